@@ -1,1 +1,1 @@
-export { default } from '@/chat/ChatScreen';
+export { ChatScreen as default } from '@/chat/ChatScreen';
