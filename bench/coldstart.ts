@@ -1,0 +1,93 @@
+// Cold start in headless Chromium: the login form becoming interactive, against the bare
+// app's first paint, each in a fresh browser context, interleaved, median of several runs.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { launchBrowser, startServer } from '../e2e/harness.ts';
+import { BARE_DIR, buildBareApp, buildProductApp } from './bare.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+
+function serveStatic(dir: string): Promise<{ url: string; close(): void }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.ico': 'image/x-icon', '.png': 'image/png' };
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent((req.url || '/').split('?')[0]);
+    let file = path.join(dir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
+    if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
+    if (!fs.existsSync(file)) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(file)] || 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
+    }),
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+export async function measureColdStart(build = true) {
+  if (build) {
+    buildProductApp();
+    buildBareApp();
+  }
+  const stand = await startServer();
+  const bare = await serveStatic(path.join(BARE_DIR, 'dist'));
+  const browser = await launchBrowser();
+  const appTimes: number[] = [];
+  const bareTimes: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await ctx.newPage();
+        await page.goto(`${stand.url}/login`, { waitUntil: 'commit' });
+        // Interactive means hydrated: typing must enable the submit button.
+        await page.getByTestId('login-email').fill('demo@mistrelio.test');
+        await page.getByTestId('login-password').fill('x');
+        await page.waitForFunction(() => {
+          const b = document.querySelector('[data-testid="login-submit"]');
+          return b && b.getAttribute('aria-disabled') !== 'true';
+        });
+        appTimes.push(await page.evaluate(() => performance.now()));
+        await ctx.close();
+      }
+      {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await ctx.newPage();
+        await page.goto(bare.url, { waitUntil: 'commit' });
+        await page.getByText('Bonjour').waitFor();
+        const fcp = await page.evaluate(async () => {
+          for (let k = 0; k < 50; k++) {
+            const e = performance.getEntriesByName('first-contentful-paint')[0];
+            if (e) return e.startTime;
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          return performance.now();
+        });
+        bareTimes.push(fcp);
+        await ctx.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    bare.close();
+    await stand.stop();
+  }
+  const app = median(appTimes);
+  const bareMs = median(bareTimes);
+  return { app, bare: bareMs, ratio: app / bareMs, runs: RUNS };
+}
+
+if (process.argv[1]?.endsWith('coldstart.ts')) {
+  const r = await measureColdStart(!process.argv.includes('--no-build'));
+  console.log(`login interactive (median of ${r.runs}): ${r.app.toFixed(0)} ms`);
+  console.log(`bare first paint (median of ${r.runs}): ${r.bare.toFixed(0)} ms`);
+  console.log(`ratio: ${r.ratio.toFixed(2)}`);
+}
