@@ -17,7 +17,12 @@ export function buildBareApp(): string {
   fs.writeFileSync(
     path.join(BARE_DIR, 'app.json'),
     JSON.stringify({
-      expo: { name: 'bare', slug: 'bare', web: { output: 'static', bundler: 'metro' }, plugins: ['expo-router'] },
+      expo: {
+        name: 'bare',
+        slug: 'bare',
+        web: { output: 'static', bundler: 'metro' },
+        plugins: ['expo-router'],
+      },
     }),
   );
   fs.writeFileSync(
@@ -47,7 +52,8 @@ export function gzippedJsBytes(distDir: string): number {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const p = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(p);
-      else if (entry.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(p), { level: 9 }).length;
+      else if (entry.name.endsWith('.js'))
+        total += zlib.gzipSync(fs.readFileSync(p), { level: 9 }).length;
     }
   };
   walk(distDir);

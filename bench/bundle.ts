@@ -7,8 +7,10 @@ export function measureBundle() {
   return { product, bare, ratio: product / bare };
 }
 
-if (process.argv[1]?.endsWith("bundle.ts")) {
+if (process.argv[1]?.endsWith('bundle.ts')) {
   const { product, bare, ratio } = measureBundle();
-  console.log(`gzipped JS: app ${(product / 1024).toFixed(1)} KiB, bare ${(bare / 1024).toFixed(1)} KiB`);
+  console.log(
+    `gzipped JS: app ${(product / 1024).toFixed(1)} KiB, bare ${(bare / 1024).toFixed(1)} KiB`,
+  );
   console.log(`ratio app/bare: ${ratio.toFixed(2)} (goal <= 1.5)`);
 }
