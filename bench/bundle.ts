@@ -1,5 +1,6 @@
 // Gzipped JavaScript of the web export against a bare expo-router app, as a ratio.
 import { buildBareApp, buildProductApp, gzippedJsBytes } from './bare.ts';
+import { report } from './report.ts';
 
 export function measureBundle() {
   const product = gzippedJsBytes(buildProductApp());
@@ -9,8 +10,13 @@ export function measureBundle() {
 
 if (process.argv[1]?.endsWith('bundle.ts')) {
   const { product, bare, ratio } = measureBundle();
-  console.log(
-    `gzipped JS: app ${(product / 1024).toFixed(1)} KiB, bare ${(bare / 1024).toFixed(1)} KiB`,
-  );
-  console.log(`ratio app/bare: ${ratio.toFixed(2)} (goal <= 1.5)`);
+  report([
+    {
+      name: 'web bundle, gzipped JS (app / bare expo-router app)',
+      ratio,
+      goal: '<= 1.5',
+      met: ratio <= 1.5,
+      detail: `${(product / 1024).toFixed(0)} KiB vs ${(bare / 1024).toFixed(0)} KiB`,
+    },
+  ]);
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { launchBrowser, startServer } from '../e2e/harness.ts';
 import { BARE_DIR, buildBareApp, buildProductApp } from './bare.ts';
+import { report } from './report.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 
@@ -94,7 +95,13 @@ export async function measureColdStart(build = true) {
 
 if (process.argv[1]?.endsWith('coldstart.ts')) {
   const r = await measureColdStart(!process.argv.includes('--no-build'));
-  console.log(`login interactive (median of ${r.runs}): ${r.app.toFixed(0)} ms`);
-  console.log(`bare first paint (median of ${r.runs}): ${r.bare.toFixed(0)} ms`);
-  console.log(`ratio: ${r.ratio.toFixed(2)}`);
+  report([
+    {
+      name: 'cold start (login interactive / bare first paint)',
+      ratio: r.ratio,
+      goal: 'reported',
+      met: true,
+      detail: `median of ${r.runs}: ${r.app.toFixed(0)} ms vs ${r.bare.toFixed(0)} ms`,
+    },
+  ]);
 }
