@@ -1,0 +1,707 @@
+import type { QueryStreamHandlers } from '@/backend/stream';
+import type { Conversation, PreviousTurn, QueryResult } from '@/backend/records';
+import type { DialogButton } from '@/ui/dialog';
+
+import {
+  ANSWER_GUARD_MS,
+  buildPreviousTurns,
+  createChatController,
+  type ChatDeps,
+  type ChatMessage,
+} from './controller';
+
+/** A controllable deferred, to decide when a fake request answers. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface OpenStream {
+  question: string;
+  handlers: QueryStreamHandlers;
+  previousTurns?: PreviousTurn[];
+  closed: boolean;
+}
+
+interface Dialog {
+  title: string;
+  message?: string;
+  buttons?: DialogButton[];
+}
+
+function setup(overrides: Partial<ChatDeps> = {}) {
+  const streams: OpenStream[] = [];
+  const dialogs: Dialog[] = [];
+  const saves: { call: string; args: unknown[] }[] = [];
+  let clock = 1_000;
+  let nextConversation = 1;
+  const deps: ChatDeps = {
+    streamAutoQuery: jest.fn((question, handlers, previousTurns) => {
+      const stream: OpenStream = { question, handlers, previousTurns, closed: false };
+      streams.push(stream);
+      return {
+        close: () => {
+          stream.closed = true;
+        },
+      };
+    }),
+    runAutoQuery: jest.fn(async () => ({ summary: 'repli' })),
+    runSmartQuery: jest.fn(async () => ({ summary: 'suite' })),
+    createConversation: jest.fn(async (first) => {
+      saves.push({ call: 'create', args: [first] });
+      return { id: `c${nextConversation++}` };
+    }),
+    appendMessage: jest.fn(async (...args) => {
+      saves.push({ call: 'append', args });
+      return {};
+    }),
+    getConversation: jest.fn(async (id): Promise<Conversation> => ({
+      id,
+      messages: [
+        { role: 'user', text: 'ancienne question' },
+        { role: 'assistant', text: 'ancienne réponse' },
+      ],
+    })),
+    describeError: jest.fn((error: unknown) => (error instanceof Error ? error.message : '')),
+    speak: jest.fn(),
+    stopSpeaking: jest.fn(async () => undefined),
+    showDialog: jest.fn((title, message, buttons) => {
+      dialogs.push({ title, message, buttons });
+    }),
+    now: () => (clock += 1),
+    nextFrame: (callback) => setTimeout(callback, 16),
+    warn: jest.fn(),
+    ...overrides,
+  };
+  const controller = createChatController(deps);
+  const state = () => controller.getSnapshot();
+  const lastStream = () => streams[streams.length - 1];
+  const placeholder = () => state().thread.find((m) => m.streaming);
+  const press = (text: string) => {
+    const dialog = dialogs[dialogs.length - 1];
+    dialog.buttons?.find((b) => b.text === text)?.onPress?.();
+  };
+  const startNewThread = () => {
+    controller.startNewConversation();
+    press('Démarrer');
+  };
+  return {
+    controller,
+    deps,
+    streams,
+    dialogs,
+    saves,
+    state,
+    lastStream,
+    placeholder,
+    press,
+    startNewThread,
+  };
+}
+
+/** Lets pending promise callbacks (saves, fallback) run under fake timers. */
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+const user = (text: string): ChatMessage => ({ id: `u-${text}`, role: 'user', text });
+const answer = (text: string, result?: QueryResult): ChatMessage => ({
+  id: `a-${text}`,
+  role: 'assistant',
+  text,
+  result,
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('sendText', () => {
+  it.each([['   '], [''], ['\n\t ']])('ignores a blank question %p', (text) => {
+    const { controller, deps, state } = setup();
+    controller.setInput(text);
+    controller.sendText();
+    expect(deps.streamAutoQuery).not.toHaveBeenCalled();
+    expect(state().thread).toEqual([]);
+  });
+
+  it('sends the trimmed input, clears it and ignores a second send while busy', () => {
+    const { controller, deps, state } = setup();
+    controller.setInput('  CA du jour  ');
+    controller.sendText();
+    controller.sendText('encore une');
+    expect(deps.streamAutoQuery).toHaveBeenCalledTimes(1);
+    expect(deps.streamAutoQuery).toHaveBeenCalledWith('CA du jour', expect.any(Object), []);
+    expect(state().input).toBe('');
+    expect(state().busy).toBe(true);
+    expect(state().thread.map((m) => [m.role, m.text, m.streaming])).toEqual([
+      ['user', 'CA du jour', undefined],
+      ['assistant', '', true],
+    ]);
+    expect(state().thread[0].id).toMatch(/^u-\d+$/);
+    expect(state().thread[1].id).toMatch(/^a-stream-\d+$/);
+    expect(state().thread[1].thinkingSteps).toEqual([
+      { kind: 'router', label: 'Analyse de ta question…' },
+    ]);
+  });
+});
+
+describe('buildPreviousTurns', () => {
+  it('pairs a question only with the answer right after it', () => {
+    const turns = buildPreviousTurns([
+      user('q1'),
+      answer('r1'),
+      user('q2'),
+      { id: 'e-1', role: 'error', text: 'oups' },
+      user('q3'),
+      answer('r3'),
+    ]);
+    expect(turns).toEqual([
+      { question: 'q1', summary: 'r1' },
+      { question: 'q3', summary: 'r3' },
+    ]);
+  });
+
+  it('skips an answer that does not follow a question', () => {
+    expect(buildPreviousTurns([answer('seule'), user('q'), answer('r')])).toEqual([
+      { question: 'q', summary: 'r' },
+    ]);
+  });
+
+  it('keeps only the last three of five exchanges, oldest first', () => {
+    const thread = [1, 2, 3, 4, 5].flatMap((n) => [user(`q${n}`), answer(`r${n}`)]);
+    expect(buildPreviousTurns(thread).map((t) => t.question)).toEqual(['q3', 'q4', 'q5']);
+  });
+
+  it('previews the first four rows only, and only when there are rows', () => {
+    const rows = [1, 2, 3, 4, 5, 6].map((n) => ({ n }));
+    const [withRows, noRows, emptyRows] = buildPreviousTurns([
+      user('a'),
+      answer('ra', { primaryRows: rows }),
+      user('b'),
+      answer('rb', { summary: 'x' }),
+      user('c'),
+      answer('rc', { primaryRows: [] }),
+    ]);
+    expect(JSON.parse(withRows.rowsPreview!)).toEqual(rows.slice(0, 4));
+    expect(noRows).not.toHaveProperty('rowsPreview');
+    expect(emptyRows).not.toHaveProperty('rowsPreview');
+  });
+
+  it('sends the turns of the thread as it was before the question', () => {
+    const { controller, lastStream } = setup();
+    controller.sendText('q1');
+    lastStream().handlers.onComplete!({ summary: 'r1', queryId: 'x1' });
+    controller.sendText('q2');
+    expect(lastStream().previousTurns).toEqual([{ question: 'q1', summary: 'r1' }]);
+  });
+});
+
+describe('progress steps', () => {
+  it('appends each step below the last with its French wording', () => {
+    const { controller, lastStream, placeholder } = setup();
+    controller.sendText('Top 5');
+    const h = lastStream().handlers;
+    h.onRouterStart?.();
+    h.onRouterDone!({ intent: 'analysis' });
+    h.onPlannerDone!({ queries: [{ label: 'Ventes' }, { label: 'Stock' }] });
+    h.onSqlDone!({ label: 'Ventes', rowCount: 1 });
+    h.onSqlDone!({ label: 'Stock', rowCount: 0 });
+    h.onSqlDone!({ label: 'Produits', rowCount: 7 });
+    h.onSynthStart!();
+    expect(placeholder()?.intent).toBe('analysis');
+    expect(placeholder()?.thinkingSteps).toEqual([
+      { kind: 'router', label: 'Analyse de ta question…' },
+      { kind: 'router', label: '🔎 Analyse approfondie', done: true },
+      { kind: 'planner', label: '2 requêtes à exécuter', done: true, detail: 'Ventes · Stock' },
+      { kind: 'sql', label: '✓ Ventes (1 ligne)', done: true },
+      { kind: 'sql', label: '✓ Stock (0 ligne)', done: true },
+      { kind: 'sql', label: '✓ Produits (7 lignes)', done: true },
+      { kind: 'synth', label: '✍️ Rédaction de la réponse…' },
+    ]);
+  });
+
+  it.each([
+    [{ intent: 'report' }, '📋 Rapport détaillé demandé'],
+    [{ intent: 'action' }, '⚡ Action requise'],
+    [{ intent: 'quick' }, '👀 Question rapide'],
+    [{ intent: 'constructor' }, '👀 Question rapide'],
+    ['not json', '👀 Question rapide'],
+  ])('router %p → %p', (data, label) => {
+    const { controller, lastStream, placeholder } = setup();
+    controller.sendText('q');
+    lastStream().handlers.onRouterDone!(data);
+    expect(placeholder()?.thinkingSteps?.[1].label).toBe(label);
+  });
+
+  it.each([
+    [[], 'Préparation de la réponse…'],
+    [[{ label: 'A' }], '1 requête à exécuter'],
+    [[{ label: 'A' }, { label: 'B' }, { label: 'C' }], '3 requêtes à exécuter'],
+  ])('planner with %p', (queries, label) => {
+    const { controller, lastStream, placeholder } = setup();
+    controller.sendText('q');
+    lastStream().handlers.onPlannerDone!({ queries });
+    expect(placeholder()?.thinkingSteps?.[1].label).toBe(label);
+  });
+});
+
+describe('completion', () => {
+  it('replaces the placeholder, clears busy, speaks, and saves the first turn', async () => {
+    const { controller, deps, state, lastStream, saves } = setup();
+    controller.sendText('CA ?');
+    lastStream().handlers.onComplete!({
+      queryId: 'q42',
+      summary: 'CA : 120 000',
+      provider: 'GEMINI',
+      routerIntent: 'quick',
+      routerMs: 12,
+      kpis: [{ label: 'CA', value: '120 000' }],
+      followUps: ['Et hier ?'],
+    });
+    expect(state().busy).toBe(false);
+    expect(state().lastProvider).toBe('GEMINI');
+    expect(state().thread[1]).toMatchObject({
+      id: 'a-q42',
+      role: 'assistant',
+      text: 'CA : 120 000',
+      intent: 'quick',
+      streaming: false,
+    });
+    expect(state().thread[1].thinkingSteps).toBeUndefined();
+    expect(deps.speak).toHaveBeenCalledWith('CA : 120 000');
+    await flush();
+    expect(saves).toEqual([
+      { call: 'create', args: [{ role: 'user', text: 'CA ?' }] },
+      {
+        call: 'append',
+        args: [
+          'c1',
+          'assistant',
+          'CA : 120 000',
+          {
+            mode: 'auto-stream',
+            intent: 'quick',
+            routerMs: 12,
+            kpis: [{ label: 'CA', value: '120 000' }],
+            followUps: ['Et hier ?'],
+          },
+        ],
+      },
+    ]);
+    expect(state().conversationId).toBe('c1');
+  });
+
+  it('appends both question and answer on later turns', async () => {
+    const { controller, lastStream, saves } = setup();
+    controller.sendText('q1');
+    lastStream().handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    controller.sendText('q2');
+    lastStream().handlers.onComplete!({ summary: 'r2' });
+    await flush();
+    expect(saves.map((s) => [s.call, ...s.args.slice(0, 3)])).toEqual([
+      ['create', { role: 'user', text: 'q1' }],
+      ['append', 'c1', 'assistant', 'r1'],
+      ['append', 'c1', 'user', 'q2'],
+      ['append', 'c1', 'assistant', 'r2'],
+    ]);
+  });
+
+  it('shows and speaks "Aucun résumé disponible." when the summary is missing', () => {
+    const { controller, deps, state, lastStream } = setup();
+    controller.sendText('q');
+    lastStream().handlers.onComplete!({ queryId: null, summary: '' });
+    expect(state().thread[1].text).toBe('Aucun résumé disponible.');
+    expect(state().thread[1].id).toMatch(/^a-\d+$/);
+    expect(deps.speak).toHaveBeenCalledWith('Aucun résumé disponible.');
+  });
+
+  it('does not speak a report, nor anything when voice output is off', () => {
+    const { controller, deps, lastStream } = setup();
+    controller.sendText('rapport');
+    lastStream().handlers.onComplete!({ summary: '# Rapport', routerIntent: 'report' });
+    controller.toggleVoice();
+    controller.sendText('rapide');
+    lastStream().handlers.onComplete!({ summary: 'vite', routerIntent: 'quick' });
+    expect(deps.speak).not.toHaveBeenCalled();
+  });
+
+  it('turning voice off stops speech; turning it on replays nothing', () => {
+    const { controller, deps, state } = setup();
+    controller.toggleVoice();
+    expect(state().voiceOn).toBe(false);
+    expect(deps.stopSpeaking).toHaveBeenCalledTimes(1);
+    controller.toggleVoice();
+    expect(state().voiceOn).toBe(true);
+    expect(deps.stopSpeaking).toHaveBeenCalledTimes(1);
+    expect(deps.speak).not.toHaveBeenCalled();
+  });
+});
+
+describe('fallback', () => {
+  it('asks once through the plain query with the same turns, and saves as auto-fallback', async () => {
+    const runAutoQuery = jest.fn(async () => ({
+      summary: 'via repli',
+      routerIntent: 'report',
+      provider: 'CLAUDE',
+    }));
+    const { controller, deps, state, lastStream, placeholder, saves } = setup({ runAutoQuery });
+    controller.sendText('q1');
+    lastStream().handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    controller.sendText('q2');
+    lastStream().handlers.onError!('connexion perdue');
+    expect(deps.warn).toHaveBeenCalledWith(
+      '[chat] streaming failed, falling back:',
+      'connexion perdue',
+    );
+    expect(placeholder()?.thinkingSteps?.at(-1)).toEqual({
+      kind: 'synth',
+      label: '↻ Mode dégradé — connexion classique…',
+    });
+    expect(state().busy).toBe(true);
+    await flush();
+    expect(runAutoQuery).toHaveBeenCalledWith('q2', [{ question: 'q1', summary: 'r1' }]);
+    expect(state().busy).toBe(false);
+    expect(state().thread[3]).toMatchObject({ text: 'via repli', intent: 'report' });
+    expect(state().lastProvider).toBe('CLAUDE');
+    expect(deps.speak).toHaveBeenCalledTimes(1); // the first answer only: a report is not read
+    expect(saves.at(-1)?.args[3]).toMatchObject({ mode: 'auto-fallback', intent: 'report' });
+  });
+
+  it('turns a failed fallback into an error entry, and saves nothing', async () => {
+    const { controller, state, lastStream, saves } = setup({
+      runAutoQuery: jest.fn(async () => {
+        throw new Error('Serveur injoignable');
+      }),
+    });
+    controller.sendText('q');
+    lastStream().handlers.onError!('flux coupé');
+    await flush();
+    expect(state().thread[1]).toMatchObject({ role: 'error', text: 'Serveur injoignable' });
+    expect(state().thread[1].id).toMatch(/^e-\d+$/);
+    expect(state().busy).toBe(false);
+    expect(saves).toEqual([]);
+  });
+
+  it("uses the stream's message when the failure has no wording", async () => {
+    const { controller, state, lastStream } = setup({
+      runAutoQuery: jest.fn(async () => {
+        throw new Error('');
+      }),
+    });
+    controller.sendText('q');
+    lastStream().handlers.onError!('flux coupé');
+    await flush();
+    expect(state().thread[1]).toMatchObject({ role: 'error', text: 'flux coupé' });
+  });
+
+  it('treats a stream that cannot open as a stream error', async () => {
+    const { controller, deps, state } = setup({
+      streamAutoQuery: jest.fn(() => {
+        throw new Error('pas de flux');
+      }),
+    });
+    controller.sendText('q');
+    await flush();
+    expect(deps.warn).toHaveBeenCalledWith('[chat] streaming failed, falling back:', 'pas de flux');
+    expect(state().thread[1].text).toBe('repli');
+  });
+});
+
+describe('the answer guard', () => {
+  it('after 240000 ms closes the stream and shows the time-out; a late answer changes nothing', async () => {
+    const { controller, deps, state, lastStream, saves } = setup();
+    controller.sendText('q');
+    await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS - 1);
+    expect(state().busy).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(lastStream().closed).toBe(true);
+    expect(state().busy).toBe(false);
+    expect(state().thread[1]).toMatchObject({ role: 'error', text: 'Délai dépassé — réessaie.' });
+    lastStream().handlers.onComplete!({ summary: 'trop tard' });
+    lastStream().handlers.onError!('trop tard');
+    await flush();
+    expect(state().thread[1].text).toBe('Délai dépassé — réessaie.');
+    expect(deps.runAutoQuery).not.toHaveBeenCalled();
+    expect(deps.speak).not.toHaveBeenCalled();
+    expect(saves).toEqual([]);
+  });
+
+  it('does nothing when a stream error came just before it; the fallback runs to its end', async () => {
+    const fallback = deferred<QueryResult>();
+    const { controller, state, lastStream } = setup({
+      runAutoQuery: jest.fn(() => fallback.promise),
+    });
+    controller.sendText('q');
+    await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS - 10);
+    lastStream().handlers.onError!('coupé');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(state().thread[1].streaming).toBe(true);
+    expect(lastStream().closed).toBe(false);
+    fallback.resolve({ summary: 'enfin' });
+    await flush();
+    expect(state().thread[1]).toMatchObject({ role: 'assistant', text: 'enfin' });
+    expect(state().busy).toBe(false);
+  });
+});
+
+describe('follow-ups', () => {
+  it('fills then clears the input, asks the smart query, and speaks even a report', async () => {
+    const runSmartQuery = jest.fn(async () => ({
+      summary: 'suite',
+      queryId: 's1',
+      routerIntent: 'report',
+      provider: 'OLLAMA',
+    }));
+    const { controller, deps, state, saves } = setup({ runSmartQuery });
+    controller.askFollowUp('Et hier ?');
+    expect(state().input).toBe('Et hier ?');
+    await flush();
+    expect(state().input).toBe('');
+    expect(runSmartQuery).toHaveBeenCalledWith('Et hier ?', []);
+    expect(state().thread).toEqual([
+      expect.objectContaining({ role: 'user', text: 'Et hier ?' }),
+      { id: 'a-s1', role: 'assistant', text: 'suite', result: expect.any(Object) },
+    ]);
+    expect(state().thread[1]).not.toHaveProperty('intent');
+    expect(state().lastProvider).toBe('OLLAMA');
+    expect(deps.speak).toHaveBeenCalledWith('suite');
+    expect(state().busy).toBe(false);
+    expect(saves).toEqual([]);
+  });
+
+  it('shows an error entry when the follow-up fails', async () => {
+    const { controller, state } = setup({
+      runSmartQuery: jest.fn(async () => {
+        throw new Error('Délai de la requête dépassé');
+      }),
+    });
+    controller.askFollowUp('Et hier ?');
+    await flush();
+    expect(state().thread[1]).toMatchObject({ role: 'error', text: 'Délai de la requête dépassé' });
+    expect(state().busy).toBe(false);
+  });
+
+  it('runs at once while a streamed answer is pending, below its placeholder', async () => {
+    const smart = deferred<QueryResult>();
+    const { controller, state, lastStream } = setup({
+      runSmartQuery: jest.fn(() => smart.promise),
+    });
+    controller.sendText('q');
+    controller.askFollowUp('suite ?');
+    await flush();
+    expect(state().thread.map((m) => m.role)).toEqual(['user', 'assistant', 'user']);
+    smart.resolve({ summary: 'suite !' });
+    await flush();
+    // The follow-up ended first: busy is cleared though the stream is still under way.
+    expect(state().busy).toBe(false);
+    expect(state().thread[1].streaming).toBe(true);
+    lastStream().handlers.onComplete!({ summary: 'r' });
+    expect(state().thread.map((m) => m.text)).toEqual(['q', 'r', 'suite ?', 'suite !']);
+    expect(new Set(state().thread.map((m) => m.id)).size).toBe(4);
+  });
+
+  it('drops its answer when the thread has been cleared meanwhile', async () => {
+    const smart = deferred<QueryResult>();
+    const { controller, state, startNewThread } = setup({
+      runSmartQuery: jest.fn(() => smart.promise),
+    });
+    controller.askFollowUp('suite ?');
+    await flush();
+    startNewThread();
+    smart.resolve({ summary: 'orpheline' });
+    await flush();
+    expect(state().thread).toEqual([]);
+    expect(state().busy).toBe(false);
+  });
+});
+
+describe('new conversation and resume', () => {
+  it('asks for confirmation; "Annuler" keeps everything, "Démarrer" clears the thread', async () => {
+    const { controller, deps, dialogs, state, lastStream, press } = setup();
+    controller.sendText('q');
+    lastStream().handlers.onComplete!({ summary: 'r' });
+    await flush();
+    controller.setInput('brouillon');
+    controller.startNewConversation();
+    expect(dialogs[0]).toEqual({
+      title: 'Nouvelle conversation ?',
+      message:
+        'Tu vas démarrer un nouveau fil. Tes anciennes conversations restent accessibles dans 📜 Historique.',
+      buttons: [
+        { text: 'Annuler', style: 'cancel' },
+        expect.objectContaining({ text: 'Démarrer' }),
+      ],
+    });
+    press('Annuler');
+    expect(state().thread).toHaveLength(2);
+    press('Démarrer');
+    expect(state().thread).toEqual([]);
+    expect(state().conversationId).toBeUndefined();
+    expect(state().input).toBe('brouillon');
+    expect(deps.stopSpeaking).toHaveBeenCalled();
+  });
+
+  it('resumes a stored conversation: closes the history first, restores plain entries', async () => {
+    const order: string[] = [];
+    const { controller, deps, state } = setup();
+    (deps.getConversation as jest.Mock).mockImplementationOnce(async (id: string) => {
+      order.push('get');
+      return {
+        id,
+        messages: [
+          { role: 'user', text: 'q' },
+          { role: 'assistant', text: '**r**' },
+        ],
+      };
+    });
+    await controller.resumeConversation('c9', () => order.push('close'));
+    expect(order).toEqual(['close', 'get']);
+    expect(state().conversationId).toBe('c9');
+    expect(state().thread).toEqual([
+      { id: 'restored-c9-0', role: 'user', text: 'q' },
+      { id: 'restored-c9-1', role: 'assistant', text: '**r**' },
+    ]);
+    expect(deps.stopSpeaking).toHaveBeenCalled();
+  });
+
+  it('keeps the thread and shows "Impossible de charger" when the resume fails', async () => {
+    const { controller, dialogs, state, lastStream } = setup({
+      getConversation: jest.fn(async () => {
+        throw new Error('Conversation introuvable');
+      }),
+    });
+    controller.sendText('q');
+    lastStream().handlers.onComplete!({ summary: 'r' });
+    await controller.resumeConversation('zz');
+    expect(dialogs).toEqual([
+      { title: 'Impossible de charger', message: 'Conversation introuvable' },
+    ]);
+    expect(state().thread).toHaveLength(2);
+  });
+
+  it('lets the pending placeholder vanish with the thread; busy still clears at the end', async () => {
+    const { controller, deps, state, lastStream, startNewThread } = setup();
+    controller.sendText('q');
+    startNewThread();
+    lastStream().handlers.onRouterDone!({ intent: 'quick' });
+    expect(state().thread).toEqual([]);
+    lastStream().handlers.onComplete!({ summary: 'r' });
+    expect(state().thread).toEqual([]);
+    expect(state().busy).toBe(false);
+    expect(deps.speak).toHaveBeenCalledWith('r');
+    // and the guard timer finds nothing to do
+    await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS);
+    expect(state().thread).toEqual([]);
+  });
+});
+
+describe('saving turns into the thread they were asked in', () => {
+  it('an answer that completes after a resume goes to its own conversation, not the resumed one', async () => {
+    const { controller, state, streams, saves } = setup();
+    // Given a thread whose conversation c1 exists
+    controller.sendText('q1');
+    streams[0].handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    // When a second question is pending and the user resumes c77
+    controller.sendText('q2');
+    await controller.resumeConversation('c77');
+    streams[1].handlers.onComplete!({ summary: 'r2' });
+    await flush();
+    // Then the exchange is appended to c1, and c77 stays current and untouched
+    expect(saves.slice(2).map((s) => s.args.slice(0, 3))).toEqual([
+      ['c1', 'user', 'q2'],
+      ['c1', 'assistant', 'r2'],
+    ]);
+    expect(state().conversationId).toBe('c77');
+    expect(saves.some((s) => s.args[0] === 'c77')).toBe(false);
+  });
+
+  it('a first answer that completes after "Démarrer" creates its conversation without making it current', async () => {
+    const { controller, state, streams, saves, startNewThread } = setup();
+    controller.sendText('q1');
+    startNewThread();
+    streams[0].handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    expect(saves.map((s) => s.call)).toEqual(['create', 'append']);
+    expect(state().conversationId).toBeUndefined();
+    // The new thread's own first turn gets a conversation of its own.
+    controller.sendText('q2');
+    streams[1].handlers.onComplete!({ summary: 'r2' });
+    await flush();
+    expect(saves.slice(2).map((s) => [s.call, s.args[0]])).toEqual([
+      ['create', { role: 'user', text: 'q2' }],
+      ['append', 'c2'],
+    ]);
+    expect(state().conversationId).toBe('c2');
+  });
+
+  it('a second turn finishing before the first conversation exists waits and joins it', async () => {
+    const creation = deferred<{ id: string }>();
+    const createConversation = jest.fn(() => creation.promise);
+    const { controller, state, streams, deps } = setup({ createConversation });
+    controller.sendText('q1');
+    streams[0].handlers.onComplete!({ summary: 'r1' });
+    controller.sendText('q2');
+    streams[1].handlers.onComplete!({ summary: 'r2' });
+    await flush();
+    expect(createConversation).toHaveBeenCalledTimes(1);
+    creation.resolve({ id: 'c-solo' });
+    await flush();
+    expect(createConversation).toHaveBeenCalledTimes(1);
+    expect((deps.appendMessage as jest.Mock).mock.calls.map((c) => c.slice(0, 3))).toEqual([
+      ['c-solo', 'assistant', 'r1'],
+      ['c-solo', 'user', 'q2'],
+      ['c-solo', 'assistant', 'r2'],
+    ]);
+    expect(state().conversationId).toBe('c-solo');
+  });
+
+  it('a failed save stays silent and the next turn tries again', async () => {
+    const createConversation = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('hors ligne'))
+      .mockResolvedValueOnce({ id: 'c-2' });
+    const { controller, state, streams, dialogs, deps } = setup({ createConversation });
+    controller.sendText('q1');
+    streams[0].handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    expect(state().thread.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(dialogs).toEqual([]);
+    expect(state().conversationId).toBeUndefined();
+    controller.sendText('q2');
+    streams[1].handlers.onComplete!({ summary: 'r2' });
+    await flush();
+    expect(createConversation).toHaveBeenLastCalledWith({ role: 'user', text: 'q2' });
+    expect(deps.appendMessage).toHaveBeenLastCalledWith(
+      'c-2',
+      'assistant',
+      'r2',
+      expect.anything(),
+    );
+    expect(state().conversationId).toBe('c-2');
+  });
+});
+
+describe('scrolling', () => {
+  it('asks the screen to scroll on the next frame, not at once', async () => {
+    const { controller, lastStream } = setup();
+    const scroll = jest.fn();
+    controller.setScrollHandler(scroll);
+    controller.sendText('q');
+    expect(scroll).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(16);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    lastStream().handlers.onComplete!({ summary: 'r' });
+    await jest.advanceTimersByTimeAsync(16);
+    expect(scroll).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,22 @@
+import { Alert } from 'react-native';
+
+export interface DialogButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+/** The platform's alert dialog; a tap outside counts as the cancel button. */
+export function showDialog(title: string, message?: string, buttons?: DialogButton[]): void {
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const cancel = shown.find((button) => button.style === 'cancel');
+  Alert.alert(title, message, shown, {
+    cancelable: true,
+    onDismiss: () => cancel?.onPress?.(),
+  });
+}
+
+/** Phones draw their own dialogs; nothing to mount. */
+export function DialogHost(): null {
+  return null;
+}
