@@ -1,0 +1,219 @@
+import { useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  SectionList,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ConversationSummary } from '@/backend/records';
+import { palette } from '@/ui/palette';
+
+import { groupConversations, normaliseQuery, type HistoryGroupLabel } from './grouping';
+import { formatHistoryMeta } from './meta';
+
+export interface HistoryScreenProps {
+  visible: boolean;
+  loading: boolean;
+  items: ConversationSummary[];
+  onClose(): void;
+  onPick(id: string): void;
+}
+
+interface HistorySection {
+  title: HistoryGroupLabel;
+  data: ConversationSummary[];
+}
+
+/**
+ * The search text lives here, above the Modal, so it outlives the hidden modal's content:
+ * the chat screen keeps this component mounted and reopening shows the last search again.
+ */
+export function HistoryScreen({ visible, loading, items, onClose, onPick }: HistoryScreenProps) {
+  const [search, setSearch] = useState('');
+
+  const sections = useMemo<HistorySection[]>(
+    () =>
+      groupConversations(items, search).map((group) => ({
+        title: group.label,
+        data: group.items,
+      })),
+    [items, search],
+  );
+
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <View style={styles.header}>
+          <Pressable
+            testID="history-close"
+            accessibilityRole="button"
+            accessibilityLabel="Retour"
+            hitSlop={10}
+            onPress={onClose}
+            style={styles.back}
+          >
+            <Text style={styles.backText}>← </Text>
+          </Pressable>
+          <Text style={styles.title}>📜 Mes conversations</Text>
+          <View style={styles.spacer} />
+        </View>
+
+        <View style={styles.searchBox}>
+          <Text style={styles.searchIcon}>🔎</Text>
+          <TextInput
+            testID="history-search"
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Rechercher une conversation…"
+            placeholderTextColor={palette.grey}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            style={styles.searchInput}
+          />
+          {search.length > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Effacer la recherche"
+              hitSlop={8}
+              onPress={() => setSearch('')}
+            >
+              <Text style={styles.clear}>×</Text>
+            </Pressable>
+          ) : null}
+        </View>
+
+        <HistoryBody
+          loading={loading}
+          sections={sections}
+          searching={normaliseQuery(search).length > 0}
+          onPick={onPick}
+        />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+function HistoryBody({
+  loading,
+  sections,
+  searching,
+  onPick,
+}: {
+  loading: boolean;
+  sections: HistorySection[];
+  searching: boolean;
+  onPick(id: string): void;
+}) {
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={palette.blue} />
+      </View>
+    );
+  }
+  if (sections.length === 0) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.empty}>
+          {searching ? 'Aucune conversation ne correspond.' : 'Aucune conversation enregistrée.'}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <SectionList
+      sections={sections}
+      keyExtractor={(item) => item.id}
+      // A tap on an entry must pick it even while the keyboard is up, not just dismiss it.
+      keyboardShouldPersistTaps="handled"
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={styles.list}
+      renderSectionHeader={({ section }) => <Text style={styles.groupLabel}>{section.title}</Text>}
+      renderItem={({ item }) => <HistoryEntry item={item} onPick={onPick} />}
+    />
+  );
+}
+
+function HistoryEntry({ item, onPick }: { item: ConversationSummary; onPick(id: string): void }) {
+  const title = item.title ?? 'Conversation sans titre';
+  const preview = typeof item.lastMessagePreview === 'string' ? item.lastMessagePreview : null;
+  return (
+    <Pressable
+      testID={`history-item-${item.id}`}
+      accessibilityRole="button"
+      onPress={() => onPick(item.id)}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+    >
+      <Text style={styles.entryTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      {preview !== null ? (
+        <Text style={styles.entryPreview} numberOfLines={2}>
+          {preview}
+        </Text>
+      ) : null}
+      <Text style={styles.entryMeta}>{formatHistoryMeta(item.messageCount, item.updatedAt)}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: palette.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e8f0',
+  },
+  back: { width: 32, alignItems: 'flex-start' },
+  backText: { fontSize: 22, color: palette.navy },
+  title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700', color: palette.navy },
+  spacer: { width: 32 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 12,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: '#f1f5f9',
+  },
+  searchIcon: { fontSize: 15, marginRight: 8 },
+  searchInput: { flex: 1, paddingVertical: 10, fontSize: 15, color: palette.navy },
+  clear: { fontSize: 22, color: palette.grey, paddingHorizontal: 4 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { fontSize: 15, color: palette.grey, textAlign: 'center' },
+  list: { paddingBottom: 24 },
+  groupLabel: {
+    marginTop: 16,
+    marginBottom: 6,
+    marginHorizontal: 16,
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.grey,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
+  entry: {
+    marginHorizontal: 12,
+    marginVertical: 4,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+    backgroundColor: palette.white,
+  },
+  entryPressed: { backgroundColor: palette.blueLight },
+  entryTitle: { fontSize: 15, fontWeight: '600', color: palette.navy },
+  entryPreview: { marginTop: 4, fontSize: 14, color: palette.navyMuted },
+  entryMeta: { marginTop: 6, fontSize: 12, color: palette.grey },
+});

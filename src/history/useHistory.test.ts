@@ -1,0 +1,117 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { ConversationSummary } from '@/backend/records';
+
+import { useHistory, type HistoryDeps } from './useHistory';
+
+const summary = (id: string): ConversationSummary => ({
+  id,
+  title: `Conversation ${id}`,
+  lastMessagePreview: 'Aperçu',
+  messageCount: 2,
+  updatedAt: '2026-05-20T10:00:00Z',
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup() {
+  const calls: ReturnType<typeof deferred<ConversationSummary[]>>[] = [];
+  const deps = {
+    list: jest.fn((_limit: number) => {
+      const call = deferred<ConversationSummary[]>();
+      calls.push(call);
+      return call.promise;
+    }),
+    showDialog: jest.fn(),
+    describeError: (error: unknown) => `Décrit: ${(error as Error).message}`,
+  } satisfies HistoryDeps;
+  const hook = renderHook(() => useHistory(deps));
+  return { deps, calls, hook, state: () => hook.result.current };
+}
+
+describe('useHistory', () => {
+  it('shows the spinner at once, asks for 20 and keeps the list it receives', async () => {
+    const { deps, calls, state } = setup();
+    expect(state()).toMatchObject({ visible: false, loading: false, items: [] });
+
+    act(() => state().openHistory());
+    expect(state()).toMatchObject({ visible: true, loading: true });
+    expect(deps.list).toHaveBeenCalledWith(20);
+
+    await act(async () => calls[0].resolve([summary('a'), summary('b')]));
+    expect(state().loading).toBe(false);
+    expect(state().items.map((c) => c.id)).toEqual(['a', 'b']);
+    expect(deps.showDialog).not.toHaveBeenCalled();
+  });
+
+  it('on failure shows the dialog, keeps the previous list and stays open', async () => {
+    const { deps, calls, state } = setup();
+    act(() => state().openHistory());
+    await act(async () => calls[0].resolve([summary('a')]));
+
+    act(() => state().openHistory());
+    await act(async () => calls[1].reject(new Error('hors ligne')));
+
+    expect(deps.showDialog).toHaveBeenCalledTimes(1);
+    expect(deps.showDialog).toHaveBeenCalledWith(
+      "Impossible de charger l'historique",
+      'Décrit: hors ligne',
+    );
+    expect(state()).toMatchObject({ visible: true, loading: false });
+    expect(state().items.map((c) => c.id)).toEqual(['a']);
+  });
+
+  it('a list that throws before returning a promise is handled as a failure', async () => {
+    const showDialog = jest.fn();
+    const list = () => {
+      throw new Error('boum');
+    };
+    const { result } = renderHook(() => useHistory({ list, showDialog }));
+    await act(async () => result.current.openHistory());
+    expect(showDialog).toHaveBeenCalledWith("Impossible de charger l'historique", 'boum');
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('closing hides the screen but the list still lands when it arrives', async () => {
+    const { calls, state } = setup();
+    act(() => state().openHistory());
+    act(() => state().close());
+    expect(state().visible).toBe(false);
+
+    await act(async () => calls[0].resolve([summary('late')]));
+    expect(state().items.map((c) => c.id)).toEqual(['late']);
+    expect(state().visible).toBe(false);
+  });
+
+  it('an older, slower answer does not replace a newer list nor end its loading', async () => {
+    const { calls, state } = setup();
+    act(() => state().openHistory());
+    act(() => state().close());
+    act(() => state().openHistory());
+
+    await act(async () => calls[0].resolve([summary('stale')]));
+    expect(state().loading).toBe(true);
+    expect(state().items).toEqual([]);
+
+    await act(async () => calls[1].resolve([summary('fresh')]));
+    expect(state().loading).toBe(false);
+    expect(state().items.map((c) => c.id)).toEqual(['fresh']);
+  });
+
+  it('keeps openHistory and close stable between renders', async () => {
+    const { calls, state } = setup();
+    const { openHistory, close } = state();
+    act(() => state().openHistory());
+    await act(async () => calls[0].resolve([]));
+    expect(state().openHistory).toBe(openHistory);
+    expect(state().close).toBe(close);
+  });
+});
