@@ -1,0 +1,96 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ExecutableAction } from '@/backend/records';
+import { showDialog } from '@/ui/dialog';
+
+import { useActionRuns, type ActionRuns } from './actionRuns';
+import { runAction } from './runAction';
+
+export interface ExecutableActionsBlockProps {
+  actions: ExecutableAction[];
+}
+
+function confirmRun(action: ExecutableAction, row: number, runs: ActionRuns): void {
+  showDialog('Confirmer ?', action.preview || action.label, [
+    { text: 'Annuler', style: 'cancel' },
+    { text: 'Lancer', onPress: () => void runAction(action, row, runs) },
+  ]);
+}
+
+/** The till actions offered for today, each applied only after the user confirms it. */
+export function ExecutableActionsBlock({ actions }: ExecutableActionsBlockProps) {
+  const { runs, snapshot } = useActionRuns();
+
+  return (
+    <View style={styles.card}>
+      <Text style={styles.title}>{'⚡ Actions en un clic'.toUpperCase()}</Text>
+      {actions.map((action, row) => {
+        const running = snapshot.running.has(row);
+        const done = !running && snapshot.done.has(row);
+        return (
+          <View key={row} style={[styles.row, row > 0 && styles.separated]}>
+            <View style={styles.texts}>
+              <Text style={styles.label}>{action.label}</Text>
+              {action.preview ? <Text style={styles.preview}>{action.preview}</Text> : null}
+            </View>
+            <Pressable
+              testID={`action-run-${row}`}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: running || done, busy: running }}
+              disabled={running || done}
+              hitSlop={6}
+              onPress={() => confirmRun(action, row, runs)}
+              style={[styles.button, running ? styles.running : done ? styles.done : styles.ready]}
+            >
+              {running ? (
+                <View style={styles.runningContent}>
+                  <ActivityIndicator
+                    testID={`action-spinner-${row}`}
+                    size="small"
+                    color="#ffffff"
+                  />
+                  <Text style={[styles.buttonText, styles.runningText]}>
+                    Application sur la caisse…
+                  </Text>
+                </View>
+              ) : (
+                <Text style={styles.buttonText}>{done ? '✓ Appliqué' : '▶ Lancer'}</Text>
+              )}
+            </Pressable>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#eff6ff',
+    borderColor: '#bfdbfe',
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 12,
+  },
+  title: { fontSize: 12, fontWeight: '800', color: '#1e40af', letterSpacing: 0.5, marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#bfdbfe' },
+  texts: { flex: 1 },
+  label: { fontSize: 14, fontWeight: '600', color: '#0F1F35' },
+  preview: { fontSize: 12, color: '#64748b', marginTop: 2 },
+  button: {
+    minWidth: 110,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ready: { backgroundColor: '#2563eb' },
+  running: { backgroundColor: '#93c5fd' },
+  done: { backgroundColor: '#16a34a' },
+  buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 13 },
+  runningContent: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: 150 },
+  runningText: { fontSize: 11, flexShrink: 1 },
+});

@@ -1,0 +1,67 @@
+import { describeError } from '@/backend/describeError';
+import { executeCoachAction, pollExecuteUntilDone } from '@/backend/operations';
+import type { ExecutableAction, ExecuteStatus } from '@/backend/records';
+import { showDialog } from '@/ui/dialog';
+
+import type { ActionRuns } from './actionRuns';
+
+export const STATUS_POLL = { intervalMs: 5000, timeoutMs: 120000 } as const;
+
+export interface Outcome {
+  executed: boolean;
+  title: string;
+  message: string;
+}
+
+/** The dialog that reports a run's last status; anything not final means still running. */
+export function describeOutcome(status: ExecuteStatus | null | undefined): Outcome {
+  switch (status?.status) {
+    case 'EXECUTED':
+      return {
+        executed: true,
+        title: '✅ Appliqué sur la caisse',
+        message: status.result?.message || 'Action exécutée.',
+      };
+    case 'FAILED':
+      return {
+        executed: false,
+        title: '❌ Échec',
+        message: status.error || 'La caisse a rejeté la demande.',
+      };
+    case 'EXPIRED':
+      return {
+        executed: false,
+        title: '⏱️ Expiré',
+        message:
+          "La caisse n'a pas répondu dans les délais. Vérifie qu'elle est allumée et reconnectée.",
+      };
+    default:
+      // The watch's own time-out text is meant for us, not for the restaurant owner.
+      return {
+        executed: false,
+        title: '⏳ Encore en cours',
+        message:
+          "L'application met plus longtemps que prévu. Vérifie dans Promos dans quelques minutes.",
+      };
+  }
+}
+
+/** Asks the till to apply a confirmed action, watches it to the end and reports the outcome. */
+export async function runAction(
+  action: ExecutableAction,
+  row: number,
+  runs: ActionRuns,
+): Promise<void> {
+  if (!runs.start(row)) return;
+  let executed = false;
+  try {
+    const { id } = await executeCoachAction(action.tool, action.params);
+    const outcome = describeOutcome(await pollExecuteUntilDone(id, STATUS_POLL));
+    executed = outcome.executed;
+    showDialog(outcome.title, outcome.message);
+  } catch (failure) {
+    showDialog("Impossible d'exécuter", describeError(failure));
+  } finally {
+    runs.finish(row, executed);
+  }
+}
