@@ -80,8 +80,8 @@ function harness(
     settings,
     clock,
     app,
-    execute: (who, body) =>
-      h.app.request('/api/v1/ai/coach/execute', {
+    execute: async (who, body) =>
+      await h.app.request('/api/v1/ai/coach/execute', {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-account': who },
         body: typeof body === 'string' ? body : JSON.stringify(body),
