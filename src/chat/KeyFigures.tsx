@@ -1,0 +1,79 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Insight, Kpi } from '@/backend/records';
+import { palette } from '@/ui/palette';
+
+import { insightChipColours, insightPrefix, kpiCardColours, kpiDeltaColour } from './bubbleFormat';
+
+export function KpiCards({ kpis }: { kpis: Kpi[] }) {
+  return (
+    <View style={styles.wrapRow}>
+      {kpis.map((kpi, index) => {
+        const colours = kpiCardColours(kpi.tone);
+        return (
+          <View
+            key={index}
+            testID="kpi-card"
+            style={[styles.card, { backgroundColor: colours.fill, borderColor: colours.border }]}
+          >
+            <Text style={styles.kpiLabel} numberOfLines={2}>
+              {String(kpi.label ?? '').toUpperCase()}
+            </Text>
+            <Text style={styles.kpiValue}>{displayValue(kpi.value)}</Text>
+            {kpi.delta ? (
+              <Text testID="kpi-delta" style={[styles.delta, { color: kpiDeltaColour(kpi.tone) }]}>
+                {kpi.delta}
+              </Text>
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A key figure's value is shown as the backend wrote it. */
+function displayValue(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export function InsightChips({ insights }: { insights: Insight[] }) {
+  return (
+    <View style={styles.wrapRow}>
+      {insights.map((insight, index) => {
+        const colours = insightChipColours(insight.tone);
+        return (
+          <View
+            key={index}
+            testID="insight-chip"
+            style={[styles.chip, { backgroundColor: colours.fill, borderColor: colours.border }]}
+          >
+            <Text style={styles.chipText}>
+              {insightPrefix(insight.type)}
+              {insight.label}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  card: {
+    flexGrow: 1,
+    flexBasis: 90,
+    minWidth: 90,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  kpiLabel: { fontSize: 11, color: palette.grey, fontWeight: '600', letterSpacing: 0.4 },
+  kpiValue: { fontSize: 20, fontWeight: '800', color: palette.navy, marginTop: 2 },
+  delta: { fontSize: 12, fontWeight: '600', marginTop: 2 },
+  chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
+  chipText: { fontSize: 13, color: palette.navy },
+});

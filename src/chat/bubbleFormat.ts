@@ -1,0 +1,109 @@
+import type { QueryResult, ResultRow } from '@/backend/records';
+import { formatNumber } from '@/ui/format';
+import { toneColours, trendColours, type ToneColours } from '@/ui/palette';
+
+import type { ChatMessage } from './controller';
+
+export const MAX_TABLE_COLUMNS = 4;
+export const MAX_TABLE_ROWS = 20;
+
+export type BubbleForm = 'user' | 'error' | 'progress' | 'answer';
+
+/** Which of the four looks a thread entry takes; anything unknown reads as an answer. */
+export function bubbleForm(msg: ChatMessage): BubbleForm {
+  if (msg.role === 'user') return 'user';
+  if (msg.role === 'error') return 'error';
+  if (msg.streaming === true) return 'progress';
+  return 'answer';
+}
+
+/** The report look follows the message's own intent: follow-ups and restored text never get it. */
+export function isReportLook(msg: ChatMessage): boolean {
+  return msg.intent === 'report';
+}
+
+const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
+
+/** Field names of a row as the backend listed them, whole-number names first in rising order. */
+export function orderedFieldNames(row: ResultRow): string[] {
+  const names = Object.keys(row);
+  const numeric = names
+    .filter((name) => WHOLE_NUMBER.test(name))
+    .sort((a, b) => (a.length !== b.length ? a.length - b.length : a < b ? -1 : a > b ? 1 : 0));
+  return [...numeric, ...names.filter((name) => !WHOLE_NUMBER.test(name))];
+}
+
+export function resultRows(result: QueryResult | undefined): ResultRow[] {
+  return Array.isArray(result?.primaryRows) ? result.primaryRows : [];
+}
+
+/** The declared columns, even an empty list; else the first row's field names. */
+export function resultColumns(result: QueryResult | undefined): string[] {
+  if (Array.isArray(result?.primaryColumns)) return result.primaryColumns;
+  const first = resultRows(result)[0];
+  return first && typeof first === 'object' ? orderedFieldNames(first) : [];
+}
+
+/** A table cell: numbers in the fr-FR way, text as it came, nested values as compact JSON. */
+export function formatCell(row: ResultRow | null | undefined, column: string): string {
+  const value =
+    row && typeof row === 'object' && Object.prototype.hasOwnProperty.call(row, column)
+      ? row[column]
+      : undefined;
+  if (value === undefined || value === null) return '—';
+  if (typeof value === 'number') return formatNumber(value, 3);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return JSON.stringify(value) ?? String(value);
+}
+
+export function toggleLabel(open: boolean, rowCount: number): string {
+  return open ? '▴ Masquer le détail' : `▾ Voir le détail (${rowCount})`;
+}
+
+/** The line under a cut table, or nothing when every row is shown. */
+export function extraRowsLabel(rowCount: number): string | undefined {
+  const extra = rowCount - MAX_TABLE_ROWS;
+  return extra > 0 ? `+ ${extra} ligne(s) supplémentaire(s)` : undefined;
+}
+
+export function insightPrefix(type: unknown): string {
+  if (type === 'anomaly') return '⚠️ ';
+  if (type === 'trend') return '📈 ';
+  return '';
+}
+
+const neutralKpi: ToneColours = { fill: '#f1f5f9', border: '#e2e8f0' };
+const neutralInsight: ToneColours = { fill: '#eff6ff', border: '#bfdbfe' };
+
+/** Key-figure cards know only good and bad: a warning figure stays neutral. */
+export function kpiCardColours(tone: unknown): ToneColours {
+  if (tone === 'positive') return toneColours.positive;
+  if (tone === 'negative') return toneColours.negative;
+  return neutralKpi;
+}
+
+export function kpiDeltaColour(tone: unknown): string {
+  if (tone === 'positive') return trendColours.good;
+  if (tone === 'negative') return trendColours.bad;
+  return trendColours.neutral;
+}
+
+export function insightChipColours(tone: unknown): ToneColours {
+  if (tone === 'positive') return toneColours.positive;
+  if (tone === 'negative') return toneColours.negative;
+  if (tone === 'warning') return toneColours.warning;
+  return neutralInsight;
+}
+
+const SAFE_LINK = /^(https?|mailto):/i;
+
+/** Report text comes from the backend: only web and mail links may leave the app. */
+export function isSafeLink(url: unknown): url is string {
+  return typeof url === 'string' && SAFE_LINK.test(url.trim());
+}
+
+/** Values of a list field, or none when the field is absent or not a list. */
+export function listOf<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
