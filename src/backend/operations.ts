@@ -1,4 +1,5 @@
-// Placeholder signatures so that other modules compile; the real operations replace this file.
+import { api } from './client';
+import { queryBody } from './queryBody';
 import type {
   Conversation,
   ConversationSummary,
@@ -10,48 +11,133 @@ import type {
   TurnMetadata,
 } from './records';
 
-const notYet = (): never => {
-  throw new Error('not implemented yet');
-};
+const QUERY_TIMEOUT = 200000;
+const SHORT_TIMEOUT = 10000;
+const OVERVIEW_TIMEOUT = 60000;
+const EXECUTE_TIMEOUT = 30000;
 
-export async function runAutoQuery(q: string, t?: PreviousTurn[]): Promise<QueryResult> {
-  return notYet();
+const POLL_INTERVAL_MS = 5000;
+const POLL_TIMEOUT_MS = 120000;
+const FINISHED_STATUSES = new Set(['EXECUTED', 'FAILED', 'EXPIRED']);
+
+// Ids come from the backend's own answers; encoding keeps a malformed one from reaching
+// another route, and leaves ordinary ids exactly as they are.
+const segment = (id: string) => encodeURIComponent(String(id));
+
+export async function runAutoQuery(
+  question: string,
+  previousTurns?: PreviousTurn[],
+): Promise<QueryResult> {
+  const { data } = await api.post('/ai/query/auto', queryBody(question, previousTurns), {
+    timeout: QUERY_TIMEOUT,
+  });
+  return data;
 }
-export async function runSmartQuery(q: string, t?: PreviousTurn[]): Promise<QueryResult> {
-  return notYet();
+
+export async function runSmartQuery(
+  question: string,
+  previousTurns?: PreviousTurn[],
+): Promise<QueryResult> {
+  const { data } = await api.post('/ai/query/smart', queryBody(question, previousTurns), {
+    timeout: QUERY_TIMEOUT,
+  });
+  return data;
 }
-export async function createConversation(first?: StoredMessage): Promise<{ id: string }> {
-  return notYet();
+
+export async function runAgenticQuery(question: string): Promise<unknown> {
+  const { data } = await api.post('/ai/query/agentic', { question }, { timeout: QUERY_TIMEOUT });
+  return data;
 }
+
+export async function runAiQuery(
+  question: string,
+  options?: { previousQueryId?: string },
+): Promise<unknown> {
+  const body =
+    options?.previousQueryId !== undefined
+      ? { question, previousQueryId: options.previousQueryId }
+      : { question };
+  const { data } = await api.post('/ai/query', body, { timeout: QUERY_TIMEOUT });
+  return data;
+}
+
+export async function createConversation(firstMessage?: StoredMessage): Promise<{ id: string }> {
+  const body = firstMessage ? { firstMessage } : {};
+  const { data } = await api.post('/ai/conversations', body, { timeout: SHORT_TIMEOUT });
+  return data;
+}
+
 export async function appendMessage(
-  id: string,
+  conversationId: string,
   role: 'user' | 'assistant',
   text: string,
   metadata?: TurnMetadata,
 ): Promise<unknown> {
-  return notYet();
+  const body = metadata ? { role, text, metadata } : { role, text };
+  const { data } = await api.post(`/ai/conversations/${segment(conversationId)}/messages`, body, {
+    timeout: SHORT_TIMEOUT,
+  });
+  return data;
 }
+
 export async function listConversations(limit = 20): Promise<ConversationSummary[]> {
-  return notYet();
+  const { data } = await api.get('/ai/conversations', {
+    params: { limit },
+    timeout: SHORT_TIMEOUT,
+  });
+  return data;
 }
+
 export async function getConversation(id: string): Promise<Conversation> {
-  return notYet();
+  const { data } = await api.get(`/ai/conversations/${segment(id)}`, { timeout: SHORT_TIMEOUT });
+  return data;
 }
+
+export async function getLatestConversation(): Promise<unknown> {
+  const { data } = await api.get('/ai/conversations/latest', { timeout: SHORT_TIMEOUT });
+  return data;
+}
+
 export async function fetchDailyOverview(): Promise<DailyOverview> {
-  return notYet();
+  const { data } = await api.get('/ai/daily-overview', { timeout: OVERVIEW_TIMEOUT });
+  return data;
 }
+
 export async function executeCoachAction(
   tool: string,
   params: Record<string, unknown>,
 ): Promise<{ id: string }> {
-  return notYet();
+  const { data } = await api.post(
+    '/ai/coach/execute',
+    { tool, params },
+    { timeout: EXECUTE_TIMEOUT },
+  );
+  return data;
 }
+
 export async function getExecuteStatus(id: string): Promise<ExecuteStatus> {
-  return notYet();
+  const { data } = await api.get(`/ai/coach/execute-status/${segment(id)}`, {
+    timeout: SHORT_TIMEOUT,
+  });
+  return data;
 }
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Watches a till action until it ends. The deadline is checked only once a status has arrived,
+ * so a slow till is always given one more look before the watch gives up.
+ */
 export async function pollExecuteUntilDone(
   id: string,
   options?: { intervalMs?: number; timeoutMs?: number },
 ): Promise<ExecuteStatus> {
-  return notYet();
+  const interval = options?.intervalMs ?? POLL_INTERVAL_MS;
+  const deadline = Date.now() + (options?.timeoutMs ?? POLL_TIMEOUT_MS);
+  for (;;) {
+    const status = await getExecuteStatus(id);
+    if (FINISHED_STATUSES.has(status?.status)) return status;
+    if (Date.now() > deadline) return { ...status, error: 'Délai de surveillance dépassé.' };
+    await wait(interval);
+  }
 }

@@ -1,4 +1,7 @@
-// Placeholder signatures so that other modules compile; the real stream client replaces this file.
+import EventSource from 'react-native-sse';
+
+import { baseUrl, getAccessToken } from './client';
+import { queryBody } from './queryBody';
 import type { PreviousTurn, QueryResult } from './records';
 
 export interface QueryStreamHandlers {
@@ -18,10 +21,139 @@ export interface QueryStreamHandle {
   close: () => void;
 }
 
+type ProgressEvent =
+  | 'router_start'
+  | 'router_done'
+  | 'planner_start'
+  | 'planner_done'
+  | 'sql_start'
+  | 'sql_done'
+  | 'synth_start'
+  | 'synth_done';
+
+type StreamEvent = ProgressEvent | 'complete' | 'connection_end';
+
+const WITHOUT_ARGUMENT: [ProgressEvent, keyof QueryStreamHandlers][] = [
+  ['router_start', 'onRouterStart'],
+  ['planner_start', 'onPlannerStart'],
+  ['synth_start', 'onSynthStart'],
+];
+
+const WITH_PAYLOAD: [ProgressEvent, keyof QueryStreamHandlers][] = [
+  ['router_done', 'onRouterDone'],
+  ['planner_done', 'onPlannerDone'],
+  ['sql_start', 'onSqlStart'],
+  ['sql_done', 'onSqlDone'],
+  ['synth_done', 'onSynthDone'],
+];
+
+const FALLBACK_MESSAGE = 'Erreur de streaming';
+
+/** Event data as JSON when it parses, else the text itself; anything that is not text as is. */
+export function parseEventData(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+function errorMessage(event: unknown): string {
+  const e = (event ?? {}) as { data?: unknown; message?: unknown; xhrStatus?: unknown };
+  if ('data' in e) {
+    // Sent by the backend inside the stream.
+    const parsed = parseEventData(e.data) as { message?: unknown } | null;
+    if (parsed && typeof parsed === 'object' && typeof parsed.message === 'string') {
+      return parsed.message;
+    }
+    return FALLBACK_MESSAGE;
+  }
+  // The events client's own failure: a broken connection, an error status, an exception.
+  return typeof e.message === 'string' && e.message !== '' ? e.message : FALLBACK_MESSAGE;
+}
+
+/**
+ * The events client calls `_pollAgain` at start-up and again each time a connection ends, where it
+ * would open the same POST anew after its polling interval, an interval that a "retry" field sent
+ * by the server overrides. A question must be asked once: the end of the connection is turned into
+ * an event of its own instead, and the start-up call is left alone.
+ */
+function endConnectionsInsteadOfReopening(source: EventSource<StreamEvent>): void {
+  const internals = source as unknown as { _pollAgain: (time: number, allowZero: boolean) => void };
+  internals._pollAgain = () => {
+    source.dispatch('connection_end', {
+      type: 'connection_end',
+      data: null,
+      lastEventId: null,
+      url: '',
+    });
+  };
+}
+
 export function streamAutoQuery(
   question: string,
   handlers: QueryStreamHandlers,
   previousTurns?: PreviousTurn[],
 ): QueryStreamHandle {
-  throw new Error('not implemented yet');
+  const token = getAccessToken();
+  const source = new EventSource<StreamEvent>(`${baseUrl()}/ai/query/stream`, {
+    method: 'POST',
+    // The events client adds "Accept: text/event-stream" itself; a second one would be merged
+    // into a doubled value.
+    headers: {
+      Authorization: token ? `Bearer ${token}` : '',
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(queryBody(question, previousTurns)),
+    pollingInterval: 0,
+    timeoutBeforeConnection: 0,
+  });
+  endConnectionsInsteadOfReopening(source);
+
+  let ended = false;
+  const close = () => {
+    if (ended) return;
+    ended = true;
+    try {
+      source.removeAllEventListeners();
+      source.close();
+    } catch {
+      // Nothing is left to do with a stream that will not close cleanly.
+    }
+  };
+
+  const fail = (message: string) => {
+    if (ended) return;
+    try {
+      handlers.onError?.(message);
+    } finally {
+      close();
+    }
+  };
+
+  for (const [name, handler] of WITHOUT_ARGUMENT) {
+    source.addEventListener(name, () => {
+      if (!ended) (handlers[handler] as (() => void) | undefined)?.();
+    });
+  }
+  for (const [name, handler] of WITH_PAYLOAD) {
+    source.addEventListener(name, (event) => {
+      if (!ended)
+        (handlers[handler] as ((data: unknown) => void) | undefined)?.(parseEventData(event.data));
+    });
+  }
+  source.addEventListener('complete', (event) => {
+    if (ended) return;
+    try {
+      handlers.onComplete?.(parseEventData(event.data) as QueryResult);
+    } finally {
+      close();
+    }
+  });
+  source.addEventListener('error', (event) => fail(errorMessage(event)));
+  // A connection that ends before "complete" or "error" is as broken as a cut one.
+  source.addEventListener('connection_end', () => fail(FALLBACK_MESSAGE));
+
+  return { close };
 }

@@ -1,0 +1,130 @@
+import { AxiosHeaders, create, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+
+import { configuredApiUrl, resolveApiUrl } from './config';
+import { secureStorage } from './secureStorage';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
+
+type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean };
+
+let accessToken: string | null = null;
+let authLostHandler: (() => void) | null = null;
+let refreshInFlight: Promise<string | null> | null = null;
+
+/** The backend's absolute base URL, ending in "/api/v1". */
+export function baseUrl(): string {
+  return resolveApiUrl(configuredApiUrl());
+}
+
+export function setAuthHeader(token: string | null | undefined): void {
+  accessToken = token ? token : null;
+}
+
+export function getAccessToken(): string | null {
+  return accessToken;
+}
+
+export function setAuthLostHandler(handler: (() => void) | null | undefined): void {
+  authLostHandler = handler ?? null;
+}
+
+/** Forgets the token, the handler and any refresh in flight, so that each test starts clean. */
+export function resetClientState(): void {
+  accessToken = null;
+  authLostHandler = null;
+  refreshInFlight = null;
+}
+
+const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+// A request may name an absolute URL, which axios then sends as is; the bearer token must never
+// leave for a host other than the backend.
+function goesToBackend(url: string | undefined, base: string): boolean {
+  if (!url || !ABSOLUTE_URL.test(url)) return true;
+  return url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
+}
+
+export const api = create({
+  timeout: 30000,
+  headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  // Time-outs then carry their own code, so that they are not mistaken for aborted requests.
+  transitional: { clarifyTimeoutError: true },
+});
+
+api.interceptors.request.use((config) => {
+  const base = baseUrl();
+  config.baseURL = base;
+  if (accessToken && goesToBackend(config.url, base)) {
+    if (!config.headers) config.headers = new AxiosHeaders();
+    config.headers.set('Authorization', `Bearer ${accessToken}`);
+  }
+  return config;
+});
+
+api.interceptors.response.use(undefined, async (error: AxiosError) => {
+  const config = error?.config as RetriableConfig | undefined;
+  const path = String(config?.url ?? '');
+  if (
+    error?.response?.status !== 401 ||
+    !config ||
+    config._retried ||
+    path.includes('/auth/refresh')
+  ) {
+    throw error;
+  }
+  config._retried = true;
+  const token = await tryRefresh();
+  if (token) {
+    if (goesToBackend(config.url, baseUrl())) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    }
+    return api.request(config);
+  }
+  authLostHandler?.();
+  throw error;
+});
+
+// The refresh has its own instance with no hooks: a refused refresh must not itself be refreshed,
+// and it carries no bearer token.
+const refreshClient = create({ timeout: 10000 });
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+async function refreshTokens(): Promise<string | null> {
+  try {
+    const stored = await secureStorage.getItem(REFRESH_TOKEN_KEY);
+    if (!stored) return null;
+    const { data } = await refreshClient.post(
+      `${baseUrl()}/auth/refresh`,
+      { refreshToken: stored },
+      { headers: { 'Content-Type': 'application/json' } },
+    );
+    const nextAccess = nonEmptyText(data?.accessToken);
+    const nextRefresh = nonEmptyText(data?.refreshToken);
+    if (!nextAccess) return null;
+    accessToken = nextAccess;
+    await secureStorage.setItem(ACCESS_TOKEN_KEY, nextAccess);
+    if (nextRefresh) await secureStorage.setItem(REFRESH_TOKEN_KEY, nextRefresh);
+    return nextAccess;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Obtains a new access token, sharing one refresh among every caller that asks while it runs.
+ * The shared result outlives the refresh by one tick, so that a request refused just as the
+ * refresh ended reuses it instead of spending the freshly rotated refresh token again.
+ */
+export function tryRefresh(): Promise<string | null> {
+  if (refreshInFlight) return refreshInFlight;
+  const attempt = refreshTokens();
+  refreshInFlight = attempt;
+  void attempt.then(() => {
+    setTimeout(() => {
+      if (refreshInFlight === attempt) refreshInFlight = null;
+    }, 0);
+  });
+  return attempt;
+}
