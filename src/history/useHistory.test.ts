@@ -69,15 +69,36 @@ describe('useHistory', () => {
     expect(state().items.map((c) => c.id)).toEqual(['a']);
   });
 
-  it('a list that throws before returning a promise is handled as a failure', async () => {
+  it.each([
+    [
+      'throws before returning a promise',
+      () => {
+        throw new Error('boum');
+      },
+      'boum',
+    ],
+    [
+      'answers something other than a list',
+      async () => ({ conversations: [] }),
+      "Réponse inattendue du serveur pour l'historique.",
+    ],
+  ])('a list call that %s is handled as a failure', async (_case, list, message) => {
     const showDialog = jest.fn();
-    const list = () => {
-      throw new Error('boum');
-    };
-    const { result } = renderHook(() => useHistory({ list, showDialog }));
+    const { result } = renderHook(() =>
+      useHistory({ list: list as unknown as HistoryDeps['list'], showDialog }),
+    );
     await act(async () => result.current.openHistory());
-    expect(showDialog).toHaveBeenCalledWith("Impossible de charger l'historique", 'boum');
-    expect(result.current.loading).toBe(false);
+    expect(showDialog).toHaveBeenCalledWith("Impossible de charger l'historique", message);
+    expect(result.current).toMatchObject({ loading: false, items: [] });
+  });
+
+  it('drops entries that are not records instead of failing on them later', async () => {
+    const { calls, state } = setup();
+    act(() => state().openHistory());
+    await act(async () =>
+      calls[0].resolve([null, summary('a')] as unknown as ConversationSummary[]),
+    );
+    expect(state().items.map((c) => c.id)).toEqual(['a']);
   });
 
   it('closing hides the screen but the list still lands when it arrives', async () => {

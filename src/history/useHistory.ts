@@ -42,8 +42,16 @@ export function useHistory(deps: HistoryDeps = {}): HistoryController {
     const request = ++latestRequest.current;
     setVisible(true);
     setLoading(true);
+    const load = async (): Promise<ConversationSummary[]> => {
+      const received: unknown = await list(HISTORY_LIMIT);
+      // Anything but a list would break the screen's render, so it counts as a failure.
+      if (!Array.isArray(received)) {
+        throw new Error("Réponse inattendue du serveur pour l'historique.");
+      }
+      return received.filter((item) => typeof item === 'object' && item !== null);
+    };
     // Closing the screen does not cancel the request: the list is kept for the next opening.
-    new Promise<ConversationSummary[]>((resolve) => resolve(list(HISTORY_LIMIT))).then(
+    load().then(
       (received) => {
         if (request !== latestRequest.current) return;
         setItems(received);
