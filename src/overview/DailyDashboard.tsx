@@ -1,0 +1,235 @@
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { DailyOverview, ForecastDay, Kpi, OverviewAlert } from '@/backend/records';
+import { suggestedQuestions } from '@/chat/suggestions';
+import { palette } from '@/ui/palette';
+
+import { dashboardView, fallbackGreeting } from './dashboardView';
+import { ExecutableActionsBlock } from './ExecutableActionsBlock';
+import { dayLabel, hasForecast, revenueLabel, trendArrow } from './forecast';
+import { alertColours, kpiColours } from './tones';
+
+export interface DailyDashboardProps {
+  overview?: DailyOverview;
+  loading: boolean;
+  error?: string;
+  fallbackName?: string;
+  onAskSuggestion(text: string): void;
+  onRetry(): void;
+}
+
+const present = <T,>(list: T[] | null | undefined): list is T[] =>
+  Array.isArray(list) && list.length > 0;
+
+function SuggestionList({ onAskSuggestion }: { onAskSuggestion(text: string): void }) {
+  return (
+    <View style={styles.suggestions}>
+      {suggestedQuestions.map((text, index) => (
+        <Pressable
+          key={text}
+          testID={`overview-suggestion-${index}`}
+          accessibilityRole="button"
+          onPress={() => onAskSuggestion(text)}
+          style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
+        >
+          <Text style={styles.suggestionText}>{text}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+function KpiCard({ kpi }: { kpi: Kpi }) {
+  const colours = kpiColours(kpi.tone);
+  return (
+    <View
+      testID="overview-kpi"
+      style={[styles.kpi, { backgroundColor: colours.fill, borderColor: colours.border }]}
+    >
+      <Text style={styles.kpiLabel}>{String(kpi.label ?? '').toUpperCase()}</Text>
+      <Text style={styles.kpiValue}>{String(kpi.value ?? '')}</Text>
+      {kpi.delta ? (
+        <Text style={[styles.kpiDelta, { color: colours.delta }]}>{kpi.delta}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+function AlertCard({ alert }: { alert: OverviewAlert }) {
+  const colours = alertColours(alert.tone);
+  return (
+    <View
+      testID="overview-alert"
+      style={[styles.card, { backgroundColor: colours.fill, borderColor: colours.border }]}
+    >
+      <Text style={styles.body}>{alert.message}</Text>
+    </View>
+  );
+}
+
+function ForecastLine({ day }: { day: ForecastDay }) {
+  const trend = trendArrow(day.recentTrend);
+  return (
+    <View style={styles.forecastLine}>
+      <Text style={[styles.body, styles.forecastDay]}>{dayLabel(day.dayOfWeek)}</Text>
+      <Text style={styles.forecastValue}>{revenueLabel(day.expectedRevenue)}</Text>
+      {trend ? (
+        <Text style={[styles.forecastArrow, { color: trend.colour }]}>{trend.arrow}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+function CardTitle({ children }: { children: string }) {
+  return <Text style={styles.cardTitle}>{children.toUpperCase()}</Text>;
+}
+
+function Content({ overview, fallbackName, onAskSuggestion }: DailyDashboardProps) {
+  const o: DailyOverview = overview ?? {};
+  return (
+    <ScrollView testID="overview-content" contentContainerStyle={styles.content}>
+      <Text style={styles.greeting}>{o.greeting || fallbackGreeting(fallbackName)}</Text>
+
+      {present(o.kpis) ? (
+        <View style={styles.kpiGrid}>
+          {o.kpis.map((kpi, i) => (
+            <KpiCard key={i} kpi={kpi} />
+          ))}
+        </View>
+      ) : null}
+
+      {present(o.alerts) ? o.alerts.map((alert, i) => <AlertCard key={i} alert={alert} />) : null}
+
+      {o.insight ? (
+        <View style={[styles.card, styles.insightCard]}>
+          <CardTitle>💡 Insight du jour</CardTitle>
+          <Text style={styles.body}>{o.insight}</Text>
+        </View>
+      ) : null}
+
+      {present(o.actions) ? (
+        <View style={[styles.card, styles.actionsCard]}>
+          <CardTitle>🎯 Actions du jour</CardTitle>
+          {o.actions.map((action, i) => (
+            <Text key={i} style={[styles.body, styles.actionLine]}>
+              <Text style={styles.bold}>{`${i + 1}. `}</Text>
+              {action}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+
+      {present(o.executableActions) ? (
+        <ExecutableActionsBlock actions={o.executableActions} />
+      ) : null}
+
+      {hasForecast(o.forecast) ? (
+        <View style={[styles.card, styles.forecastCard]}>
+          <CardTitle>📅 À venir</CardTitle>
+          {o.forecast.map((day, i) => (
+            <ForecastLine key={day.date ?? i} day={day} />
+          ))}
+        </View>
+      ) : null}
+
+      <Text style={styles.askLabel}>Pose-moi une question :</Text>
+      <SuggestionList onAskSuggestion={onAskSuggestion} />
+    </ScrollView>
+  );
+}
+
+/** The sheet's content: the overview being prepared, its failure, or the overview itself. */
+export function DailyDashboard(props: DailyDashboardProps) {
+  const view = dashboardView(props);
+
+  if (view === 'loading') {
+    return (
+      <View testID="overview-loading" style={styles.centred}>
+        <ActivityIndicator size="large" color="#2563eb" />
+        <Text style={styles.loadingText}>Préparation de ton aperçu…</Text>
+      </View>
+    );
+  }
+
+  if (view === 'failed') {
+    return (
+      <ScrollView testID="overview-failed" contentContainerStyle={styles.centred}>
+        <Text style={[styles.greeting, styles.centredText]}>
+          {fallbackGreeting(props.fallbackName)}
+        </Text>
+        <Text style={[styles.body, styles.centredText]}>
+          Aperçu indisponible — pose-moi une question directement.
+        </Text>
+        {/* A failure without wording would otherwise leave a bare "()" under the sentence. */}
+        {props.error ? (
+          <Text numberOfLines={2} style={styles.errorDetail}>{`(${props.error})`}</Text>
+        ) : null}
+        <Pressable
+          testID="overview-retry"
+          accessibilityRole="button"
+          onPress={props.onRetry}
+          style={styles.retry}
+        >
+          <Text style={styles.retryText}>↻ Réessayer</Text>
+        </Pressable>
+        <View style={styles.fullWidth}>
+          <SuggestionList onAskSuggestion={props.onAskSuggestion} />
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return <Content {...props} />;
+}
+
+const styles = StyleSheet.create({
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centredText: { textAlign: 'center' },
+  loadingText: { fontSize: 14, color: '#64748b' },
+  content: { padding: 16, paddingBottom: 32 },
+  greeting: { fontSize: 24, fontWeight: '800', color: palette.navy, marginBottom: 14 },
+  kpiGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  kpi: { width: '47%', borderWidth: 1, borderRadius: 14, padding: 12, marginBottom: 12 },
+  kpiLabel: { fontSize: 11, color: '#64748b', fontWeight: '600', letterSpacing: 0.3 },
+  kpiValue: { fontSize: 22, fontWeight: '800', color: palette.navy, marginTop: 4 },
+  kpiDelta: { fontSize: 12, fontWeight: '600', marginTop: 2 },
+  card: { borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 12 },
+  insightCard: { backgroundColor: '#eff6ff', borderColor: '#bfdbfe' },
+  actionsCard: { backgroundColor: '#fffbeb', borderColor: '#fde68a' },
+  forecastCard: { backgroundColor: '#f0fdf4', borderColor: '#bbf7d0' },
+  cardTitle: {
+    fontSize: 12,
+    fontWeight: '800',
+    color: '#334155',
+    letterSpacing: 0.5,
+    marginBottom: 6,
+  },
+  body: { fontSize: 14, color: palette.navy, lineHeight: 20 },
+  bold: { fontWeight: '700' },
+  actionLine: { marginTop: 4 },
+  forecastLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 8 },
+  forecastDay: { flex: 1 },
+  forecastValue: { fontSize: 14, fontWeight: '700', color: palette.navy },
+  forecastArrow: { fontSize: 16, fontWeight: '700', width: 18, textAlign: 'center' },
+  askLabel: { fontSize: 14, fontWeight: '700', color: palette.navy, marginTop: 8, marginBottom: 8 },
+  suggestions: { gap: 8 },
+  suggestion: {
+    backgroundColor: '#ffffff',
+    borderColor: '#e2e8f0',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  suggestionPressed: { backgroundColor: palette.blueLight },
+  suggestionText: { fontSize: 14, color: palette.navyMuted },
+  errorDetail: { fontSize: 12, color: '#94a3b8', textAlign: 'center' },
+  retry: {
+    backgroundColor: palette.blue,
+    borderRadius: 999,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+  },
+  retryText: { color: palette.white, fontWeight: '700', fontSize: 14 },
+  fullWidth: { alignSelf: 'stretch', marginTop: 8 },
+});
