@@ -208,7 +208,7 @@ function stockAlerts(stock: StockLevel[]): OverviewAlert[] {
   }));
   const low = stock.filter(isLow).map<OverviewAlert>((item) => ({
     tone: 'warning',
-    message: `Stock bas : ${item.name} — ${formatQuantity(item.quantity, item.unit)} restants (seuil ${formatQuantity(item.threshold, item.unit)}).`,
+    message: `Stock bas : ${item.name} — il reste ${formatQuantity(item.quantity, item.unit)} (seuil ${formatQuantity(item.threshold, item.unit)}).`,
   }));
   return [...ruptures, ...low];
 }
@@ -294,9 +294,7 @@ function recommendedActions(
   }
   const low = stock.filter(isLow);
   if (low.length > 0) {
-    actions.push(
-      `Passe commande avant le service : ${low.map((item) => `${item.name} (${formatQuantity(item.quantity, item.unit)})`).join(', ')}.`,
-    );
+    actions.push(`Passe commande avant le service : ${low.map((item) => item.name).join(', ')}.`);
   }
   if (slow) {
     actions.push(
@@ -360,7 +358,7 @@ function executableActions(
     if (items.some((item) => item.quantity <= item.threshold)) continue;
     actions.push({
       label: `Remettre ${items[0].productName} à la carte`,
-      preview: `Rend ${items[0].productName} de nouveau disponible à la caisse (stock de ${items.map((item) => item.name).join(', ')} rétabli)`,
+      preview: `Rend ${items[0].productName} de nouveau disponible à la caisse (stock rétabli : ${items.map((item) => item.name).join(', ')})`,
       tool: 'set_product_availability',
       params: { productId, available: true },
     });

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 
+import { ensureOrdersUpTo } from '../data/seed.ts';
 import type { AppEnv } from '../http/env.ts';
 import { buildDailyOverview } from '../overview/build.ts';
 import { settleDueExecutions } from '../till/executions.ts';
@@ -18,6 +19,8 @@ export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
   routes.get('/daily-overview', (c) => {
     const account = c.get('account');
     const at = now();
+    // Today's orders are written as the clock moves; catch up before counting the day so far.
+    ensureOrdersUpTo(deps.db, account.restaurantId, at);
     // Actions the till has finished by now must already show, or the overview would offer them again.
     settleDueExecutions(deps.db, account.restaurantId, at, {
       delayMs: deps.settings.tillDelayMs,

@@ -1,0 +1,377 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import { Hono } from 'hono';
+
+import { migrateRestaurantData } from '../src/data/schema.ts';
+import type { Account, AppEnv } from '../src/http/env.ts';
+import { createCoachRoutes } from '../src/routes/coach.ts';
+import { createOverviewRoutes } from '../src/routes/overview.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+
+// A Tuesday afternoon; every figure below is compared with Tuesday 15 December by 14:30.
+const NOW = new Date('2026-12-22T14:30:00.000Z');
+const TODAY = '2026-12-22';
+
+const accounts: Record<string, Account> = {
+  awa: {
+    userId: 1,
+    restaurantId: 1,
+    email: 'awa@test',
+    firstName: 'Awa',
+    lastName: 'Diop',
+    restaurantName: 'Chez Awa',
+  },
+  ibou: {
+    userId: 2,
+    restaurantId: 2,
+    email: 'ibou@test',
+    firstName: 'Ibou',
+    lastName: 'Fall',
+    restaurantName: 'Le Baobab',
+  },
+  nene: {
+    userId: 3,
+    restaurantId: 3,
+    email: 'nene@test',
+    firstName: '',
+    lastName: 'Kane',
+    restaurantName: 'Nouveau',
+  },
+};
+
+type Db = Database.Database;
+
+function addDays(day: string, count: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + count);
+  return d.toISOString().slice(0, 10);
+}
+
+function product(
+  db: Db,
+  id: number,
+  restaurantId: number,
+  name: string,
+  price: number,
+  available = 1,
+) {
+  db.prepare(
+    'INSERT INTO products (id, restaurant_id, name, category, price, available) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(id, restaurantId, name, 'Carte', price, available);
+}
+
+function stock(
+  db: Db,
+  restaurantId: number,
+  name: string,
+  quantity: number,
+  threshold: number,
+  productId: number | null = null,
+) {
+  db.prepare(
+    'INSERT INTO stock_items (restaurant_id, name, unit, quantity, alert_threshold, product_id) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(restaurantId, name, 'kg', quantity, threshold, productId);
+}
+
+/** One order at a local time, its total the sum of its lines, as the till writes it. */
+function order(
+  db: Db,
+  restaurantId: number,
+  at: string,
+  lines: [productId: number, quantity: number][],
+  extra = 0,
+) {
+  const prices = lines.map(
+    ([id]) =>
+      (db.prepare('SELECT price FROM products WHERE id = ?').get(id) as { price: number }).price,
+  );
+  const total = lines.reduce((sum, [, quantity], i) => sum + quantity * prices[i], 0) + extra;
+  const day = at.slice(0, 10);
+  const { lastInsertRowid } = db
+    .prepare(
+      'INSERT INTO orders (restaurant_id, ordered_at, day, hour, weekday, total, payment_mode) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      restaurantId,
+      at,
+      day,
+      Number(at.slice(11, 13)),
+      new Date(`${day}T00:00:00Z`).getUTCDay(),
+      total,
+      'wave',
+    );
+  lines.forEach(([productId, quantity], i) => {
+    db.prepare(
+      'INSERT INTO order_items (order_id, restaurant_id, day, product_id, quantity, unit_price) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(lastInsertRowid, restaurantId, day, productId, quantity, prices[i]);
+  });
+}
+
+/**
+ * Restaurant 1: five weeks of steady lunches and dinners, in which Thiakry falls off this week,
+ * Bissap takes off, Saturdays grow and Sundays shrink; chicken is out while Yassa poulet is still
+ * on the menu, onions are low, and Mafé was taken off although its peanuts are back in stock.
+ */
+function seedBusyRestaurant(db: Db) {
+  product(db, 1, 1, 'Thiéboudienne', 3000);
+  product(db, 2, 1, 'Yassa poulet', 3500);
+  product(db, 3, 1, 'Thiakry', 1000);
+  product(db, 4, 1, 'Bissap', 500);
+  product(db, 5, 1, 'Mafé', 3000, 0);
+  stock(db, 1, 'Poulet', 0, 5, 2);
+  stock(db, 1, 'Oignons', 3, 5);
+  stock(db, 1, 'Riz', 50, 10);
+  stock(db, 1, 'Arachide', 20, 5, 5);
+  for (let back = 35; back >= 1; back -= 1) {
+    const day = addDays(TODAY, -back);
+    const thiakry = back <= 7 ? 1 : back <= 14 ? 5 : 3;
+    const bissap = back <= 7 ? 3 : 1;
+    order(db, 1, `${day}T12:15:00`, [
+      [1, 2],
+      [4, bissap],
+    ]);
+    order(db, 1, `${day}T13:10:00`, [
+      [2, 1],
+      [3, thiakry],
+    ]);
+    order(db, 1, `${day}T19:40:00`, [[1, 1]]);
+    const weeksBack = Math.ceil(back / 7);
+    const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+    if (weekday === 6) order(db, 1, `${day}T20:30:00`, [], (4 - weeksBack) * 4000);
+    if (weekday === 0) order(db, 1, `${day}T20:30:00`, [], Math.max(0, weeksBack - 2) * 6000);
+  }
+  order(db, 1, `${TODAY}T09:05:00`, [[1, 1]]);
+  order(db, 1, `${TODAY}T12:15:00`, [
+    [1, 2],
+    [4, 3],
+  ]);
+  order(db, 1, `${TODAY}T13:10:00`, [
+    [2, 1],
+    [3, 1],
+  ]);
+  // Already written but after "now": it must not count yet.
+  order(db, 1, `${TODAY}T15:00:00`, [[1, 10]]);
+}
+
+/** Restaurant 2: opened last Tuesday, a busy first lunch, and a very quiet one today. */
+function seedQuietRestaurant(db: Db) {
+  product(db, 20, 2, 'Pastels', 2500);
+  stock(db, 2, 'Farine', 30, 5, 20);
+  for (const time of ['11:00', '11:30', '12:00', '12:30', '13:00', '13:30'])
+    order(db, 2, `2026-12-15T${time}:00`, [[20, 2]]);
+  order(db, 2, `${TODAY}T12:00:00`, [[20, 2]]);
+}
+
+interface Overview {
+  greeting: string;
+  kpis: { label: string; value: string; delta?: string; tone?: string }[];
+  alerts: { tone: string; message: string }[];
+  insight?: string;
+  actions: string[];
+  executableActions: {
+    label: string;
+    preview?: string;
+    tool: string;
+    params: Record<string, unknown>;
+  }[];
+  forecast: { date: string; dayOfWeek: string; expectedRevenue: number; recentTrend: string }[];
+}
+
+function setup() {
+  const db = new Database(':memory:');
+  migrateRestaurantData(db);
+  seedBusyRestaurant(db);
+  seedQuietRestaurant(db);
+  stock(db, 3, 'Sucre', 10, 2);
+  const clock = { now: NOW };
+  const settings: Settings = { ...readSettings({}), tillDelayMs: 3000, tillOffline: false };
+  const app = new Hono<AppEnv>();
+  app.use('*', async (c, next) => {
+    c.set('account', accounts[c.req.header('x-account') ?? 'awa']);
+    await next();
+  });
+  app.route('/api/v1/ai', createOverviewRoutes({ db, settings, now: () => clock.now }));
+  app.route('/api/v1/ai', createCoachRoutes({ db, settings, now: () => clock.now }));
+  const overview = async (who = 'awa'): Promise<Overview> => {
+    const res = await app.request('/api/v1/ai/daily-overview', { headers: { 'x-account': who } });
+    assert.equal(res.status, 200);
+    return (await res.json()) as Overview;
+  };
+  return { db, app, clock, overview };
+}
+
+const amount = (text: string) => Number(text.replace(/\D/g, ''));
+const kpi = (o: Overview, label: string) => {
+  const found = o.kpis.find((k) => k.label === label);
+  assert.ok(found, `no key figure "${label}" in ${JSON.stringify(o.kpis)}`);
+  return found;
+};
+
+describe('daily overview', () => {
+  let s: ReturnType<typeof setup>;
+  beforeEach(() => {
+    s = setup();
+  });
+
+  test('the day so far matches the orders, against the same weekday last week by the same hour', async () => {
+    const o = await s.overview();
+    const sum = (day: string, until: string) =>
+      s.db
+        .prepare(
+          'SELECT COUNT(*) AS n, SUM(total) AS revenue FROM orders WHERE restaurant_id = 1 AND day = ? AND ordered_at <= ?',
+        )
+        .get(day, `${day}T${until}`) as { n: number; revenue: number };
+    const today = sum(TODAY, '14:30:00');
+    const lastWeek = sum('2026-12-15', '14:30:00');
+    assert.deepEqual(
+      [today, lastWeek],
+      [
+        { n: 3, revenue: 15000 },
+        { n: 2, revenue: 12000 },
+      ],
+    );
+
+    assert.equal(amount(kpi(o, "Chiffre d'affaires").value), today.revenue);
+    assert.equal(amount(kpi(o, 'Commandes').value), today.n);
+    assert.equal(amount(kpi(o, 'Panier moyen').value), Math.round(today.revenue / today.n));
+    assert.deepEqual(
+      o.kpis.map(({ label, delta, tone }) => ({ label, delta, tone })),
+      [
+        { label: "Chiffre d'affaires", delta: '+25 % vs mardi dernier', tone: 'positive' },
+        { label: 'Commandes', delta: '+50 % vs mardi dernier', tone: 'positive' },
+        { label: 'Panier moyen', delta: '-17 % vs mardi dernier', tone: 'negative' },
+        { label: 'Produit star', delta: '3 vendus · +50 % vs mardi dernier', tone: 'positive' },
+      ],
+    );
+    assert.equal(kpi(o, 'Produit star').value, 'Thiéboudienne');
+    assert.equal(o.greeting, "Bonjour Awa 👋 — voici ta journée jusqu'ici");
+    assert.equal('provider' in o, false);
+  });
+
+  test('stock alerts name the rupture and the low stock, and a quiet day raises a drop alert', async () => {
+    const busy = await s.overview('awa');
+    assert.deepEqual(busy.alerts, [
+      {
+        tone: 'negative',
+        message: 'Rupture de stock : Poulet — Yassa poulet est encore à la carte.',
+      },
+      { tone: 'warning', message: 'Stock bas : Oignons — il reste 3 kg (seuil 5 kg).' },
+    ]);
+
+    const quiet = await s.overview('ibou');
+    assert.equal(quiet.alerts.length, 1);
+    assert.equal(quiet.alerts[0].tone, 'negative');
+    assert.match(
+      quiet.alerts[0].message,
+      /^Baisse inhabituelle : chiffre d'affaires -83 % vs mardi dernier/,
+    );
+  });
+
+  test('a restaurant with nothing wrong and no orders yet gets a calm, complete overview', async () => {
+    const o = await s.overview('nene');
+    assert.deepEqual(o.alerts, []);
+    assert.deepEqual(o.executableActions, []);
+    assert.equal(o.greeting, "Bonjour 👋 — voici ta journée jusqu'ici");
+    assert.deepEqual(
+      o.kpis.map((k) => k.value),
+      ['0 CFA', '0', '—', '—'],
+    );
+    assert.ok(o.actions.length >= 2 && o.actions.length <= 4);
+    assert.equal(o.insight, undefined);
+    assert.ok(o.forecast.every((day) => day.expectedRevenue === 0 && day.recentTrend === 'stable'));
+  });
+
+  test('the forecast covers the next seven days from the same weekdays of the last four weeks', async () => {
+    const o = await s.overview();
+    assert.deepEqual(
+      o.forecast.map((d) => [d.date, d.dayOfWeek]),
+      [
+        ['2026-12-23', 'mercredi'],
+        ['2026-12-24', 'jeudi'],
+        ['2026-12-25', 'vendredi'],
+        ['2026-12-26', 'samedi'],
+        ['2026-12-27', 'dimanche'],
+        ['2026-12-28', 'lundi'],
+        ['2026-12-29', 'mardi'],
+      ],
+    );
+    const dayRevenue = s.db.prepare(
+      'SELECT COALESCE(SUM(total), 0) AS r FROM orders WHERE restaurant_id = 1 AND day = ?',
+    );
+    for (const day of o.forecast) {
+      // The four latest complete days of that weekday: today, still open, is not one of them.
+      const latest = day.date === '2026-12-29' ? '2026-12-15' : addDays(day.date, -7);
+      const past = [0, 7, 14, 21].map(
+        (back) => (dayRevenue.get(addDays(latest, -back)) as { r: number }).r,
+      );
+      assert.equal(day.expectedRevenue, Math.round(past.reduce((a, b) => a + b, 0) / 4), day.date);
+      assert.ok(Number.isInteger(day.expectedRevenue));
+    }
+    assert.deepEqual(Object.fromEntries(o.forecast.map((d) => [d.dayOfWeek, d.recentTrend])), {
+      mercredi: 'stable',
+      jeudi: 'stable',
+      vendredi: 'stable',
+      samedi: 'up',
+      dimanche: 'down',
+      lundi: 'stable',
+      mardi: 'stable',
+    });
+  });
+
+  test('a restaurant open for a week is forecast from that week alone, not from empty weeks', async () => {
+    const o = await s.overview('ibou');
+    const tuesday = o.forecast.find((d) => d.date === '2026-12-29');
+    assert.equal(tuesday?.expectedRevenue, 6 * 5000);
+    assert.ok(o.forecast.filter((d) => d !== tuesday).every((d) => d.expectedRevenue === 0));
+  });
+
+  test('one-click actions come from the data and disappear once the till has applied them', async () => {
+    const before = await s.overview();
+    assert.deepEqual(before.executableActions, [
+      {
+        label: 'Promo -15 % sur Thiakry',
+        preview: "Applique -15 % sur Thiakry jusqu'à dimanche (ventes -80 % cette semaine)",
+        tool: 'create_promotion',
+        params: { productId: 3, percent: 15, days: 6 },
+      },
+      {
+        label: 'Marquer Yassa poulet indisponible',
+        preview: 'Retire Yassa poulet de la caisse tant que Poulet est en rupture',
+        tool: 'set_product_availability',
+        params: { productId: 2, available: false },
+      },
+      {
+        label: 'Remettre Mafé à la carte',
+        preview: 'Rend Mafé de nouveau disponible à la caisse (stock rétabli : Arachide)',
+        tool: 'set_product_availability',
+        params: { productId: 5, available: true },
+      },
+    ]);
+    assert.match(before.insight ?? '', /^Bissap a le vent en poupe : \+200 %/);
+    assert.ok(before.actions.length >= 2 && before.actions.length <= 4);
+    assert.ok(before.actions.some((a) => a.includes('Thiakry')));
+
+    // Run the first two as the app would, then look again once the till's delay has passed,
+    // without ever asking for their status.
+    for (const action of before.executableActions.slice(0, 2)) {
+      const res = await s.app.request('/api/v1/ai/coach/execute', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-account': 'awa' },
+        body: JSON.stringify({ tool: action.tool, params: action.params }),
+      });
+      assert.equal(res.status, 200);
+    }
+    s.clock.now = new Date(NOW.getTime() + 3000);
+    const after = await s.overview();
+    assert.deepEqual(
+      after.executableActions.map((a) => a.label),
+      ['Remettre Mafé à la carte'],
+    );
+    assert.equal(after.alerts[0].message, 'Rupture de stock : Poulet.');
+    assert.deepEqual(s.db.prepare('SELECT product_id, percent, ends_on FROM promotions').all(), [
+      { product_id: 3, percent: 15, ends_on: '2026-12-27' },
+    ]);
+  });
+});
