@@ -1,0 +1,34 @@
+import type { MiddlewareHandler } from 'hono';
+
+import type { Db } from '../db.ts';
+import type { AppEnv } from '../http/env.ts';
+import { jsonError } from '../http/errors.ts';
+import { findAccount } from './accounts.ts';
+import { verifyAccessToken } from './tokens.ts';
+
+export const MISSING_TOKEN_MESSAGE = 'Authentification requise.';
+export const INVALID_TOKEN_MESSAGE = 'Session expirée ou invalide. Reconnectez-vous.';
+
+/**
+ * Lets a request through only with a valid bearer token of an account that still exists, and
+ * puts that account on the context. The account is read from the database, not from the token,
+ * so that a removed user is refused at once.
+ */
+export function requireAccount(
+  db: Db,
+  key: Uint8Array,
+  now: () => Date,
+): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const header = c.req.header('authorization') ?? '';
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match) return jsonError(c, 401, MISSING_TOKEN_MESSAGE);
+    const claims = await verifyAccessToken(key, match[1], now());
+    const account = claims && findAccount(db, claims.userId);
+    if (!account || account.restaurantId !== claims.restaurantId) {
+      return jsonError(c, 401, INVALID_TOKEN_MESSAGE);
+    }
+    c.set('account', account);
+    await next();
+  };
+}

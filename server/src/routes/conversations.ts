@@ -1,0 +1,214 @@
+import { randomUUID } from 'node:crypto';
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import type { Db } from '../db.ts';
+import { parseJsonBody } from '../http/body.ts';
+import type { AppEnv } from '../http/env.ts';
+import { jsonError } from '../http/errors.ts';
+
+export const MAX_MESSAGE_LENGTH = 20_000;
+export const TITLE_LENGTH = 60;
+export const PREVIEW_LENGTH = 140;
+export const DEFAULT_LIST_LIMIT = 20;
+export const MAX_LIST_LIMIT = 100;
+
+const NOT_FOUND_MESSAGE = 'Conversation introuvable.';
+
+const message = z.object({
+  role: z.enum(['user', 'assistant']),
+  text: z
+    .string()
+    .max(MAX_MESSAGE_LENGTH)
+    .refine((t) => t.trim() !== ''),
+  metadata: z.record(z.string(), z.unknown()).nullish(),
+});
+type NewMessage = z.infer<typeof message>;
+
+const createBody = z.object({ firstMessage: message.nullish() });
+
+const MESSAGE_RULES =
+  'Un message doit avoir un rôle ("user" ou "assistant"), un texte non vide de 20 000 caractères au plus, et des métadonnées objet.';
+
+/** Whitespace folded, then cut at a word boundary when one is close, with "…" when cut. */
+export function shorten(text: string, max: number): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = Array.from(flat);
+  if (chars.length <= max) return flat;
+  const cut = chars.slice(0, max - 1).join('');
+  const space = cut.lastIndexOf(' ');
+  return `${(space >= max * 0.6 ? cut.slice(0, space) : cut).trimEnd()}…`;
+}
+
+interface ConversationRow {
+  id: string;
+  title: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface MessageRow {
+  id: number;
+  position: number;
+  role: 'user' | 'assistant';
+  text: string;
+  metadata: string | null;
+  created_at: string;
+}
+
+function messageRecord(row: MessageRow) {
+  return {
+    id: String(row.id),
+    position: row.position,
+    role: row.role,
+    text: row.text,
+    metadata: row.metadata === null ? null : (JSON.parse(row.metadata) as unknown),
+    createdAt: row.created_at,
+  };
+}
+
+/**
+ * Conversations stored per user. Every statement is filtered by the signed-in user, so an id of
+ * someone else's conversation behaves exactly like an id that does not exist.
+ */
+export function createConversationRoutes({ db, now }: { db: Db; now: () => Date }): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+
+  const ownConversation = db.prepare(
+    'SELECT id, title, created_at, updated_at FROM conversations WHERE id = ? AND user_id = ?',
+  );
+  const messagesOf = db.prepare(
+    `SELECT id, position, role, text, metadata, created_at FROM messages
+     WHERE conversation_id = ? ORDER BY position`,
+  );
+  const insertMessage = db.prepare(
+    `INSERT INTO messages (conversation_id, position, role, text, metadata, created_at)
+     VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM messages WHERE conversation_id = ?),
+             ?, ?, ?, ?)
+     RETURNING id, position, role, text, metadata, created_at`,
+  );
+
+  const append = (conversationId: string, msg: NewMessage, at: string): MessageRow =>
+    insertMessage.get(
+      conversationId,
+      conversationId,
+      msg.role,
+      msg.text,
+      msg.metadata ? JSON.stringify(msg.metadata) : null,
+      at,
+    ) as MessageRow;
+
+  const fullConversation = (row: ConversationRow) => ({
+    id: row.id,
+    title: row.title,
+    messages: (messagesOf.all(row.id) as MessageRow[]).map(messageRecord),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  });
+
+  routes.post('/', async (c) => {
+    const body = await parseJsonBody(c, createBody, MESSAGE_RULES);
+    if (!body.ok) return body.response;
+    const { userId, restaurantId } = c.get('account');
+    const first = body.data.firstMessage ?? undefined;
+    const at = now().toISOString();
+    const id = randomUUID();
+    const row = db.transaction(() => {
+      db.prepare(
+        `INSERT INTO conversations (id, user_id, restaurant_id, title, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(id, userId, restaurantId, first ? shorten(first.text, TITLE_LENGTH) : null, at, at);
+      if (first) append(id, first, at);
+      return ownConversation.get(id, userId) as ConversationRow;
+    })();
+    return c.json(fullConversation(row), 201);
+  });
+
+  routes.get('/', (c) => {
+    const raw = c.req.query('limit');
+    const limit = raw === undefined ? DEFAULT_LIST_LIMIT : Number(raw);
+    if (
+      (raw !== undefined && !/^\d+$/.test(raw)) ||
+      !Number.isInteger(limit) ||
+      limit < 1 ||
+      limit > MAX_LIST_LIMIT
+    ) {
+      return jsonError(c, 400, 'Le paramètre limit doit être un entier entre 1 et 100.');
+    }
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.title, c.updated_at,
+                (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id) AS message_count,
+                (SELECT m.text FROM messages m WHERE m.conversation_id = c.id
+                 ORDER BY m.position DESC LIMIT 1) AS last_text
+         FROM conversations c WHERE c.user_id = ?
+         ORDER BY c.updated_at DESC, c.rowid DESC LIMIT ?`,
+      )
+      .all(c.get('account').userId, limit) as {
+      id: string;
+      title: string | null;
+      updated_at: string;
+      message_count: number;
+      last_text: string | null;
+    }[];
+    return c.json(
+      rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        lastMessagePreview: shorten(r.last_text ?? '', PREVIEW_LENGTH),
+        messageCount: r.message_count,
+        updatedAt: r.updated_at,
+      })),
+    );
+  });
+
+  // Registered before "/:id" so that "latest" is never taken for an id.
+  routes.get('/latest', (c) => {
+    const row = db
+      .prepare(
+        `SELECT c.id, c.title, c.created_at, c.updated_at FROM conversations c
+         WHERE c.user_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
+         ORDER BY c.updated_at DESC, c.rowid DESC LIMIT 1`,
+      )
+      .get(c.get('account').userId) as ConversationRow | undefined;
+    if (!row) return jsonError(c, 404, 'Aucune conversation pour le moment.');
+    return c.json(fullConversation(row));
+  });
+
+  routes.get('/:id', (c) => {
+    const row = ownConversation.get(c.req.param('id'), c.get('account').userId) as
+      ConversationRow | undefined;
+    if (!row) return jsonError(c, 404, NOT_FOUND_MESSAGE);
+    return c.json(fullConversation(row));
+  });
+
+  routes.post('/:id/messages', async (c) => {
+    const { userId } = c.get('account');
+    const id = c.req.param('id');
+    // Ownership first: a stranger learns nothing about the conversation, not even by a 400.
+    if (!ownConversation.get(id, userId)) return jsonError(c, 404, NOT_FOUND_MESSAGE);
+    const body = await parseJsonBody(c, message, MESSAGE_RULES);
+    if (!body.ok) return body.response;
+    const at = now().toISOString();
+    const stored = db.transaction(() => {
+      const conversation = ownConversation.get(id, userId) as ConversationRow | undefined;
+      if (!conversation) return undefined;
+      const row = append(id, body.data, at);
+      // A conversation opened without a first message takes its title from the first question.
+      const title =
+        conversation.title === null && body.data.role === 'user'
+          ? shorten(body.data.text, TITLE_LENGTH)
+          : conversation.title;
+      db.prepare('UPDATE conversations SET updated_at = ?, title = ? WHERE id = ?').run(
+        at,
+        title,
+        id,
+      );
+      return row;
+    })();
+    if (!stored) return jsonError(c, 404, NOT_FOUND_MESSAGE);
+    return c.json({ ...messageRecord(stored), conversationId: id }, 201);
+  });
+
+  return routes;
+}

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context, Handler } from 'hono';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** Bundles under this folder carry their content hash in their names and never change. */
+const HASHED_PREFIX = '/_expo/static/';
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>Mistrelio</title></head>
+<body style="font-family: sans-serif; padding: 2rem; color: #0F1F35">
+<h1>Version web absente</h1>
+<p>La version web de l'application n'a pas été construite. Lancez <code>npm start</code>
+(ou <code>npm run build:web</code>) puis rechargez cette page. L'API reste disponible sous /api/v1.</p>
+</body></html>`;
+
+/**
+ * The file under `root` that a URL path names, or undefined when the path is malformed or would
+ * leave the folder (dot segments, encoded separators, NUL bytes, links pointing outside).
+ */
+export function resolveInside(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '.' || s === '..')) return undefined;
+  const candidate = path.resolve(root, ...segments);
+  if (candidate !== root && !candidate.startsWith(root + path.sep)) return undefined;
+  try {
+    const real = fs.realpathSync(candidate);
+    const realRoot = fs.realpathSync(root);
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return undefined;
+    return fs.statSync(real).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function cacheControl(urlPath: string, file: string): string {
+  if (file.endsWith('.html')) return 'no-cache';
+  if (urlPath.startsWith(HASHED_PREFIX)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+async function sendFile(c: Context, file: string, urlPath: string, status: 200 | 404 = 200) {
+  const body = await fs.promises.readFile(file);
+  return c.body(body, status, {
+    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Cache-Control': cacheControl(urlPath, file),
+    'X-Content-Type-Options': 'nosniff',
+  });
+}
+
+/**
+ * Serves the exported web app. Each screen was exported as its own page ("/login" →
+ * login.html); other paths that look like screens get the not-found page, or the app's entry
+ * page which routes on the client.
+ */
+export function serveWebBuild(webDir: string): Handler {
+  const root = path.resolve(webDir);
+  return async (c) => {
+    if (!fs.existsSync(path.join(root, 'index.html'))) {
+      return c.html(MISSING_BUILD_PAGE, 503, { 'Cache-Control': 'no-cache' });
+    }
+    const urlPath = c.req.path;
+    const resolved = resolveInside(root, urlPath);
+    if (resolved) return sendFile(c, resolved, urlPath);
+    if (!isPlainRoute(urlPath)) return c.text('Fichier introuvable.', 404);
+    const route = urlPath.replace(/\/+$/, '');
+    const page =
+      route === ''
+        ? path.join(root, 'index.html')
+        : (resolveInside(root, `${route}.html`) ?? resolveInside(root, `${route}/index.html`));
+    if (page) return sendFile(c, page, urlPath);
+    const notFound = resolveInside(root, '/+not-found.html');
+    if (notFound) return sendFile(c, notFound, urlPath, 404);
+    return sendFile(c, path.join(root, 'index.html'), urlPath);
+  };
+}
+
+/** A screen path: no dot segments, no file extension. */
+function isPlainRoute(urlPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s === '.' || s === '..')) return false;
+  return !path.extname(segments.at(-1) ?? '');
+}
