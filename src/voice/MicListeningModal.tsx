@@ -172,7 +172,14 @@ const styles = StyleSheet.create({
   close: { padding: 4 },
   closeText: { color: palette.white, fontSize: 32, lineHeight: 34 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
-  rings: { width: RING_SIZE, height: RING_SIZE, alignItems: 'center', justifyContent: 'center' },
+  rings: {
+    width: RING_SIZE,
+    height: RING_SIZE,
+    // Room for the rings as they swell, so they do not run into the status line at rest.
+    marginVertical: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   ring: {
     position: 'absolute',
     width: RING_SIZE,
@@ -207,7 +214,7 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
   },
-  primary: { backgroundColor: palette.blue },
+  primary: { backgroundColor: palette.blue, borderWidth: 1, borderColor: palette.blue },
   secondary: {
     backgroundColor: 'rgba(255,255,255,0.1)',
     borderWidth: 1,

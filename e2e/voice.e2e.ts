@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  newPage,
+  screenshot,
+  signIn,
+  startServer,
+  type RunningServer,
+} from './harness.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/**
+ * A scripted stand-in for the browser's speech recognition, installed before the app loads.
+ * The test speaks through `window.fakeSpeech`; with `refuse` set, the next start is refused the
+ * way Chromium refuses a blocked microphone: an English "not-allowed" error, then the end.
+ */
+function installFakeSpeechRecognition() {
+  type Alternative = { transcript: string; confidence: number };
+  const control = {
+    refuse: false,
+    starts: [] as { lang: string; interimResults: boolean; continuous: boolean }[],
+    current: null as FakeRecognition | null,
+    say(text: string, isFinal: boolean) {
+      control.current?.emitResult(text, isFinal);
+    },
+    finish(text: string) {
+      const recognition = control.current;
+      recognition?.emitResult(text, true);
+      recognition?.emitEnd();
+    },
+  };
+
+  class FakeRecognition extends EventTarget {
+    lang = '';
+    interimResults = false;
+    continuous = false;
+    maxAlternatives = 1;
+    private running = false;
+
+    start() {
+      if (this.running) throw new Error('recognition has already started');
+      this.running = true;
+      control.current = this;
+      control.starts.push({
+        lang: this.lang,
+        interimResults: this.interimResults,
+        continuous: this.continuous,
+      });
+      if (control.refuse) {
+        control.refuse = false;
+        setTimeout(() => {
+          const error = Object.assign(new Event('error'), {
+            error: 'not-allowed',
+            message: 'Permission to use microphone is denied',
+          });
+          this.dispatchEvent(error);
+          this.emitEnd();
+        }, 50);
+      } else {
+        setTimeout(() => this.dispatchEvent(new Event('start')), 0);
+      }
+    }
+
+    stop() {
+      if (this.running) setTimeout(() => this.emitEnd(), 0);
+    }
+
+    abort() {
+      this.stop();
+    }
+
+    emitResult(text: string, isFinal: boolean) {
+      const alternatives: Alternative[] = [{ transcript: text, confidence: 0.9 }];
+      const result = Object.assign(alternatives, { isFinal });
+      this.dispatchEvent(Object.assign(new Event('result'), { resultIndex: 0, results: [result] }));
+    }
+
+    emitEnd() {
+      if (!this.running) return;
+      this.running = false;
+      this.dispatchEvent(new Event('end'));
+    }
+  }
+
+  Object.assign(window, {
+    fakeSpeech: control,
+    SpeechRecognition: FakeRecognition,
+    webkitSpeechRecognition: FakeRecognition,
+  });
+}
+
+type FakeSpeech = {
+  refuse: boolean;
+  starts: unknown[];
+  say(text: string, isFinal: boolean): void;
+  finish(text: string): void;
+};
+
+async function openChat(): Promise<Page> {
+  const page = await newPage(browser);
+  await page.addInitScript(installFakeSpeechRecognition);
+  await signIn(page, server.url);
+  await page.getByTestId('chat-mic').waitFor();
+  return page;
+}
+
+function speech(page: Page) {
+  return {
+    say: (text: string) =>
+      page.evaluate(
+        (t) => (window as unknown as { fakeSpeech: FakeSpeech }).fakeSpeech.say(t, false),
+        text,
+      ),
+    finish: (text: string) =>
+      page.evaluate(
+        (t) => (window as unknown as { fakeSpeech: FakeSpeech }).fakeSpeech.finish(t),
+        text,
+      ),
+    refuseNext: () =>
+      page.evaluate(
+        () => void ((window as unknown as { fakeSpeech: FakeSpeech }).fakeSpeech.refuse = true),
+      ),
+    starts: () =>
+      page.evaluate(() => (window as unknown as { fakeSpeech: FakeSpeech }).fakeSpeech.starts),
+  };
+}
+
+const QUESTION = 'Top 5 des produits cette semaine';
+
+test('a dictated question is sent from the overlay and answered', async () => {
+  const page = await openChat();
+  const voice = speech(page);
+
+  // Given the overlay opened from the microphone and listening in French
+  await page.getByTestId('chat-mic').click();
+  await page.getByText("Je t'écoute…").waitFor();
+  assert.deepEqual(await voice.starts(), [
+    { lang: 'fr-FR', interimResults: true, continuous: false },
+  ]);
+
+  // When the user speaks, the words show live in the overlay and in the chat input
+  await voice.say('Top 5 des produits');
+  await page.getByTestId('mic-transcript').getByText('Top 5 des produits').waitFor();
+  assert.equal(await page.getByTestId('chat-input').inputValue(), 'Top 5 des produits');
+  await screenshot(page, 'voice-overlay-listening');
+
+  // The header stays usable above the overlay; the input bar beneath it does not take touches
+  const header = await page.getByTestId('header-history').boundingBox();
+  const overlay = await page.getByTestId('mic-overlay').boundingBox();
+  assert.ok(
+    header && overlay && overlay.y >= header.y + header.height,
+    'overlay starts below the header',
+  );
+  const send = await page.getByTestId('chat-send').boundingBox();
+  assert.ok(send);
+  const topmost = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="mic-overlay"]') !== null,
+    { x: send.x + send.width / 2, y: send.y + send.height / 2 },
+  );
+  assert.ok(topmost, 'the overlay covers the input bar');
+
+  // And the recogniser ends by itself after the utterance
+  await voice.finish(QUESTION);
+  await page.getByText("C'est noté").waitFor();
+  await screenshot(page, 'voice-overlay-heard');
+
+  // Then "Envoyer" asks the question and the answer arrives
+  await page.getByTestId('mic-send').click();
+  await page.getByTestId('mic-overlay').waitFor({ state: 'detached' });
+  await page.getByTestId('bubble-user').getByText(QUESTION).waitFor();
+  await page.getByTestId('bubble-answer').first().waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByTestId('chat-input').inputValue(), '');
+  await page.close();
+});
+
+test('a microphone refused by the browser is worded in French', async () => {
+  const page = await openChat();
+  const voice = speech(page);
+  await page.getByTestId('chat-input').fill('Stock bas');
+
+  await voice.refuseNext();
+  await page.getByTestId('chat-mic').click();
+
+  await page.getByTestId('mic-status').getByText('Permission micro refusée').waitFor();
+  assert.equal(await page.getByText('not-allowed').count(), 0);
+  assert.equal(await page.getByTestId('mic-transcript').innerText(), '—');
+  await page.getByTestId('mic-cancel').waitFor();
+  await screenshot(page, 'voice-overlay-refused');
+
+  // Cancelling leaves what was typed before
+  await page.getByTestId('mic-cancel').click();
+  await page.getByTestId('mic-overlay').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('chat-input').inputValue(), 'Stock bas');
+  await page.close();
+});
