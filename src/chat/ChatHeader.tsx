@@ -2,21 +2,55 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
 
+import { providerLabels } from './providers';
+
 const HIT_SLOP = 8;
 
 export interface ChatHeaderActionsProps {
+  provider: string | undefined;
+  voiceOn: boolean;
+  onDashboard(): void;
+  onNewConversation(): void;
+  onHistory(): void;
+  onToggleVoice(): void;
   onSignOut(): void;
 }
 
-/** The right-hand side of the chat screen's header. */
-export function ChatHeaderActions({ onSignOut }: ChatHeaderActionsProps) {
+/** The right-hand side of the chat header; every button works while an answer is pending. */
+export function ChatHeaderActions(props: ChatHeaderActionsProps) {
+  const { provider, voiceOn } = props;
   return (
     <View style={styles.row}>
+      <HeaderButton
+        testID="header-dashboard"
+        label="Vue du jour"
+        glyph="📊"
+        onPress={props.onDashboard}
+      />
+      <HeaderButton
+        testID="header-new-conversation"
+        label="Nouvelle conversation"
+        glyph="＋"
+        onPress={props.onNewConversation}
+      />
+      <HeaderButton
+        testID="header-history"
+        label="Historique"
+        glyph="≡"
+        onPress={props.onHistory}
+      />
+      {provider ? <ProviderChip code={provider} /> : null}
+      <HeaderButton
+        testID="header-voice"
+        label={voiceOn ? 'Couper la voix' : 'Activer la voix'}
+        glyph={voiceOn ? '🔊' : '🔇'}
+        onPress={props.onToggleVoice}
+      />
       <Pressable
         testID="header-sign-out"
         accessibilityRole="button"
         hitSlop={HIT_SLOP}
-        onPress={onSignOut}
+        onPress={props.onSignOut}
         style={styles.button}
       >
         <Text style={styles.signOut}>Déconnexion</Text>
@@ -25,8 +59,47 @@ export function ChatHeaderActions({ onSignOut }: ChatHeaderActionsProps) {
   );
 }
 
+function HeaderButton(props: { testID: string; label: string; glyph: string; onPress(): void }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={HIT_SLOP}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.glyph}>{props.glyph}</Text>
+    </Pressable>
+  );
+}
+
+function ProviderChip({ code }: { code: string }) {
+  const { label, colours } = providerLabels(code);
+  return (
+    <View
+      testID="header-provider"
+      style={[styles.chip, { backgroundColor: colours.fill, borderColor: colours.border }]}
+    >
+      <Text style={styles.chipText}>{label}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 8 },
-  button: { paddingHorizontal: 4, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 8 },
+  button: { paddingHorizontal: 4, paddingVertical: 4, borderRadius: 6 },
+  pressed: { opacity: 0.6 },
+  glyph: { fontSize: 18, color: palette.navy },
+  chip: {
+    minWidth: 24,
+    minHeight: 22,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    justifyContent: 'center',
+  },
+  chipText: { fontSize: 12, fontWeight: '600', color: palette.navy },
   signOut: { color: palette.danger, fontWeight: '600', fontSize: 14 },
 });

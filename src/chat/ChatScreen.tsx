@@ -1,16 +1,52 @@
-import { Stack, useRouter } from 'expo-router';
-import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/auth/AuthProvider';
+import { HistoryScreen } from '@/history/HistoryScreen';
+import { useHistory } from '@/history/useHistory';
+import { OverviewSheet } from '@/overview/OverviewSheet';
+import { useDailyOverview } from '@/overview/useDailyOverview';
+import { MicButton } from '@/voice/MicButton';
+import { MicListeningModal } from '@/voice/MicListeningModal';
+import { stopSpeaking } from '@/voice/speech';
+import { useDictation } from '@/voice/useDictation';
 
+import { BusyBar } from './BusyBar';
 import { ChatHeaderActions } from './ChatHeader';
+import { InputBar } from './InputBar';
+import { MessageList, type MessageListHandle } from './MessageList';
+import { useChatController } from './useChatController';
+import { WelcomeScreen } from './WelcomeScreen';
 
 export function ChatScreen() {
-  const { signOut } = useAuth();
+  const { user, signOut } = useAuth();
   const router = useRouter();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const { controller, state } = useChatController();
+  const history = useHistory();
+  const [overviewOpen, setOverviewOpen] = useState(false);
+  const overview = useDailyOverview({
+    signedIn: user != null,
+    threadLength: state.thread.length,
+    onProvider: controller.setLastProvider,
+  });
+  const dictation = useDictation({
+    busy: state.busy,
+    setInput: controller.setInput,
+    sendText: controller.sendText,
+  });
+
+  const listRef = useRef<MessageListHandle>(null);
+  useEffect(() => {
+    controller.setScrollHandler(() => listRef.current?.scrollToEnd());
+    return () => controller.setScrollHandler(undefined);
+  }, [controller]);
 
   const handleSignOut = useCallback(async () => {
+    await stopSpeaking();
     try {
       await signOut();
     } catch {
@@ -20,21 +56,83 @@ export function ChatScreen() {
     router.replace('/login');
   }, [signOut, router]);
 
+  const openOverview = useCallback(() => setOverviewOpen(true), []);
+  const closeOverview = useCallback(() => setOverviewOpen(false), []);
+  const pickConversation = useCallback(
+    (id: string) => void controller.resumeConversation(id, history.close),
+    [controller, history.close],
+  );
+
+  const { voiceOn, lastProvider } = state;
+  const { openHistory } = history;
+  // Only what the header shows re-sets it, so typing does not redraw the header.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: 'Mistrelio',
+      headerTitleStyle: { fontWeight: '700' },
+      headerStyle: { backgroundColor: '#ffffff' },
+      headerShadowVisible: false,
+      headerRight: () => (
+        <ChatHeaderActions
+          provider={lastProvider}
+          voiceOn={voiceOn}
+          onDashboard={openOverview}
+          onNewConversation={controller.startNewConversation}
+          onHistory={openHistory}
+          onToggleVoice={controller.toggleVoice}
+          onSignOut={handleSignOut}
+        />
+      ),
+    });
+  }, [navigation, controller, voiceOn, lastProvider, handleSignOut, openOverview, openHistory]);
+
   return (
-    <View style={styles.screen}>
-      <Stack.Screen
-        options={{
-          title: 'Mistrelio',
-          headerTitleStyle: { fontWeight: '700' },
-          headerStyle: { backgroundColor: '#ffffff' },
-          headerShadowVisible: false,
-          headerRight: () => <ChatHeaderActions onSignOut={handleSignOut} />,
-        }}
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={0}
+    >
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+        <View style={styles.main}>
+          {state.thread.length === 0 ? (
+            <WelcomeScreen firstName={user?.firstName} onAskSuggestion={controller.setInput} />
+          ) : (
+            <MessageList ref={listRef} thread={state.thread} onFollowUp={controller.askFollowUp} />
+          )}
+        </View>
+        {state.busy ? <BusyBar provider={lastProvider} /> : null}
+        <InputBar
+          value={state.input}
+          busy={state.busy}
+          onChange={controller.setInput}
+          onSend={() => controller.sendText()}
+          mic={<MicButton {...dictation.micButtonProps} />}
+        />
+        <MicListeningModal {...dictation.overlayProps} />
+      </View>
+      <HistoryScreen
+        visible={history.visible}
+        loading={history.loading}
+        items={history.items}
+        onClose={history.close}
+        onPick={pickConversation}
       />
-    </View>
+      <OverviewSheet
+        visible={overviewOpen}
+        onClose={closeOverview}
+        overview={overview.overview}
+        loading={overview.loading}
+        error={overview.error}
+        fallbackName={user?.firstName}
+        onAskSuggestion={controller.setInput}
+        onRetry={overview.retryOverview}
+      />
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  main: { flex: 1 },
 });
