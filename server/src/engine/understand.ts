@@ -1,0 +1,222 @@
+import type { PreviousTurn } from '../../../src/backend/records.ts';
+import { findPeriods, lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
+import type { ProductRef } from './statements.ts';
+import { normalise } from './text.ts';
+
+export type Intent = 'report' | 'analysis' | 'action' | 'quick';
+export type Subject =
+  'revenue' | 'products' | 'categories' | 'stock' | 'hours' | 'basket' | 'payments' | 'orders';
+
+export interface Understanding {
+  question: string;
+  normalised: string;
+  intent: Intent;
+  /** Null when the question could not be placed. */
+  subject: Subject | null;
+  period: Period;
+  /** A second period named in a comparison ("hier et aujourd'hui"), the older of the two. */
+  against: Period | null;
+  periodGiven: boolean;
+  category: string | null;
+  products: ProductRef[];
+  topN: number | null;
+  order: 'best' | 'worst';
+  detail: boolean;
+  stockFilter: 'low' | 'rupture' | 'all';
+  /** The earlier question that filled what this one left out. */
+  resolvedFrom: string | null;
+}
+
+const REPORT = /\b(rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
+const ACTION =
+  /\b(lance|lancer|active|activer|desactive|desactiver|mets|mettre|retire|retirer|applique|appliquer|programme|programmer|reapprovisionne|reapprovisionner|baisse le prix|augmente le prix|marque)\b/;
+const ANALYSIS =
+  /\b(compare|comparer|comparaison|compares|evolution|evolue|pourquoi|tendance|tendances|analyse|analyser|par rapport|versus|vs|progression|progresse|baisse|baissent|hausse|difference|ecart)\b/;
+const DETAIL = /\b(detaille|detailler|details?|detail|developpe|precise|en detail|decompose)\b/;
+
+const SUBJECTS: [Subject, RegExp][] = [
+  ['stock', /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?)\b/],
+  [
+    'hours',
+    /\b(affluence|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|heures?)\b/,
+  ],
+  ['basket', /\b(panier|paniers|ticket moyen|tickets moyens|depense moyenne)\b/],
+  [
+    'payments',
+    /\b(paiements?|payes?|payent|wave|orange money|especes|carte bancaire|cartes?|mobile money|moyens? de paiement)\b/,
+  ],
+  ['categories', /\b(categories?|familles?|rayons?|par type)\b/],
+  [
+    'products',
+    /\b(produits?|top|meilleur\w*|plus vendus?|moins vendus?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*)\b/,
+  ],
+  [
+    'revenue',
+    /\b(chiffre d affaires?|ca|ventes?|vendu|recettes?|encaisse\w*|gagne|revenus?|fait combien|combien (j ai|on a) fait)\b/,
+  ],
+  ['orders', /\b(commandes?|couverts?|clients?|frequentation|tickets)\b/],
+];
+
+function detectSubject(q: string): Subject | null {
+  for (const [subject, re] of SUBJECTS) if (re.test(q)) return subject;
+  return null;
+}
+
+function detectIntent(q: string): Intent | null {
+  if (REPORT.test(q)) return 'report';
+  if (ACTION.test(q)) return 'action';
+  if (ANALYSIS.test(q)) return 'analysis';
+  return null;
+}
+
+/** Word forms by which a category is named: "boisson", "boissons". */
+function categoryWords(category: string): string[] {
+  const n = normalise(category);
+  const stem = n.endsWith('s') ? n.slice(0, -1) : n;
+  return [stem, `${stem}s`];
+}
+
+function detectCategory(q: string, products: ProductRef[]): string | null {
+  const categories = [...new Set(products.map((p) => p.category))];
+  for (const c of categories) {
+    if (categoryWords(c).some((w) => new RegExp(`\\b${w}\\b`).test(q))) return c;
+  }
+  return null;
+}
+
+/** Products named by their full name, or by a first word that only one dish family shares. */
+function detectProducts(q: string, products: ProductRef[]): ProductRef[] {
+  const full = products.filter((p) => new RegExp(`\\b${normalise(p.name)}\\b`).test(q));
+  if (full.length) return full;
+  const byFirstWord = new Map<string, ProductRef[]>();
+  for (const p of products) {
+    const first = normalise(p.name).split(' ')[0];
+    if (first.length < 4) continue;
+    byFirstWord.set(first, [...(byFirstWord.get(first) ?? []), p]);
+  }
+  for (const [word, list] of byFirstWord) {
+    // Category words and common words ("salade", "jus", "eau") would match too widely.
+    if (['salade', 'glace', 'beignets'].includes(word)) continue;
+    if (new RegExp(`\\b${word}s?\\b`).test(q)) return list;
+  }
+  return [];
+}
+
+function detectTopN(q: string): number | null {
+  const m =
+    /\btop ?(\d{1,2})\b/.exec(q) ?? /\b(\d{1,2}) (meilleur|premier|produit|plat|article)/.exec(q);
+  if (m) return Math.min(Math.max(Number(m[1]), 1), 50);
+  return /\btop\b/.test(q) ? 5 : null;
+}
+
+function defaultPeriod(subject: Subject | null, intent: Intent, now: Date): Period {
+  if (intent === 'report' || intent === 'analysis') return thisWeekPeriod(now);
+  if (subject === 'products' || subject === 'categories') return thisWeekPeriod(now);
+  if (subject === 'hours') return lastDaysPeriod(7, now);
+  return todayPeriod(now);
+}
+
+/** A short follow-up that leans on the previous question: "et hier ?", "détaille", "et en boissons ?". */
+function isElliptic(q: string, subject: Subject | null): boolean {
+  if (/^(et|puis|sinon|pareil|idem|meme chose)\b/.test(q)) return true;
+  if (subject === null) return true;
+  return q.split(' ').length <= 3 && DETAIL.test(q);
+}
+
+interface Parsed {
+  q: string;
+  intent: Intent | null;
+  subject: Subject | null;
+  periods: Period[];
+  category: string | null;
+  products: ProductRef[];
+  topN: number | null;
+  worst: boolean;
+  detail: boolean;
+  rupture: boolean;
+  low: boolean;
+}
+
+function parse(question: string, products: ProductRef[], now: Date): Parsed {
+  const q = normalise(question);
+  return {
+    q,
+    intent: detectIntent(q),
+    subject: detectSubject(q),
+    periods: findPeriods(q, now),
+    category: detectCategory(q, products),
+    products: detectProducts(q, products),
+    topN: detectTopN(q),
+    worst: /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/.test(q),
+    detail: DETAIL.test(q),
+    rupture: /\bruptures?\b|\ben zero\b|\bepuise/.test(q),
+    low: /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|critiques?|sous|bientot|presque)\b/.test(
+      q,
+    ),
+  };
+}
+
+/** Fills what a short follow-up leaves out from the questions before it (most recent first). */
+function inherit(current: Parsed, earlier: Parsed[]): { parsed: Parsed; from: string | null } {
+  if (!isElliptic(current.q, current.subject) || earlier.length === 0) {
+    return { parsed: current, from: null };
+  }
+  const [previous, ...older] = earlier;
+  const base = inherit(previous, older).parsed;
+  const merged: Parsed = {
+    ...current,
+    intent: current.intent ?? base.intent,
+    subject: current.subject ?? base.subject,
+    periods: current.periods.length ? current.periods : base.periods,
+    category: current.category ?? (current.products.length ? null : base.category),
+    products: current.products.length ? current.products : current.category ? [] : base.products,
+    topN: current.topN ?? base.topN,
+    worst: current.worst || (!current.topN && base.worst),
+    rupture: current.rupture || base.rupture,
+    low: current.low || base.low,
+  };
+  return { parsed: merged, from: base.subject || base.periods.length ? previous.q : null };
+}
+
+export function understand(
+  question: string,
+  previousTurns: PreviousTurn[] | undefined,
+  products: ProductRef[],
+  now: Date,
+): Understanding {
+  const turns = (previousTurns ?? []).slice(-3).reverse();
+  const current = parse(question, products, now);
+  const earlier = turns.map((t) => parse(t.question, products, now));
+  const { parsed, from } = inherit(current, earlier);
+
+  let subject = parsed.subject;
+  if (!subject && (parsed.products.length || parsed.category)) subject = 'products';
+  const intent: Intent = parsed.intent ?? 'quick';
+  if (!subject && (intent === 'analysis' || parsed.periods.length)) subject = 'revenue';
+  if (!subject && intent === 'action') subject = 'products';
+  // A category named with the takings ("CA des boissons") is a question about sales by product.
+  if (subject === 'revenue' && (parsed.category || parsed.products.length) && intent !== 'report') {
+    subject = 'products';
+  }
+
+  const sorted = [...parsed.periods].sort((a, b) => (a.from < b.from ? 1 : -1));
+  const period = sorted[0] ?? defaultPeriod(subject, intent, now);
+  const against = sorted.length > 1 && intent === 'analysis' ? sorted[1] : null;
+
+  return {
+    question,
+    normalised: current.q,
+    intent,
+    subject: intent === 'report' ? (subject ?? 'revenue') : subject,
+    period,
+    against,
+    periodGiven: parsed.periods.length > 0,
+    category: parsed.category,
+    products: parsed.products,
+    topN: parsed.topN,
+    order: parsed.worst ? 'worst' : 'best',
+    detail: parsed.detail,
+    stockFilter: parsed.rupture ? 'rupture' : parsed.low ? 'low' : 'all',
+    resolvedFrom: from,
+  };
+}
