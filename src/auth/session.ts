@@ -1,0 +1,91 @@
+import { api, setAuthHeader } from '@/backend/client';
+import { secureStorage } from '@/backend/secureStorage';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SIGN_IN_KEYS, USER_KEY } from '@/backend/storageKeys';
+
+import type { AuthUser } from './types';
+
+export const MISSING_TOKEN_MESSAGE = 'Réponse inattendue du serveur (pas de token)';
+
+type Fields = Record<string, unknown>;
+
+const asFields = (value: unknown): Fields =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/** Builds the stored user from whatever the backend sent, filling the gaps with defaults. */
+export function toAuthUser(backendUser: unknown): AuthUser {
+  const fields = asFields(backendUser);
+  const restaurantName = text(asFields(fields.restaurant).name) ?? text(fields.restaurantName);
+  const id = fields.id;
+  const user: AuthUser = {
+    id: typeof id === 'string' || typeof id === 'number' ? String(id) : '',
+    email: text(fields.email) ?? null,
+    firstName: text(fields.firstName) ?? '',
+    lastName: text(fields.lastName) ?? '',
+    restaurantId:
+      typeof fields.restaurantId === 'string' || typeof fields.restaurantId === 'number'
+        ? fields.restaurantId
+        : null,
+  };
+  if (restaurantName !== undefined) user.restaurantName = restaurantName;
+  return user;
+}
+
+function deleteSignInItems(): Promise<unknown> {
+  return Promise.all(SIGN_IN_KEYS.map((key) => secureStorage.deleteItem(key)));
+}
+
+/**
+ * Reads back the sign-in kept on the device. Damaged storage signs the device out for good:
+ * the items go, and so does the token already handed to the backend client, or a signed-out
+ * app would go on sending it.
+ */
+export async function restoreSession(): Promise<AuthUser | null> {
+  try {
+    const [token, storedUser] = await Promise.all([
+      secureStorage.getItem(ACCESS_TOKEN_KEY),
+      secureStorage.getItem(USER_KEY),
+    ]);
+    if (!token || !storedUser) return null;
+    setAuthHeader(token);
+    const parsed: unknown = JSON.parse(storedUser);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      throw new Error('stored user is not an object');
+    }
+    return parsed as AuthUser;
+  } catch {
+    try {
+      await deleteSignInItems();
+    } catch {
+      // The token is dropped below all the same; the next sign-in overwrites the items.
+    }
+    setAuthHeader(null);
+    return null;
+  }
+}
+
+/** Signs in against the backend and keeps the tokens and the user on the device. */
+export async function signInWithPassword(email: string, password: string): Promise<AuthUser> {
+  const body = { email: email.trim().toLowerCase(), password: password.replace(/\s+$/u, '') };
+  const { data } = await api.post('/auth/login', body);
+  const answer = asFields(data);
+  const accessToken = text(answer.accessToken) || text(answer.token);
+  const refreshToken = text(answer.refreshToken) || '';
+  if (!accessToken) throw new Error(MISSING_TOKEN_MESSAGE);
+  const user = toAuthUser(answer.user);
+
+  await Promise.all([
+    secureStorage.setItem(ACCESS_TOKEN_KEY, accessToken),
+    refreshToken ? secureStorage.setItem(REFRESH_TOKEN_KEY, refreshToken) : undefined,
+    secureStorage.setItem(USER_KEY, JSON.stringify(user)),
+  ]);
+  setAuthHeader(accessToken);
+  return user;
+}
+
+export async function endSession(): Promise<void> {
+  await deleteSignInItems();
+  setAuthHeader(null);
+}
