@@ -33,10 +33,8 @@ describe('ChatHeaderActions', () => {
   it('lays the buttons out in order and wires each one', () => {
     const h = handlers();
     render(<ChatHeaderActions provider="CLAUDE" voiceOn {...h} />);
-    const ids = screen.UNSAFE_root.findAll(
-      (node) => typeof node.props.testID === 'string' && node.type !== 'View',
-    ).map((node) => node.props.testID as string);
-    expect([...new Set(ids)]).toEqual([
+    const ids = screen.getAllByTestId(/^header-/).map((node) => node.props.testID as string);
+    expect(ids).toEqual([
       'header-dashboard',
       'header-new-conversation',
       'header-history',
