@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { createApp } from '../src/app.ts';
+import { makeFixture, type Fixture } from './appFixture.ts';
+
+let f: Fixture;
+let web: string;
+
+before(async () => {
+  f = await makeFixture();
+  web = f.settings.webDir;
+  const put = (rel: string, content: string) => {
+    fs.mkdirSync(path.dirname(path.join(web, rel)), { recursive: true });
+    fs.writeFileSync(path.join(web, rel), content);
+  };
+  put('index.html', '<html>index</html>');
+  put('login.html', '<html>login</html>');
+  put('chat.html', '<html>chat</html>');
+  put('_expo/static/js/web/entry-0123abcd.js', 'console.log("app")');
+  put('_expo/static/css/app-99ff.css', 'body{}');
+  put('assets/icon.png', 'PNG');
+  put('favicon.ico', 'ICO');
+  // Beside the web folder, where no request may reach.
+  fs.writeFileSync(path.join(f.dataDir, 'outside.txt'), 'TOP-SECRET');
+  fs.symlinkSync(path.join(f.dataDir, 'outside.txt'), path.join(web, 'link.txt'));
+});
+after(() => f.close());
+
+async function get(url: string) {
+  const res = await f.app.request(url);
+  return { res, text: await res.text() };
+}
+
+describe('the web build', () => {
+  test('serves each screen as its own page, uncached', async () => {
+    const cases: [string, string][] = [
+      ['/', 'index'],
+      ['/login', 'login'],
+      ['/chat', 'chat'],
+      ['/chat/', 'chat'],
+      ['/login.html', 'login'],
+    ];
+    for (const [url, page] of cases) {
+      const { res, text } = await get(url);
+      assert.equal(res.status, 200, url);
+      assert.equal(text, `<html>${page}</html>`, url);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html/, url);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', url);
+    }
+  });
+
+  test('serves files with their types; hashed bundles are cached for good', async () => {
+    const bundle = await get('/_expo/static/js/web/entry-0123abcd.js');
+    assert.equal(bundle.text, 'console.log("app")');
+    assert.match(bundle.res.headers.get('content-type') ?? '', /^text\/javascript/);
+    assert.match(bundle.res.headers.get('cache-control') ?? '', /immutable/);
+    const css = await get('/_expo/static/css/app-99ff.css');
+    assert.match(css.res.headers.get('content-type') ?? '', /^text\/css/);
+    const icon = await get('/favicon.ico');
+    assert.equal(icon.res.headers.get('content-type'), 'image/x-icon');
+    const png = await get('/assets/icon.png');
+    assert.equal(png.res.headers.get('content-type'), 'image/png');
+    assert.doesNotMatch(png.res.headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  test('unknown screens get the entry page, unknown files a 404, unknown API paths JSON', async () => {
+    assert.equal((await get('/some/deep/screen')).text, '<html>index</html>');
+    assert.equal((await get('/_expo/static/js/missing.js')).res.status, 404);
+    const api = await get('/api/v1/unknown');
+    assert.match(api.res.headers.get('content-type') ?? '', /json/);
+  });
+
+  test('a not-found page, when exported, is served with 404', async () => {
+    fs.writeFileSync(path.join(web, '+not-found.html'), '<html>introuvable</html>');
+    try {
+      const { res, text } = await get('/nowhere');
+      assert.equal(res.status, 404);
+      assert.equal(text, '<html>introuvable</html>');
+    } finally {
+      fs.rmSync(path.join(web, '+not-found.html'));
+    }
+  });
+
+  test('no path leaves the folder', async () => {
+    const attempts = [
+      '/../outside.txt',
+      '/%2e%2e/outside.txt',
+      '/..%2foutside.txt',
+      '/%2e%2e%2foutside.txt',
+      '/_expo/..%2f..%2f..%2foutside.txt',
+      '/..%5coutside.txt',
+      `/${encodeURIComponent(path.join(f.dataDir, 'outside.txt'))}`,
+      '/%2F' + path.join(f.dataDir, 'outside.txt').slice(1),
+      '/link.txt',
+      '/index.html%00.txt',
+      '/%E0%A4%A',
+    ];
+    for (const url of attempts) {
+      const { res, text } = await get(url);
+      assert.ok(res.status < 500, `${url} answered ${res.status}`);
+      assert.equal(text.includes('TOP-SECRET'), false, url);
+    }
+  });
+});
+
+test('without a web build, "/" says so and the API still answers', async () => {
+  const settings = { ...f.settings, webDir: path.join(f.dataDir, 'no-such-build') };
+  const app = createApp({ settings, db: f.db, log: () => {} });
+  const res = await app.request('/');
+  assert.equal(res.status, 503);
+  assert.match(await res.text(), /Version web absente/);
+  assert.equal((await app.request('/api/v1/health')).status, 200);
+});
