@@ -1,0 +1,1 @@
+export { LaunchGate as default } from '@/auth/LaunchGate';

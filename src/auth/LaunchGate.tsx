@@ -1,0 +1,28 @@
+import { Redirect } from 'expo-router';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { palette } from '@/ui/palette';
+
+import { useAuth } from './AuthProvider';
+
+/** Holds the first screen until the stored sign-in is known, then sends the user on. */
+export function LaunchGate() {
+  const { loading, user } = useAuth();
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="launch-spinner">
+        <ActivityIndicator size="large" color={palette.accent} />
+      </View>
+    );
+  }
+  return <Redirect href={user ? '/chat' : '/login'} />;
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+  },
+});

@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AxiosError, AxiosHeaders } from 'axios';
+
+import { AuthContext } from './AuthProvider';
+import { LoginScreen } from './LoginScreen';
+import type { AuthState } from './types';
+
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
+
+function setup(signIn: AuthState['signIn'] = jest.fn(async () => undefined)) {
+  const auth: AuthState = { user: null, loading: false, signIn, signOut: jest.fn() };
+  render(
+    <AuthContext.Provider value={auth}>
+      <LoginScreen />
+    </AuthContext.Provider>,
+  );
+  const type = (email: string, password: string) => {
+    fireEvent.changeText(screen.getByTestId('login-email'), email);
+    fireEvent.changeText(screen.getByTestId('login-password'), password);
+  };
+  const button = () => screen.getByTestId('login-submit');
+  return { signIn, type, button };
+}
+
+/** A signIn that stays pending until the test settles it. */
+function pendingSignIn() {
+  let settle!: { resolve: () => void; reject: (e: unknown) => void };
+  const signIn = jest.fn(
+    () => new Promise<void>((resolve, reject) => (settle = { resolve, reject })),
+  );
+  return { signIn, settle: () => settle };
+}
+
+beforeEach(() => mockReplace.mockReset());
+
+describe('LoginScreen', () => {
+  it('shows the brand block and the help line', () => {
+    setup();
+    expect(screen.getByLabelText('Mistrelio logo')).toBeTruthy();
+    expect(screen.getByText('Mistrelio')).toBeTruthy();
+    expect(screen.getByText('Ton co-pilote restaurant')).toBeTruthy();
+    expect(
+      screen.getByText('Utilisez le même compte que sur https://app.mistrelio.com'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    {
+      given: 'an e-mail of 3 characters after trimming',
+      email: ' a@b ',
+      password: 'x',
+      disabled: true,
+    },
+    { given: 'an e-mail of 4 characters', email: 'a@bc', password: 'x', disabled: false },
+    { given: 'no password', email: 'awa@baobab.sn', password: '', disabled: true },
+    {
+      given: 'a password of spaces only',
+      email: 'awa@baobab.sn',
+      password: '   ',
+      disabled: false,
+    },
+  ])('with $given the button is disabled: $disabled', ({ email, password, disabled }) => {
+    const { type, button } = setup();
+    type(email, password);
+    expect(button()).toHaveProp('accessibilityState', expect.objectContaining({ disabled }));
+    expect(button()).toHaveStyle({ backgroundColor: disabled ? '#A5B8E8' : '#2A5BE0' });
+  });
+
+  it('ignores a tap while the form cannot be sent', () => {
+    const { signIn, type, button } = setup();
+    type('a@b', 'secret');
+    fireEvent.press(button());
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed e-mail and the password as typed, then opens the chat', async () => {
+    const { signIn, type, button } = setup();
+    type('  Awa@Baobab.sn ', '   ');
+    await act(async () => fireEvent.press(button()));
+    expect(signIn).toHaveBeenCalledWith('Awa@Baobab.sn', '   ');
+    expect(mockReplace).toHaveBeenCalledWith('/chat');
+  });
+
+  it('sends from the password return key', async () => {
+    const { signIn, type } = setup();
+    type('awa@baobab.sn', 'baobab2026');
+    await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('locks the form with a spinner while signing in, and ignores a second submit', async () => {
+    const { signIn, settle } = pendingSignIn();
+    const { type, button } = setup(signIn);
+    type('awa@baobab.sn', 'baobab2026');
+    fireEvent.press(button());
+
+    expect(await screen.findByTestId('login-spinner')).toBeTruthy();
+    expect(screen.queryByText('Se connecter')).toBeNull();
+    expect(screen.getByTestId('login-email')).toHaveProp('editable', false);
+    expect(screen.getByTestId('login-password')).toHaveProp('editable', false);
+    fireEvent.press(button());
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(signIn).toHaveBeenCalledTimes(1);
+
+    await act(async () => settle().resolve());
+    expect(mockReplace).toHaveBeenCalledWith('/chat');
+  });
+
+  const httpFailure = (
+    data: unknown,
+    code?: string,
+    message = 'Request failed with status code 401',
+  ) => {
+    const config = { headers: new AxiosHeaders() };
+    const response =
+      data === undefined ? undefined : { data, status: 401, statusText: '', headers: {}, config };
+    return new AxiosError(message, code, config, undefined, response);
+  };
+
+  it.each([
+    [
+      'the server message',
+      httpFailure({ message: 'Email ou mot de passe incorrect' }),
+      'Email ou mot de passe incorrect',
+    ],
+    [
+      'a time-out',
+      httpFailure(undefined, 'ETIMEDOUT', 'timeout of 30000ms exceeded'),
+      'Délai dépassé — réessayez.',
+    ],
+    [
+      'a missing token',
+      new Error('Réponse inattendue du serveur (pas de token)'),
+      'Réponse inattendue du serveur (pas de token)',
+    ],
+  ])('shows %s under the password and lets the user try again', async (_, failure, message) => {
+    const { signIn, settle } = pendingSignIn();
+    const { type, button } = setup(signIn);
+    type('awa@baobab.sn', 'mauvais');
+    fireEvent.press(button());
+    await screen.findByTestId('login-spinner');
+    await act(async () => settle().reject(failure));
+
+    expect(screen.getByText(message)).toHaveStyle({ color: '#dc2626', textAlign: 'center' });
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(screen.getByText('Se connecter')).toBeTruthy();
+
+    fireEvent.press(button());
+    await screen.findByTestId('login-spinner');
+    expect(screen.queryByText(message)).toBeNull();
+  });
+});
