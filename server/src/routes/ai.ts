@@ -1,9 +1,11 @@
-// Placeholder so that the server compiles; the real query, overview and till routes replace it.
 import type { Database } from 'better-sqlite3';
 import { Hono } from 'hono';
 
 import type { AppEnv } from '../http/env.ts';
 import type { Settings } from '../settings.ts';
+import { createCoachRoutes } from './coach.ts';
+import { createOverviewRoutes } from './overview.ts';
+import { createQueryRoutes } from './query.ts';
 
 export interface AiRouteDeps {
   db: Database;
@@ -12,6 +14,9 @@ export interface AiRouteDeps {
 
 /** Routes under "/api/v1/ai" other than the conversations: queries, overview and till. */
 export function createAiRoutes(deps: AiRouteDeps): Hono<AppEnv> {
-  void deps;
-  return new Hono<AppEnv>();
+  const routes = new Hono<AppEnv>();
+  routes.route('/', createQueryRoutes(deps));
+  routes.route('/', createOverviewRoutes(deps));
+  routes.route('/', createCoachRoutes(deps));
+  return routes;
 }

@@ -1,0 +1,203 @@
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { z } from 'zod';
+
+import type { PreviousTurn, QueryResult } from '../../../src/backend/records.ts';
+import { answerQuestion, finishPipeline, startPipeline } from '../engine/engine.ts';
+import type { AppEnv } from '../http/env.ts';
+import { jsonError } from '../http/errors.ts';
+import type { AiRouteDeps } from './ai.ts';
+
+export const MAX_QUESTION_LENGTH = 2000;
+export const MAX_PREVIOUS_TURNS = 10;
+/** A previous answer may be a whole report; anything longer is not a turn the app built. */
+const MAX_TURN_TEXT = 20_000;
+
+export interface QueryRouteDeps extends AiRouteDeps {
+  /** The clock, replaceable so that a test can fix "today". */
+  now?: () => Date;
+  /** Told of every stream event written, and of "aborted" when a client leaves mid-answer. */
+  observe?: (event: string) => void;
+}
+
+const turnSchema = z.object({
+  question: z.string().max(MAX_TURN_TEXT),
+  summary: z.string().max(MAX_TURN_TEXT),
+  rowsPreview: z.string().max(MAX_TURN_TEXT).nullish(),
+});
+
+const bodySchema = z.object({
+  question: z.unknown(),
+  previousTurns: z.unknown().optional(),
+  previousQueryId: z.union([z.string().max(200), z.number()]).nullish(),
+});
+
+interface AskBody {
+  question: string;
+  previousTurns: PreviousTurn[];
+  previousQueryId?: string;
+}
+
+type Read = { ok: true; body: AskBody } | { ok: false; response: Response };
+
+/** Every refusal names what is wrong, in French, before anything is computed or streamed. */
+async function readAsk(c: Context<AppEnv>): Promise<Read> {
+  const fail = (message: string): Read => ({ ok: false, response: jsonError(c, 400, message) });
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await c.req.text());
+  } catch {
+    return fail('Le corps de la requête doit être un objet JSON valide.');
+  }
+  const parsed = bodySchema.safeParse(raw);
+  if (!parsed.success || raw === null || Array.isArray(raw)) {
+    return fail('Le corps de la requête doit être un objet JSON valide avec une « question ».');
+  }
+  const { question, previousTurns, previousQueryId } = parsed.data;
+  if (typeof question !== 'string')
+    return fail('La question est obligatoire et doit être un texte.');
+  if (question.trim() === '') return fail('La question est vide.');
+  if (question.length > MAX_QUESTION_LENGTH) {
+    return fail(`La question est trop longue (${MAX_QUESTION_LENGTH} caractères au plus).`);
+  }
+  let turns: PreviousTurn[] = [];
+  if (previousTurns !== undefined && previousTurns !== null) {
+    const checked = z.array(turnSchema).max(MAX_PREVIOUS_TURNS).safeParse(previousTurns);
+    if (!checked.success) {
+      return fail(
+        `« previousTurns » doit être une liste d'au plus ${MAX_PREVIOUS_TURNS} échanges {question, summary, rowsPreview?} en texte.`,
+      );
+    }
+    turns = checked.data.map((t) => ({
+      question: t.question,
+      summary: t.summary,
+      ...(t.rowsPreview ? { rowsPreview: t.rowsPreview } : {}),
+    }));
+  }
+  return {
+    ok: true,
+    body: {
+      question: question.trim(),
+      previousTurns: turns,
+      ...(previousQueryId !== undefined && previousQueryId !== null
+        ? { previousQueryId: String(previousQueryId) }
+        : {}),
+    },
+  };
+}
+
+/** Recent answers by account, so that "/query" can lean on the answer named by previousQueryId. */
+class RecentAnswers {
+  private readonly items = new Map<string, PreviousTurn>();
+  constructor(private readonly capacity: number) {}
+
+  remember(userId: number, question: string, result: QueryResult) {
+    const key = `${userId}:${String(result.queryId)}`;
+    this.items.set(key, { question, summary: result.summary ?? '' });
+    if (this.items.size > this.capacity) {
+      this.items.delete(this.items.keys().next().value as string);
+    }
+  }
+
+  recall(userId: number, queryId: string | undefined): PreviousTurn | undefined {
+    return queryId === undefined ? undefined : this.items.get(`${userId}:${queryId}`);
+  }
+}
+
+const STREAM_FAILURE =
+  'Impossible de préparer la réponse pour le moment. Réessaie dans un instant.';
+
+class ClientGone extends Error {}
+
+export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  const now = deps.now ?? (() => new Date());
+  const recent = new RecentAnswers(1000);
+
+  const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
+    const read = await readAsk(c);
+    if (!read.ok) return read.response;
+    const account = c.get('account');
+    const { question, previousTurns, previousQueryId } = read.body;
+    const earlier = recent.recall(account.userId, previousQueryId);
+    const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
+    const result = answerQuestion(
+      { db: deps.db, restaurantId: account.restaurantId, now: now() },
+      { question, previousTurns: turns },
+    );
+    recent.remember(account.userId, question, result);
+    return c.json(result, 200);
+  };
+
+  routes.post('/query/auto', (c) => answerAsJson(c, true));
+  routes.post('/query/smart', (c) => answerAsJson(c, true));
+  routes.post('/query/agentic', (c) => answerAsJson(c, false));
+  routes.post('/query', (c) => answerAsJson(c, false));
+
+  routes.post('/query/stream', async (c) => {
+    const read = await readAsk(c);
+    if (!read.ok) return read.response;
+    const account = c.get('account');
+    const { question, previousTurns } = read.body;
+    const delayMs = deps.settings.streamStepDelayMs;
+
+    return streamSSE(c, async (stream) => {
+      let wake: (() => void) | undefined;
+      stream.onAbort(() => wake?.());
+      const pause = () =>
+        delayMs > 0 && !stream.aborted
+          ? new Promise<void>((resolve) => {
+              const timer = setTimeout(resolve, delayMs);
+              wake = () => {
+                clearTimeout(timer);
+                resolve();
+              };
+            })
+          : Promise.resolve();
+      const send = async (event: string, data: unknown) => {
+        if (stream.aborted) throw new ClientGone();
+        await stream.writeSSE({ event, data: JSON.stringify(data) });
+        deps.observe?.(event);
+        if (event !== 'complete') await pause();
+      };
+
+      try {
+        await send('router_start', {});
+        const at = now();
+        const pipeline = startPipeline(
+          { db: deps.db, restaurantId: account.restaurantId, now: at },
+          { question, previousTurns },
+        );
+        await send('router_done', { intent: pipeline.understanding.intent });
+        await send('planner_start', {});
+        await send('planner_done', {
+          queries: pipeline.plan.queries.map((q) => ({ label: q.label })),
+        });
+        for (const query of pipeline.plan.queries) {
+          await send('sql_start', { label: query.label });
+          const rowCount = query.run(pipeline.reader, pipeline.facts);
+          await send('sql_done', { label: query.label, rowCount });
+        }
+        await send('synth_start', {});
+        const result = finishPipeline(pipeline, at);
+        await send('synth_done', {});
+        recent.remember(account.userId, question, result);
+        await send('complete', result);
+      } catch (err) {
+        if (err instanceof ClientGone || stream.aborted) {
+          deps.observe?.('aborted');
+          return;
+        }
+        console.error(`[query] stream failed: ${err instanceof Error ? err.message : String(err)}`);
+        await stream.writeSSE({
+          event: 'error',
+          data: JSON.stringify({ message: STREAM_FAILURE }),
+        });
+        deps.observe?.('error');
+      }
+    });
+  });
+
+  return routes;
+}
