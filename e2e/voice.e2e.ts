@@ -28,30 +28,35 @@ after(async () => {
  * A scripted stand-in for the browser's speech recognition, installed before the app loads.
  * The test speaks through `window.fakeSpeech`; with `refuse` set, the next start is refused the
  * way Chromium refuses a blocked microphone: an English "not-allowed" error, then the end.
+ * Plain JavaScript text, because the TypeScript loader decorates compiled functions with
+ * helpers that do not exist in the page.
  */
-function installFakeSpeechRecognition() {
-  type Alternative = { transcript: string; confidence: number };
+const FAKE_SPEECH_RECOGNITION = `
+(() => {
   const control = {
     refuse: false,
-    starts: [] as { lang: string; interimResults: boolean; continuous: boolean }[],
-    current: null as FakeRecognition | null,
-    say(text: string, isFinal: boolean) {
-      control.current?.emitResult(text, isFinal);
+    starts: [],
+    current: null,
+    say(text, isFinal) {
+      if (control.current) control.current.emitResult(text, isFinal);
     },
-    finish(text: string) {
+    finish(text) {
       const recognition = control.current;
-      recognition?.emitResult(text, true);
-      recognition?.emitEnd();
+      if (!recognition) return;
+      recognition.emitResult(text, true);
+      recognition.emitEnd();
     },
   };
 
   class FakeRecognition extends EventTarget {
-    lang = '';
-    interimResults = false;
-    continuous = false;
-    maxAlternatives = 1;
-    private running = false;
-
+    constructor() {
+      super();
+      this.lang = '';
+      this.interimResults = false;
+      this.continuous = false;
+      this.maxAlternatives = 1;
+      this.running = false;
+    }
     start() {
       if (this.running) throw new Error('recognition has already started');
       this.running = true;
@@ -75,21 +80,16 @@ function installFakeSpeechRecognition() {
         setTimeout(() => this.dispatchEvent(new Event('start')), 0);
       }
     }
-
     stop() {
       if (this.running) setTimeout(() => this.emitEnd(), 0);
     }
-
     abort() {
       this.stop();
     }
-
-    emitResult(text: string, isFinal: boolean) {
-      const alternatives: Alternative[] = [{ transcript: text, confidence: 0.9 }];
-      const result = Object.assign(alternatives, { isFinal });
+    emitResult(text, isFinal) {
+      const result = Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal });
       this.dispatchEvent(Object.assign(new Event('result'), { resultIndex: 0, results: [result] }));
     }
-
     emitEnd() {
       if (!this.running) return;
       this.running = false;
@@ -97,12 +97,11 @@ function installFakeSpeechRecognition() {
     }
   }
 
-  Object.assign(window, {
-    fakeSpeech: control,
-    SpeechRecognition: FakeRecognition,
-    webkitSpeechRecognition: FakeRecognition,
-  });
-}
+  window.fakeSpeech = control;
+  window.SpeechRecognition = FakeRecognition;
+  window.webkitSpeechRecognition = FakeRecognition;
+})();
+`;
 
 type FakeSpeech = {
   refuse: boolean;
@@ -113,7 +112,7 @@ type FakeSpeech = {
 
 async function openChat(): Promise<Page> {
   const page = await newPage(browser);
-  await page.addInitScript(installFakeSpeechRecognition);
+  await page.addInitScript({ content: FAKE_SPEECH_RECOGNITION });
   await signIn(page, server.url);
   await page.getByTestId('chat-mic').waitFor();
   return page;
