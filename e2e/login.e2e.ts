@@ -99,6 +99,26 @@ describe('signing in against the stand-in', () => {
     await page.context().close();
   });
 
+  test('opening the app at its root while signed in goes to the chat, never by the login form', async () => {
+    const page = await newPage(browser);
+    await signIn(page, server.url);
+    await page.addInitScript(() => {
+      const seen = { login: false };
+      (window as unknown as { __gate: typeof seen }).__gate = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="login-email"]')) seen.login = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(server.url);
+    await page.waitForURL(/\/chat$/);
+    await page.getByTestId('header-sign-out').waitFor();
+    const gate = await page.evaluate(
+      () => (window as unknown as { __gate: { login: boolean } }).__gate,
+    );
+    assert.equal(gate.login, false);
+    await page.context().close();
+  });
+
   test('opening the app at its root leads to the login form when nobody is signed in', async () => {
     const page = await newPage(browser, server.url);
     await page.waitForURL(/\/login$/);
