@@ -145,16 +145,21 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     return streamSSE(c, async (stream) => {
       let wake: (() => void) | undefined;
       stream.onAbort(() => wake?.());
+      // Even without pacing, each step gives the event loop a turn: the event just written
+      // reaches the socket at once, and many streams answered together share the time fairly
+      // instead of one running to its end before the others have sent anything.
       const pause = () =>
-        delayMs > 0 && !stream.aborted
-          ? new Promise<void>((resolve) => {
-              const timer = setTimeout(resolve, delayMs);
-              wake = () => {
-                clearTimeout(timer);
-                resolve();
-              };
-            })
-          : Promise.resolve();
+        new Promise<void>((resolve) => {
+          if (delayMs <= 0 || stream.aborted) {
+            setImmediate(resolve);
+            return;
+          }
+          const timer = setTimeout(resolve, delayMs);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
       const send = async (event: string, data: unknown) => {
         if (stream.aborted) throw new ClientGone();
         await stream.writeSSE({ event, data: JSON.stringify(data) });
