@@ -19,6 +19,14 @@ before(async () => {
   browser = await launchBrowser();
 });
 
+/** A signed-in page; tsx names the helpers of page functions, so the page gets the namer. */
+async function chatPage(url: string): Promise<Page> {
+  const page = await newPage(browser);
+  await page.addInitScript('window.__name = (f) => f;');
+  await signIn(page, url);
+  return page;
+}
+
 after(async () => {
   await browser?.close();
 });
@@ -55,17 +63,14 @@ describe('asking with the steps slowed down', () => {
   });
 
   test('a suggestion is sent, its steps arrive one by one, then the full answer', async () => {
-    const page = await newPage(browser);
-    await signIn(page, server.url);
+    const page = await chatPage(server.url);
     await page.getByTestId('welcome-chip-0').waitFor();
     await screenshot(page, 'chat-welcome');
 
     // A suggestion only fills the input
-    await page.getByTestId('welcome-chip-0').click();
-    assert.equal(
-      await page.getByTestId('chat-input').inputValue(),
-      "Détaille mon CA d'aujourd'hui",
-    );
+    // Stock questions always have rows and alerts, whatever the hour of the stand-in's day.
+    await page.getByTestId('welcome-chip-3').click();
+    assert.equal(await page.getByTestId('chat-input').inputValue(), 'Stock bas en ce moment');
     assert.equal(await page.getByTestId('progress-step').count(), 0);
 
     await watchProgressSteps(page);
@@ -110,8 +115,7 @@ describe('conversation flows', () => {
   });
 
   test('a follow-up chip asks its question, and the exchange is stored on the backend', async () => {
-    const page = await newPage(browser);
-    await signIn(page, server.url);
+    const page = await chatPage(server.url);
     await page.getByTestId('chat-input').fill('Top 5 des produits cette semaine');
     await page.getByTestId('chat-send').click();
     await page.getByText(FOLLOW_UPS).first().waitFor({ timeout: 30_000 });
@@ -139,14 +143,16 @@ describe('conversation flows', () => {
       ['user', 'assistant'],
     );
     assert.equal(stored.messages[0].text, 'Top 5 des produits cette semaine');
-    const firstAnswer = await page.getByTestId('bubble-answer').first().innerText();
-    assert.ok(firstAnswer.startsWith(stored.messages[1].text.split('\n')[0]));
+    const storedAnswer = stored.messages[1].text.split('\n')[0];
+    assert.equal(
+      await page.getByTestId('bubble-answer').filter({ hasText: storedAnswer }).count(),
+      1,
+    );
     await page.context().close();
   });
 
   test('with the stream refused, the answer still comes through the plain request', async () => {
-    const page = await newPage(browser);
-    await signIn(page, server.url);
+    const page = await chatPage(server.url);
     await page.route('**/ai/query/stream', (route) => route.abort());
     const warnings: string[] = [];
     page.on('console', (m) => {
@@ -165,8 +171,7 @@ describe('conversation flows', () => {
   });
 
   test('"＋" asks to confirm, then clears the thread back to the welcome view', async () => {
-    const page = await newPage(browser);
-    await signIn(page, server.url);
+    const page = await chatPage(server.url);
     await page.getByTestId('chat-input').fill('Compare cette semaine à la précédente');
     await page.getByTestId('chat-send').click();
     await page.getByText(FOLLOW_UPS).waitFor({ timeout: 30_000 });

@@ -74,6 +74,13 @@ const styles = StyleSheet.create({
   kpiLabel: { fontSize: 11, color: palette.grey, fontWeight: '600', letterSpacing: 0.4 },
   kpiValue: { fontSize: 20, fontWeight: '800', color: palette.navy, marginTop: 2 },
   delta: { fontSize: 12, fontWeight: '600', marginTop: 2 },
-  chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
-  chipText: { fontSize: 13, color: palette.navy },
+  // A long label wraps inside its chip rather than running out of the bubble.
+  chip: {
+    maxWidth: '100%',
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  chipText: { fontSize: 13, color: palette.navy, flexShrink: 1 },
 });

@@ -1,0 +1,245 @@
+// The chat thread in headless Chromium on the web build, each measure side by side with its
+// small counterpart so that the machine's speed cancels out:
+//   - picking a stored conversation of 1000 messages until its last bubble is on screen,
+//     against the same for 10 messages;
+//   - a keystroke in the input until it is painted, with 200 final answers in the thread,
+//     against an empty thread;
+//   - the JS heap after resuming 1000 messages against 10;
+//   - a tap on "chat-send" until the placeholder's first step is on screen, against one frame.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, newPage, signIn, startServer } from '../e2e/harness.ts';
+import { report, type BenchRow } from './report.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const ANSWERS = Number(process.env.BENCH_ANSWERS || 200);
+const KEYSTROKES = 25;
+const FRAME_MS = 1000 / 60;
+
+const QUESTIONS = [
+  "Détaille mon CA d'aujourd'hui",
+  'Top 5 des produits cette semaine',
+  'Compare cette semaine à la précédente',
+  'Stock bas en ce moment',
+  'Fais-moi un rapport détaillé de la semaine',
+];
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function api(url: string, token: string, route: string, body?: unknown) {
+  const res = await fetch(`${url}/api/v1${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+  return res.json() as Promise<{ id: string }>;
+}
+
+/** A stored conversation whose messages alternate question and answer; returns its id. */
+async function storeConversation(url: string, token: string, size: number, tag: string) {
+  const { id } = await api(url, token, '/ai/conversations', {});
+  for (let i = 0; i < size; i++) {
+    const role = i % 2 === 0 ? 'user' : 'assistant';
+    const text =
+      i === size - 1
+        ? `Dernier message ${tag}`
+        : role === 'user'
+          ? `Question ${i} : quel est le CA du service ${i} ?`
+          : `Réponse ${i} : le CA du service ${i} est de ${1000 + i} FCFA, en hausse de 3 %.`;
+    await api(url, token, `/ai/conversations/${id}/messages`, { role, text });
+  }
+  return id;
+}
+
+/** Opens the history and picks a conversation, timing in the page until its last text shows. */
+async function timeResume(page: Page, id: string, lastText: string): Promise<number> {
+  await page.getByTestId('header-history').click();
+  await page.getByTestId(`history-item-${id}`).waitFor();
+  return page.evaluate(
+    ({ id, lastText }) =>
+      new Promise<number>((resolve) => {
+        const item = document.querySelector(`[data-testid="history-item-${id}"]`) as HTMLElement;
+        const shown = () =>
+          [
+            ...document.querySelectorAll(
+              '[data-testid="bubble-user"], [data-testid="bubble-answer"]',
+            ),
+          ].some((el) => el.textContent === lastText && (el as HTMLElement).offsetParent !== null);
+        const t0 = performance.now();
+        item.click();
+        const poll = () => {
+          if (shown()) {
+            // One more frame: the bubble is laid out and painted.
+            requestAnimationFrame(() => resolve(performance.now() - t0));
+          } else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+    { id, lastText },
+  );
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/** Keystroke to paint: from keydown to the frame after React has drawn the new value. */
+async function timeKeystrokes(page: Page): Promise<number> {
+  const input = page.getByTestId('chat-input');
+  await input.fill('');
+  await input.focus();
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyTimes: number[] };
+    w.__keyTimes = [];
+    const el = document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement;
+    el.addEventListener(
+      'keydown',
+      () => {
+        const t0 = performance.now();
+        requestAnimationFrame(() => setTimeout(() => w.__keyTimes.push(performance.now() - t0), 0));
+      },
+      { capture: true },
+    );
+  });
+  for (let i = 0; i < KEYSTROKES; i++) {
+    await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keyTimes: number[] }).__keyTimes.length >= n,
+      i + 1,
+    );
+  }
+  const times = await page.evaluate(
+    () => (window as unknown as { __keyTimes: number[] }).__keyTimes,
+  );
+  await input.fill('');
+  return median(times);
+}
+
+/** From the tap on "chat-send" to the frame that shows the placeholder's first step. */
+async function timeSendToFirstStep(page: Page, question: string): Promise<number> {
+  await page.getByTestId('chat-input').fill(question);
+  await page.waitForFunction(() => {
+    const b = document.querySelector('[data-testid="chat-send"]');
+    return b && b.getAttribute('aria-disabled') !== 'true';
+  });
+  const before = await page.getByTestId('progress-step').count();
+  const ms = await page.evaluate(
+    (before) =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector('[data-testid="chat-send"]') as HTMLElement;
+        const t0 = performance.now();
+        button.click();
+        const poll = () => {
+          if (document.querySelectorAll('[data-testid="progress-step"]').length > before) {
+            requestAnimationFrame(() => resolve(performance.now() - t0));
+          } else requestAnimationFrame(poll);
+        };
+        poll();
+      }),
+    before,
+  );
+  await page.getByTestId('busy-bar').waitFor({ state: 'detached', timeout: 60_000 });
+  return ms;
+}
+
+async function askThroughTheApp(page: Page, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await page.getByTestId('chat-input').fill(QUESTIONS[i % QUESTIONS.length]);
+    await page.getByTestId('chat-send').click();
+    await page.getByTestId('busy-bar').waitFor({ state: 'detached', timeout: 60_000 });
+  }
+}
+
+async function main() {
+  if (!process.argv.includes('--no-build')) {
+    const build = spawnSync('node', ['scripts/build-web.mjs'], { cwd: ROOT, stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  const server = await startServer();
+  const browser = await launchBrowser();
+  const rows: BenchRow[] = [];
+  try {
+    const page = await newPage(browser);
+    await signIn(page, server.url);
+    const token = await page.evaluate(() => localStorage.getItem('mistrelio.accessToken'));
+    if (!token) throw new Error('no access token after sign-in');
+
+    // Resume: 1000 against 10 messages, interleaved so that drift hits both alike.
+    const big = await storeConversation(server.url, token, 1000, 'du long fil');
+    const small = await storeConversation(server.url, token, 10, 'du court fil');
+    const bigTimes: number[] = [];
+    const smallTimes: number[] = [];
+    let bigHeap = 0;
+    let smallHeap = 0;
+    for (let i = 0; i < RUNS; i++) {
+      smallTimes.push(await timeResume(page, small, 'Dernier message du court fil'));
+      if (i === RUNS - 1) smallHeap = await heapAfterGc(page);
+      bigTimes.push(await timeResume(page, big, 'Dernier message du long fil'));
+      if (i === RUNS - 1) bigHeap = await heapAfterGc(page);
+    }
+    const bigMs = median(bigTimes);
+    const smallMs = median(smallTimes);
+    rows.push({
+      name: 'resume 1000 / 10 messages (to last bubble shown)',
+      ratio: bigMs / smallMs,
+      goal: '<= 2',
+      met: bigMs / smallMs <= 2,
+      detail: `median of ${RUNS}: ${bigMs.toFixed(1)} ms vs ${smallMs.toFixed(1)} ms`,
+    });
+    rows.push({
+      name: 'JS heap after resuming 1000 / 10 messages',
+      ratio: bigHeap / smallHeap,
+      goal: 'reported',
+      met: true,
+      detail: `${(bigHeap / 1e6).toFixed(1)} MB vs ${(smallHeap / 1e6).toFixed(1)} MB`,
+    });
+
+    // Keystrokes: empty thread, then the same page after asking through the app.
+    await page.getByTestId('header-new-conversation').click();
+    await page.getByText('Démarrer', { exact: true }).click();
+    await page.getByTestId('welcome-chip-0').waitFor();
+    const emptyKey = await timeKeystrokes(page);
+    const sendTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      sendTimes.push(await timeSendToFirstStep(page, QUESTIONS[i % QUESTIONS.length]));
+    }
+    await askThroughTheApp(page, ANSWERS - RUNS);
+    const answers = await page.evaluate(
+      () => document.querySelectorAll('[data-testid="bubble-answer"]').length,
+    );
+    const fullKey = await timeKeystrokes(page);
+    rows.push({
+      name: `keystroke with ${ANSWERS} answers / empty thread`,
+      ratio: fullKey / emptyKey,
+      goal: '<= 1.5',
+      met: fullKey / emptyKey <= 1.5,
+      detail: `median of ${KEYSTROKES}: ${fullKey.toFixed(1)} ms vs ${emptyKey.toFixed(1)} ms (${answers} answer bubbles mounted)`,
+    });
+    const sendMs = median(sendTimes);
+    rows.push({
+      name: 'tap on send to first step shown / one frame',
+      ratio: sendMs / FRAME_MS,
+      goal: '<= 2 (the handler’s frame and the next)',
+      met: sendMs / FRAME_MS <= 2,
+      detail: `median of ${RUNS}: ${sendMs.toFixed(1)} ms`,
+    });
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  report(rows);
+}
+
+await main();
