@@ -8,7 +8,7 @@ import { writeAnalysis } from './analysis.ts';
 import { planQueries, type Facts, type Plan } from './planner.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
-import { formatMoney, formatSignedPercent, normalise, percentChange } from './text.ts';
+import { capitalise, formatMoney, formatSignedPercent, normalise, percentChange } from './text.ts';
 import { understand, type Understanding } from './understand.ts';
 import { selectProducts, writeDraft, type Draft } from './writer.ts';
 
@@ -76,7 +76,7 @@ function actionDraft(p: Pipeline): Draft {
     .join(' ; ');
   const out = (facts.stock ?? []).filter((s) => s.quantity <= 0);
   const lead = u.products.length
-    ? `Voici où en est ${u.products.map((x) => x.name).join(', ')} ${plan.period.label} — ${facts28}.`
+    ? `${capitalise(plan.period.label)} — ${facts28}.`
     : `Produits qui se vendent le moins ${plan.period.label}, bons candidats pour une promotion — ${facts28}.`;
   const summary =
     `${lead} Je ne modifie pas la caisse depuis une question : les actions en un clic (promotion, produit indisponible) ` +

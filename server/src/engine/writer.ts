@@ -49,7 +49,9 @@ function sentenceAgainst(current: number, previous: number, name: string, money:
   const change = percentChange(current, previous);
   if (change === null) return '';
   const fmt = money ? formatMoney(previous) : formatInt(previous);
-  return ` C'est ${formatSignedPercent(change)} par rapport à ${name} (${fmt}).`;
+  // "à le" and "à les" are not French; the names come with their article.
+  const to = `à ${name}`.replace(/^à le /, 'au ').replace(/^à les /, 'aux ');
+  return ` C'est ${formatSignedPercent(change)} par rapport ${to} (${fmt}).`;
 }
 
 /** Takings, orders or average basket over a period, by hour for one day and by day otherwise. */
