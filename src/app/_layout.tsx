@@ -1,1 +1,1 @@
-export { RootLayout as default, unstable_settings } from '@/auth/RootLayout';
+export { RootLayout as default } from '@/auth/RootLayout';

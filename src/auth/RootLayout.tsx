@@ -12,7 +12,11 @@ const headerLook = {
   headerTitleStyle: { fontWeight: '600' as const },
 };
 
-/** The one stack of the app, inside the sign-in state that every screen reads. */
+/**
+ * The one stack of the app, inside the sign-in state that every screen reads. `index` is first
+ * by being the root path; it is not pinned under every screen, or a page opened at "/login" or
+ * "/chat" would get a back arrow to the launch gate.
+ */
 export function RootLayout() {
   return (
     <SafeAreaProvider>
@@ -28,5 +32,3 @@ export function RootLayout() {
     </SafeAreaProvider>
   );
 }
-
-export const unstable_settings = { initialRouteName: 'index' };
