@@ -106,7 +106,13 @@ try {
     const shown = await page.evaluate(() => (window as unknown as { __steps: number[] }).__steps);
     // The first line ("Analyse de ta question…") is the app's own, drawn before any event.
     const fromEvents = shown.slice(1);
-    if (process.env.BENCH_DEBUG) console.log(q, sent.length, fromEvents.length, fromEvents.map((t, i) => (t - sent[i]).toFixed(1)).join(" "));
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        q,
+        sent.length,
+        fromEvents.length,
+        fromEvents.map((t, i) => (t - sent[i]).toFixed(1)).join(' '),
+      );
     const n = Math.min(fromEvents.length, sent.length);
     for (let i = 0; i < n; i++) latencies.push(fromEvents[i] - sent[i]);
   }
