@@ -1,6 +1,5 @@
-import EventSource from 'react-native-sse';
-
 import { baseUrl, getAccessToken } from './client';
+import { openEventsClient } from './eventsClient';
 import { queryBody } from './queryBody';
 import type { PreviousTurn, QueryResult } from './records';
 
@@ -30,8 +29,6 @@ type ProgressEvent =
   | 'sql_done'
   | 'synth_start'
   | 'synth_done';
-
-type StreamEvent = ProgressEvent | 'complete' | 'connection_end';
 
 const WITHOUT_ARGUMENT: [ProgressEvent, keyof QueryStreamHandlers][] = [
   ['router_start', 'onRouterStart'],
@@ -73,43 +70,19 @@ function errorMessage(event: unknown): string {
   return typeof e.message === 'string' && e.message !== '' ? e.message : FALLBACK_MESSAGE;
 }
 
-/**
- * The events client calls `_pollAgain` at start-up and again each time a connection ends, where it
- * would open the same POST anew after its polling interval, an interval that a "retry" field sent
- * by the server overrides. A question must be asked once: the end of the connection is turned into
- * an event of its own instead, and the start-up call is left alone.
- */
-function endConnectionsInsteadOfReopening(source: EventSource<StreamEvent>): void {
-  const internals = source as unknown as { _pollAgain: (time: number, allowZero: boolean) => void };
-  internals._pollAgain = () => {
-    source.dispatch('connection_end', {
-      type: 'connection_end',
-      data: null,
-      lastEventId: null,
-      url: '',
-    });
-  };
-}
-
 export function streamAutoQuery(
   question: string,
   handlers: QueryStreamHandlers,
   previousTurns?: PreviousTurn[],
 ): QueryStreamHandle {
   const token = getAccessToken();
-  const source = new EventSource<StreamEvent>(`${baseUrl()}/ai/query/stream`, {
-    method: 'POST',
-    // The events client adds "Accept: text/event-stream" itself; a second one would be merged
-    // into a doubled value.
+  const source = openEventsClient(`${baseUrl()}/ai/query/stream`, {
     headers: {
       Authorization: token ? `Bearer ${token}` : '',
       'Content-Type': 'application/json',
     },
     body: JSON.stringify(queryBody(question, previousTurns)),
-    pollingInterval: 0,
-    timeoutBeforeConnection: 0,
   });
-  endConnectionsInsteadOfReopening(source);
 
   let ended = false;
   const close = () => {
