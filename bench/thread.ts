@@ -95,30 +95,52 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
-/** Keystroke to paint: from keydown to the frame after React has drawn the new value. */
+/**
+ * Keystroke cost: from keydown until React has handled the input and drawn the new value.
+ * The end is stamped in a macrotask posted after the input event, so that the work React does
+ * in that event (and in its microtasks) is inside, without rounding to the display's frames.
+ */
 async function timeKeystrokes(page: Page): Promise<number> {
   const input = page.getByTestId('chat-input');
   await input.fill('');
-  await input.focus();
+  // A closing modal hands focus back to the button that opened it, a moment later: click into
+  // the input as a user would, until it keeps the focus.
+  await page.getByText('Nouvelle conversation ?').waitFor({ state: 'detached' });
+  for (let tries = 0; tries < 20; tries++) {
+    await input.click();
+    await page.waitForTimeout(100);
+    const focused = await page.evaluate(
+      () => document.activeElement?.getAttribute('data-testid') === 'chat-input',
+    );
+    if (focused) break;
+  }
   await page.evaluate(() => {
     const w = window as unknown as { __keyTimes: number[] };
     w.__keyTimes = [];
     const el = document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement;
-    el.addEventListener(
-      'keydown',
-      () => {
-        const t0 = performance.now();
-        requestAnimationFrame(() => setTimeout(() => w.__keyTimes.push(performance.now() - t0), 0));
-      },
-      { capture: true },
-    );
+    let t0 = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => w.__keyTimes.push(performance.now() - t0);
+    el.addEventListener('keydown', () => (t0 = performance.now()), { capture: true });
+    window.addEventListener('input', () => channel.port2.postMessage(null));
   });
   for (let i = 0; i < KEYSTROKES; i++) {
+    // Each keystroke alone, as a person types, not queued behind the previous one's work.
+    await page.waitForTimeout(50);
     await page.keyboard.type(String.fromCharCode(97 + (i % 26)));
-    await page.waitForFunction(
-      (n) => (window as unknown as { __keyTimes: number[] }).__keyTimes.length >= n,
-      i + 1,
-    );
+    await page
+      .waitForFunction(
+        (n) => (window as unknown as { __keyTimes: number[] }).__keyTimes.length >= n,
+        i + 1,
+        { timeout: 5000 },
+      )
+      .catch(async (error) => {
+        const seen = await page.evaluate(() => ({
+          active: document.activeElement?.outerHTML.slice(0, 120),
+          times: (window as unknown as { __keyTimes: number[] }).__keyTimes,
+        }));
+        throw new Error(`keystroke ${i} not seen: ${JSON.stringify(seen)} (${error})`);
+      });
   }
   const times = await page.evaluate(
     () => (window as unknown as { __keyTimes: number[] }).__keyTimes,
@@ -127,31 +149,46 @@ async function timeKeystrokes(page: Page): Promise<number> {
   return median(times);
 }
 
+interface SendTiming {
+  /** Tap to the frame that shows the step. */
+  shownMs: number;
+  /** Whether the step was in the page before the first frame after the tap. */
+  beforeFrame: boolean;
+}
+
 /** From the tap on "chat-send" to the frame that shows the placeholder's first step. */
-async function timeSendToFirstStep(page: Page, question: string): Promise<number> {
+async function timeSendToFirstStep(page: Page, question: string): Promise<SendTiming> {
   await page.getByTestId('chat-input').fill(question);
   await page.waitForFunction(() => {
     const b = document.querySelector('[data-testid="chat-send"]');
     return b && b.getAttribute('aria-disabled') !== 'true';
   });
   const before = await page.getByTestId('progress-step').count();
-  const ms = await page.evaluate(
+  const timing = await page.evaluate(
     (before) =>
-      new Promise<number>((resolve) => {
+      new Promise<SendTiming>((resolve) => {
         const button = document.querySelector('[data-testid="chat-send"]') as HTMLElement;
+        const hasStep = () =>
+          document.querySelectorAll('[data-testid="progress-step"]').length > before;
         const t0 = performance.now();
         button.click();
+        // A task queued now runs after the tap's handler and React's flush, before any frame
+        // and before any network answer could arrive.
+        let beforeFrame = false;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (beforeFrame = hasStep());
+        channel.port2.postMessage(null);
         const poll = () => {
-          if (document.querySelectorAll('[data-testid="progress-step"]').length > before) {
-            requestAnimationFrame(() => resolve(performance.now() - t0));
+          if (hasStep()) {
+            requestAnimationFrame(() => resolve({ shownMs: performance.now() - t0, beforeFrame }));
           } else requestAnimationFrame(poll);
         };
-        poll();
+        requestAnimationFrame(poll);
       }),
     before,
   );
   await page.getByTestId('busy-bar').waitFor({ state: 'detached', timeout: 60_000 });
-  return ms;
+  return timing;
 }
 
 async function askThroughTheApp(page: Page, count: number): Promise<void> {
@@ -172,6 +209,8 @@ async function main() {
   const rows: BenchRow[] = [];
   try {
     const page = await newPage(browser);
+    // tsx names the helpers inside page functions; the page needs the namer it calls.
+    await page.addInitScript('window.__name = (f) => f;');
     await signIn(page, server.url);
     const token = await page.evaluate(() => localStorage.getItem('mistrelio.accessToken'));
     if (!token) throw new Error('no access token after sign-in');
@@ -211,7 +250,7 @@ async function main() {
     await page.getByText('Démarrer', { exact: true }).click();
     await page.getByTestId('welcome-chip-0').waitFor();
     const emptyKey = await timeKeystrokes(page);
-    const sendTimes: number[] = [];
+    const sendTimes: SendTiming[] = [];
     for (let i = 0; i < RUNS; i++) {
       sendTimes.push(await timeSendToFirstStep(page, QUESTIONS[i % QUESTIONS.length]));
     }
@@ -225,15 +264,16 @@ async function main() {
       ratio: fullKey / emptyKey,
       goal: '<= 1.5',
       met: fullKey / emptyKey <= 1.5,
-      detail: `median of ${KEYSTROKES}: ${fullKey.toFixed(1)} ms vs ${emptyKey.toFixed(1)} ms (${answers} answer bubbles mounted)`,
+      detail: `median of ${KEYSTROKES}: ${fullKey.toFixed(1)} ms vs ${emptyKey.toFixed(1)} ms (${ANSWERS} answers asked, ${answers} answer bubbles mounted)`,
     });
-    const sendMs = median(sendTimes);
+    const sendMs = median(sendTimes.map((t) => t.shownMs));
+    const beforeFrame = sendTimes.filter((t) => t.beforeFrame).length;
     rows.push({
       name: 'tap on send to first step shown / one frame',
       ratio: sendMs / FRAME_MS,
       goal: '<= 2 (the handler’s frame and the next)',
       met: sendMs / FRAME_MS <= 2,
-      detail: `median of ${RUNS}: ${sendMs.toFixed(1)} ms`,
+      detail: `median of ${RUNS}: ${sendMs.toFixed(1)} ms; step in the page before the next frame: ${beforeFrame}/${RUNS}`,
     });
   } finally {
     await browser.close();

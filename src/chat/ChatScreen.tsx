@@ -72,6 +72,9 @@ export function ChatScreen() {
       headerTitleStyle: { fontWeight: '700' },
       headerStyle: { backgroundColor: '#ffffff' },
       headerShadowVisible: false,
+      // The chat is reached by replacement only; a back arrow would lead to the launch gate.
+      headerBackVisible: false,
+      headerLeft: () => null,
       headerRight: () => (
         <ChatHeaderActions
           provider={lastProvider}

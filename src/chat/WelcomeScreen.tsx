@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
@@ -17,7 +18,7 @@ export function greeting(firstName: string | null | undefined): string {
 
 const icon = require('../../assets/icon.png');
 
-export function WelcomeScreen({ firstName, onAskSuggestion }: WelcomeScreenProps) {
+function WelcomeView({ firstName, onAskSuggestion }: WelcomeScreenProps) {
   return (
     <LinearGradient
       colors={['#FFFFFF', '#F1F6FF', '#E3EDFD']}
@@ -55,6 +56,9 @@ export function WelcomeScreen({ firstName, onAskSuggestion }: WelcomeScreenProps
     </LinearGradient>
   );
 }
+
+/** Its inputs rarely change; typing the first question must not redraw the gradient and logo. */
+export const WelcomeScreen = memo(WelcomeView);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
