@@ -260,3 +260,65 @@ describe('report look and follow-ups', () => {
     expect(screen.queryByText('Pour aller plus loin :')).toBeNull();
   });
 });
+
+describe('answers of a wrong shape', () => {
+  // Each of these once threw while rendering and took the whole thread down with it.
+  it.each<[string, QueryResult, { cards: number; chips: number; followUps: number }]>([
+    [
+      'a null key figure among good ones',
+      { kpis: [null, { label: 'CA', value: 12 }] as never },
+      { cards: 1, chips: 0, followUps: 0 },
+    ],
+    [
+      'an object as delta, and a label whose toString is text',
+      { kpis: [{ label: JSON.parse('{"toString":"x"}'), value: 1, delta: { up: 3 } as never }] },
+      { cards: 1, chips: 0, followUps: 0 },
+    ],
+    [
+      'a null insight and one whose label is an object',
+      { insights: [null, { type: 'trend', tone: 'warning', label: { a: 1 } }] as never },
+      { cards: 0, chips: 1, followUps: 0 },
+    ],
+    [
+      'follow-ups that are objects or null',
+      { followUps: ['Et hier ?', { q: 'x' }, null] as never },
+      { cards: 0, chips: 0, followUps: 1 },
+    ],
+  ])('%s', (_, result, expected) => {
+    const onFollowUp = jest.fn();
+    render(<Bubble msg={answer(result)} onFollowUp={onFollowUp} />);
+    expect(screen.queryAllByTestId('kpi-card')).toHaveLength(expected.cards);
+    expect(screen.queryAllByTestId('insight-chip')).toHaveLength(expected.chips);
+    expect(screen.queryAllByTestId(/^follow-up-/)).toHaveLength(expected.followUps);
+    expect(screen.queryByTestId('kpi-delta')).toBeNull();
+  });
+
+  it('draws columns that are not text: null as an empty header, a number as its field', () => {
+    render(
+      <Bubble
+        msg={answer({
+          primaryRows: [{ nom: 'Thiéboudienne', 3: 'x' }],
+          primaryColumns: [null, 3, 'nom'] as never,
+        })}
+      />,
+    );
+    openTable();
+    const header = screen.getByTestId('table-header');
+    expect(within(header).getByText('3')).toBeTruthy();
+    expect(within(header).getByText('NOM')).toBeTruthy();
+    const cells = within(screen.getByTestId('table-row')).getAllByText(/./);
+    expect(cells.map((cell) => cell.props.children)).toEqual(['—', 'x', 'Thiéboudienne']);
+  });
+
+  it('10 000 rows of mixed shapes: the count in the toggle, 20 lines and the rest counted', () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) =>
+      i % 3 === 0 ? { nom: `p${i}`, total: i * 1.5 } : i % 3 === 1 ? null : [i],
+    );
+    render(<Bubble msg={answer({ primaryRows: rows as never })} />);
+    expect(screen.getByText('▾ Voir le détail (10000)')).toBeTruthy();
+    openTable();
+    expect(screen.getAllByTestId('table-row')).toHaveLength(20);
+    expect(screen.getByText('+ 9980 ligne(s) supplémentaire(s)')).toBeTruthy();
+    expect(screen.getByText('p0')).toBeTruthy();
+  });
+});

@@ -3,7 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
 
-import { bubbleForm, isReportLook, listOf, resultColumns, resultRows } from './bubbleFormat';
+import {
+  bubbleForm,
+  isReportLook,
+  recordsOf,
+  resultColumns,
+  resultRows,
+  textsOf,
+} from './bubbleFormat';
 import type { ChatMessage } from './controller';
 import { FollowUps } from './FollowUps';
 import { InsightChips, KpiCards } from './KeyFigures';
@@ -50,9 +57,9 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
 function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const report = isReportLook(msg);
   const rows = resultRows(msg.result);
-  const kpis = listOf(msg.result?.kpis);
-  const insights = listOf(msg.result?.insights);
-  const followUps = listOf(msg.result?.followUps);
+  const kpis = recordsOf(msg.result?.kpis);
+  const insights = recordsOf(msg.result?.insights);
+  const followUps = textsOf(msg.result?.followUps);
   return (
     <View style={styles.row}>
       <View style={[styles.bubble, styles.answer]} testID="bubble-answer">

@@ -3,13 +3,20 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Insight, Kpi } from '@/backend/records';
 import { palette } from '@/ui/palette';
 
-import { insightChipColours, insightPrefix, kpiCardColours, kpiDeltaColour } from './bubbleFormat';
+import {
+  insightChipColours,
+  insightPrefix,
+  kpiCardColours,
+  kpiDeltaColour,
+  shownText,
+} from './bubbleFormat';
 
 export function KpiCards({ kpis }: { kpis: Kpi[] }) {
   return (
     <View style={styles.wrapRow}>
       {kpis.map((kpi, index) => {
         const colours = kpiCardColours(kpi.tone);
+        const delta = shownText(kpi.delta);
         return (
           <View
             key={index}
@@ -17,12 +24,12 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
             style={[styles.card, { backgroundColor: colours.fill, borderColor: colours.border }]}
           >
             <Text style={styles.kpiLabel} numberOfLines={2}>
-              {String(kpi.label ?? '').toUpperCase()}
+              {shownText(kpi.label).toUpperCase()}
             </Text>
             <Text style={styles.kpiValue}>{displayValue(kpi.value)}</Text>
-            {kpi.delta ? (
+            {delta ? (
               <Text testID="kpi-delta" style={[styles.delta, { color: kpiDeltaColour(kpi.tone) }]}>
-                {kpi.delta}
+                {delta}
               </Text>
             ) : null}
           </View>
@@ -51,7 +58,7 @@ export function InsightChips({ insights }: { insights: Insight[] }) {
           >
             <Text style={styles.chipText}>
               {insightPrefix(insight.type)}
-              {insight.label}
+              {shownText(insight.label)}
             </Text>
           </View>
         );

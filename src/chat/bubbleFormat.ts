@@ -39,7 +39,7 @@ export function resultRows(result: QueryResult | undefined): ResultRow[] {
 
 /** The declared columns, even an empty list; else the first row's field names. */
 export function resultColumns(result: QueryResult | undefined): string[] {
-  if (Array.isArray(result?.primaryColumns)) return result.primaryColumns;
+  if (Array.isArray(result?.primaryColumns)) return result.primaryColumns.map(shownText);
   const first = resultRows(result)[0];
   return first && typeof first === 'object' ? orderedFieldNames(first) : [];
 }
@@ -106,4 +106,24 @@ export function isSafeLink(url: unknown): url is string {
 /** Values of a list field, or none when the field is absent or not a list. */
 export function listOf<T>(value: T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [];
+}
+
+/** The records of a list field; a null or a bare value in their place has nothing to show. */
+export function recordsOf<T extends object>(value: T[] | null | undefined): T[] {
+  return listOf(value).filter((entry) => entry !== null && typeof entry === 'object');
+}
+
+/** The texts of a list field: a follow-up that is not text cannot be asked. */
+export function textsOf(value: string[] | null | undefined): string[] {
+  return listOf(value).filter((entry) => typeof entry === 'string');
+}
+
+/**
+ * A text field as it can be drawn: text as it came, a number written out, anything else
+ * (objects above all, which the renderer refuses as text) as nothing.
+ */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }
