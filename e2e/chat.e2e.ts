@@ -178,6 +178,7 @@ describe('conversation flows', () => {
 
     await page.getByTestId('header-new-conversation').click();
     await page.getByText('Nouvelle conversation ?').waitFor();
+    await page.waitForTimeout(500); // let the fade-in finish before the picture
     await screenshot(page, 'chat-new-conversation-dialog');
     await page.getByText('Annuler', { exact: true }).click();
     await page.getByText('Nouvelle conversation ?').waitFor({ state: 'detached' });
