@@ -1,4 +1,10 @@
-import { AxiosHeaders, create, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosHeaders,
+  create,
+  isAxiosError,
+  type AxiosError,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import { configuredApiUrl, resolveApiUrl } from './config';
 import { secureStorage } from './secureStorage';
@@ -60,6 +66,33 @@ api.interceptors.request.use((config) => {
   return config;
 });
 
+export const NETWORK_FAILURE_TEXT = 'Connexion au serveur impossible — vérifiez votre réseau.';
+export const serverFailureText = (status: number) =>
+  `Le serveur a répondu par une erreur (${status}).`;
+
+function hasBodyMessage(data: unknown): boolean {
+  const message =
+    data !== null && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
+  return typeof message === 'string' || Array.isArray(message);
+}
+
+/**
+ * The HTTP library words its own failures in English ("Network Error", "Request failed with
+ * status code 502"), and that text is what the user would read when the backend gives none.
+ */
+function inFrench(error: AxiosError): AxiosError {
+  if (!isAxiosError(error)) return error;
+  if (error.code === 'ETIMEDOUT' || error.code === 'ERR_CANCELED') return error;
+  if (error.code === 'ECONNABORTED' && /timeout/i.test(error.message ?? '')) return error;
+  const status = error.response?.status;
+  if (typeof status === 'number' && status > 0) {
+    if (!hasBodyMessage(error.response?.data)) error.message = serverFailureText(status);
+  } else {
+    error.message = NETWORK_FAILURE_TEXT;
+  }
+  return error;
+}
+
 api.interceptors.response.use(undefined, async (error: AxiosError) => {
   const config = error?.config as RetriableConfig | undefined;
   const path = String(config?.url ?? '');
@@ -69,7 +102,7 @@ api.interceptors.response.use(undefined, async (error: AxiosError) => {
     config._retried ||
     path.includes('/auth/refresh')
   ) {
-    throw error;
+    throw inFrench(error);
   }
   config._retried = true;
   const token = await tryRefresh();
@@ -80,7 +113,7 @@ api.interceptors.response.use(undefined, async (error: AxiosError) => {
     return api.request(config);
   }
   authLostHandler?.();
-  throw error;
+  throw inFrench(error);
 });
 
 // The refresh has its own instance with no hooks: a refused refresh must not itself be refreshed,
