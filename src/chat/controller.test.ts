@@ -705,3 +705,98 @@ describe('scrolling', () => {
     expect(scroll).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('answers of a wrong shape', () => {
+  const shadowed = () => JSON.parse('{"toString":"x"}') as unknown;
+
+  it.each<[string, 'fallback' | 'follow-up']>([
+    ['a fallback answer that is null', 'fallback'],
+    ['a follow-up answer that is null', 'follow-up'],
+  ])('%s is an answer without summary, not an error', async (_, flow) => {
+    const { controller, state, lastStream } = setup({
+      runAutoQuery: jest.fn(async () => null as never),
+      runSmartQuery: jest.fn(async () => null as never),
+    });
+    if (flow === 'fallback') {
+      controller.sendText('q');
+      lastStream().handlers.onError!('coupure');
+    } else {
+      controller.askFollowUp('q');
+    }
+    await flush();
+    expect(state().thread.map((m) => [m.role, m.text])).toEqual([
+      ['user', 'q'],
+      ['assistant', 'Aucun résumé disponible.'],
+    ]);
+    expect(state().busy).toBe(false);
+  });
+
+  it('ignores a provider, an intent and a query id that are not text', () => {
+    const { controller, state, lastStream } = setup();
+    controller.setLastProvider('GEMINI');
+    controller.sendText('q');
+    lastStream().handlers.onComplete!({
+      summary: 'r',
+      provider: 42,
+      routerIntent: false,
+      queryId: shadowed(),
+    } as never);
+    const [, final] = state().thread;
+    expect(state().lastProvider).toBe('GEMINI');
+    expect(final.intent).toBeUndefined();
+    expect(final.id).toMatch(/^a-\d+$/);
+  });
+
+  it('writes an SQL step whose label and count are objects without throwing', () => {
+    const { controller, placeholder, lastStream } = setup();
+    controller.sendText('q');
+    lastStream().handlers.onSqlDone!({ label: shadowed(), rowCount: { n: 2 } });
+    expect(placeholder()?.thinkingSteps?.at(-1)?.label).toBe('✓  ( ligne)');
+  });
+
+  it('resumes a conversation without id, skipping entries that are not messages', async () => {
+    const { controller, state } = setup({
+      getConversation: jest.fn(async () => ({
+        messages: [null, { role: 'user', text: 5 }, 'x', { role: 'assistant' }],
+      })) as never,
+    });
+    await controller.resumeConversation('c9');
+    expect(state().conversationId).toBe('c9');
+    expect(state().thread).toEqual([
+      { id: 'restored-c9-1', role: 'user', text: '5' },
+      { id: 'restored-c9-3', role: 'assistant', text: '' },
+    ]);
+  });
+
+  it.each([[null], ['introuvable'], [{ id: 'c9', messages: { 0: 'a' } }]])(
+    'resuming %p neither throws nor keeps a broken thread',
+    async (stored) => {
+      const { controller, dialogs, state } = setup({
+        getConversation: jest.fn(async () => stored) as never,
+      });
+      await expect(controller.resumeConversation('c9')).resolves.toBeUndefined();
+      if (stored !== null && typeof stored === 'object') {
+        expect(state().thread).toEqual([]);
+        expect(state().conversationId).toBe('c9');
+      } else {
+        expect(dialogs).toEqual([
+          {
+            title: 'Impossible de charger',
+            message: 'Réponse inattendue du serveur pour la conversation.',
+          },
+        ]);
+      }
+    },
+  );
+
+  it.each([
+    ['a text', 'warning'],
+    ['an object with a length', { length: 2 }],
+  ])('sends no rows preview for rows that are %s', (_, rows) => {
+    const turns = buildPreviousTurns([
+      user('q'),
+      answer('r', { primaryRows: rows } as unknown as QueryResult),
+    ]);
+    expect(turns).toEqual([{ question: 'q', summary: 'r' }]);
+  });
+});

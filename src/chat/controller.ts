@@ -88,7 +88,8 @@ export function buildPreviousTurns(thread: readonly ChatMessage[]): PreviousTurn
     if (question.role === 'user' && answer.role === 'assistant') {
       const turn: PreviousTurn = { question: question.text, summary: answer.text };
       const rows = answer.result?.primaryRows;
-      if (rows && rows.length > 0) turn.rowsPreview = JSON.stringify(rows.slice(0, 4));
+      if (Array.isArray(rows) && rows.length > 0)
+        turn.rowsPreview = JSON.stringify(rows.slice(0, 4));
       turns.push(turn);
       i += 2;
     } else {
@@ -104,8 +105,35 @@ function summaryOf(result: QueryResult): string {
     : NO_SUMMARY_TEXT;
 }
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
+/** An answer that is not a record at all still completes the question, with nothing in it. */
+function asResult(value: unknown): QueryResult {
+  return value !== null && typeof value === 'object' ? (value as QueryResult) : {};
+}
+
+function textOrNone(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A backend value as text: text as it came, a plain number written out, else none. */
+function textOf(value: unknown): string | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The thread of a stored conversation; entries that are not messages have nothing to show. */
+function restoredThread(conversationId: string, messages: unknown): ChatMessage[] {
+  if (!Array.isArray(messages)) return [];
+  return messages.flatMap((message: unknown, position) => {
+    if (message === null || typeof message !== 'object') return [];
+    const { role, text } = message as Partial<StoredMessage>;
+    return [
+      {
+        id: `restored-${conversationId}-${position}`,
+        role: role as ChatMessage['role'],
+        text: textOf(text) ?? '',
+      },
+    ];
+  });
 }
 
 /**
@@ -203,14 +231,15 @@ export class ChatController {
         thinkingSteps: [...(p.thinkingSteps ?? []), step],
       }));
 
-    const deliver = (result: QueryResult, mode: TurnMetadata['mode']) => {
+    const deliver = (answer: unknown, mode: TurnMetadata['mode']) => {
+      const result = asResult(answer);
       const summary = this.acceptAnswer(result);
       this.replacePlaceholder(placeholderId, {
         id: this.answerId(result),
         role: 'assistant',
         text: summary,
         result,
-        intent: result.routerIntent ?? undefined,
+        intent: textOrNone(result.routerIntent),
         streaming: false,
       });
       this.update({ busy: false });
@@ -274,7 +303,7 @@ export class ChatController {
       },
       onComplete: (result) => {
         if (!finish()) return;
-        deliver(result ?? {}, 'auto-stream');
+        deliver(result, 'auto-stream');
       },
       onError: (message) => {
         if (!finish()) return;
@@ -328,7 +357,7 @@ export class ChatController {
     this.scrollToEnd();
     let entry: ChatMessage;
     try {
-      const result = await this.deps.runSmartQuery(text, previousTurns);
+      const result = asResult(await this.deps.runSmartQuery(text, previousTurns));
       const summary = this.acceptAnswer(result);
       entry = { id: this.answerId(result), role: 'assistant', text: summary, result };
       if (this.state.voiceOn) this.deps.speak(summary);
@@ -361,6 +390,9 @@ export class ChatController {
     let conversation: Conversation;
     try {
       conversation = await this.deps.getConversation(id);
+      if (conversation === null || typeof conversation !== 'object') {
+        throw new Error('Réponse inattendue du serveur pour la conversation.');
+      }
     } catch (error) {
       if (seq === this.resumeSeq) {
         this.deps.showDialog('Impossible de charger', this.deps.describeError(error));
@@ -369,14 +401,12 @@ export class ChatController {
     }
     // Only the conversation picked last may take the screen.
     if (seq !== this.resumeSeq) return;
-    this.session = { conversationId: conversation.id, saves: Promise.resolve() };
+    // Without an id of its own, the conversation is still the one that was asked for.
+    const conversationId = textOf(conversation.id) || id;
+    this.session = { conversationId, saves: Promise.resolve() };
     this.update({
-      conversationId: conversation.id,
-      thread: (conversation.messages ?? []).map((message, position) => ({
-        id: `restored-${conversation.id}-${position}`,
-        role: message.role,
-        text: message.text,
-      })),
+      conversationId,
+      thread: restoredThread(conversationId, conversation.messages),
     });
     this.stopSpeakingQuietly();
   };
@@ -420,12 +450,14 @@ export class ChatController {
   }
 
   private acceptAnswer(result: QueryResult): string {
-    if (result.provider) this.update({ lastProvider: result.provider });
+    const provider = textOrNone(result.provider);
+    if (provider) this.update({ lastProvider: provider });
     return summaryOf(result);
   }
 
   private answerId(result: QueryResult): string {
-    const base = hasValue(result.queryId) ? `a-${result.queryId}` : `a-${this.deps.now()}`;
+    const queryId = textOf(result.queryId);
+    const base = queryId ? `a-${queryId}` : `a-${this.deps.now()}`;
     return this.freeId(base);
   }
 

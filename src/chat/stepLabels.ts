@@ -16,8 +16,15 @@ export function plannerLabel(queryCount: number): string {
   return `${queryCount} requête${queryCount > 1 ? 's' : ''} à exécuter`;
 }
 
+/** Plain values written out; an object has no wording of its own (and may not even convert). */
+function plain(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : '';
+}
+
 /** "✓ Ventes du jour (12 lignes)"; French keeps 0 and 1 singular. */
 export function sqlLabel(label: unknown, rowCount: unknown): string {
   const plural = typeof rowCount === 'number' && rowCount > 1;
-  return `✓ ${String(label ?? '')} (${String(rowCount ?? 0)} ligne${plural ? 's' : ''})`;
+  return `✓ ${plain(label)} (${plain(rowCount ?? 0)} ligne${plural ? 's' : ''})`;
 }
