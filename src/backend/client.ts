@@ -96,11 +96,14 @@ function inFrench(error: AxiosError): AxiosError {
 api.interceptors.response.use(undefined, async (error: AxiosError) => {
   const config = error?.config as RetriableConfig | undefined;
   const path = String(config?.url ?? '');
+  // A refusal from any other host says nothing about our session: refreshing on it would spend
+  // the refresh token, and a failed refresh would sign the user out.
   if (
     error?.response?.status !== 401 ||
     !config ||
     config._retried ||
-    path.includes('/auth/refresh')
+    path.includes('/auth/refresh') ||
+    !goesToBackend(config.url, baseUrl())
   ) {
     throw inFrench(error);
   }
