@@ -8,6 +8,7 @@ import {
   insightPrefix,
   kpiCardColours,
   kpiDeltaColour,
+  kpiValueText,
   shownText,
 } from './bubbleFormat';
 
@@ -26,7 +27,7 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
             <Text style={styles.kpiLabel} numberOfLines={2}>
               {shownText(kpi.label).toUpperCase()}
             </Text>
-            <Text style={styles.kpiValue}>{displayValue(kpi.value)}</Text>
+            <Text style={styles.kpiValue}>{kpiValueText(kpi.value)}</Text>
             {delta ? (
               <Text testID="kpi-delta" style={[styles.delta, { color: kpiDeltaColour(kpi.tone) }]}>
                 {delta}
@@ -37,12 +38,6 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
       })}
     </View>
   );
-}
-
-/** A key figure's value is shown as the backend wrote it. */
-function displayValue(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 export function InsightChips({ insights }: { insights: Insight[] }) {

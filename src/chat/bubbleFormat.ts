@@ -118,6 +118,12 @@ export function textsOf(value: string[] | null | undefined): string[] {
   return listOf(value).filter((entry) => typeof entry === 'string');
 }
 
+/** A key figure's value as the backend wrote it; a nested value as compact JSON. */
+export function kpiValueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? (JSON.stringify(value) ?? '') : String(value);
+}
+
 /**
  * A text field as it can be drawn: text as it came, a number written out, anything else
  * (objects above all, which the renderer refuses as text) as nothing.

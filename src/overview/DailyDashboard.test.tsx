@@ -172,3 +172,91 @@ describe('overview content', () => {
     expect(screen.queryByText('Lundi')).toBeNull();
   });
 });
+
+describe('overviews of a wrong shape', () => {
+  const shadowed = () => JSON.parse('{"toString":"x"}') as unknown;
+  const count = (testID: string | RegExp) => screen.queryAllByTestId(testID).length;
+
+  // Each of these once threw while rendering and left the sheet blank.
+  it.each<[string, Record<string, unknown>, () => void]>([
+    [
+      'a null key figure',
+      { kpis: [null, { label: 'CA', value: 1 }] },
+      () => {
+        expect(count('overview-kpi')).toBe(1);
+      },
+    ],
+    [
+      'a key figure whose label and value shadow toString',
+      {
+        kpis: [{ label: shadowed(), value: shadowed() }],
+      },
+      () => {
+        expect(screen.getByText('{"toString":"x"}')).toBeTruthy();
+      },
+    ],
+    [
+      'an object as delta',
+      { kpis: [{ label: 'CA', value: 1, delta: { up: 1 } }] },
+      () => {
+        expect(within(screen.getByTestId('overview-kpi')).getAllByText(/./)).toHaveLength(2);
+      },
+    ],
+    [
+      'an undefined alert, and one whose message is an object',
+      {
+        alerts: [undefined, { tone: 'warning', message: { a: 1 } }],
+      },
+      () => {
+        expect(count('overview-alert')).toBe(1);
+      },
+    ],
+    [
+      'a greeting that is an object',
+      { greeting: { text: 'Salut' } },
+      () => {
+        expect(screen.getByText('Bonjour Awa 👋')).toBeTruthy();
+      },
+    ],
+    [
+      'an insight that is a list',
+      { insight: ['x'] },
+      () => {
+        expect(screen.queryByText('💡 INSIGHT DU JOUR')).toBeNull();
+      },
+    ],
+    [
+      'actions that are objects or null',
+      { actions: ['Relancer le yassa', { a: 1 }, null] },
+      () => {
+        expect(screen.getByText('1. Relancer le yassa')).toBeTruthy();
+        expect(screen.queryByText(/^2\. /)).toBeNull();
+      },
+    ],
+    [
+      'a null one-click action',
+      {
+        executableActions: [null, { label: 'Promo', tool: 't', params: {} }],
+      },
+      () => {
+        expect(count(/^action-run-/)).toBe(1);
+      },
+    ],
+    [
+      'a null forecast day, and one whose date and day are not text',
+      {
+        forecast: [
+          null,
+          { date: shadowed(), dayOfWeek: 7, expectedRevenue: 1200, recentTrend: 'up' },
+        ],
+      },
+      () => {
+        expect(screen.getByText('1 200 CFA')).toBeTruthy();
+      },
+    ],
+  ])('%s', (_, overview, check) => {
+    setup({ overview: overview as DailyOverview, fallbackName: 'Awa' });
+    check();
+    expect(count(/^overview-suggestion-/)).toBe(4);
+  });
+});

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DailyOverview, ForecastDay, Kpi, OverviewAlert } from '@/backend/records';
+import { kpiValueText, recordsOf, shownText, textsOf } from '@/chat/bubbleFormat';
 import { suggestedQuestions } from '@/chat/suggestions';
 import { palette } from '@/ui/palette';
 
@@ -41,16 +42,15 @@ function SuggestionList({ onAskSuggestion }: { onAskSuggestion(text: string): vo
 
 function KpiCard({ kpi }: { kpi: Kpi }) {
   const colours = kpiColours(kpi.tone);
+  const delta = shownText(kpi.delta);
   return (
     <View
       testID="overview-kpi"
       style={[styles.kpi, { backgroundColor: colours.fill, borderColor: colours.border }]}
     >
-      <Text style={styles.kpiLabel}>{String(kpi.label ?? '').toUpperCase()}</Text>
-      <Text style={styles.kpiValue}>{String(kpi.value ?? '')}</Text>
-      {kpi.delta ? (
-        <Text style={[styles.kpiDelta, { color: colours.delta }]}>{kpi.delta}</Text>
-      ) : null}
+      <Text style={styles.kpiLabel}>{shownText(kpi.label).toUpperCase()}</Text>
+      <Text style={styles.kpiValue}>{kpiValueText(kpi.value)}</Text>
+      {delta ? <Text style={[styles.kpiDelta, { color: colours.delta }]}>{delta}</Text> : null}
     </View>
   );
 }
@@ -62,7 +62,7 @@ function AlertCard({ alert }: { alert: OverviewAlert }) {
       testID="overview-alert"
       style={[styles.card, { backgroundColor: colours.fill, borderColor: colours.border }]}
     >
-      <Text style={styles.body}>{alert.message}</Text>
+      <Text style={styles.body}>{shownText(alert.message)}</Text>
     </View>
   );
 }
@@ -86,31 +86,38 @@ function CardTitle({ children }: { children: string }) {
 
 function Content({ overview, fallbackName, onAskSuggestion }: DailyDashboardProps) {
   const o: DailyOverview = overview ?? {};
+  // Entries that are not records (or not text) have nothing to show and would break the cards.
+  const kpis = recordsOf(o.kpis);
+  const alerts = recordsOf(o.alerts);
+  const actions = textsOf(o.actions);
+  const executableActions = recordsOf(o.executableActions);
+  const forecast = recordsOf(o.forecast);
+  const insight = shownText(o.insight);
   return (
     <ScrollView testID="overview-content" contentContainerStyle={styles.content}>
-      <Text style={styles.greeting}>{o.greeting || fallbackGreeting(fallbackName)}</Text>
+      <Text style={styles.greeting}>{shownText(o.greeting) || fallbackGreeting(fallbackName)}</Text>
 
-      {present(o.kpis) ? (
+      {present(kpis) ? (
         <View style={styles.kpiGrid}>
-          {o.kpis.map((kpi, i) => (
+          {kpis.map((kpi, i) => (
             <KpiCard key={i} kpi={kpi} />
           ))}
         </View>
       ) : null}
 
-      {present(o.alerts) ? o.alerts.map((alert, i) => <AlertCard key={i} alert={alert} />) : null}
+      {present(alerts) ? alerts.map((alert, i) => <AlertCard key={i} alert={alert} />) : null}
 
-      {o.insight ? (
+      {insight ? (
         <View style={[styles.card, styles.insightCard]}>
           <CardTitle>💡 Insight du jour</CardTitle>
-          <Text style={styles.body}>{o.insight}</Text>
+          <Text style={styles.body}>{insight}</Text>
         </View>
       ) : null}
 
-      {present(o.actions) ? (
+      {present(actions) ? (
         <View style={[styles.card, styles.actionsCard]}>
           <CardTitle>🎯 Actions du jour</CardTitle>
-          {o.actions.map((action, i) => (
+          {actions.map((action, i) => (
             <Text key={i} style={[styles.body, styles.actionLine]}>
               <Text style={styles.bold}>{`${i + 1}. `}</Text>
               {action}
@@ -119,15 +126,14 @@ function Content({ overview, fallbackName, onAskSuggestion }: DailyDashboardProp
         </View>
       ) : null}
 
-      {present(o.executableActions) ? (
-        <ExecutableActionsBlock actions={o.executableActions} />
-      ) : null}
+      {present(executableActions) ? <ExecutableActionsBlock actions={executableActions} /> : null}
 
-      {hasForecast(o.forecast) ? (
+      {hasForecast(forecast) ? (
         <View style={[styles.card, styles.forecastCard]}>
           <CardTitle>📅 À venir</CardTitle>
-          {o.forecast.map((day, i) => (
-            <ForecastLine key={day.date ?? i} day={day} />
+          {/* Positions, not dates: a date that is not text cannot even serve as a key. */}
+          {forecast.map((day, i) => (
+            <ForecastLine key={i} day={day} />
           ))}
         </View>
       ) : null}

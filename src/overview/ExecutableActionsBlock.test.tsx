@@ -243,3 +243,41 @@ describe('runs of several rows', () => {
     expect(execute).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('actions and till answers of a wrong shape', () => {
+  it('leaves out a row that is not an action, and confirms with the label when the preview is not text', () => {
+    render(
+      <ExecutableActionsBlock
+        actions={[null, { label: 'Promo', preview: { a: 1 }, tool: 't', params: {} }] as never}
+      />,
+    );
+    expect(screen.queryByTestId('action-run-0')).toBeNull();
+    fireEvent.press(screen.getByTestId('action-run-1'));
+    expect(lastDialog()).toMatchObject({ title: 'Confirmer ?', message: 'Promo' });
+  });
+
+  it('an execute answer without id fails in French, without watching anything', async () => {
+    execute.mockResolvedValue(null as never);
+    render(<ExecutableActionsBlock actions={actions} />);
+    await launch(0);
+    await act(async () => {});
+    expect(poll).not.toHaveBeenCalled();
+    expect(lastDialog()).toMatchObject({
+      title: "Impossible d'exécuter",
+      message: "Souci : Réponse inattendue du serveur pour l'action.",
+    });
+    expect(isDisabled(0)).toBe(false);
+  });
+
+  it.each([
+    ['EXECUTED', { status: 'EXECUTED', result: { message: { a: 1 } } }, 'Action exécutée.'],
+    ['FAILED', { status: 'FAILED', error: { code: 42 } }, 'La caisse a rejeté la demande.'],
+  ])('a %s status whose wording is not text gets the fallback text', async (_, status, message) => {
+    execute.mockResolvedValue({ id: 'exec-1' });
+    poll.mockResolvedValue(status as never);
+    render(<ExecutableActionsBlock actions={actions} />);
+    await launch(0);
+    await act(async () => {});
+    expect(lastDialog().message).toBe(message);
+  });
+});

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ExecutableAction } from '@/backend/records';
+import { shownText } from '@/chat/bubbleFormat';
 import { showDialog } from '@/ui/dialog';
 
 import { useActionRuns, type ActionRuns } from './actionRuns';
@@ -11,7 +12,7 @@ export interface ExecutableActionsBlockProps {
 }
 
 function confirmRun(action: ExecutableAction, row: number, runs: ActionRuns): void {
-  showDialog('Confirmer ?', action.preview || action.label, [
+  showDialog('Confirmer ?', shownText(action.preview) || shownText(action.label), [
     { text: 'Annuler', style: 'cancel' },
     { text: 'Lancer', onPress: () => void runAction(action, row, runs) },
   ]);
@@ -25,13 +26,16 @@ export function ExecutableActionsBlock({ actions }: ExecutableActionsBlockProps)
     <View style={styles.card}>
       <Text style={styles.title}>{'⚡ Actions en un clic'.toUpperCase()}</Text>
       {actions.map((action, row) => {
+        // A row that is not an action has nothing to show or run; the others keep their places.
+        if (action === null || typeof action !== 'object') return null;
+        const preview = shownText(action.preview);
         const running = snapshot.running.has(row);
         const done = !running && snapshot.done.has(row);
         return (
           <View key={row} style={[styles.row, row > 0 && styles.separated]}>
             <View style={styles.texts}>
-              <Text style={styles.label}>{action.label}</Text>
-              {action.preview ? <Text style={styles.preview}>{action.preview}</Text> : null}
+              <Text style={styles.label}>{shownText(action.label)}</Text>
+              {preview ? <Text style={styles.preview}>{preview}</Text> : null}
             </View>
             <Pressable
               testID={`action-run-${row}`}

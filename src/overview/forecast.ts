@@ -3,8 +3,8 @@ import { formatWhole } from '@/ui/format';
 import { trendColours } from '@/ui/palette';
 
 /** The day's name as sent, with its first character in upper case. */
-export function dayLabel(dayOfWeek: string | null | undefined): string {
-  const day = dayOfWeek ?? '';
+export function dayLabel(dayOfWeek: unknown): string {
+  const day = typeof dayOfWeek === 'string' ? dayOfWeek : '';
   return day.charAt(0).toUpperCase() + day.slice(1);
 }
 

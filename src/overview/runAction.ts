@@ -1,6 +1,7 @@
 import { describeError } from '@/backend/describeError';
 import { executeCoachAction, pollExecuteUntilDone } from '@/backend/operations';
 import type { ExecutableAction, ExecuteStatus } from '@/backend/records';
+import { shownText } from '@/chat/bubbleFormat';
 import { showDialog } from '@/ui/dialog';
 
 import type { ActionRuns } from './actionRuns';
@@ -20,13 +21,13 @@ export function describeOutcome(status: ExecuteStatus | null | undefined): Outco
       return {
         executed: true,
         title: '✅ Appliqué sur la caisse',
-        message: status.result?.message || 'Action exécutée.',
+        message: shownText(status.result?.message) || 'Action exécutée.',
       };
     case 'FAILED':
       return {
         executed: false,
         title: '❌ Échec',
-        message: status.error || 'La caisse a rejeté la demande.',
+        message: shownText(status.error) || 'La caisse a rejeté la demande.',
       };
     case 'EXPIRED':
       return {
@@ -46,6 +47,14 @@ export function describeOutcome(status: ExecuteStatus | null | undefined): Outco
   }
 }
 
+/** The id to watch; without one there is nothing to ask the till about, so the run fails in French. */
+function executionId(answer: unknown): string {
+  const id = (answer as { id?: unknown } | null)?.id;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  throw new Error("Réponse inattendue du serveur pour l'action.");
+}
+
 /** Asks the till to apply a confirmed action, watches it to the end and reports the outcome. */
 export async function runAction(
   action: ExecutableAction,
@@ -55,7 +64,7 @@ export async function runAction(
   if (!runs.start(row)) return;
   let executed = false;
   try {
-    const { id } = await executeCoachAction(action.tool, action.params);
+    const id = executionId(await executeCoachAction(action.tool, action.params));
     const outcome = describeOutcome(await pollExecuteUntilDone(id, STATUS_POLL));
     executed = outcome.executed;
     showDialog(outcome.title, outcome.message);
