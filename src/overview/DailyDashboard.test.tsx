@@ -219,8 +219,8 @@ describe('overviews of a wrong shape', () => {
       },
     ],
     [
-      'an insight that is a list',
-      { insight: ['x'] },
+      'an insight that is an object',
+      { insight: { text: 'x' } },
       () => {
         expect(screen.queryByText('💡 INSIGHT DU JOUR')).toBeNull();
       },
