@@ -1,23 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  launchBrowser,
   newPage,
+  type RunningServer,
   screenshot,
   signIn,
-  startServer,
-  type RunningServer,
+  browserPerSuite,
+  serverPerSuite,
 } from './harness.ts';
 
 const FOLLOW_UPS = 'Pour aller plus loin :';
 
 let browser: Browser;
 
-before(async () => {
-  browser = await launchBrowser();
-});
+browserPerSuite((b) => (browser = b));
 
 /** A signed-in page; tsx names the helpers of page functions, so the page gets the namer. */
 async function chatPage(url: string): Promise<Page> {
@@ -26,10 +24,6 @@ async function chatPage(url: string): Promise<Page> {
   await signIn(page, url);
   return page;
 }
-
-after(async () => {
-  await browser?.close();
-});
 
 /** Records every number of progress lines the placeholder shows, as the page draws them. */
 async function watchProgressSteps(page: Page): Promise<void> {
@@ -55,12 +49,7 @@ async function accessToken(page: Page): Promise<string> {
 
 describe('asking with the steps slowed down', () => {
   let server: RunningServer;
-  before(async () => {
-    server = await startServer({ STREAM_STEP_DELAY_MS: '300' });
-  });
-  after(async () => {
-    await server?.stop();
-  });
+  serverPerSuite((s) => (server = s), { STREAM_STEP_DELAY_MS: '300' });
 
   test('a suggestion is sent, its steps arrive one by one, then the full answer', async () => {
     const page = await chatPage(server.url);
@@ -107,12 +96,7 @@ describe('asking with the steps slowed down', () => {
 
 describe('conversation flows', () => {
   let server: RunningServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server?.stop();
-  });
+  serverPerSuite((s) => (server = s));
 
   test('a follow-up chip asks its question, and the exchange is stored on the backend', async () => {
     const page = await chatPage(server.url);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
@@ -144,4 +145,38 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** A browser for the enclosing suite (or file): launched before its tests, closed after. */
+export function browserPerSuite(set: (browser: Browser) => void): void {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+    set(browser);
+  });
+  after(async () => {
+    await browser?.close();
+  });
+}
+
+/** A stand-in for the enclosing suite (or file): started before its tests, stopped after. */
+export function serverPerSuite(
+  set: (server: RunningServer) => void,
+  env: Record<string, string> = {},
+) {
+  let server: RunningServer | undefined;
+  before(async () => {
+    server = await startServer(env);
+    set(server);
+  });
+  after(async () => {
+    await server?.stop();
+  });
+}
+
+/** Asks a question from the chat input and waits until its answer is final. */
+export async function ask(page: Page, question: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(question);
+  await page.getByTestId('chat-send').click();
+  await page.getByText('Pour aller plus loin :').first().waitFor({ timeout: 30_000 });
 }

@@ -1,38 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  launchBrowser,
+  ask,
   newPage,
+  type RunningServer,
   screenshot,
   signIn,
-  startServer,
-  type RunningServer,
+  browserPerSuite,
+  serverPerSuite,
 } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+serverPerSuite((s) => (server = s));
+browserPerSuite((b) => (browser = b));
 
 const FIRST = "Détaille mon CA d'aujourd'hui";
 const SECOND = 'Stock bas en ce moment';
-
-async function ask(page: Page, question: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(question);
-  await page.getByTestId('chat-send').click();
-  // The turn is stored once the answer is final; its follow-ups show that it is.
-  await page.getByText('Pour aller plus loin :').first().waitFor({ timeout: 30_000 });
-}
 
 /** Waits for the history modal to finish sliding in, so reads and screenshots see it whole. */
 async function historyShown(page: Page): Promise<void> {

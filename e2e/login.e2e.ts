@@ -1,25 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
   DEMO,
-  launchBrowser,
   newPage,
+  type RunningServer,
   screenshot,
   signIn,
-  startServer,
-  type RunningServer,
+  browserPerSuite,
+  serverPerSuite,
 } from './harness.ts';
 
 let browser: Browser;
 
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+browserPerSuite((b) => (browser = b));
 
 async function submitDisabled(page: Page): Promise<boolean> {
   return (await page.getByTestId('login-submit').getAttribute('aria-disabled')) === 'true';
@@ -27,12 +22,7 @@ async function submitDisabled(page: Page): Promise<boolean> {
 
 describe('signing in against the stand-in', () => {
   let server: RunningServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(async () => {
-    await server?.stop();
-  });
+  serverPerSuite((s) => (server = s));
 
   test('the login page shows the brand block and enables the button from 4 characters', async () => {
     const page = await newPage(browser, `${server.url}/login`);
@@ -129,12 +119,7 @@ describe('signing in against the stand-in', () => {
 
 describe('with short-lived access tokens', () => {
   let server: RunningServer;
-  before(async () => {
-    server = await startServer({ ACCESS_TOKEN_TTL_SECONDS: '2' });
-  });
-  after(async () => {
-    await server?.stop();
-  });
+  serverPerSuite((s) => (server = s), { ACCESS_TOKEN_TTL_SECONDS: '2' });
 
   test('an expired access token is refreshed without the user noticing', async () => {
     const page = await newPage(browser);

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  launchBrowser,
   newPage,
+  type RunningServer,
   screenshot,
   signIn,
-  startServer,
-  type RunningServer,
+  browserPerSuite,
+  serverPerSuite,
 } from './harness.ts';
 
 interface OverviewBody {
@@ -19,13 +19,7 @@ interface OverviewBody {
 
 let browser: Browser;
 
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+browserPerSuite((b) => (browser = b));
 
 /** Waits for the sheet's slide-up to finish, so that screenshots show it in place. */
 async function sheetInPlace(page: Page): Promise<void> {
@@ -78,12 +72,7 @@ async function launchFirstAction(page: Page, name: string, outcome: string): Pro
 
 describe('daily overview against the stand-in', () => {
   let server: RunningServer;
-  before(async () => {
-    server = await startServer({ TILL_DELAY_MS: '300' });
-  });
-  after(async () => {
-    await server?.stop();
-  });
+  serverPerSuite((s) => (server = s), { TILL_DELAY_MS: '300' });
 
   test("the sheet shows the overview's figures, and a one-click action is applied", async () => {
     const { page, body } = await openSheet(server, 'overview-sheet');
@@ -150,12 +139,7 @@ describe('daily overview against the stand-in', () => {
 
 describe('daily overview with the till offline', () => {
   let server: RunningServer;
-  before(async () => {
-    server = await startServer({ TILL_DELAY_MS: '300', TILL_OFFLINE: '1' });
-  });
-  after(async () => {
-    await server?.stop();
-  });
+  serverPerSuite((s) => (server = s), { TILL_DELAY_MS: '300', TILL_OFFLINE: '1' });
 
   test('a one-click action ends as expired and stays ready', async () => {
     const { page } = await openSheet(server, 'overview-offline');

@@ -1,29 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  ask,
   DEMO,
-  launchBrowser,
   newPage,
+  type RunningServer,
   screenshot,
   signIn,
-  startServer,
-  type RunningServer,
+  browserPerSuite,
+  serverPerSuite,
 } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
 
-before(async () => {
-  server = await startServer({ ACCESS_TOKEN_TTL_SECONDS: '2' });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+serverPerSuite((s) => (server = s), { ACCESS_TOKEN_TTL_SECONDS: '2' });
+browserPerSuite((b) => (browser = b));
 
 test('no secret reaches a log line, and the bearer token goes only to the backend', async () => {
   const page = await newPage(browser);
@@ -51,9 +45,7 @@ test('no secret reaches a log line, and the bearer token goes only to the backen
   await signIn(page, server.url);
   // Outlive the access token so that the next call goes through a refresh.
   await page.waitForTimeout(2500);
-  await page.getByTestId('chat-input').fill("Détaille mon CA d'aujourd'hui");
-  await page.getByTestId('chat-send').click();
-  await page.getByText('Pour aller plus loin :').first().waitFor({ timeout: 30_000 });
+  await ask(page, "Détaille mon CA d'aujourd'hui");
   await page.getByText('Déconnexion').click();
   await page.waitForURL(/\/login$/);
   await screenshot(page, 'safety-after-signout');

@@ -1,28 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  launchBrowser,
   newPage,
+  type RunningServer,
   screenshot,
   signIn,
-  startServer,
-  type RunningServer,
+  browserPerSuite,
+  serverPerSuite,
 } from './harness.ts';
 
 let server: RunningServer;
 let browser: Browser;
 
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+serverPerSuite((s) => (server = s));
+browserPerSuite((b) => (browser = b));
 
 /**
  * A scripted stand-in for the browser's speech recognition, installed before the app loads.
