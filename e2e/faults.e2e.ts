@@ -181,6 +181,39 @@ describe('faults against one stand-in', () => {
     await page.context().close();
   });
 
+  test('a history list that never answers: the chat goes on, and its time-out arrives over the chat', async () => {
+    const page = await newPage(browser);
+    await signIn(page, server.url);
+    let stalled = 0;
+    // Held without an answer: a backend that has frozen rather than gone.
+    await page.route(
+      (url) => url.pathname === '/api/v1/ai/conversations',
+      (route) => {
+        if (route.request().method() !== 'GET') return route.continue();
+        stalled += 1;
+      },
+    );
+    await page.getByTestId('header-history').click();
+    await page.getByTestId('history-search').waitFor();
+    await page.getByTestId('history-close').click();
+    await page.getByTestId('history-search').waitFor({ state: 'hidden' });
+
+    await ask(page, 'Stock bas en ce moment');
+    await page.getByTestId('bubble-answer').first().waitFor({ timeout: 30_000 });
+    const thread = await page.getByTestId(/^bubble-/).allInnerTexts();
+
+    // The list request gives up after its own 10 s limit.
+    await acknowledge(
+      page,
+      "Impossible de charger l'historique",
+      'Délai dépassé — réessayez.',
+      'faults-history-stalled',
+    );
+    assert.equal(stalled, 1);
+    assert.deepEqual(await page.getByTestId(/^bubble-/).allInnerTexts(), thread);
+    await page.context().close();
+  });
+
   test('an overview that finds no network: the failed view with the wording, and "↻ Réessayer" loads it', async () => {
     const page = await newPage(browser);
     const overview = await cutOff(page, '/api/v1/ai/daily-overview');
