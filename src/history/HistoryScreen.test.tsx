@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, Modal, Text } from 'react-native';
 
 import type { ConversationSummary } from '@/backend/records';
@@ -130,5 +130,32 @@ describe('HistoryScreen', () => {
     rerender({ visible: true, items: fresh });
     expect(search().props.value).toBe('stock');
     expect(shownIds()).toEqual(['c2', 'c4']);
+  });
+});
+
+describe('HistoryScreen with entries of a wrong shape', () => {
+  const at = new Date(2026, 2, 5, 14, 7).toISOString();
+  const shadowed = () => JSON.parse('{"toString":"x"}') as never;
+
+  // Each of these once threw while rendering and closed nothing but the app.
+  it('leaves out entries without a usable id and opens a numeric id as text', () => {
+    const { onPick } = setup({
+      items: [
+        { id: shadowed(), title: 'a', messageCount: 1, updatedAt: at },
+        { id: 7 as never, title: 'b', messageCount: 1, updatedAt: at },
+      ],
+    });
+    expect(shownIds()).toEqual(['7']);
+    fireEvent.press(screen.getByTestId('history-item-7'));
+    expect(onPick).toHaveBeenCalledWith('7');
+  });
+
+  it('draws a title that is an object as untitled, and a count that is not a number as the date alone', () => {
+    setup({
+      items: [{ id: 'c1', title: { a: 1 } as never, messageCount: shadowed(), updatedAt: at }],
+    });
+    const entry = screen.getByTestId('history-item-c1');
+    expect(within(entry).getByText('Conversation sans titre')).toBeTruthy();
+    expect(within(entry).getByText(/^05 mars.*14:07$/)).toBeTruthy();
   });
 });

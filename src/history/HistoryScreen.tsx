@@ -30,6 +30,22 @@ interface HistorySection {
   data: ConversationSummary[];
 }
 
+/** The id an entry is picked by; an entry without one cannot be opened, so it is not listed. */
+function entryId(item: unknown): string | undefined {
+  if (item === null || typeof item !== 'object') return undefined;
+  const id: unknown = (item as { id?: unknown }).id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+function openableEntries(items: unknown): ConversationSummary[] {
+  if (!Array.isArray(items)) return [];
+  return items.flatMap((item: unknown) => {
+    const id = entryId(item);
+    return id === undefined ? [] : [{ ...(item as ConversationSummary), id }];
+  });
+}
+
 /**
  * The search text lives here, above the Modal, so it outlives the hidden modal's content:
  * the chat screen keeps this component mounted and reopening shows the last search again.
@@ -39,7 +55,7 @@ export function HistoryScreen({ visible, loading, items, onClose, onPick }: Hist
 
   const sections = useMemo<HistorySection[]>(
     () =>
-      groupConversations(items, search).map((group) => ({
+      groupConversations(openableEntries(items), search).map((group) => ({
         title: group.label,
         data: group.items,
       })),
@@ -142,7 +158,7 @@ function HistoryBody({
 }
 
 function HistoryEntry({ item, onPick }: { item: ConversationSummary; onPick(id: string): void }) {
-  const title = item.title ?? 'Conversation sans titre';
+  const title = typeof item.title === 'string' ? item.title : 'Conversation sans titre';
   const preview = typeof item.lastMessagePreview === 'string' ? item.lastMessagePreview : null;
   return (
     <Pressable
