@@ -10,6 +10,9 @@ describe('fr-FR number formatting', () => {
     [0.0004, '0'],
     [-12.5, '-12,5'],
     [42, '42'],
+    [-0, '0'],
+    [-0.0004, '0'],
+    [-0.0005, '-0,001'],
   ])('formatNumber(%p) → %p', (value, expected) => {
     expect(normalise(formatNumber(value))).toBe(expected);
   });
@@ -21,5 +24,6 @@ describe('fr-FR number formatting', () => {
   it('honours a smaller decimal limit and rounds to whole numbers', () => {
     expect(formatNumber(3.14159, 1)).toBe('3,1');
     expect(normalise(formatWhole(182500.6))).toBe('182 501');
+    expect(formatWhole(-0.4)).toBe('0');
   });
 });
