@@ -18,16 +18,21 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
       {kpis.map((kpi, index) => {
         const colours = kpiCardColours(kpi.tone);
         const delta = shownText(kpi.delta);
+        const value = kpiValueText(kpi.value);
         return (
           <View
             key={index}
             testID="kpi-card"
-            style={[styles.card, { backgroundColor: colours.fill, borderColor: colours.border }]}
+            style={[
+              styles.card,
+              hasLongWord(value) && styles.wideCard,
+              { backgroundColor: colours.fill, borderColor: colours.border },
+            ]}
           >
             <Text style={styles.kpiLabel} numberOfLines={2}>
               {shownText(kpi.label).toUpperCase()}
             </Text>
-            <Text style={styles.kpiValue}>{kpiValueText(kpi.value)}</Text>
+            <Text style={styles.kpiValue}>{value}</Text>
             {delta ? (
               <Text testID="kpi-delta" style={[styles.delta, { color: kpiDeltaColour(kpi.tone) }]}>
                 {delta}
@@ -38,6 +43,11 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
       })}
     </View>
   );
+}
+
+/** A value with a long word (a product's name) would break inside the word on a narrow card. */
+function hasLongWord(text: string): boolean {
+  return text.split(/\s+/).some((word) => word.length > 8);
 }
 
 export function InsightChips({ insights }: { insights: Insight[] }) {
@@ -75,6 +85,7 @@ const styles = StyleSheet.create({
   },
   kpiLabel: { fontSize: 11, color: palette.grey, fontWeight: '600', letterSpacing: 0.4 },
   kpiValue: { fontSize: 20, fontWeight: '800', color: palette.navy, marginTop: 2 },
+  wideCard: { flexBasis: '100%' },
   delta: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   // A long label wraps inside its chip rather than running out of the bubble.
   chip: {
