@@ -4,35 +4,13 @@ import Constants from 'expo-constants';
 
 import { api, getAccessToken, resetClientState } from '@/backend/client';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '@/backend/storageKeys';
+import { failingOperations, resetFakeStorage, storedItems } from '@/backend/fakeSecureStorage';
 import { sendJson, startTestServer, type Route } from '@/backend/testServer';
 
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthUser } from './types';
 
-// A secure store whose single operations can be made to fail, by kind and by key.
-const mockStore = {
-  items: new Map<string, string>(),
-  failing: new Set<string>(),
-  check(op: 'get' | 'set' | 'delete', key: string) {
-    if (mockStore.failing.has(`${op}:${key}`)) throw new Error(`stockage indisponible (${op})`);
-  },
-};
-jest.mock('@/backend/secureStorage', () => ({
-  secureStorage: {
-    async getItem(key: string) {
-      mockStore.check('get', key);
-      return mockStore.items.get(key) ?? null;
-    },
-    async setItem(key: string, value: string) {
-      mockStore.check('set', key);
-      mockStore.items.set(key, value);
-    },
-    async deleteItem(key: string) {
-      mockStore.check('delete', key);
-      mockStore.items.delete(key);
-    },
-  },
-}));
+jest.mock('@/backend/secureStorage', () => require('@/backend/fakeSecureStorage'));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 
 const awa: AuthUser = {
@@ -73,15 +51,16 @@ beforeEach(() => {
   resetClientState();
   server.seen.length = 0;
   validToken = 'jeton-1';
-  mockStore.items = new Map();
-  mockStore.failing.clear();
+  resetFakeStorage();
 });
 
-const stored = () => Object.fromEntries(mockStore.items);
-const fail = (...ops: string[]) => ops.forEach((op) => mockStore.failing.add(op));
+const stored = () => Object.fromEntries(storedItems);
+const fail = (...ops: string[]) => ops.forEach((op) => failingOperations.add(op));
 
 async function mount(items: Record<string, string> = {}) {
-  mockStore.items = new Map(Object.entries(items));
+  // Failures set up by the test stay in place; only the stored items are replaced.
+  storedItems.clear();
+  for (const [key, value] of Object.entries(items)) storedItems.set(key, value);
   const view = renderHook(() => useAuth(), { wrapper: AuthProvider });
   await waitFor(() => expect(view.result.current.loading).toBe(false));
   return view;
@@ -121,7 +100,7 @@ describe('sign-in with a failing store', () => {
       expect(result.current.user).toBeNull();
       expect(getAccessToken()).toBeNull();
       // The next attempt, with the store working again, signs in as usual.
-      mockStore.failing.clear();
+      failingOperations.clear();
       await act(() => result.current.signIn('demo@mistrelio.test', 'baobab2026'));
       expect(result.current.user).toEqual(awa);
       expect(getAccessToken()).toBe('jeton-1');
@@ -139,7 +118,7 @@ describe('sign-out with a failing store', () => {
     expect(result.current.user).toEqual(awa);
     expect(getAccessToken()).toBe('jeton-0');
 
-    mockStore.failing.clear();
+    failingOperations.clear();
     await act(() => result.current.signOut());
     expect(result.current.user).toBeNull();
     expect(getAccessToken()).toBeNull();

@@ -4,32 +4,10 @@ import Constants from 'expo-constants';
 import { api, getAccessToken, resetClientState, setAuthHeader, setAuthLostHandler } from './client';
 import { describeError } from './describeError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
+import { failingOperations, resetFakeStorage, storedItems } from './fakeSecureStorage';
 import { sendJson, startTestServer, type Route } from './testServer';
 
-// A secure store whose single operations can be made to fail, by kind and by key.
-const mockStore = {
-  items: new Map<string, string>(),
-  failing: new Set<string>(),
-  check(op: 'get' | 'set' | 'delete', key: string) {
-    if (mockStore.failing.has(`${op}:${key}`)) throw new Error(`stockage indisponible (${op})`);
-  },
-};
-jest.mock('./secureStorage', () => ({
-  secureStorage: {
-    async getItem(key: string) {
-      mockStore.check('get', key);
-      return mockStore.items.get(key) ?? null;
-    },
-    async setItem(key: string, value: string) {
-      mockStore.check('set', key);
-      mockStore.items.set(key, value);
-    },
-    async deleteItem(key: string) {
-      mockStore.check('delete', key);
-      mockStore.items.delete(key);
-    },
-  },
-}));
+jest.mock('./secureStorage', () => require('./fakeSecureStorage'));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -54,8 +32,7 @@ afterAll(() => server.stop());
 beforeEach(() => {
   resetClientState();
   server.seen.length = 0;
-  mockStore.items = new Map([[REFRESH_TOKEN_KEY, 'rafraichir-1']]);
-  mockStore.failing.clear();
+  resetFakeStorage({ [REFRESH_TOKEN_KEY]: 'rafraichir-1' });
 });
 
 describe('a refresh whose storage fails counts as failed', () => {
@@ -64,7 +41,7 @@ describe('a refresh whose storage fails counts as failed', () => {
     ['the new access token cannot be stored', `set:${ACCESS_TOKEN_KEY}`, 1],
     ['the new refresh token cannot be stored', `set:${REFRESH_TOKEN_KEY}`, 1],
   ])('%s: no repeat, auth lost once, the 401 reaches the caller', async (_, failing, posts) => {
-    mockStore.failing.add(failing);
+    failingOperations.add(failing);
     const authLost = jest.fn();
     setAuthLostHandler(authLost);
     setAuthHeader('jeton-1');
@@ -78,15 +55,15 @@ describe('a refresh whose storage fails counts as failed', () => {
   });
 
   it('keeps the new token in memory though it could not be stored', async () => {
-    mockStore.failing.add(`set:${ACCESS_TOKEN_KEY}`);
+    failingOperations.add(`set:${ACCESS_TOKEN_KEY}`);
     setAuthHeader('jeton-1');
     await api.get('/ai/conversations').catch(() => undefined);
     expect(getAccessToken()).toBe('jeton-2');
-    expect(mockStore.items.get(ACCESS_TOKEN_KEY)).toBeUndefined();
+    expect(storedItems.get(ACCESS_TOKEN_KEY)).toBeUndefined();
   });
 
   it('shares the failed result with every request refused meanwhile', async () => {
-    mockStore.failing.add(`set:${ACCESS_TOKEN_KEY}`);
+    failingOperations.add(`set:${ACCESS_TOKEN_KEY}`);
     const authLost = jest.fn();
     setAuthLostHandler(authLost);
     setAuthHeader('jeton-1');
