@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  kpiLabel: { fontSize: 11, color: palette.grey, fontWeight: '600', letterSpacing: 0.4 },
+  kpiLabel: { fontSize: 10, color: palette.grey, fontWeight: '600', letterSpacing: 0.2 },
   kpiValue: { fontSize: 20, fontWeight: '800', color: palette.navy, marginTop: 2 },
   wideCard: { flexBasis: '100%' },
   delta: { fontSize: 12, fontWeight: '600', marginTop: 2 },
