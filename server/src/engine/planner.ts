@@ -91,43 +91,52 @@ function seriesQuery(u: Understanding, period: Period, compare: Range): PlannedQ
   };
 }
 
-function productsQuery(label: string, period: Range, compare: Range): PlannedQuery {
+type Breakdown = 'products' | 'categories' | 'payments';
+
+/**
+ * One breakdown of the period beside the comparable one, with the totals it is a share of
+ * (read only once when another query of the plan already did).
+ */
+function breakdownQuery<K extends Breakdown>(
+  label: string,
+  key: K,
+  read: (reader: Reader, range: Range) => NonNullable<Slice[K]>,
+  period: Range,
+  compare: Range,
+  count: (rows: NonNullable<Slice[K]>) => number = (rows) => rows.length,
+): PlannedQuery {
   return {
     label,
     run(reader, facts) {
-      facts.current.products = reader.byProduct(period);
-      facts.compare.products = reader.byProduct(compare);
+      const rows = read(reader, period);
+      facts.current[key] = rows;
+      facts.compare[key] = read(reader, compare);
       facts.current.totals ??= reader.totals(period);
       facts.compare.totals ??= reader.totals(compare);
-      return facts.current.products.filter((p) => p.qty > 0).length;
+      return count(rows);
     },
   };
+}
+
+function productsQuery(label: string, period: Range, compare: Range): PlannedQuery {
+  return breakdownQuery(
+    label,
+    'products',
+    (reader, range) => reader.byProduct(range),
+    period,
+    compare,
+    (rows) => rows.filter((p) => p.qty > 0).length,
+  );
 }
 
 function categoriesQuery(period: Range, compare: Range): PlannedQuery {
-  return {
-    label: 'Ventes par catégorie',
-    run(reader, facts) {
-      facts.current.categories = reader.byCategory(period);
-      facts.compare.categories = reader.byCategory(compare);
-      facts.current.totals ??= reader.totals(period);
-      facts.compare.totals ??= reader.totals(compare);
-      return facts.current.categories.length;
-    },
-  };
+  const read = (reader: Reader, range: Range) => reader.byCategory(range);
+  return breakdownQuery('Ventes par catégorie', 'categories', read, period, compare);
 }
 
 function paymentsQuery(period: Range, compare: Range): PlannedQuery {
-  return {
-    label: 'Moyens de paiement',
-    run(reader, facts) {
-      facts.current.payments = reader.byPayment(period);
-      facts.compare.payments = reader.byPayment(compare);
-      facts.current.totals ??= reader.totals(period);
-      facts.compare.totals ??= reader.totals(compare);
-      return facts.current.payments.length;
-    },
-  };
+  const read = (reader: Reader, range: Range) => reader.byPayment(range);
+  return breakdownQuery('Moyens de paiement', 'payments', read, period, compare);
 }
 
 function hoursQuery(period: Range, compare: Range): PlannedQuery {
