@@ -32,6 +32,8 @@ export interface CheckedOrder {
   covers: number | null;
   server: string | null;
   lines: OrderLine[];
+  /** The total the file states for the order, to be checked against its items. */
+  declaredTotal: { raw: string; value: number } | null;
   /** First line of the file that holds this order, for the reports. */
   line: number;
   rejected: boolean;
@@ -168,6 +170,7 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
     const server = field(fields, 'server') ? cleanName(field(fields, 'server')!) : null;
 
     const lines: OrderLine[] = [];
+    let declaredTotal: CheckedOrder['declaredTotal'] = null;
     if (format === 'items') {
       const product = cleanName(field(fields, 'product')!);
       if (!product) errors.push('produit manquant');
@@ -208,12 +211,11 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
         else errors.push(item.reason);
       }
       const totalRaw = field(fields, 'total');
-      if (totalRaw && !errors.length && lines.every((l) => l.unitPrice !== null)) {
+      if (totalRaw) {
+        // Checked once the menu has given the prices the line leaves out.
         const t = readMoney(totalRaw, 'total');
-        const sum = lines.reduce((s, l) => s + l.quantity * l.unitPrice!, 0);
-        if (!t.ok) errors.push(t.reason);
-        else if (Math.abs(t.value - sum) > 1)
-          errors.push(`total ${quoted(totalRaw)} différent de la somme des articles (${sum})`);
+        if (t.ok) declaredTotal = { raw: totalRaw, value: t.value };
+        else errors.push(t.reason);
       }
     }
 
@@ -249,6 +251,7 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
           covers,
           server,
           lines: [],
+          declaredTotal: null,
           line,
           rejected: true,
         });
@@ -267,6 +270,7 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
       covers,
       server,
       lines,
+      declaredTotal,
       line,
       rejected: false,
     });

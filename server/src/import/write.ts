@@ -321,13 +321,15 @@ function writeOrders(
       const price = line.unitPrice ?? product.price;
       resolved.push({ productId: product.id, quantity: line.quantity, price });
     }
+    const total = resolved.reduce((s, l) => s + l.quantity * l.price, 0);
+    if (!refused && order.declaredTotal && Math.abs(order.declaredTotal.value - total) > 1)
+      refused = `total ${quoted(order.declaredTotal.raw)} différent de la somme des articles (${total})`;
     if (refused) {
       rejections.push({ kind: 'commandes', rejection: { line: order.line, reason: refused } });
       summary.ordersDropped++;
       continue;
     }
     const day = order.orderedAt.slice(0, 10);
-    const total = resolved.reduce((s, l) => s + l.quantity * l.price, 0);
     const params: unknown[] = [
       restaurantId,
       order.orderedAt,
