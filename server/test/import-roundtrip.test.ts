@@ -64,7 +64,7 @@ describe('the demo restaurant exported to the import formats and imported into a
   test('every question gets the same answer from both accounts', () => {
     for (const question of QUESTIONS) {
       const expected = answer(db, demo, question);
-      assert.doesNotMatch(expected.summary, /Je n'ai pas su/, `${question} is understood`);
+      assert.doesNotMatch(expected.summary ?? '', /Je n'ai pas su/, `${question} is understood`);
       assert.deepEqual(answer(db, copy, question), expected, question);
     }
   });
@@ -117,7 +117,7 @@ describe("an imported account's answers never show another account's data", () =
       },
       now: NOW,
     });
-    assert.equal(result.written, true, result.refusal ?? '');
+    assert.equal(result.written, true, String(result.refusal));
   });
   after(() => db.close());
 
