@@ -71,7 +71,7 @@ async function child(mode: string, file: string): Promise<void> {
     const parser = fs
       .createReadStream(file)
       .pipe(parse({ delimiter: ';', relax_column_count: true }));
-    for await (const _record of parser) rows++;
+    for await (const record of parser) if (record) rows++;
     rows--;
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-bench-import-'));
