@@ -95,6 +95,27 @@ describe('the demo restaurant exported to the import formats and imported into a
     const later = new Date(NOW.getTime() + 86_400_000);
     ensureOrdersUpTo(db, copy, later);
     assert.deepEqual(totals(copy), totals(demo), 'no generated order after the import');
+    const team = (id: number) =>
+      db
+        .prepare(
+          `SELECT st.name, st.role, st.hourly_wage AS wage, COUNT(sh.id) AS shifts,
+                  (SELECT COUNT(*) FROM orders o WHERE o.server_id = st.id) AS orders
+           FROM staff st LEFT JOIN shifts sh ON sh.staff_id = st.id AND sh.clock_out IS NOT NULL
+           WHERE st.restaurant_id = ? GROUP BY st.id ORDER BY st.name`,
+        )
+        .all(id);
+    assert.ok(team(demo).length > 0);
+    assert.deepEqual(team(copy), team(demo));
+    // No recipes came with the import: the cost of a portion is unknown, not zero.
+    assert.equal(
+      db
+        .prepare(
+          'SELECT COUNT(*) FROM order_items WHERE restaurant_id = ? AND unit_cost IS NOT NULL',
+        )
+        .pluck()
+        .get(copy),
+      0,
+    );
     assert.equal(dataAvailability(db, copy).origin, 'imported');
     assert.equal(dataAvailability(db, demo).origin, 'generated');
   });

@@ -363,6 +363,14 @@ function writeOrders(
   summary.daysCovered = sorted.length;
   summary.firstDay = sorted[0] ?? null;
   summary.lastDay = sorted[sorted.length - 1] ?? null;
+  // Without a recipe, a portion's food cost is unknown, not nothing: the cost trigger's 0 would
+  // read as a 100 % margin.
+  if (columnsOf(db, 'order_items').has('unit_cost') && columnsOf(db, 'recipes').size)
+    db.prepare(
+      `UPDATE order_items SET unit_cost = NULL
+       WHERE restaurant_id = ? AND unit_cost = 0
+         AND product_id NOT IN (SELECT product_id FROM recipes WHERE restaurant_id = ?)`,
+    ).run(restaurantId, restaurantId);
   // Products created from the orders carry the last price they were sold at.
   for (const name of products.created) {
     const p = products.find(name)!;
