@@ -4,8 +4,8 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
-import { ensureOrdersUpTo } from '../data/seed.ts';
 import { answerQuestion, answerSteps, type EngineContext } from '../engine/engine.ts';
+import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
 import type { AiRouteDeps } from './ai.ts';
@@ -116,10 +116,10 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const now = deps.now ?? (() => new Date());
   const recent = new RecentAnswers(1000);
 
-  /** The engine only reads; the orders up to this moment are generated here, before it runs. */
+  /** The engine only reads: the restaurant is brought up to this moment here, before it runs. */
   const engineContext = (restaurantId: number): EngineContext => {
     const at = now();
-    ensureOrdersUpTo(deps.db, restaurantId, at);
+    catchUpRestaurant(deps.db, restaurantId, at, tillOf(deps.settings));
     return { db: deps.db, restaurantId, now: at };
   };
 
