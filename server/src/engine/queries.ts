@@ -46,7 +46,11 @@ export interface Plan {
 /** Weekday habits over the eight weeks before the period, to spot unusual days. */
 export function weekdayBaseline(period: Range) {
   return (reader: Reader, facts: Facts) => {
-    facts.weekdayAverages = reader.weekdayAverages(addDays(period.firstDay, -56), period.firstDay);
+    facts.weekdayAverages = reader.weekdayAverages(
+      addDays(period.firstDay, -56),
+      period.firstDay,
+      period.hours,
+    );
   };
 }
 
