@@ -143,7 +143,7 @@ describe('LoginScreen', () => {
     await screen.findByTestId('login-spinner');
     await act(async () => settle().reject(failure));
 
-    expect(screen.getByText(message)).toHaveStyle({ color: '#dc2626', textAlign: 'center' });
+    expect(screen.getByText(message)).toHaveStyle({ color: '#d92525', textAlign: 'center' });
     expect(mockReplace).not.toHaveBeenCalled();
     expect(screen.getByText('Se connecter')).toBeTruthy();
 

@@ -22,7 +22,7 @@ export function InputBar({ value, busy, onChange, onSend, mic }: InputBarProps) 
         value={value}
         onChangeText={onChange}
         placeholder="Pose-moi une question…"
-        placeholderTextColor="#94a3b8"
+        placeholderTextColor={palette.grey}
         multiline
         scrollEnabled
         editable={!busy}

@@ -191,12 +191,12 @@ export function DailyDashboard(props: DailyDashboardProps) {
 const styles = StyleSheet.create({
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centredText: { textAlign: 'center' },
-  loadingText: { fontSize: 14, color: '#64748b' },
+  loadingText: { fontSize: 14, color: palette.grey },
   content: { padding: 16, paddingBottom: 32 },
   greeting: { fontSize: 24, fontWeight: '800', color: palette.navy, marginBottom: 14 },
   kpiGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   kpi: { width: '47%', borderWidth: 1, borderRadius: 14, padding: 12, marginBottom: 12 },
-  kpiLabel: { fontSize: 11, color: '#64748b', fontWeight: '600', letterSpacing: 0.3 },
+  kpiLabel: { fontSize: 11, color: palette.grey, fontWeight: '600', letterSpacing: 0.3 },
   kpiValue: { fontSize: 22, fontWeight: '800', color: palette.navy, marginTop: 4 },
   kpiDelta: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   card: { borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 12 },
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   },
   suggestionPressed: { backgroundColor: palette.blueLight },
   suggestionText: { fontSize: 14, color: palette.navyMuted },
-  errorDetail: { fontSize: 12, color: '#94a3b8', textAlign: 'center' },
+  errorDetail: { fontSize: 12, color: palette.grey, textAlign: 'center' },
   retry: {
     backgroundColor: palette.blue,
     borderRadius: 999,

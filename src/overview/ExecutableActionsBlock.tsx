@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ExecutableAction } from '@/backend/records';
 import { shownText } from '@/chat/bubbleFormat';
 import { showDialog } from '@/ui/dialog';
+import { palette } from '@/ui/palette';
 
 import { useActionRuns, type ActionRuns } from './actionRuns';
 import { runAction } from './runAction';
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#bfdbfe' },
   texts: { flex: 1 },
   label: { fontSize: 14, fontWeight: '600', color: '#0F1F35' },
-  preview: { fontSize: 12, color: '#64748b', marginTop: 2 },
+  preview: { fontSize: 12, color: palette.grey, marginTop: 2 },
   button: {
     minWidth: 110,
     borderRadius: 10,

@@ -94,6 +94,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e2e8f0',
   },
   title: { fontSize: 17, fontWeight: '800', color: palette.navy },
-  close: { fontSize: 26, lineHeight: 28, color: '#64748b', paddingHorizontal: 4 },
+  close: { fontSize: 26, lineHeight: 28, color: palette.grey, paddingHorizontal: 4 },
   body: { flex: 1 },
 });
