@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState } 
 import type { ReactNode } from 'react';
 
 import { setAuthLostHandler } from '@/backend/client';
+import { deviceCopies } from '@/offline/platformCopies';
 
 import { endSession, restoreSession, signInWithPassword } from './session';
 import type { AuthState, AuthUser } from './types';
@@ -14,6 +15,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     await endSession();
+    // The screens' copies kept for offline reading belong to this account alone.
+    await deviceCopies.clear();
     setUser(null);
   }, []);
 

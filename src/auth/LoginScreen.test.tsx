@@ -37,7 +37,7 @@ beforeEach(() => mockReplace.mockReset());
 describe('LoginScreen', () => {
   it('shows the brand block and the help line', () => {
     setup();
-    expect(screen.getByLabelText('Mistrelio logo')).toBeTruthy();
+    expect(screen.getByLabelText('Logo de Mistrelio')).toBeTruthy();
     expect(screen.getByText('Mistrelio')).toBeTruthy();
     expect(screen.getByText('Ton co-pilote restaurant')).toBeTruthy();
     expect(

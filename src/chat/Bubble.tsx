@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { VisuallyHidden } from '@/a11y/VisuallyHidden';
 import { palette } from '@/ui/palette';
 
 import {
@@ -29,6 +30,7 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
       return (
         <View style={[styles.row, styles.right]}>
           <View style={[styles.bubble, styles.user]} testID="bubble-user">
+            <VisuallyHidden>Toi :</VisuallyHidden>
             <Text style={styles.userText}>{msg.text}</Text>
           </View>
         </View>
@@ -37,6 +39,7 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
       return (
         <View style={styles.row}>
           <View style={[styles.bubble, styles.error]} testID="bubble-error">
+            <VisuallyHidden>Mistrelio, erreur :</VisuallyHidden>
             <Text style={styles.errorText}>{msg.text}</Text>
           </View>
         </View>
@@ -45,6 +48,7 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
       return (
         <View style={styles.row}>
           <View style={[styles.bubble, styles.answer, styles.progress]} testID="bubble-progress">
+            <VisuallyHidden>Mistrelio prépare sa réponse :</VisuallyHidden>
             <ProgressSteps steps={msg.thinkingSteps} />
           </View>
         </View>
@@ -63,6 +67,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   return (
     <View style={styles.row}>
       <View style={[styles.bubble, styles.answer]} testID="bubble-answer">
+        <VisuallyHidden>Mistrelio :</VisuallyHidden>
         {report ? (
           <View style={styles.reportChip} testID="report-chip">
             <Text style={styles.reportChipText}>📋 Rapport</Text>

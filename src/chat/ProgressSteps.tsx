@@ -13,7 +13,7 @@ export function ProgressSteps({ steps }: { steps: ThinkingStep[] | undefined }) 
             {step.done === true ? (
               <Text style={styles.check}>✓</Text>
             ) : (
-              <ActivityIndicator size="small" color={palette.blue} />
+              <ActivityIndicator size="small" color={palette.blue} accessibilityLabel="En cours" />
             )}
           </View>
           <View style={styles.texts}>

@@ -1,18 +1,24 @@
 import { createContext, useContext, useState, useSyncExternalStore } from 'react';
 
-/** Which one-click rows are running and which were applied; rows are positions in the list. */
+/**
+ * Which one-click rows are running and which were applied. A row is known by its action's key
+ * (`actionKey`): the overview can be fetched again while a run goes on, and the same action may
+ * then stand at another position, or no longer be offered at all.
+ */
 export interface ActionRunsSnapshot {
-  running: ReadonlySet<number>;
-  done: ReadonlySet<number>;
+  running: ReadonlySet<string>;
+  done: ReadonlySet<string>;
 }
 
 export interface ActionRuns {
   getSnapshot(): ActionRunsSnapshot;
   subscribe(listener: () => void): () => void;
   /** Marks a row as running; refuses a row that is already running or applied. */
-  start(row: number): boolean;
+  start(row: string): boolean;
   /** Clears this row's own mark only, and keeps it applied for good when it was. */
-  finish(row: number, executed: boolean): void;
+  finish(row: string, executed: boolean): void;
+  /** Called with each row that the till has applied. */
+  onApplied(listener: (row: string) => void): () => void;
 }
 
 /**
@@ -23,6 +29,7 @@ export interface ActionRuns {
 export function createActionRuns(): ActionRuns {
   let snapshot: ActionRunsSnapshot = { running: new Set(), done: new Set() };
   const listeners = new Set<() => void>();
+  const appliedListeners = new Set<(row: string) => void>();
 
   const publish = (next: ActionRunsSnapshot) => {
     snapshot = next;
@@ -47,6 +54,13 @@ export function createActionRuns(): ActionRuns {
       running.delete(row);
       const done = executed ? new Set(snapshot.done).add(row) : snapshot.done;
       publish({ running, done });
+      if (executed) appliedListeners.forEach((listener) => listener(row));
+    },
+    onApplied(listener) {
+      appliedListeners.add(listener);
+      return () => {
+        appliedListeners.delete(listener);
+      };
     },
   };
 }
@@ -61,4 +75,28 @@ export function useActionRuns(): { runs: ActionRuns; snapshot: ActionRunsSnapsho
   const runs = shared ?? own;
   const snapshot = useSyncExternalStore(runs.subscribe, runs.getSnapshot, runs.getSnapshot);
   return { runs, snapshot };
+}
+
+/**
+ * A row's key: what the till is asked to do. Identical actions in one list are told apart by
+ * their rank among themselves, so that within a list the key is as good as the position.
+ */
+export function actionKeys(actions: readonly unknown[]): string[] {
+  const seen = new Map<string, number>();
+  return actions.map((action) => {
+    const { tool, params } = (action ?? {}) as { tool?: unknown; params?: unknown };
+    const base = `${safeText(() => String(tool))}|${safeText(() => JSON.stringify(params ?? null))}`;
+    const rank = seen.get(base) ?? 0;
+    seen.set(base, rank + 1);
+    return `${base}#${rank}`;
+  });
+}
+
+/** Odd values (a cycle, an object without a text form) still give some key instead of throwing. */
+function safeText(write: () => string | undefined): string {
+  try {
+    return write() ?? '';
+  } catch {
+    return '?';
+  }
 }

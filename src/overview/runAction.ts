@@ -58,7 +58,7 @@ function executionId(answer: unknown): string {
 /** Asks the till to apply a confirmed action, watches it to the end and reports the outcome. */
 export async function runAction(
   action: ExecutableAction,
-  row: number,
+  row: string,
   runs: ActionRuns,
 ): Promise<void> {
   if (!runs.start(row)) return;

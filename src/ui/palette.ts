@@ -35,4 +35,8 @@ export const toneColours = {
  * Colour of a delta or trend: good, bad, or neither. Good was #16a34a (3.3:1 on white), bad and
  * neither follow the darkened red and grey above.
  */
-export const trendColours = { good: '#11813a', bad: palette.danger, neutral: palette.grey } as const;
+export const trendColours = {
+  good: '#11813a',
+  bad: palette.danger,
+  neutral: palette.grey,
+} as const;
