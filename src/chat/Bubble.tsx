@@ -29,8 +29,8 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
     case 'user':
       return (
         <View style={[styles.row, styles.right]}>
+          <VisuallyHidden>Toi :</VisuallyHidden>
           <View style={[styles.bubble, styles.user]} testID="bubble-user">
-            <VisuallyHidden>Toi :</VisuallyHidden>
             <Text style={styles.userText}>{msg.text}</Text>
           </View>
         </View>
@@ -38,8 +38,8 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
     case 'error':
       return (
         <View style={styles.row}>
+          <VisuallyHidden>Mistrelio, erreur :</VisuallyHidden>
           <View style={[styles.bubble, styles.error]} testID="bubble-error">
-            <VisuallyHidden>Mistrelio, erreur :</VisuallyHidden>
             <Text style={styles.errorText}>{msg.text}</Text>
           </View>
         </View>
@@ -47,8 +47,8 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
     case 'progress':
       return (
         <View style={styles.row}>
+          <VisuallyHidden>Mistrelio prépare sa réponse :</VisuallyHidden>
           <View style={[styles.bubble, styles.answer, styles.progress]} testID="bubble-progress">
-            <VisuallyHidden>Mistrelio prépare sa réponse :</VisuallyHidden>
             <ProgressSteps steps={msg.thinkingSteps} />
           </View>
         </View>
@@ -66,8 +66,8 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const followUps = textsOf(msg.result?.followUps);
   return (
     <View style={styles.row}>
+      <VisuallyHidden>Mistrelio :</VisuallyHidden>
       <View style={[styles.bubble, styles.answer]} testID="bubble-answer">
-        <VisuallyHidden>Mistrelio :</VisuallyHidden>
         {report ? (
           <View style={styles.reportChip} testID="report-chip">
             <Text style={styles.reportChipText}>📋 Rapport</Text>

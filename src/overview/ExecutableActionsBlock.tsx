@@ -5,7 +5,7 @@ import { shownText } from '@/chat/bubbleFormat';
 import { showDialog } from '@/ui/dialog';
 import { palette } from '@/ui/palette';
 
-import { actionKeys, useActionRuns, type ActionRuns } from './actionRuns';
+import { actionRows, useActionRuns, type ActionRuns } from './actionRuns';
 import { runAction } from './runAction';
 
 export interface ExecutableActionsBlockProps {
@@ -22,17 +22,15 @@ function confirmRun(action: ExecutableAction, row: string, runs: ActionRuns): vo
 /** The till actions offered for today, each applied only after the user confirms it. */
 export function ExecutableActionsBlock({ actions }: ExecutableActionsBlockProps) {
   const { runs, snapshot } = useActionRuns();
-  const keys = actionKeys(actions);
 
   return (
     <View style={styles.card}>
       <Text style={styles.title}>{'⚡ Actions en un clic'.toUpperCase()}</Text>
-      {actions.map((action, row) => {
+      {actionRows(actions, snapshot).map(({ key, action }, row) => {
         // A row that is not an action has nothing to show or run; the others keep their places.
         if (action === null || typeof action !== 'object') return null;
         const preview = shownText(action.preview);
         const label = shownText(action.label);
-        const key = keys[row];
         const running = snapshot.running.has(key);
         const done = !running && snapshot.done.has(key);
         return (

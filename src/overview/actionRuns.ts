@@ -1,5 +1,7 @@
 import { createContext, useContext, useState, useSyncExternalStore } from 'react';
 
+import type { ExecutableAction } from '@/backend/records';
+
 /**
  * Which one-click rows are running and which were applied. A row is known by its action's key
  * (`actionKey`): the overview can be fetched again while a run goes on, and the same action may
@@ -8,13 +10,15 @@ import { createContext, useContext, useState, useSyncExternalStore } from 'react
 export interface ActionRunsSnapshot {
   running: ReadonlySet<string>;
   done: ReadonlySet<string>;
+  /** The action behind each row that was started, kept should a fresher list leave it out. */
+  started: ReadonlyMap<string, ExecutableAction>;
 }
 
 export interface ActionRuns {
   getSnapshot(): ActionRunsSnapshot;
   subscribe(listener: () => void): () => void;
   /** Marks a row as running; refuses a row that is already running or applied. */
-  start(row: string): boolean;
+  start(row: string, action?: ExecutableAction): boolean;
   /** Clears this row's own mark only, and keeps it applied for good when it was. */
   finish(row: string, executed: boolean): void;
   /** Called with each row that the till has applied. */
@@ -27,7 +31,7 @@ export interface ActionRuns {
  * could then be sent to the till twice.
  */
 export function createActionRuns(): ActionRuns {
-  let snapshot: ActionRunsSnapshot = { running: new Set(), done: new Set() };
+  let snapshot: ActionRunsSnapshot = { running: new Set(), done: new Set(), started: new Map() };
   const listeners = new Set<() => void>();
   const appliedListeners = new Set<(row: string) => void>();
 
@@ -44,16 +48,17 @@ export function createActionRuns(): ActionRuns {
         listeners.delete(listener);
       };
     },
-    start(row) {
+    start(row, action) {
       if (snapshot.running.has(row) || snapshot.done.has(row)) return false;
-      publish({ running: new Set(snapshot.running).add(row), done: snapshot.done });
+      const started = action ? new Map(snapshot.started).set(row, action) : snapshot.started;
+      publish({ running: new Set(snapshot.running).add(row), done: snapshot.done, started });
       return true;
     },
     finish(row, executed) {
       const running = new Set(snapshot.running);
       running.delete(row);
       const done = executed ? new Set(snapshot.done).add(row) : snapshot.done;
-      publish({ running, done });
+      publish({ running, done, started: snapshot.started });
       if (executed) appliedListeners.forEach((listener) => listener(row));
     },
     onApplied(listener) {
@@ -99,4 +104,28 @@ function safeText(write: () => string | undefined): string {
   } catch {
     return '?';
   }
+}
+
+export interface ActionRow {
+  key: string;
+  action: ExecutableAction;
+}
+
+/**
+ * The rows to draw: the list as offered, after the rows still running or applied that a fresher
+ * list no longer offers (the applied action is often the reason it is gone). Those come first, so
+ * that what the owner just did stays in sight with its mark.
+ */
+export function actionRows(
+  actions: readonly ExecutableAction[],
+  snapshot: ActionRunsSnapshot,
+): ActionRow[] {
+  const keys = actionKeys(actions);
+  const offered = new Set(keys);
+  const kept: ActionRow[] = [];
+  for (const [key, action] of snapshot.started) {
+    if (offered.has(key)) continue;
+    if (snapshot.running.has(key) || snapshot.done.has(key)) kept.push({ key, action });
+  }
+  return [...kept, ...actions.map((action, row) => ({ key: keys[row], action }))];
 }

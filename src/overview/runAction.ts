@@ -61,7 +61,7 @@ export async function runAction(
   row: string,
   runs: ActionRuns,
 ): Promise<void> {
-  if (!runs.start(row)) return;
+  if (!runs.start(row, action)) return;
   let executed = false;
   try {
     const id = executionId(await executeCoachAction(action.tool, action.params));

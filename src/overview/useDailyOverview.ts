@@ -137,9 +137,12 @@ export function useDailyOverview(args: DailyOverviewArgs): DailyOverviewState {
       });
   }, [store]);
 
-  // The device's copy gives way to the real overview as soon as the network is back.
+  // The device's copy gives way to the real overview as soon as the network comes back.
+  const wasOnline = useRef(online);
   useEffect(() => {
-    if (online && fromDevice) refreshOverview();
+    const cameBack = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (cameBack && fromDevice) refreshOverview();
   }, [online, fromDevice, refreshOverview]);
 
   const noteOpened = useCallback(() => {
