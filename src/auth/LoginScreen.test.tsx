@@ -177,7 +177,7 @@ describe('LoginScreen', () => {
       expect.objectContaining({
         placeholder: 'Mot de passe',
         secureTextEntry: true,
-        autoComplete: 'password',
+        autoComplete: 'current-password',
         returnKeyType: 'go',
       }),
     );
