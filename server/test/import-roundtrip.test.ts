@@ -116,8 +116,18 @@ describe('the demo restaurant exported to the import formats and imported into a
         .get(copy),
       0,
     );
-    assert.equal(dataAvailability(db, copy).origin, 'imported');
-    assert.equal(dataAvailability(db, demo).origin, 'generated');
+    assert.deepEqual(dataAvailability(db, demo), {
+      origin: 'generated',
+      has: { sales: true, covers: true, stock: true, staff: true, shifts: true, costs: true },
+      salesFrom: (totals(demo) as { first: string }).first.slice(0, 10),
+      salesTo: '2026-12-20',
+    });
+    assert.deepEqual(dataAvailability(db, copy), {
+      ...dataAvailability(db, demo),
+      origin: 'imported',
+      // Recipes are not part of an import.
+      has: { sales: true, covers: true, stock: true, staff: true, shifts: true, costs: false },
+    });
   });
 });
 
@@ -176,6 +186,15 @@ describe("an imported account's answers never show another account's data", () =
       const text = JSON.stringify(answer(db, own, question));
       for (const name of demoOnly) assert.ok(!text.includes(name), `${question}: ${name}`);
     }
+  });
+
+  test('it has the sales, covers and stock it was given, and nothing else', () => {
+    assert.deepEqual(dataAvailability(db, own), {
+      origin: 'imported',
+      has: { sales: true, covers: true, stock: true, staff: false, shifts: false, costs: false },
+      salesFrom: '2026-12-02',
+      salesTo: '2026-12-03',
+    });
   });
 
   test('the demo account is untouched by the import', async () => {
