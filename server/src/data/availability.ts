@@ -89,7 +89,7 @@ export function declineSentence(dataset: Dataset): string {
   return `${text[0].toUpperCase()}${text.slice(1)} : ${HOW_TO_ADD[dataset]}.`;
 }
 
-const importedSources = new WeakMap<Database, Statement<[number], { dataset: string }>>();
+const importedSources = new WeakMap<Database, Statement<[number], { dataset: string }> | null>();
 
 /**
  * The data of a restaurant whose figures were imported, or null for any other: the one read an
@@ -97,14 +97,17 @@ const importedSources = new WeakMap<Database, Statement<[number], { dataset: str
  */
 export function importedAvailability(db: Database, restaurantId: number): Availability | null {
   let st = importedSources.get(db);
-  if (!st) {
-    st = db.prepare('SELECT dataset FROM data_sources WHERE restaurant_id = ?') as Statement<
-      [number],
-      { dataset: string }
-    >;
+  if (st === undefined) {
+    // A database opened without the import tables has had nothing imported.
+    st = tableExists(db, 'data_sources')
+      ? (db.prepare('SELECT dataset FROM data_sources WHERE restaurant_id = ?') as Statement<
+          [number],
+          { dataset: string }
+        >)
+      : null;
     importedSources.set(db, st);
   }
-  if (st.all(restaurantId).length === 0) return null;
+  if (!st || st.all(restaurantId).length === 0) return null;
   return dataAvailability(db, restaurantId);
 }
 
