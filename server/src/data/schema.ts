@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
+import { migrateSummaries } from './summaries.ts';
+
 /**
  * Tables of a restaurant's own business data: menu, stock, orders, and what the till applied.
  * Money is in whole CFA francs; times are ISO text in the restaurant's local time
@@ -84,7 +86,13 @@ export function migrateRestaurantData(db: Database): void {
     CREATE TABLE IF NOT EXISTS data_generation (
       restaurant_id INTEGER PRIMARY KEY,
       seed INTEGER NOT NULL,
-      generated_until TEXT NOT NULL
+      generated_until TEXT NOT NULL,
+      density REAL NOT NULL DEFAULT 1
     );
   `);
+  const generation = db.prepare('PRAGMA table_info(data_generation)').all() as { name: string }[];
+  if (!generation.some((c) => c.name === 'density')) {
+    db.exec('ALTER TABLE data_generation ADD COLUMN density REAL NOT NULL DEFAULT 1');
+  }
+  migrateSummaries(db);
 }

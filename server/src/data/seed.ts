@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { addDays, dayStart, daysBetween, localDateTime, localDay, weekdayOf } from './clock.ts';
+import { writeOrdersInBulk } from './summaries.ts';
 import { CLOSING_MINUTE, MENU, OPENING_MINUTE, PAYMENT_MODES, STOCK } from './menu.ts';
 
 export interface SeedOptions {
@@ -8,6 +9,8 @@ export interface SeedOptions {
   seed: number;
   /** The clock: orders are generated for the year up to this moment. */
   now?: Date;
+  /** Orders per day as a factor of a typical restaurant's (1); a busy one may take 16. */
+  density?: number;
 }
 
 /** Days of history a new restaurant starts with. */
@@ -47,8 +50,8 @@ export function seedRestaurantData(db: Database, restaurantId: number, options: 
     }
     const start = addDays(localDay(now), -HISTORY_DAYS);
     db.prepare(
-      'INSERT INTO data_generation (restaurant_id, seed, generated_until) VALUES (?, ?, ?)',
-    ).run(restaurantId, options.seed >>> 0, `${start}T00:00:00`);
+      'INSERT INTO data_generation (restaurant_id, seed, generated_until, density) VALUES (?, ?, ?, ?)',
+    ).run(restaurantId, options.seed >>> 0, `${start}T00:00:00`, options.density ?? 1);
   })();
   ensureOrdersUpTo(db, restaurantId, now);
 }
@@ -70,8 +73,8 @@ interface ProductRow {
 export function ensureOrdersUpTo(db: Database, restaurantId: number, now: Date = new Date()): void {
   const nowText = localDateTime(now);
   const state = db
-    .prepare('SELECT seed, generated_until FROM data_generation WHERE restaurant_id = ?')
-    .get(restaurantId) as { seed: number; generated_until: string } | undefined;
+    .prepare('SELECT seed, generated_until, density FROM data_generation WHERE restaurant_id = ?')
+    .get(restaurantId) as { seed: number; generated_until: string; density: number } | undefined;
   if (!state || state.generated_until >= nowText) return;
 
   db.transaction(() => {
@@ -95,31 +98,33 @@ export function ensureOrdersUpTo(db: Database, restaurantId: number, now: Date =
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     const lastDay = localDay(now);
-    for (let day = from.slice(0, 10); day <= lastDay; day = addDays(day, 1)) {
-      for (const order of generateDay(state.seed, restaurantId, day, products)) {
-        if (order.orderedAt <= from || order.orderedAt > nowText) continue;
-        const res = insertOrder.run(
-          restaurantId,
-          order.orderedAt,
-          day,
-          order.hour,
-          weekdayOf(day),
-          order.total,
-          order.payment,
-          order.covers,
-        );
-        for (const line of order.lines) {
-          insertItem.run(
-            res.lastInsertRowid,
+    writeOrdersInBulk(db, restaurantId, from.slice(0, 10), lastDay, () => {
+      for (let day = from.slice(0, 10); day <= lastDay; day = addDays(day, 1)) {
+        for (const order of generateDay(state.seed, restaurantId, day, products, state.density)) {
+          if (order.orderedAt <= from || order.orderedAt > nowText) continue;
+          const res = insertOrder.run(
             restaurantId,
+            order.orderedAt,
             day,
-            line.productId,
-            line.qty,
-            line.price,
+            order.hour,
+            weekdayOf(day),
+            order.total,
+            order.payment,
+            order.covers,
           );
+          for (const line of order.lines) {
+            insertItem.run(
+              res.lastInsertRowid,
+              restaurantId,
+              day,
+              line.productId,
+              line.qty,
+              line.price,
+            );
+          }
         }
       }
-    }
+    });
     db.prepare('UPDATE data_generation SET generated_until = ? WHERE restaurant_id = ?').run(
       nowText,
       restaurantId,
@@ -215,9 +220,10 @@ function generateDay(
   restaurantId: number,
   day: string,
   products: ProductRow[],
+  density: number,
 ): GeneratedOrder[] {
   const rng = rngFrom(hashInts(seed, restaurantId, daysBetween('2000-01-01', day)));
-  const count = Math.round(BASE_ORDERS_PER_DAY * dayVolumeFactor(rng, day));
+  const count = Math.round(BASE_ORDERS_PER_DAY * density * dayVolumeFactor(rng, day));
   const byCategory = new Map<string, ProductRow[]>();
   for (const p of products) {
     const list = byCategory.get(p.category) ?? [];
