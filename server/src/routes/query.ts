@@ -4,9 +4,9 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../src/backend/records.ts';
-import { answerQuestion, finishPipeline, startPipeline } from '../engine/engine.ts';
-import type { AppEnv } from '../http/env.ts';
+import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
+import { inThreadRunner } from '../workers/pool.ts';
 import type { AiRouteDeps } from './ai.ts';
 
 export const MAX_QUESTION_LENGTH = 2000;
@@ -114,6 +114,13 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const now = deps.now ?? (() => new Date());
   const recent = new RecentAnswers(1000);
+  const questions = deps.questions ?? inThreadRunner(deps.db);
+  const task = (account: Account, question: string, previousTurns: PreviousTurn[]) => ({
+    restaurantId: account.restaurantId,
+    question,
+    previousTurns,
+    now: now().getTime(),
+  });
 
   const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
     const read = await readAsk(c);
@@ -122,10 +129,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     const { question, previousTurns, previousQueryId } = read.body;
     const earlier = recent.recall(account.userId, previousQueryId);
     const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
-    const result = answerQuestion(
-      { db: deps.db, restaurantId: account.restaurantId, now: now() },
-      { question, previousTurns: turns },
-    );
+    const { result } = await questions.answer(task(account, question, turns));
     recent.remember(account.userId, question, result);
     return c.json(result, 200);
   };
@@ -145,16 +149,22 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     return streamSSE(c, async (stream) => {
       let wake: (() => void) | undefined;
       stream.onAbort(() => wake?.());
-      // Even without pacing, each step gives the event loop a turn: the event just written
-      // reaches the socket at once, and many streams answered together share the time fairly
-      // instead of one running to its end before the others have sent anything.
+      // Worked out off the event loop while the first steps are shown.
+      const answer = questions.answer(task(account, question, previousTurns));
+      answer.catch(() => {});
+      // Each stream keeps its own timetable: a step is due one pause after the previous one
+      // was due or, when that one was late, was written. Streams started together thus pace
+      // themselves and never wait on one another's timers. Even without pacing, each step
+      // gives the event loop a turn, so that the event just written reaches the socket at once.
+      let due = performance.now();
       const pause = () =>
         new Promise<void>((resolve) => {
           if (delayMs <= 0 || stream.aborted) {
             setImmediate(resolve);
             return;
           }
-          const timer = setTimeout(resolve, delayMs);
+          due = Math.max(due, performance.now()) + delayMs;
+          const timer = setTimeout(resolve, due - performance.now());
           wake = () => {
             clearTimeout(timer);
             resolve();
@@ -169,26 +179,20 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
 
       try {
         await send('router_start', {});
-        const at = now();
-        const pipeline = startPipeline(
-          { db: deps.db, restaurantId: account.restaurantId, now: at },
-          { question, previousTurns },
-        );
-        await send('router_done', { intent: pipeline.understanding.intent });
+        const outcome = await answer;
+        await send('router_done', { intent: outcome.intent });
         await send('planner_start', {});
         await send('planner_done', {
-          queries: pipeline.plan.queries.map((q) => ({ label: q.label })),
+          queries: outcome.queries.map((q) => ({ label: q.label })),
         });
-        for (const query of pipeline.plan.queries) {
+        for (const query of outcome.queries) {
           await send('sql_start', { label: query.label });
-          const rowCount = query.run(pipeline.reader, pipeline.facts);
-          await send('sql_done', { label: query.label, rowCount });
+          await send('sql_done', { label: query.label, rowCount: query.rowCount });
         }
         await send('synth_start', {});
-        const result = finishPipeline(pipeline, at);
         await send('synth_done', {});
-        recent.remember(account.userId, question, result);
-        await send('complete', result);
+        recent.remember(account.userId, question, outcome.result);
+        await send('complete', outcome.result);
       } catch (err) {
         if (err instanceof ClientGone || stream.aborted) {
           deps.observe?.('aborted');
