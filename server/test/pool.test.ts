@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db.ts';
-import { seedRestaurantData } from '../src/data/seed.ts';
+import { ensureOrdersUpTo, seedRestaurantData } from '../src/data/seed.ts';
 import { computeAnswer } from '../src/workers/answer.ts';
 import { createQuestionPool, fairScheduler } from '../src/workers/pool.ts';
 
@@ -46,6 +46,8 @@ describe('the question pool', () => {
   test("sees today's orders generated on the writing connection just before", async () => {
     const later = new Date('2026-03-04T21:00:00Z');
     const before = await pool.answer(task("Combien de commandes aujourd'hui ?"));
+    // As the routes do: catch up on the writing connection, then ask.
+    ensureOrdersUpTo(db, 1, later);
     const after = await pool.answer(task("Combien de commandes aujourd'hui ?", later));
     const count = (o: typeof before) =>
       Number(String(o.result.kpis?.find((k) => k.label === 'Commandes')?.value).replace(/\D/g, ''));

@@ -4,6 +4,7 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../src/backend/records.ts';
+import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
 import { inThreadRunner } from '../workers/pool.ts';
@@ -115,12 +116,13 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const now = deps.now ?? (() => new Date());
   const recent = new RecentAnswers(1000);
   const questions = deps.questions ?? inThreadRunner(deps.db);
-  const task = (account: Account, question: string, previousTurns: PreviousTurn[]) => ({
-    restaurantId: account.restaurantId,
-    question,
-    previousTurns,
-    now: now().getTime(),
-  });
+  // The till and today's orders are brought up to now on this, the one writing connection;
+  // the answer itself only reads, wherever it is worked out.
+  const task = (account: Account, question: string, previousTurns: PreviousTurn[]) => {
+    const at = now();
+    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
+    return { restaurantId: account.restaurantId, question, previousTurns, now: at.getTime() };
+  };
 
   const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
     const read = await readAsk(c);
@@ -150,7 +152,9 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
       let wake: (() => void) | undefined;
       stream.onAbort(() => wake?.());
       // Worked out off the event loop while the first steps are shown.
-      const answer = questions.answer(task(account, question, previousTurns));
+      const answer = Promise.resolve().then(() =>
+        questions.answer(task(account, question, previousTurns)),
+      );
       answer.catch(() => {});
       // Each stream keeps its own timetable: a step is due one pause after the previous one
       // was due or, when that one was late, was written. Streams started together thus pace

@@ -19,10 +19,7 @@ export interface AnswerOutcome {
   result: QueryResult;
 }
 
-/**
- * Works out one answer on the given connection. Today's orders must already be generated up
- * to `task.now`: this only reads, so that it can run on a read-only connection.
- */
+/** Works out one answer on the given connection; it only reads, so that it can be read-only. */
 export function computeAnswer(db: Database, task: AnswerTask): AnswerOutcome {
   const at = new Date(task.now);
   const pipeline = startPipeline(

@@ -3,28 +3,21 @@ import os from 'node:os';
 import type { Database } from 'better-sqlite3';
 import { Piscina } from 'piscina';
 
-import { ensureOrdersUpTo } from '../data/seed.ts';
 import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
 
-/** Where questions are answered; the routes do not know whether it is this thread or a pool. */
+/**
+ * Where questions are answered; the routes do not know whether it is this thread or a pool.
+ * The caller brings the restaurant's data up to `task.now` first: answering only reads.
+ */
 export interface QuestionRunner {
   answer(task: AnswerTask): Promise<AnswerOutcome>;
   close(): Promise<void>;
-}
-
-/**
- * Today's orders are generated as the clock moves, on the one writing connection, before a
- * worker reads them.
- */
-function catchUp(db: Database, task: AnswerTask) {
-  ensureOrdersUpTo(db, task.restaurantId, new Date(task.now));
 }
 
 /** Answers on the calling thread: for a database in memory, and for tests of the engine alone. */
 export function inThreadRunner(db: Database): QuestionRunner {
   return {
     async answer(task) {
-      catchUp(db, task);
       return computeAnswer(db, task);
     },
     async close() {},
@@ -74,11 +67,6 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
   return {
     answer(task) {
       if (closed) return Promise.reject(new Error('question pool closed'));
-      try {
-        catchUp(db, task);
-      } catch (err) {
-        return Promise.reject(err);
-      }
       return schedule(task.restaurantId, { ...task, file });
     },
     async close() {
