@@ -28,7 +28,7 @@ describe('the question pool', () => {
   });
   const comparable = (o: ReturnType<typeof computeAnswer>) => ({
     ...o,
-    result: { ...o.result, queryId: undefined, routerMs: undefined },
+    result: { ...o.result!, queryId: undefined, routerMs: undefined },
   });
 
   test('answers as this thread does, on its own connections', async () => {
@@ -50,7 +50,9 @@ describe('the question pool', () => {
     ensureOrdersUpTo(db, 1, later);
     const after = await pool.answer(task("Combien de commandes aujourd'hui ?", later));
     const count = (o: typeof before) =>
-      Number(String(o.result.kpis?.find((k) => k.label === 'Commandes')?.value).replace(/\D/g, ''));
+      Number(
+        String(o.result?.kpis?.find((k) => k.label === 'Commandes')?.value).replace(/\D/g, ''),
+      );
     const stored = db
       .prepare("SELECT COUNT(*) AS n FROM orders WHERE day = '2026-03-04'")
       .get() as { n: number };
@@ -58,10 +60,13 @@ describe('the question pool', () => {
     assert.equal(count(after), stored.n);
   });
 
-  test('a question that fails in a worker fails its caller only', async () => {
-    await assert.rejects(pool.answer({ ...task('Top 5 des produits'), restaurantId: 1, now: NaN }));
+  test('a question that fails in a worker fails its caller only, with the steps it reached', async () => {
+    const failed = await pool.answer({ ...task('Top 5 des produits'), now: NaN });
+    assert.equal(failed.result, undefined);
+    assert.match(failed.error ?? '', /./);
+    assert.equal(failed.steps[0]?.event, 'router_start');
     const fine = await pool.answer(task('Top 5 des produits cette semaine'));
-    assert.ok(fine.result.summary);
+    assert.ok(fine.result?.summary);
   });
 });
 

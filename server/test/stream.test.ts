@@ -134,7 +134,7 @@ describe('the answer stream', () => {
       const got = frames(await (await ask(app, { question: 'Stock bas en ce moment' })).text());
       assert.deepEqual(
         got.map((f) => f.event),
-        ['router_start', 'error'],
+        ['router_start', 'router_done', 'planner_start', 'planner_done', 'sql_start', 'error'],
       );
       const message = got[got.length - 1].data.message;
       assert.equal(typeof message, 'string');

@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 
-import type { PreviousTurn, QueryResult } from '../../../src/backend/records.ts';
+import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
@@ -115,13 +115,21 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const now = deps.now ?? (() => new Date());
   const recent = new RecentAnswers(1000);
+
   const questions = deps.questions ?? inThreadRunner(deps.db);
-  // The till and today's orders are brought up to now on this, the one writing connection;
-  // the answer itself only reads, wherever it is worked out.
-  const task = (account: Account, question: string, previousTurns: PreviousTurn[]) => {
+  /**
+   * The engine only reads: the restaurant is brought up to this moment here, on the one
+   * writing connection, before the answer is worked out (on the pool, off the event loop).
+   */
+  const ask = (account: Account, question: string, previousTurns: PreviousTurn[]) => {
     const at = now();
     catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
-    return { restaurantId: account.restaurantId, question, previousTurns, now: at.getTime() };
+    return questions.answer({
+      restaurantId: account.restaurantId,
+      question,
+      previousTurns,
+      now: at.getTime(),
+    });
   };
 
   const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
@@ -131,7 +139,9 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     const { question, previousTurns, previousQueryId } = read.body;
     const earlier = recent.recall(account.userId, previousQueryId);
     const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
-    const { result } = await questions.answer(task(account, question, turns));
+    const outcome = await ask(account, question, turns);
+    if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
+    const result = outcome.result;
     recent.remember(account.userId, question, result);
     return c.json(result, 200);
   };
@@ -151,10 +161,8 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     return streamSSE(c, async (stream) => {
       let wake: (() => void) | undefined;
       stream.onAbort(() => wake?.());
-      // Worked out off the event loop while the first steps are shown.
-      const answer = Promise.resolve().then(() =>
-        questions.answer(task(account, question, previousTurns)),
-      );
+      // Worked out while the first step is shown.
+      const answer = Promise.resolve().then(() => ask(account, question, previousTurns));
       answer.catch(() => {});
       // Each stream keeps its own timetable: a step is due one pause after the previous one
       // was due or, when that one was late, was written. Streams started together thus pace
@@ -184,17 +192,10 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
       try {
         await send('router_start', {});
         const outcome = await answer;
-        await send('router_done', { intent: outcome.intent });
-        await send('planner_start', {});
-        await send('planner_done', {
-          queries: outcome.queries.map((q) => ({ label: q.label })),
-        });
-        for (const query of outcome.queries) {
-          await send('sql_start', { label: query.label });
-          await send('sql_done', { label: query.label, rowCount: query.rowCount });
+        for (const step of outcome.steps) {
+          if (step.event !== 'router_start') await send(step.event, step.data);
         }
-        await send('synth_start', {});
-        await send('synth_done', {});
+        if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
         recent.remember(account.userId, question, outcome.result);
         await send('complete', outcome.result);
       } catch (err) {

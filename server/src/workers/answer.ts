@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 
-import type { PreviousTurn, QueryResult } from '../../../src/backend/records.ts';
-import { finishPipeline, startPipeline } from '../engine/engine.ts';
+import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
+import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
+import { answerSteps } from '../engine/engine.ts';
 
 /** One question to answer, in a form that crosses to a worker thread as plain data. */
 export interface AnswerTask {
@@ -12,27 +13,32 @@ export interface AnswerTask {
   now: number;
 }
 
-/** The answer with what a stream reports of how it was made. */
+export type Step = Extract<QueryStreamEvent, { event: ProgressEvent }>;
+
+/**
+ * The steps the engine went through and its answer; when it failed part-way, the steps it
+ * reached and what went wrong, so that a stream shows the same progress before its error.
+ */
 export interface AnswerOutcome {
-  intent: string;
-  queries: { label: string; rowCount: number }[];
-  result: QueryResult;
+  steps: Step[];
+  result?: QueryResult;
+  error?: string;
 }
 
 /** Works out one answer on the given connection; it only reads, so that it can be read-only. */
 export function computeAnswer(db: Database, task: AnswerTask): AnswerOutcome {
-  const at = new Date(task.now);
-  const pipeline = startPipeline(
-    { db, restaurantId: task.restaurantId, now: at },
+  const steps: Step[] = [];
+  const run = answerSteps(
+    { db, restaurantId: task.restaurantId, now: new Date(task.now) },
     { question: task.question, previousTurns: task.previousTurns },
   );
-  const queries = pipeline.plan.queries.map((q) => ({
-    label: q.label,
-    rowCount: q.run(pipeline.reader, pipeline.facts),
-  }));
-  return {
-    intent: pipeline.understanding.intent,
-    queries,
-    result: finishPipeline(pipeline, at),
-  };
+  try {
+    for (;;) {
+      const next = run.next();
+      if (next.done) return { steps, result: next.value };
+      steps.push(next.value);
+    }
+  } catch (err) {
+    return { steps, error: err instanceof Error ? err.message : String(err) };
+  }
 }
