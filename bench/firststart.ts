@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type * as SeedModule from '../server/src/data/seed.ts';
+import type * as DbModule from '../server/src/db.ts';
 import { report } from './report.ts';
 
 /** The last commit whose generated data held sales only. */
@@ -15,12 +17,10 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 if (process.argv[2] === '--child') {
   const src = process.argv[3];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-start-'));
-  const { openDatabase } = (await import(
-    path.join(src, 'db.ts')
-  )) as typeof import('../server/src/db.ts');
+  const { openDatabase } = (await import(path.join(src, 'db.ts'))) as typeof DbModule;
   const { seedRestaurantData } = (await import(
     path.join(src, 'data/seed.ts')
-  )) as typeof import('../server/src/data/seed.ts');
+  )) as typeof SeedModule;
   const started = performance.now();
   const db = openDatabase(dir);
   db.prepare("INSERT INTO restaurants (name) VALUES ('Le Baobab')").run();
