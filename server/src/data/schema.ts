@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import { MENU_ALIASES } from './menu.ts';
 import { upgradeGeneratedData } from './seed.ts';
+import { migrateSummaries } from './summaries.ts';
 
 /**
  * Tables of a restaurant's own business data: menu, stock, orders, and what the till applied.
@@ -97,8 +98,10 @@ export function migrateRestaurantData(db: Database, now: Date = new Date()): voi
   addColumn(db, 'orders', 'server_id', 'INTEGER');
   // Rows written before the back office existed read as version 1 and are regenerated.
   addColumn(db, 'data_generation', 'version', 'INTEGER NOT NULL DEFAULT 1');
+  addColumn(db, 'data_generation', 'density', 'REAL NOT NULL DEFAULT 1');
   migrateBackOffice(db);
   migrateAliases(db);
+  migrateSummaries(db);
   upgradeGeneratedData(db, now);
 }
 

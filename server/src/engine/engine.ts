@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
+import { importedAvailability, shortfall } from '../data/availability.ts';
 import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
 import { localDay } from '../data/clock.ts';
 import { longDay } from './period.ts';
@@ -80,19 +81,33 @@ function catalogueOf(ctx: EngineContext, reader: Reader): Catalogue {
   return catalogue;
 }
 
-function planOf(u: Understanding): Plan {
+interface Part {
+  u: Understanding;
+  plan: Plan;
+  /** What the restaurant's data lacks for this question, said instead of an answer. */
+  declined: string | null;
+}
+
+function planOf(ctx: EngineContext, u: Understanding): Part {
   const compare = u.against
     ? { ...u.against, label: u.against.label, name: u.against.label }
     : u.period.compare;
-  return { period: u.period, compare, queries: SUBJECTS[u.subject].plan(u, compare) };
+  const module = SUBJECTS[u.subject];
+  const needs = module.needs?.(u) ?? [];
+  const declined = needs.length
+    ? shortfall(importedAvailability(ctx.db, ctx.restaurantId), needs, u.period)
+    : null;
+  return {
+    u,
+    plan: { period: u.period, compare, queries: declined ? [] : module.plan(u, compare) },
+    declined,
+  };
 }
 
-export interface Planned {
-  u: Understanding;
-  plan: Plan;
+export interface Planned extends Part {
   routerMs: number;
   /** The second half of a two-part question. */
-  second: { u: Understanding; plan: Plan } | null;
+  second: Part | null;
 }
 
 /** Understanding and plan of a question (and of its second part), without reading any figure. */
@@ -101,8 +116,8 @@ export function planQuestion(ctx: EngineContext, q: Question): Planned {
   const started = performance.now();
   const u = understand(q.question, q.previousTurns, catalogueOf(ctx, reader), ctx.now);
   const routerMs = Math.round((performance.now() - started) * 100) / 100;
-  const second = u.also ? { u: u.also, plan: planOf(u.also) } : null;
-  return { u, plan: planOf(u), routerMs, second };
+  const second = u.also ? planOf(ctx, u.also) : null;
+  return { ...planOf(ctx, u), routerMs, second };
 }
 
 /** A word on what the figures cannot cover: days before the restaurant's history began. */
@@ -118,15 +133,19 @@ function unknownNote(u: Understanding): string {
   return `Je ne trouve pas ${u.unknown.map((n) => `« ${n.said} »`).join(', ')} dans ta carte. `;
 }
 
+function declinedDraft(summary: string): Draft {
+  return { title: 'Donnée indisponible', summary, kpis: [], insights: [], rows: [], columns: [] };
+}
+
 function draftOf(
   ctx: EngineContext,
-  u: Understanding,
-  plan: Plan,
+  { u, plan, declined }: Part,
   facts: Facts,
   start: string | null,
 ): { draft: Draft; summary: string } {
   const module = SUBJECTS[u.subject];
   const wctx = { u, plan, facts, now: ctx.now };
+  if (declined) return { draft: declinedDraft(declined), summary: declined };
   const draft = module.write(wctx);
   draft.summary = `${unknownNote(u)}${draft.summary}${coverageNote(plan, start)}`;
   const summary =
@@ -144,10 +163,11 @@ function draftOf(
  */
 export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, QueryResult> {
   yield { event: 'router_start', data: {} };
-  const { u, plan, routerMs, second } = planQuestion(ctx, q);
+  const first = planQuestion(ctx, q);
+  const { u, routerMs } = first;
   yield { event: 'router_done', data: { intent: u.intent } };
   yield { event: 'planner_start', data: {} };
-  const parts = [{ u, plan }, ...(second ? [second] : [])];
+  const parts: Part[] = [first, ...(first.second ? [first.second] : [])];
   const queries = parts.flatMap((p) => p.plan.queries);
   yield { event: 'planner_done', data: { queries: queries.map((x) => ({ label: x.label })) } };
   const reader = createReader(ctx.db, ctx.restaurantId);
@@ -161,7 +181,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
   }
   yield { event: 'synth_start', data: {} };
   const start = queries.length ? reader.historyStart() : null;
-  const written = parts.map((p, i) => draftOf(ctx, p.u, p.plan, facts[i], start));
+  const written = parts.map((p, i) => draftOf(ctx, p, facts[i], start));
   const [main, ...rest] = written;
   // Both halves of a two-part question are answered: one sentence group and the key figures of each.
   const summary = [main.summary, ...rest.map((w) => w.summary)].join('\n\n');

@@ -114,6 +114,7 @@ const STOCK =
   /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve)\b/;
 
 export const stock: SubjectModule = {
+  needs: () => ['stock'],
   recognise: (q) => (STOCK.test(q) ? 80 : 0),
   plan: (u) => [stockQuery(u.stockFilter)],
   write: writeStock,
