@@ -108,6 +108,22 @@ describe('figures of the new periods and services match independent sums', () =>
   });
 });
 
+test('categories summed from the products read match a sum of the order lines', () => {
+  const md = ask('Fais-moi le bilan du mois dernier').summary ?? '';
+  const byCategory = db
+    .prepare(
+      `SELECT p.category, SUM(oi.quantity * oi.unit_price) AS revenue
+       FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id
+       WHERE o.restaurant_id = ? AND o.day BETWEEN '2025-11-01' AND '2025-11-30' GROUP BY p.category`,
+    )
+    .all(R) as { category: string; revenue: number }[];
+  assert.ok(byCategory.length >= 4);
+  for (const c of byCategory) {
+    const money = `${String(c.revenue).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
+    assert.ok(md.includes(`- **${c.category}** : ${money}`), `${c.category} ${money}`);
+  }
+});
+
 describe('faults seen in answers', () => {
   test('no answer about one past day reports it as an unusual day of 0 FCFA', () => {
     for (const day of ['lundi', 'mardi', 'dimanche', 'samedi', 'vendredi']) {
