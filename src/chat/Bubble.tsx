@@ -1,9 +1,10 @@
-import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
 
 import {
+  MAX_TABLE_COLUMNS,
   bubbleForm,
   isReportLook,
   recordsOf,
@@ -11,12 +12,17 @@ import {
   resultRows,
   textsOf,
 } from './bubbleFormat';
+import { AnswerActions, useAnswerActions } from './AnswerActions';
+import { copiesOnLongPress } from './answerGestures';
+import { answerText } from './answerText';
+import { chartOf } from './chartSeries';
 import type { ChatMessage } from './controller';
 import { FollowUps } from './FollowUps';
 import { InsightChips, KpiCards } from './KeyFigures';
 import { ProgressSteps } from './ProgressSteps';
 import { ReportText } from './ReportText';
 import { ResultTable } from './ResultTable';
+import { SeriesChart } from './SeriesChart';
 
 export interface BubbleProps {
   msg: ChatMessage;
@@ -60,9 +66,18 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const kpis = recordsOf(msg.result?.kpis);
   const insights = recordsOf(msg.result?.insights);
   const followUps = textsOf(msg.result?.followUps);
+  const columns = resultColumns(msg.result);
+  // The chart draws only what the table can show, so that it never says more than the rows.
+  const result = msg.result;
+  const chart = useMemo(
+    () => chartOf(resultRows(result), resultColumns(result).slice(0, MAX_TABLE_COLUMNS)),
+    [result],
+  );
+  const asText = useCallback(() => answerText(msg), [msg]);
+  const actions = useAnswerActions(asText);
   return (
     <View style={styles.row}>
-      <View style={[styles.bubble, styles.answer]} testID="bubble-answer">
+      <LongPressCopy onLongPress={actions.copy}>
         {report ? (
           <View style={styles.reportChip} testID="report-chip">
             <Text style={styles.reportChipText}>📋 Rapport</Text>
@@ -75,12 +90,35 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
         )}
         {kpis.length > 0 ? <KpiCards kpis={kpis} /> : null}
         {insights.length > 0 ? <InsightChips insights={insights} /> : null}
-        {rows.length > 0 ? <ResultTable rows={rows} columns={resultColumns(msg.result)} /> : null}
+        {chart ? <SeriesChart spec={chart} /> : null}
+        {rows.length > 0 ? <ResultTable rows={rows} columns={columns} /> : null}
         {followUps.length > 0 && onFollowUp ? (
           <FollowUps followUps={followUps} onFollowUp={onFollowUp} />
         ) : null}
-      </View>
+        <AnswerActions notice={actions.notice} onCopy={actions.copy} onShare={actions.share} />
+      </LongPressCopy>
     </View>
+  );
+}
+
+/** The answer's frame; on phones a long press anywhere outside its controls copies it. */
+function LongPressCopy({ onLongPress, children }: { onLongPress(): void; children: ReactNode }) {
+  if (!copiesOnLongPress) {
+    return (
+      <View style={[styles.bubble, styles.answer]} testID="bubble-answer">
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={[styles.bubble, styles.answer]}
+      testID="bubble-answer"
+      onLongPress={onLongPress}
+      accessibilityHint="Appui long pour copier la réponse"
+    >
+      {children}
+    </Pressable>
   );
 }
 

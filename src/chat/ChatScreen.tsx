@@ -41,7 +41,7 @@ export function ChatScreen() {
 
   const listRef = useRef<MessageListHandle>(null);
   useEffect(() => {
-    controller.setScrollHandler(() => listRef.current?.scrollToEnd());
+    controller.setScrollHandler(() => listRef.current?.followEnd());
     return () => controller.setScrollHandler(undefined);
   }, [controller]);
 
