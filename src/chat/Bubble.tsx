@@ -115,7 +115,9 @@ function LongPressCopy({ onLongPress, children }: { onLongPress(): void; childre
       style={[styles.bubble, styles.answer]}
       testID="bubble-answer"
       onLongPress={onLongPress}
-      accessibilityHint="Appui long pour copier la réponse"
+      // The bubble stays a frame for screen readers, whose users reach its parts one by one;
+      // the share sheet offers them the copy.
+      accessible={false}
     >
       {children}
     </Pressable>

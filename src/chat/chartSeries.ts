@@ -45,7 +45,23 @@ const MONTHS = [
   'décembre',
 ];
 
-const HOUR = /^([01]?\d|2[0-3])\s?(?:h(?:\d{2})?|:\d{2})$/i;
+/** The usual French abbreviations, which do not follow one cutting rule. */
+const SHORT_MONTHS = [
+  'janv.',
+  'févr.',
+  'mars',
+  'avr.',
+  'mai',
+  'juin',
+  'juil.',
+  'août',
+  'sept.',
+  'oct.',
+  'nov.',
+  'déc.',
+];
+
+const HOUR = /^([01]?\d|2[0-3])\s?(?:h([0-5]\d)?|:([0-5]\d))$/i;
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ISO_MONTH = /^(\d{4})-(\d{2})$/;
 const WEEK = /^(?:s|sem\.?|semaine)\s?(\d{1,2})$/i;
@@ -74,9 +90,11 @@ interface KeyValue {
 export function readTimeKey(value: unknown): KeyValue | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
-  if (HOUR.test(text)) {
-    const hour = Number(text.match(/^\d+/)![0]);
-    return { kind: 'hour', axis: `${hour}h`, spoken: `${hour}h` };
+  const hourMatch = HOUR.exec(text);
+  if (hourMatch) {
+    const minutes = Number(hourMatch[2] ?? hourMatch[3] ?? 0);
+    const label = `${Number(hourMatch[1])}h${minutes ? String(minutes).padStart(2, '0') : ''}`;
+    return { kind: 'hour', axis: label, spoken: label };
   }
   const day = ISO_DAY.exec(text);
   if (day) {
@@ -102,8 +120,7 @@ export function readTimeKey(value: unknown): KeyValue | undefined {
 }
 
 function shortMonth(index: number): string {
-  const name = MONTHS[index];
-  return name.length <= 4 ? name : `${name.slice(0, name === 'juillet' ? 5 : 4)}.`;
+  return SHORT_MONTHS[index];
 }
 
 function cellOf(row: ResultRow, column: string): unknown {
