@@ -54,7 +54,7 @@ export function AnswerActions({
           hitSlop={8}
           style={styles.action}
         >
-          <Text style={styles.actionText}>⧉ Copier</Text>
+          <Text style={styles.actionText}>Copier</Text>
         </Pressable>
       )}
       <Pressable

@@ -77,10 +77,8 @@ const MessageListView = forwardRef<MessageListHandle, MessageListProps>(function
   const onContentSizeChange = useCallback(
     (_width: number, height: number) => {
       const move = position.contentChanged(height);
-      if (move?.to === 'end') scrollToEnd();
-      else if (move?.to === 'offset') {
-        listRef.current?.scrollToOffset({ offset: move.offset, animated: false });
-      }
+      if (move === 'end') scrollToEnd();
+      else if (move) listRef.current?.scrollToOffset({ offset: move.offset, animated: false });
     },
     [position, scrollToEnd],
   );

@@ -6,8 +6,9 @@ import { palette } from '@/ui/palette';
 import { formatChartValue, labelStep, type ChartSpec } from './chartSeries';
 
 const PLOT_HEIGHT = 96;
-/** Room an axis label needs ("sam. 19" in small type) before its neighbour may start. */
-const LABEL_WIDTH = 40;
+/** Width of one character of an axis label, and the gap a label keeps from its neighbour. */
+const LABEL_CHAR_WIDTH = 4.8;
+const LABEL_GAP = 4;
 const SERIES_COLOURS = ['#93B4F5', '#CBD5E1'];
 const PEAK_COLOURS = [palette.blue, '#64748B'];
 
@@ -18,7 +19,9 @@ const PEAK_COLOURS = [palette.blue, '#64748B'];
 function SeriesChartView({ spec }: { spec: ChartSpec }) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const step = labelStep(spec.points.length, width > 0 ? Math.floor(width / LABEL_WIDTH) : 7);
+  const longestLabel = Math.max(...spec.points.map((point) => point.axis.length));
+  const labelWidth = longestLabel * LABEL_CHAR_WIDTH + LABEL_GAP;
+  const step = labelStep(spec.points.length, width > 0 ? Math.floor(width / labelWidth) : 7);
   const peakPoint = spec.points[spec.peak.point];
   const paired = spec.series.length > 1;
 
@@ -31,9 +34,12 @@ function SeriesChartView({ spec }: { spec: ChartSpec }) {
       accessibilityLabel={spec.description}
     >
       <View style={styles.head} importantForAccessibility="no-hide-descendants">
-        <Text style={styles.title} numberOfLines={2}>
-          {paired ? spec.series.join(' / ') : spec.series[0]}
-        </Text>
+        {/* Two periods are named by the legend below. */}
+        {paired ? null : (
+          <Text style={styles.title} numberOfLines={2}>
+            {spec.series[0]}
+          </Text>
+        )}
         <Text style={styles.peak} numberOfLines={2}>
           {`▲ ${peakPoint.spoken} · ${formatChartValue(spec.peak.value, spec.unit)}`}
         </Text>
@@ -127,6 +133,6 @@ const styles = StyleSheet.create({
   bar: { width: '70%', maxWidth: 22, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   pairedBar: { width: '45%', maxWidth: 12 },
   axis: { flexDirection: 'row', marginTop: 3 },
-  axisLabel: { fontSize: 10, color: palette.grey, textAlign: 'center' },
+  axisLabel: { fontSize: 9, color: palette.grey, textAlign: 'center' },
   axisLabelLeft: { textAlign: 'left' },
 });

@@ -6,12 +6,13 @@ export const AWAY_FROM_END_PX = 120;
 /** A toggle that changed nothing must not move the list at some later, unrelated change. */
 const HOLD_MS = 1000;
 
-export type ListMove = { to: 'end' } | { to: 'offset'; offset: number } | undefined;
+export type ListMove = 'end' | { offset: number } | undefined;
 
 /**
- * Where the thread list should go when its content changes. The list shows the newest entry
- * at offset 0, so an entry that grows keeps its lower edge and pushes its upper edge away;
- * keeping an answer whose table was just opened in place means moving by the growth.
+ * Where the thread list goes when its content changes: to its newest entry only when the owner
+ * was reading there, and never because an answer opened or closed its table. Away from the end
+ * the browser keeps such an answer in place by itself; at the very end it would keep the list's
+ * lower edge instead and push the answer up, so the list follows the growth to hold it.
  */
 export class ListPosition {
   private offset = 0;
@@ -37,12 +38,12 @@ export class ListPosition {
   contentChanged(height: number, now = Date.now()): ListMove {
     const growth = this.height === undefined ? 0 : height - this.height;
     this.height = height;
-    if (now <= this.holdUntil) {
+    if (growth !== 0 && now <= this.holdUntil) {
       this.holdUntil = 0;
-      if (growth === 0) return undefined;
+      if (this.offset > AT_END_PX) return undefined;
       this.offset = Math.max(0, this.offset + growth);
-      return { to: 'offset', offset: this.offset };
+      return { offset: this.offset };
     }
-    return this.atEnd ? { to: 'end' } : undefined;
+    return this.atEnd ? 'end' : undefined;
   }
 }
