@@ -137,3 +137,56 @@ describe('answers that can be copied, charted and read in place', () => {
     await screenshot(page, 'chat-newest-table-open');
   });
 });
+
+describe('stopping and asking again', () => {
+  let server: RunningServer;
+  // Slow steps leave time to stop an answer while it streams.
+  serverPerSuite((s) => (server = s), { STREAM_STEP_DELAY_MS: '400' });
+
+  test('stop, then ask again at once', async () => {
+    const page = await narrowChat(server.url);
+    await page.getByTestId('chat-input').fill('Top 5 des produits cette semaine');
+    await page.getByTestId('chat-send').click();
+    await page.getByTestId('progress-step').first().waitFor();
+    await screenshot(page, 'chat-stop-control');
+    await page.getByTestId('chat-stop').click();
+    await page.getByTestId('bubble-stopped').waitFor();
+    assert.equal(await page.getByTestId('bubble-progress').count(), 0, 'placeholder replaced');
+    assert.equal(await page.getByTestId('chat-stop').count(), 0, 'the send button is back');
+    assert.equal(await page.getByTestId('chat-input').isEditable(), true);
+    await screenshot(page, 'chat-stopped');
+
+    await ask(page, 'Stock bas en ce moment');
+    // Only the question asked after the stop has an answer; the stopped one never turns up.
+    await page.waitForTimeout(2500);
+    assert.equal(await answers(page).count(), 1);
+    assert.equal(await page.getByTestId('bubble-stopped').count(), 1);
+  });
+
+  test('a question that failed with the network cut is asked again with Réessayer', async () => {
+    const page = await narrowChat(server.url);
+    await ask(page, 'Chiffre d’affaires des 7 derniers jours');
+    const cut = '**/api/v1/ai/query/**';
+    await page.route(cut, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('chat-input').fill('Compare cette semaine à la précédente');
+    await page.getByTestId('chat-send').click();
+    const retry = page.getByTestId('bubble-retry');
+    await retry.waitFor({ timeout: 30_000 });
+    await screenshot(page, 'chat-retry-offered');
+
+    await page.unroute(cut);
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/ai/query/stream')) sent.push(request.postDataJSON());
+    });
+    await retry.click();
+    await page.getByTestId('answer-chart').nth(1).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('bubble-error').count(), 0, 'the failed attempt gave way');
+    const body = sent[0] as { question?: string; previousTurns?: { question: string }[] };
+    assert.equal(body.question, 'Compare cette semaine à la précédente');
+    assert.deepEqual(
+      body.previousTurns?.map((turn) => turn.question),
+      ['Chiffre d’affaires des 7 derniers jours'],
+    );
+  });
+});

@@ -92,4 +92,27 @@ describe('answer extras', () => {
     await act(async () => fireEvent.press(screen.getByTestId('answer-share')));
     expect(screen.getByTestId('answer-notice').props.children).toBe('Partage impossible');
   });
+
+  it('offers to ask again on an entry that ended without an answer, a stop in its own look', () => {
+    const onRetry = jest.fn();
+    const retry = { question: 'Top 5 ?', previousTurns: [] };
+    const { rerender } = render(
+      <Bubble
+        msg={{ id: 'e-1', role: 'error', text: 'Délai dépassé — réessaie.', retry }}
+        onRetry={onRetry}
+      />,
+    );
+    fireEvent.press(screen.getByText('↻ Réessayer'));
+    expect(onRetry).toHaveBeenCalledWith('e-1');
+    rerender(
+      <Bubble
+        msg={{ id: 'e-2', role: 'error', text: 'Réponse arrêtée.', stopped: true, retry }}
+        onRetry={onRetry}
+      />,
+    );
+    expect(screen.getByTestId('bubble-stopped')).toBeTruthy();
+    expect(screen.queryByTestId('bubble-error')).toBeNull();
+    rerender(<Bubble msg={{ id: 'e-3', role: 'error', text: 'Oups' }} onRetry={onRetry} />);
+    expect(screen.queryByTestId('bubble-retry')).toBeNull();
+  });
 });

@@ -27,9 +27,11 @@ import { SeriesChart } from './SeriesChart';
 export interface BubbleProps {
   msg: ChatMessage;
   onFollowUp?: (text: string) => void;
+  /** Asks again the question of an entry that ended without an answer (by its id). */
+  onRetry?: (id: string) => void;
 }
 
-function BubbleView({ msg, onFollowUp }: BubbleProps) {
+function BubbleView({ msg, onFollowUp, onRetry }: BubbleProps) {
   switch (bubbleForm(msg)) {
     case 'user':
       return (
@@ -42,8 +44,23 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
     case 'error':
       return (
         <View style={styles.row}>
-          <View style={[styles.bubble, styles.error]} testID="bubble-error">
-            <Text style={styles.errorText}>{msg.text}</Text>
+          <View
+            style={[styles.bubble, msg.stopped ? styles.stopped : styles.error]}
+            testID={msg.stopped ? 'bubble-stopped' : 'bubble-error'}
+          >
+            <Text style={msg.stopped ? styles.stoppedText : styles.errorText}>{msg.text}</Text>
+            {msg.retry && onRetry ? (
+              <Pressable
+                testID="bubble-retry"
+                accessibilityRole="button"
+                accessibilityLabel={`Réessayer : ${msg.retry.question}`}
+                onPress={() => onRetry(msg.id)}
+                hitSlop={8}
+                style={styles.retry}
+              >
+                <Text style={styles.retryText}>↻ Réessayer</Text>
+              </Pressable>
+            ) : null}
           </View>
         </View>
       );
@@ -140,6 +157,11 @@ const styles = StyleSheet.create({
   userText: { color: '#ffffff', fontSize: 15, lineHeight: 22 },
   error: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: '#fecaca' },
   errorText: { color: palette.danger, fontSize: 15, lineHeight: 22 },
+  // A stop is the owner's own choice: told plainly, not in the colour of a failure.
+  stopped: { backgroundColor: '#f8fafc', borderWidth: 1, borderColor: '#e2e8f0' },
+  stoppedText: { color: palette.grey, fontSize: 15, lineHeight: 22, fontStyle: 'italic' },
+  retry: { alignSelf: 'flex-start', marginTop: 6 },
+  retryText: { color: palette.blue, fontWeight: '700', fontSize: 14 },
   answer: {
     backgroundColor: '#ffffff',
     borderWidth: 1,

@@ -100,7 +100,12 @@ export function ChatScreen() {
           {state.thread.length === 0 ? (
             <WelcomeScreen firstName={user?.firstName} onAskSuggestion={controller.setInput} />
           ) : (
-            <MessageList ref={listRef} thread={state.thread} onFollowUp={controller.askFollowUp} />
+            <MessageList
+              ref={listRef}
+              thread={state.thread}
+              onFollowUp={controller.askFollowUp}
+              onRetry={controller.retryQuestion}
+            />
           )}
         </View>
         {state.busy ? <BusyBar provider={lastProvider} /> : null}
@@ -109,6 +114,7 @@ export function ChatScreen() {
           busy={state.busy}
           onChange={controller.setInput}
           onSend={() => controller.sendText()}
+          onStop={controller.stopAnswer}
           mic={<MicButton {...dictation.micButtonProps} />}
         />
         <MicListeningModal {...dictation.overlayProps} />

@@ -36,6 +36,7 @@ export interface MessageListHandle {
 export interface MessageListProps {
   thread: ChatMessage[];
   onFollowUp(text: string): void;
+  onRetry?: (id: string) => void;
 }
 
 const keyOf = (message: ChatMessage) => message.id;
@@ -45,7 +46,7 @@ const keyOf = (message: ChatMessage) => message.id;
  * lays out only the bubbles near it, so a long resumed conversation costs what is on screen.
  */
 const MessageListView = forwardRef<MessageListHandle, MessageListProps>(function MessageList(
-  { thread, onFollowUp },
+  { thread, onFollowUp, onRetry },
   ref,
 ) {
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -85,8 +86,8 @@ const MessageListView = forwardRef<MessageListHandle, MessageListProps>(function
   const holdPosition = useCallback(() => position.holdNextChange(), [position]);
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <Bubble msg={item} onFollowUp={onFollowUp} />,
-    [onFollowUp],
+    ({ item }) => <Bubble msg={item} onFollowUp={onFollowUp} onRetry={onRetry} />,
+    [onFollowUp, onRetry],
   );
 
   return (
