@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { VisuallyHidden } from '@/a11y/VisuallyHidden';
 import { palette } from '@/ui/palette';
 
 import {
@@ -36,6 +37,7 @@ function BubbleView({ msg, onFollowUp, onRetry }: BubbleProps) {
     case 'user':
       return (
         <View style={[styles.row, styles.right]}>
+          <VisuallyHidden>Toi :</VisuallyHidden>
           <View style={[styles.bubble, styles.user]} testID="bubble-user">
             <Text style={styles.userText}>{msg.text}</Text>
           </View>
@@ -44,6 +46,7 @@ function BubbleView({ msg, onFollowUp, onRetry }: BubbleProps) {
     case 'error':
       return (
         <View style={styles.row}>
+          <VisuallyHidden>Mistrelio, erreur :</VisuallyHidden>
           <View
             style={[styles.bubble, msg.stopped ? styles.stopped : styles.error]}
             testID={msg.stopped ? 'bubble-stopped' : 'bubble-error'}
@@ -67,6 +70,7 @@ function BubbleView({ msg, onFollowUp, onRetry }: BubbleProps) {
     case 'progress':
       return (
         <View style={styles.row}>
+          <VisuallyHidden>Mistrelio prépare sa réponse :</VisuallyHidden>
           <View style={[styles.bubble, styles.answer, styles.progress]} testID="bubble-progress">
             <ProgressSteps steps={msg.thinkingSteps} />
           </View>
@@ -94,6 +98,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const actions = useAnswerActions(asText);
   return (
     <View style={styles.row}>
+      <VisuallyHidden>Mistrelio :</VisuallyHidden>
       <LongPressCopy onLongPress={actions.copy}>
         {report ? (
           <View style={styles.reportChip} testID="report-chip">

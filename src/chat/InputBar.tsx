@@ -34,11 +34,12 @@ export function InputBar({ value, busy, onChange, onSend, onStop, mic }: InputBa
         ref={inputRef}
         {...behaviour}
         testID="chat-input"
+        accessibilityLabel="Ta question"
         style={styles.input}
         value={value}
         onChangeText={onChange}
         placeholder="Pose-moi une question…"
-        placeholderTextColor="#94a3b8"
+        placeholderTextColor={palette.grey}
         multiline
         scrollEnabled
         editable={!busy}

@@ -17,6 +17,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 
 import { palette } from '@/ui/palette';
@@ -40,6 +41,12 @@ export interface MessageListProps {
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+const cellId = (message: ChatMessage) => `thread-entry-${message.id}`;
+
+/** `aria-owns` orders a browser's tree; the phone's prop is not in the typings yet. */
+function readingOrderProps(ids: string[]): ViewProps {
+  return { 'aria-owns': ids.join(' '), experimental_accessibilityOrder: ids } as ViewProps;
+}
 
 /**
  * The thread, newest entry first in an inverted list: the list then starts at its end and
@@ -53,7 +60,9 @@ const MessageListView = forwardRef<MessageListHandle, MessageListProps>(function
   const [position] = useState(() => new ListPosition());
   const [away, setAway] = useState(false);
   const newestFirst = useMemo(() => [...thread].reverse(), [thread]);
-
+  // The inverted list puts the newest entry first in the view tree; screen readers are given
+  // the thread's own order, oldest to newest, as a sighted reader sees it top to bottom.
+  const readingOrder = useMemo(() => thread.map(cellId), [thread]);
   const scrollToEnd = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
@@ -86,13 +95,17 @@ const MessageListView = forwardRef<MessageListHandle, MessageListProps>(function
   const holdPosition = useCallback(() => position.holdNextChange(), [position]);
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <Bubble msg={item} onFollowUp={onFollowUp} onRetry={onRetry} />,
+    ({ item }) => (
+      <View nativeID={cellId(item)}>
+        <Bubble msg={item} onFollowUp={onFollowUp} onRetry={onRetry} />
+      </View>
+    ),
     [onFollowUp, onRetry],
   );
 
   return (
     <ListAnchorContext.Provider value={holdPosition}>
-      <View style={styles.list}>
+      <View style={styles.list} {...readingOrderProps(readingOrder)}>
         <FlatList
           testID="chat-thread"
           ref={listRef}

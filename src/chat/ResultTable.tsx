@@ -23,6 +23,7 @@ export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: str
       <Pressable
         testID="table-toggle"
         accessibilityRole="button"
+        aria-expanded={open}
         onPress={() => {
           holdListPosition();
           setOpen((value) => !value);
