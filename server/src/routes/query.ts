@@ -3,11 +3,11 @@ import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 
-import type { PreviousTurn, QueryResult } from '../../../src/backend/records.ts';
-import { answerQuestion, finishPipeline, startPipeline } from '../engine/engine.ts';
+import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
-import type { AppEnv } from '../http/env.ts';
+import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
+import { inThreadRunner } from '../workers/pool.ts';
 import type { AiRouteDeps } from './ai.ts';
 
 export const MAX_QUESTION_LENGTH = 2000;
@@ -116,6 +116,22 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const now = deps.now ?? (() => new Date());
   const recent = new RecentAnswers(1000);
 
+  const questions = deps.questions ?? inThreadRunner(deps.db);
+  /**
+   * The engine only reads: the restaurant is brought up to this moment here, on the one
+   * writing connection, before the answer is worked out (on the pool, off the event loop).
+   */
+  const ask = (account: Account, question: string, previousTurns: PreviousTurn[]) => {
+    const at = now();
+    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
+    return questions.answer({
+      restaurantId: account.restaurantId,
+      question,
+      previousTurns,
+      now: at.getTime(),
+    });
+  };
+
   const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
     const read = await readAsk(c);
     if (!read.ok) return read.response;
@@ -123,12 +139,9 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     const { question, previousTurns, previousQueryId } = read.body;
     const earlier = recent.recall(account.userId, previousQueryId);
     const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
-    const at = now();
-    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
-    const result = answerQuestion(
-      { db: deps.db, restaurantId: account.restaurantId, now: at },
-      { question, previousTurns: turns },
-    );
+    const outcome = await ask(account, question, turns);
+    if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
+    const result = outcome.result;
     recent.remember(account.userId, question, result);
     return c.json(result, 200);
   };
@@ -148,16 +161,22 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     return streamSSE(c, async (stream) => {
       let wake: (() => void) | undefined;
       stream.onAbort(() => wake?.());
-      // Even without pacing, each step gives the event loop a turn: the event just written
-      // reaches the socket at once, and many streams answered together share the time fairly
-      // instead of one running to its end before the others have sent anything.
+      // Worked out while the first step is shown.
+      const answer = Promise.resolve().then(() => ask(account, question, previousTurns));
+      answer.catch(() => {});
+      // Each stream keeps its own timetable: a step is due one pause after the previous one
+      // was due or, when that one was late, was written. Streams started together thus pace
+      // themselves and never wait on one another's timers. Even without pacing, each step
+      // gives the event loop a turn, so that the event just written reaches the socket at once.
+      let due = performance.now();
       const pause = () =>
         new Promise<void>((resolve) => {
           if (delayMs <= 0 || stream.aborted) {
             setImmediate(resolve);
             return;
           }
-          const timer = setTimeout(resolve, delayMs);
+          due = Math.max(due, performance.now()) + delayMs;
+          const timer = setTimeout(resolve, due - performance.now());
           wake = () => {
             clearTimeout(timer);
             resolve();
@@ -172,27 +191,13 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
 
       try {
         await send('router_start', {});
-        const at = now();
-        catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
-        const pipeline = startPipeline(
-          { db: deps.db, restaurantId: account.restaurantId, now: at },
-          { question, previousTurns },
-        );
-        await send('router_done', { intent: pipeline.understanding.intent });
-        await send('planner_start', {});
-        await send('planner_done', {
-          queries: pipeline.plan.queries.map((q) => ({ label: q.label })),
-        });
-        for (const query of pipeline.plan.queries) {
-          await send('sql_start', { label: query.label });
-          const rowCount = query.run(pipeline.reader, pipeline.facts);
-          await send('sql_done', { label: query.label, rowCount });
+        const outcome = await answer;
+        for (const step of outcome.steps) {
+          if (step.event !== 'router_start') await send(step.event, step.data);
         }
-        await send('synth_start', {});
-        const result = finishPipeline(pipeline, at);
-        await send('synth_done', {});
-        recent.remember(account.userId, question, result);
-        await send('complete', result);
+        if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
+        recent.remember(account.userId, question, outcome.result);
+        await send('complete', outcome.result);
       } catch (err) {
         if (err instanceof ClientGone || stream.aborted) {
           deps.observe?.('aborted');
