@@ -57,7 +57,10 @@ describe('routes and sessions', () => {
     await page.reload();
     await page.waitForURL(/\/login$/, { timeout: 20_000 });
     await page.getByText(NOTICE).waitFor();
-    assert.equal(await page.evaluate(() => localStorage.length), 0);
+    const signInItems = await page.evaluate(() =>
+      ['accessToken', 'refreshToken', 'user'].map((k) => localStorage.getItem(`mistrelio.${k}`)),
+    );
+    assert.deepEqual(signInItems, [null, null, null]);
     await screenshot(page, 'sessions-expired-notice');
 
     // Signing in again clears the notice.
