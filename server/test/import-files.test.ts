@@ -298,7 +298,7 @@ describe('a till export checked line by line', () => {
     db2.close();
   });
 
-  test('a Windows-1252 export keeps its accents; UTF-8 with a byte-order mark reads the same', async () => {
+  test('a Windows-1252 export keeps its accents; UTF-8 with a byte-order mark and UTF-16 read the same', async () => {
     const text = [
       HEADER,
       'W1;02/12/2026 12:00;Mafé de bœuf;1;3000;Espèces;1',
@@ -308,6 +308,7 @@ describe('a till export checked line by line', () => {
     for (const [name, bytes] of [
       ['cp1252.csv', windows1252(text)],
       ['bom.csv', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')])],
+      ['utf16.csv', Buffer.from(`\ufeff${text}`, 'utf16le')],
     ] as const) {
       const { db: db2 } = freshDb();
       const id = generatedRestaurant(db2, 'Le Thiof', 5, NOW);
@@ -331,6 +332,7 @@ describe('a till export checked line by line', () => {
     assert.deepEqual(results, [
       { encoding: 'windows-1252', names: ['Mafé de bœuf', 'Thiéré mboum'], payments: ['Espèces'] },
       { encoding: 'utf-8-bom', names: ['Mafé de bœuf', 'Thiéré mboum'], payments: ['Espèces'] },
+      { encoding: 'utf-16le', names: ['Mafé de bœuf', 'Thiéré mboum'], payments: ['Espèces'] },
     ]);
   });
 });
