@@ -27,9 +27,17 @@ export interface Fixture {
   call(
     method: string,
     url: string,
-    options?: { token?: string; body?: unknown; raw?: string },
+    options?: {
+      token?: string;
+      body?: unknown;
+      raw?: string;
+      /** Sent with `raw` bodies; JSON unless given. */
+      contentType?: string;
+      /** The client's address, as the trusted proxy of these tests reports it. */
+      address?: string;
+    },
   ): Promise<Response>;
-  login(who: Person, password?: string): Promise<Response>;
+  login(who: Person, password?: string, address?: string): Promise<Response>;
   /** Signs in and returns the access and refresh tokens. */
   session(who: Person): Promise<{ accessToken: string; refreshToken: string }>;
   close(): void;
@@ -41,7 +49,13 @@ export interface Fixture {
  */
 export async function makeFixture(env: Record<string, string> = {}): Promise<Fixture> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-test-'));
-  const settings = readSettings({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), ...env });
+  // One trusted proxy, so that a test can speak from several client addresses.
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'web'),
+    TRUST_PROXY_HOPS: '1',
+    ...env,
+  });
   const db = openDatabase(dataDir);
   const logs: string[] = [];
   const clock = {
@@ -63,15 +77,17 @@ export async function makeFixture(env: Record<string, string> = {}): Promise<Fix
   const call: Fixture['call'] = (method, url, options = {}) => {
     const headers: Record<string, string> = {};
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (options.address) headers['X-Forwarded-For'] = options.address;
     let body: string | undefined = options.raw;
+    if (body !== undefined) headers['Content-Type'] = options.contentType ?? 'application/json';
     if (options.body !== undefined) {
       body = JSON.stringify(options.body);
       headers['Content-Type'] = 'application/json';
     }
     return Promise.resolve(app.request(url, { method, headers, body }));
   };
-  const login = (who: Person, password = who.password) =>
-    call('POST', '/api/v1/auth/login', { body: { email: who.email, password } });
+  const login = (who: Person, password = who.password, address?: string) =>
+    call('POST', '/api/v1/auth/login', { body: { email: who.email, password }, address });
 
   return {
     app,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { LOCK_MS, MAX_FAILURES } from '../src/auth/loginThrottle.ts';
+import { ACCOUNT_FAILURE_LIMIT, FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/auth/loginGuard.ts';
+import { PasswordPool, PoolBusyError } from '../src/auth/passwordPool.ts';
 import { JSON_BODY_LIMIT, MESSAGE_BODY_LIMIT } from '../src/http/body.ts';
 import { makeFixture, type Fixture } from './appFixture.ts';
 
@@ -79,7 +81,7 @@ describe('oversized bodies', () => {
 });
 
 describe('a burst of wrong passwords', () => {
-  test('locks the account: even the right password gets 429 until the lock ends', async () => {
+  test('locks that account from that address: even the right password gets 429 until the window ends', async () => {
     for (let i = 0; i < MAX_FAILURES; i += 1) {
       assert.equal((await f.login(f.awa, `wrong-${i}`)).status, 401);
     }
@@ -90,7 +92,7 @@ describe('a burst of wrong passwords', () => {
 
     // Another account is not affected, and attempts during the lock do not extend it.
     assert.equal((await f.login(f.moussa)).status, 200);
-    f.clock.advance(LOCK_MS - 1000);
+    f.clock.advance(FAILURE_WINDOW_MS - 1000);
     assert.equal((await f.login(f.awa, 'still-wrong')).status, 429);
     f.clock.advance(2000);
     assert.equal((await f.login(f.awa)).status, 200);
@@ -112,6 +114,129 @@ describe('a burst of wrong passwords', () => {
     const ghost = { ...f.awa, email: 'ghost@nowhere.test' };
     for (let i = 0; i < MAX_FAILURES; i += 1) await f.login(ghost, `x-${i}`);
     assert.equal((await f.login(ghost)).status, 429);
+  });
+
+  test('a stranger guessing does not keep the owner out', async () => {
+    const stranger = '203.0.113.7';
+    for (let i = 0; i < MAX_FAILURES + 3; i += 1) await f.login(f.awa, `guess-${i}`, stranger);
+    assert.equal((await f.login(f.awa, f.awa.password, stranger)).status, 429);
+    assert.equal((await f.login(f.awa, f.awa.password, '198.51.100.20')).status, 200);
+  });
+
+  test('guesses spread over many addresses: only addresses that have not failed still get a check', async () => {
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i += 1) {
+      assert.equal((await f.login(f.awa, `guess-${i}`, `203.0.113.${i + 1}`)).status, 401);
+    }
+    // Each address had one try; now an address that failed is refused, right password or not.
+    assert.equal((await f.login(f.awa, f.awa.password, '203.0.113.1')).status, 429);
+    assert.equal((await f.login(f.awa, 'one-more', '192.0.2.50')).status, 401);
+    assert.equal((await f.login(f.awa, f.awa.password, '192.0.2.50')).status, 429);
+    // The owner, elsewhere, gets in.
+    assert.equal((await f.login(f.awa, f.awa.password, '198.51.100.20')).status, 200);
+  });
+});
+
+describe('a flood from one address', () => {
+  test('gets 429 with Retry-After across e-mails while another address logs in normally', async () => {
+    const flooder = '203.0.113.9';
+    const limit = f.settings.loginAddressLimit;
+    const statuses: number[] = [];
+    for (let i = 0; i < limit + 5; i += 1) {
+      const res = await f.call('POST', '/api/v1/auth/login', {
+        body: { email: `victim-${i}@exemple.sn`, password: 'azerty123' },
+        address: flooder,
+      });
+      statuses.push(res.status);
+      if (res.status === 429) {
+        assert.match((await res.json()).message, /depuis cette adresse/);
+        assert.ok(Number(res.headers.get('retry-after')) > 0);
+      }
+    }
+    assert.deepEqual(statuses, [...Array(limit).fill(401), ...Array(5).fill(429)]);
+    assert.equal((await f.login(f.awa, f.awa.password, flooder)).status, 429);
+    assert.equal((await f.login(f.awa, f.awa.password, '198.51.100.20')).status, 200);
+    f.clock.advance(FAILURE_WINDOW_MS);
+    assert.equal((await f.login(f.awa, f.awa.password, flooder)).status, 200);
+  });
+
+  test('X-Forwarded-For is ignored unless a proxy is trusted', async () => {
+    const g = await makeFixture({ TRUST_PROXY_HOPS: '0', LOGIN_ADDRESS_LIMIT: '3' });
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        await g.call('POST', '/api/v1/auth/login', {
+          body: { email: `v${i}@x.sn`, password: 'nope-nope' },
+          address: `203.0.113.${i}`,
+        });
+      }
+      // Every request came from the same (socket) client whatever the header said.
+      assert.equal((await g.login(g.awa, g.awa.password, '198.51.100.1')).status, 429);
+    } finally {
+      g.close();
+    }
+  });
+});
+
+test('password checks beyond the pool and its line are turned away, and not counted', async () => {
+  const g = await makeFixture({ PASSWORD_HASH_THREADS: '1', PASSWORD_QUEUE_LENGTH: '2' });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => g.login(g.awa, `wrong-${i}`, `203.0.113.${i}`)),
+    );
+    const busy = answers.filter((r) => r.status === 429);
+    // One hashing, two waiting; the rest are refused at once.
+    assert.equal(answers.filter((r) => r.status === 401).length, 3);
+    assert.equal(busy.length, 5);
+    for (const res of busy) {
+      assert.match((await res.json()).message, /saturé/);
+      assert.ok(Number(res.headers.get('retry-after')) > 0);
+    }
+    assert.equal((await g.login(g.awa, g.awa.password, '203.0.113.7')).status, 200);
+  } finally {
+    g.close();
+  }
+});
+
+describe('the password pool', () => {
+  const task = (password: string) => ({
+    password,
+    salt: Buffer.from('0123456789abcdef'),
+    keyLength: 32,
+    N: 1024,
+    r: 8,
+    p: 1,
+  });
+
+  test('derives on its own threads what scrypt derives, and bounds its line', async () => {
+    const pool = new PasswordPool(1, 2);
+    try {
+      const expected = scryptSync('mot-de-passe', task('').salt, 32, { N: 1024, r: 8, p: 1 });
+      const runs = [
+        pool.derive(task('mot-de-passe')),
+        pool.derive(task('b')),
+        pool.derive(task('c')),
+      ];
+      await assert.rejects(pool.derive(task('d')), PoolBusyError);
+      const [key] = await Promise.all(runs);
+      assert.deepEqual(key, expected);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('suspect work waits behind normal work and holds at most half the line', async () => {
+    const pool = new PasswordPool(1, 4);
+    try {
+      const order: string[] = [];
+      const run = (name: string, priority: 'normal' | 'low') =>
+        pool.derive(task(name), priority).then(() => order.push(name));
+      const runs = [run('first', 'normal'), run('low-1', 'low'), run('low-2', 'low')];
+      await assert.rejects(pool.derive(task('low-3'), 'low'), PoolBusyError);
+      runs.push(run('owner', 'normal'));
+      await Promise.all(runs);
+      assert.deepEqual(order, ['first', 'owner', 'low-1', 'low-2']);
+    } finally {
+      await pool.close();
+    }
   });
 });
 
