@@ -7,6 +7,7 @@ import type { BenchRow } from './report.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const benches = ['bundle', 'coldstart', 'thread', 'stream', 'server'];
+benches.push('flood');
 const rows: BenchRow[] = [];
 const failures: string[] = [];
 

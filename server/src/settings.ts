@@ -33,6 +33,8 @@ export interface Settings {
   passwordQueueLength: number;
   /** Failed logins from one address, any e-mail, before that address waits out the window. */
   loginAddressLimit: number;
+  /** How long a refused login waits before its 429 goes out, to slow a guessing loop. */
+  loginRefusalDelayMs: number;
   /** Questions of one account worked out at the same time; the next ones wait their turn. */
   questionConcurrency: number;
   /** Questions of one account that may wait before further ones are refused. */
@@ -71,6 +73,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordHashThreads: Math.max(1, intSetting(env.PASSWORD_HASH_THREADS, 2)),
     passwordQueueLength: intSetting(env.PASSWORD_QUEUE_LENGTH, 16),
     loginAddressLimit: Math.max(1, intSetting(env.LOGIN_ADDRESS_LIMIT, 20)),
+    loginRefusalDelayMs: intSetting(env.LOGIN_REFUSAL_DELAY_MS, 1000),
     questionConcurrency: Math.max(1, intSetting(env.QUESTION_CONCURRENCY, 2)),
     questionQueueLength: intSetting(env.QUESTION_QUEUE_LENGTH, 4),
     maxConversationsPerAccount: Math.max(1, intSetting(env.MAX_CONVERSATIONS, 2000)),

@@ -54,9 +54,11 @@ export async function makeFixture(env: Record<string, string> = {}): Promise<Fix
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'web'),
     TRUST_PROXY_HOPS: '1',
+    // Refusals are answered at once here; the pause is for loops that guess against a server.
+    LOGIN_REFUSAL_DELAY_MS: '0',
     ...env,
   });
-  const db = openDatabase(dataDir);
+  const db = openDatabase(settings.dataDir);
   const logs: string[] = [];
   const clock = {
     now: Date.parse('2026-03-02T10:00:00.000Z'),
@@ -93,7 +95,7 @@ export async function makeFixture(env: Record<string, string> = {}): Promise<Fix
     app,
     db,
     settings,
-    dataDir,
+    dataDir: settings.dataDir,
     logs,
     clock,
     awa,
@@ -108,6 +110,8 @@ export async function makeFixture(env: Record<string, string> = {}): Promise<Fix
     close() {
       if (db.open) db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (settings.dataDir !== dataDir)
+        fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
 }

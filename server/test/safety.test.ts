@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { ACCOUNT_FAILURE_LIMIT, FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/auth/loginGuard.ts';
 import { PasswordPool, PoolBusyError } from '../src/auth/passwordPool.ts';
-import { JSON_BODY_LIMIT, MESSAGE_BODY_LIMIT } from '../src/http/body.ts';
+import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, MESSAGE_BODY_LIMIT } from '../src/http/body.ts';
+import { loggablePath } from '../src/log.ts';
 import { makeFixture, type Fixture } from './appFixture.ts';
 
 let f: Fixture;
@@ -287,4 +288,78 @@ describe('the log', () => {
       assert.match(line, /^(GET|POST) \/api\/v1\/[^\s?]* \d{3} \d+\.\dms$/);
     assert.ok(f.logs.some((l) => l.startsWith('[erreur] GET /api/v1/ai/conversations')));
   });
+});
+
+describe('what a JSON route accepts', () => {
+  const nested = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+
+  test('a body nested deeper than the limit answers 400 before anything is stored', async () => {
+    const { accessToken: token } = await f.session(f.awa);
+    const { id } = await (
+      await f.call('POST', '/api/v1/ai/conversations', { token, body: {} })
+    ).json();
+    const deep = (depth: number) =>
+      `{"role":"assistant","text":"ok","metadata":${nested(depth - 1)}}`;
+    const cases: [string, string, string | undefined][] = [
+      [`/api/v1/ai/conversations/${id}/messages`, deep(MAX_JSON_DEPTH + 1), token],
+      [`/api/v1/ai/conversations/${id}/messages`, deep(5000), token],
+      ['/api/v1/ai/conversations', `{"firstMessage":${deep(MAX_JSON_DEPTH)}}`, token],
+      ['/api/v1/ai/coach/execute', `{"tool":"promo","params":${nested(4100)}}`, token],
+      ['/api/v1/auth/login', `{"email":${'['.repeat(40)}${']'.repeat(40)}}`, undefined],
+    ];
+    for (const [url, raw, tok] of cases) {
+      const res = await f.call('POST', url, { raw, token: tok });
+      assert.equal(res.status, 400, url);
+      assert.match((await res.json()).message, /trop imbriqué/, url);
+    }
+    // Brackets inside strings are text, and the limit itself passes.
+    const fine = `{"role":"assistant","text":"[[[[{{{{","metadata":${nested(MAX_JSON_DEPTH - 1)}}`;
+    const ok = await f.call('POST', `/api/v1/ai/conversations/${id}/messages`, {
+      raw: fine,
+      token,
+    });
+    assert.equal(ok.status, 201);
+    const stored = await (await f.call('GET', `/api/v1/ai/conversations/${id}`, { token })).json();
+    assert.equal(stored.messages.length, 1);
+    assert.equal(
+      (f.db.prepare('SELECT COUNT(*) AS n FROM till_executions').get() as { n: number }).n,
+      0,
+    );
+  });
+
+  test('a body that is not said to be JSON answers 415 in French', async () => {
+    const { accessToken: token } = await f.session(f.awa);
+    const body = JSON.stringify({ email: f.awa.email, password: f.awa.password });
+    const refused = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data', ''];
+    for (const contentType of refused) {
+      const res = await f.call('POST', '/api/v1/auth/login', { raw: body, contentType });
+      assert.equal(res.status, 415, contentType);
+      assert.match((await res.json()).message, /JSON/);
+      const q = await f.call('POST', '/api/v1/ai/query/auto', {
+        raw: '{"question":"CA du jour"}',
+        contentType,
+        token,
+      });
+      assert.equal(q.status, 415, `query with ${contentType}`);
+    }
+    for (const contentType of ['application/json; charset=utf-8', 'APPLICATION/JSON']) {
+      const res = await f.call('POST', '/api/v1/auth/login', { raw: body, contentType });
+      assert.equal(res.status, 200, contentType);
+    }
+  });
+});
+
+test('logged paths are the raw path with control characters escaped, one line per request', async () => {
+  const forged = '/api/v1/x%0d%0aPOST%20/api/v1/auth/login%20200%201.0ms%1b[31m';
+  await f.app.request(forged);
+  await f.app.request('/caf\u00e9/\u001b[2J');
+  const lines = f.logs.join('\n').split('\n');
+  assert.equal(lines.length, 2);
+  assert.ok(
+    lines[0].startsWith('GET /api/v1/x%0d%0aPOST%20/api/v1/auth/login%20200%201.0ms%1b[31m 401 '),
+  );
+  assert.doesNotMatch(f.logs.join(''), /[\u0000-\u001f\u007f]/);
+  // A full URL comes out percent-encoded; anything that does not parse is escaped by hand.
+  assert.equal(loggablePath('http://h/a\u001bb\u00e9'), '/a%1Bb%C3%A9');
+  assert.equal(loggablePath('/a\u001bb\u00e9\u{1f600}\n?x'), '/a\\x1bb\\xe9\\u{1f600}\\x0a');
 });

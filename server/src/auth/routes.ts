@@ -41,6 +41,30 @@ export const ADDRESS_LOCKED_MESSAGE =
 export const BUSY_MESSAGE = 'Le service de connexion est saturé. Réessayez dans quelques secondes.';
 const SESSION_ENDED_MESSAGE = 'Session expirée. Reconnectez-vous.';
 
+/**
+ * Refusals of a login are answered after a pause: a client that guesses in a loop then sends
+ * one guess a second per connection instead of thousands, which keeps the server's one thread
+ * free for everyone else. At most `capacity` answers wait at once, so the pauses themselves
+ * cannot pile up without bound; past that, refusals go out at once.
+ */
+class Tarpit {
+  private waiting = 0;
+  constructor(
+    private readonly delayMs: number,
+    private readonly capacity: number,
+  ) {}
+
+  async pause(): Promise<void> {
+    if (this.delayMs <= 0 || this.waiting >= this.capacity) return;
+    this.waiting += 1;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    } finally {
+      this.waiting -= 1;
+    }
+  }
+}
+
 /** "/auth/login", "/auth/refresh" and "/auth/logout": the API routes open without a bearer token. */
 export function createAuthRoutes({
   db,
@@ -51,6 +75,7 @@ export function createAuthRoutes({
 }: AuthRouteDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const guard = new LoginGuard(settings.loginAddressLimit);
+  const slowDown = new Tarpit(settings.loginRefusalDelayMs, 512);
 
   const accessTokenFor = (session: IssuedSession, restaurantId: number, at: Date) =>
     signAccessToken(
@@ -75,6 +100,7 @@ export function createAuthRoutes({
 
     const attempt = guard.begin(email, address, now().getTime());
     if (isRefusal(attempt)) {
+      await slowDown.pause();
       c.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
       return jsonError(
         c,
@@ -98,6 +124,7 @@ export function createAuthRoutes({
       if (!(err instanceof PoolBusyError)) throw err;
       // Nothing was checked, so nothing is held against the address or the account.
       attempt.withdraw();
+      await slowDown.pause();
       c.header('Retry-After', '2');
       return jsonError(c, 429, BUSY_MESSAGE);
     }
