@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { migrateRestaurantData } from './data/schema.ts';
+import { migrateImportTables } from './import/schema.ts';
 
 export type Db = Database.Database;
 
@@ -114,6 +115,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   migrateAccounts(db);
   migrateRestaurantData(db);
+  migrateImportTables(db);
   return db;
 }
 

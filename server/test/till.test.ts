@@ -361,22 +361,27 @@ describe('simulated till', () => {
       available: false,
     });
     h.advance(3000);
-    for (const who of ['moussa', 'fatou']) {
-      assert.deepEqual(await h.status(who, id), {
-        status: 404,
-        body: { message: 'Action introuvable.' },
-      });
-    }
-    // Another account's look neither reveals nor settles it.
-    assert.equal(availability(h.db, 2), 1);
-    assert.equal(
+    const statusOf = () =>
       (
         h.db.prepare('SELECT status FROM till_executions WHERE id = ?').get(id) as {
           status: string;
         }
-      ).status,
-      'PENDING',
-    );
+      ).status;
+    // Another restaurant's look neither reveals nor settles it.
+    assert.deepEqual(await h.status('fatou', id), {
+      status: 404,
+      body: { message: 'Action introuvable.' },
+    });
+    assert.equal(availability(h.db, 2), 1);
+    assert.equal(statusOf(), 'PENDING');
+    // A colleague in the same restaurant does not see it either, but the till has done its work
+    // by then, and the restaurant's data shows it.
+    assert.deepEqual(await h.status('moussa', id), {
+      status: 404,
+      body: { message: 'Action introuvable.' },
+    });
+    assert.equal(availability(h.db, 2), 0);
+    assert.equal(statusOf(), 'EXECUTED');
     for (const unknown of ['does-not-exist', "' OR 1=1 --", 'x'.repeat(500)]) {
       assert.deepEqual(await h.status('awa', unknown), {
         status: 404,

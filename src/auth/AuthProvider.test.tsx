@@ -1,18 +1,14 @@
-import '@/backend/nodeXhr';
+import '@test-support/nodeXhr';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
 import { api, getAccessToken, resetClientState, setAuthHeader } from '@/backend/client';
-import { resetFakeStorage, storageFailures, storedItems } from '@/backend/fakeSecureStorage';
+import { resetFakeStorage, storageFailures, storedItems } from '@test-support/fakeSecureStorage';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '@/backend/storageKeys';
-import { sendJson, startTestServer } from '@/backend/testServer';
+import { sendJson, startTestServer } from '@test-support/testServer';
 
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthUser } from './types';
-
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@/backend/secureStorage', () => require('@/backend/fakeSecureStorage'));
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let loginAnswer: unknown;

@@ -1,14 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { getAccessToken, resetClientState } from '@/backend/client';
-import { resetFakeStorage } from '@/backend/fakeSecureStorage';
+import { resetFakeStorage } from '@test-support/fakeSecureStorage';
 import { ACCESS_TOKEN_KEY, USER_KEY } from '@/backend/storageKeys';
 
 import { AuthProvider } from './AuthProvider';
 import { LaunchGate } from './LaunchGate';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@/backend/secureStorage', () => require('@/backend/fakeSecureStorage'));
 jest.mock('expo-router', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { Redirect: ({ href }: { href: string }) => <MockText>{`redirect ${href}`}</MockText> };

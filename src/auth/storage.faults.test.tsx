@@ -1,17 +1,14 @@
-import '@/backend/nodeXhr';
+import '@test-support/nodeXhr';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
 import { api, getAccessToken, resetClientState } from '@/backend/client';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '@/backend/storageKeys';
-import { failingOperations, resetFakeStorage, storedItems } from '@/backend/fakeSecureStorage';
-import { sendJson, startTestServer, type Route } from '@/backend/testServer';
+import { failingOperations, resetFakeStorage, storedItems } from '@test-support/fakeSecureStorage';
+import { sendJson, startTestServer, type Route } from '@test-support/testServer';
 
 import { AuthProvider, useAuth } from './AuthProvider';
 import type { AuthUser } from './types';
-
-jest.mock('@/backend/secureStorage', () => require('@/backend/fakeSecureStorage'));
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 
 const awa: AuthUser = {
   id: '1',

@@ -1,17 +1,12 @@
-import './nodeXhr';
+import '@test-support/nodeXhr';
 import { AxiosError, AxiosHeaders } from 'axios';
 import Constants from 'expo-constants';
 
 import { api, resetClientState, setAuthHeader, setAuthLostHandler, tryRefresh } from './client';
 import { describeError } from './describeError';
-import { resetFakeStorage, storedItems } from './fakeSecureStorage';
+import { resetFakeStorage, storedItems } from '@test-support/fakeSecureStorage';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
-import { sendJson, startTestServer, type Route } from './testServer';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('./secureStorage', () => require('./fakeSecureStorage'));
-
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
+import { sendJson, startTestServer, type Route } from '@test-support/testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

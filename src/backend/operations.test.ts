@@ -1,4 +1,4 @@
-import './nodeXhr';
+import '@test-support/nodeXhr';
 import Constants from 'expo-constants';
 
 import { resetClientState } from './client';
@@ -12,11 +12,7 @@ import {
   runAutoQuery,
   runSmartQuery,
 } from './operations';
-import { sendJson, startTestServer } from './testServer';
-
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('./secureStorage', () => require('./fakeSecureStorage'));
+import { sendJson, startTestServer } from '@test-support/testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

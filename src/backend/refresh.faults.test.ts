@@ -1,14 +1,11 @@
-import './nodeXhr';
+import '@test-support/nodeXhr';
 import Constants from 'expo-constants';
 
 import { api, getAccessToken, resetClientState, setAuthHeader, setAuthLostHandler } from './client';
 import { describeError } from './describeError';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
-import { failingOperations, resetFakeStorage, storedItems } from './fakeSecureStorage';
-import { sendJson, startTestServer, type Route } from './testServer';
-
-jest.mock('./secureStorage', () => require('./fakeSecureStorage'));
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
+import { failingOperations, resetFakeStorage, storedItems } from '@test-support/fakeSecureStorage';
+import { sendJson, startTestServer, type Route } from '@test-support/testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

@@ -1,4 +1,4 @@
-import './nodeXhr';
+import '@test-support/nodeXhr';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,9 +12,6 @@ import { createConversation, listConversations, runAutoQuery } from './operation
 import type { QueryResult } from './records';
 import { streamAutoQuery } from './stream';
 
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('./secureStorage', () => require('./fakeSecureStorage'));
 jest.setTimeout(60000);
 
 const root = path.resolve(__dirname, '..', '..');

@@ -1,12 +1,10 @@
-import './nodeXhr';
+import '@test-support/nodeXhr';
 import Constants from 'expo-constants';
 import type { ServerResponse } from 'node:http';
 
 import { resetClientState, setAuthHeader } from './client';
 import { streamAutoQuery, type QueryStreamHandlers } from './stream';
-import { startTestServer, type Route } from './testServer';
-
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
+import { startTestServer, type Route } from '@test-support/testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

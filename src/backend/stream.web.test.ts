@@ -6,7 +6,7 @@ import './stream.test';
 
 jest.mock('./eventsClient', () => {
   const web = jest.requireActual('./eventsClient.web');
-  const { nodeFetch } = jest.requireActual('./nodeFetch');
+  const { nodeFetch } = jest.requireActual('@test-support/nodeFetch');
   return {
     openEventsClient: (url: string, init: unknown) => web.openEventsClient(url, init, nodeFetch),
   };

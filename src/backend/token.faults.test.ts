@@ -1,14 +1,10 @@
-import './nodeXhr';
+import '@test-support/nodeXhr';
 import Constants from 'expo-constants';
 
 import { api, resetClientState, setAuthHeader, setAuthLostHandler } from './client';
-import { resetFakeStorage } from './fakeSecureStorage';
+import { resetFakeStorage } from '@test-support/fakeSecureStorage';
 import { REFRESH_TOKEN_KEY } from './storageKeys';
-import { sendJson, startTestServer } from './testServer';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('./secureStorage', () => require('./fakeSecureStorage'));
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
+import { sendJson, startTestServer } from '@test-support/testServer';
 
 // Two origins on loopback: the configured backend, and any other host a URL could name.
 let backend: Awaited<ReturnType<typeof startTestServer>>;

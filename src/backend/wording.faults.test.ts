@@ -1,14 +1,10 @@
-import './nodeXhr';
+import '@test-support/nodeXhr';
 import Constants from 'expo-constants';
 import net from 'node:net';
 
 import { api, resetClientState, setAuthHeader } from './client';
 import { describeError } from './describeError';
-import { sendJson, startTestServer, type Route } from './testServer';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('./secureStorage', () => require('./fakeSecureStorage'));
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
+import { sendJson, startTestServer, type Route } from '@test-support/testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

@@ -5,7 +5,7 @@ import type { QueryResult } from '@/backend/records';
 
 import { Bubble } from './Bubble';
 import type { ChatMessage } from './controller';
-import { intent, oddText, queryResult } from './oddAnswers';
+import { intent, oddText, queryResult } from '@test-support/oddAnswers';
 
 const step = fc.record(
   {

@@ -11,7 +11,7 @@ import {
   type ChatDeps,
   type ChatMessage,
 } from './controller';
-import { anyValue, conversation, queryResult } from './oddAnswers';
+import { anyValue, conversation, queryResult } from '@test-support/oddAnswers';
 
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));

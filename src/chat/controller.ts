@@ -1,33 +1,25 @@
 import type { QueryStreamHandle, QueryStreamHandlers } from '@/backend/stream';
-import type {
-  Conversation,
-  PreviousTurn,
-  QueryResult,
-  StoredMessage,
-  TurnMetadata,
-} from '@/backend/records';
+import type { Conversation, PreviousTurn, QueryResult, TurnMetadata } from '@/backend/records';
 import type { DialogButton } from '@/ui/dialog';
 
+import { QuestionRun, type RunEvent } from './questionRun';
+import { persistTurn, storedThread, type SavingDeps, type StoredThread } from './saving';
 import { plannerLabel, routerLabel, sqlLabel } from './stepLabels';
+import {
+  appendEntries,
+  appendStep,
+  buildPreviousTurns,
+  replacePlaceholder,
+  restoreThread,
+  textOf,
+  updateEntry,
+  type ChatMessage,
+  type Thread,
+  type ThinkingStep,
+} from './thread';
 
-export type StepKind = 'router' | 'planner' | 'sql' | 'synth';
-
-export interface ThinkingStep {
-  kind: StepKind;
-  label: string;
-  done?: boolean;
-  detail?: string;
-}
-
-export interface ChatMessage {
-  id: string;
-  role: 'user' | 'assistant' | 'error';
-  text: string;
-  streaming?: boolean;
-  thinkingSteps?: ThinkingStep[];
-  result?: QueryResult;
-  intent?: string;
-}
+export type { ChatMessage, StepKind, ThinkingStep } from './thread';
+export { buildPreviousTurns } from './thread';
 
 export interface ChatState {
   thread: ChatMessage[];
@@ -38,7 +30,7 @@ export interface ChatState {
   conversationId: string | undefined;
 }
 
-export interface ChatDeps {
+export interface ChatDeps extends SavingDeps {
   streamAutoQuery(
     question: string,
     handlers: QueryStreamHandlers,
@@ -46,13 +38,6 @@ export interface ChatDeps {
   ): QueryStreamHandle;
   runAutoQuery(question: string, previousTurns?: PreviousTurn[]): Promise<QueryResult>;
   runSmartQuery(question: string, previousTurns?: PreviousTurn[]): Promise<QueryResult>;
-  createConversation(firstMessage?: StoredMessage): Promise<{ id: string }>;
-  appendMessage(
-    conversationId: string,
-    role: 'user' | 'assistant',
-    text: string,
-    metadata?: TurnMetadata,
-  ): Promise<unknown>;
   getConversation(id: string): Promise<Conversation>;
   describeError(error: unknown): string;
   speak(text: string): void;
@@ -75,30 +60,6 @@ const NEW_CONVERSATION_TITLE = 'Nouvelle conversation ?';
 const NEW_CONVERSATION_MESSAGE =
   'Tu vas démarrer un nouveau fil. Tes anciennes conversations restent accessibles dans 📜 Historique.';
 
-/**
- * The context sent with a question: the last three question/answer pairs of the thread,
- * each answer directly following its question, with a few rows as a taste of its data.
- */
-export function buildPreviousTurns(thread: readonly ChatMessage[]): PreviousTurn[] {
-  const turns: PreviousTurn[] = [];
-  let i = 0;
-  while (i < thread.length - 1) {
-    const question = thread[i];
-    const answer = thread[i + 1];
-    if (question.role === 'user' && answer.role === 'assistant') {
-      const turn: PreviousTurn = { question: question.text, summary: answer.text };
-      const rows = answer.result?.primaryRows;
-      if (Array.isArray(rows) && rows.length > 0)
-        turn.rowsPreview = JSON.stringify(rows.slice(0, 4));
-      turns.push(turn);
-      i += 2;
-    } else {
-      i += 1;
-    }
-  }
-  return turns.slice(-3);
-}
-
 function summaryOf(result: QueryResult): string {
   return typeof result.summary === 'string' && result.summary.length > 0
     ? result.summary
@@ -114,35 +75,21 @@ function textOrNone(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** A backend value as text: text as it came, a plain number written out, else none. */
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' ? value : undefined;
+function plannerStep(data: { queries?: unknown } | undefined): ThinkingStep {
+  const queries: unknown[] = Array.isArray(data?.queries) ? data.queries : [];
+  const detail = queries
+    .map((q) => (q as { label?: unknown } | null)?.label)
+    .filter((label): label is string => typeof label === 'string' && label.length > 0)
+    .join(' · ');
+  return { kind: 'planner', label: plannerLabel(queries.length), done: true, detail };
 }
 
-/** The thread of a stored conversation; entries that are not messages have nothing to show. */
-function restoredThread(conversationId: string, messages: unknown): ChatMessage[] {
-  if (!Array.isArray(messages)) return [];
-  return messages.flatMap((message: unknown, position) => {
-    if (message === null || typeof message !== 'object') return [];
-    const { role, text } = message as Partial<StoredMessage>;
-    return [
-      {
-        id: `restored-${conversationId}-${position}`,
-        role: role as ChatMessage['role'],
-        text: textOf(text) ?? '',
-      },
-    ];
-  });
-}
-
-/**
- * One thread of the screen, from a new conversation or a resume until the next one.
- * Its saves are chained so that a later turn finds the conversation an earlier one created.
- */
-interface ThreadSession {
-  conversationId: string | undefined;
-  saves: Promise<void>;
+/** What one streamed question needs to reach its end. */
+interface AskedQuestion {
+  run: QuestionRun;
+  question: string;
+  previousTurns: PreviousTurn[];
+  stored: StoredThread;
 }
 
 type Listener = () => void;
@@ -157,7 +104,7 @@ export class ChatController {
     conversationId: undefined,
   };
   private listeners = new Set<Listener>();
-  private session: ThreadSession = { conversationId: undefined, saves: Promise.resolve() };
+  private stored: StoredThread = storedThread();
   private scrollHandler: (() => void) | undefined;
   private resumeSeq = 0;
 
@@ -198,84 +145,47 @@ export class ChatController {
   };
 
   sendQuestion(question: string): void {
-    const session = this.session;
     const previousTurns = buildPreviousTurns(this.state.thread);
     const now = this.deps.now();
-    const userEntry: ChatMessage = { id: this.freeId(`u-${now}`), role: 'user', text: question };
-    const placeholderId = this.freeId(`a-stream-${now}`);
+    const userEntry: ChatMessage = { id: `u-${now}`, role: 'user', text: question };
     const placeholder: ChatMessage = {
-      id: placeholderId,
+      id: `a-stream-${now}`,
       role: 'assistant',
       text: '',
       streaming: true,
       thinkingSteps: [{ kind: 'router', label: FIRST_STEP_LABEL }],
     };
     // One update for both entries: the question and its first step reach the screen together.
-    this.update({ thread: [...this.state.thread, userEntry, placeholder], input: '', busy: true });
+    const thread = appendEntries(this.state.thread, userEntry, placeholder);
+    const asked: AskedQuestion = {
+      run: new QuestionRun(thread[thread.length - 1].id),
+      question,
+      previousTurns,
+      stored: this.stored,
+    };
+    this.update({ thread, input: '', busy: true });
     this.scrollToEnd();
 
-    let finished = false;
-    let handle: QueryStreamHandle | undefined;
-    let guard: ReturnType<typeof setTimeout> | undefined;
+    const handlers = this.streamHandlers(asked);
+    try {
+      asked.run.attachStream(this.deps.streamAutoQuery(question, handlers, previousTurns));
+    } catch (error) {
+      // A stream that cannot even open is a stream failure like any other.
+      handlers.onError?.(error instanceof Error ? error.message : String(error));
+    }
+    asked.run.startGuard(ANSWER_GUARD_MS, () => this.timeOut(asked));
+  }
 
-    const finish = (): boolean => {
-      if (finished) return false;
-      finished = true;
-      if (guard !== undefined) clearTimeout(guard);
-      return true;
+  private streamHandlers(asked: AskedQuestion): QueryStreamHandlers {
+    const step = (change: (placeholder: ChatMessage) => ChatMessage) => {
+      if (this.mayAct(asked, 'step')) this.editPlaceholder(asked, change);
     };
-
-    const addStep = (step: ThinkingStep) =>
-      this.updatePlaceholder(placeholderId, (p) => ({
-        ...p,
-        thinkingSteps: [...(p.thinkingSteps ?? []), step],
-      }));
-
-    const deliver = (answer: unknown, mode: TurnMetadata['mode']) => {
-      const result = asResult(answer);
-      const summary = this.acceptAnswer(result);
-      this.replacePlaceholder(placeholderId, {
-        id: this.answerId(result),
-        role: 'assistant',
-        text: summary,
-        result,
-        intent: textOrNone(result.routerIntent),
-        streaming: false,
-      });
-      this.update({ busy: false });
-      this.scrollToEnd();
-      if (this.state.voiceOn && result.routerIntent !== 'report') this.deps.speak(summary);
-      this.persistTurn(session, question, summary, {
-        mode,
-        intent: result.routerIntent,
-        routerMs: result.routerMs,
-        kpis: result.kpis,
-        followUps: result.followUps,
-      });
-    };
-
-    const fallBack = async (streamMessage: string) => {
-      this.deps.warn('[chat] streaming failed, falling back:', streamMessage);
-      addStep({ kind: 'synth', label: DEGRADED_LABEL });
-      try {
-        const result = await this.deps.runAutoQuery(question, previousTurns);
-        deliver(result, 'auto-fallback');
-      } catch (error) {
-        this.replacePlaceholder(placeholderId, {
-          id: this.freeId(`e-${this.deps.now()}`),
-          role: 'error',
-          text: this.deps.describeError(error) || streamMessage,
-        });
-        this.update({ busy: false });
-        this.scrollToEnd();
-      }
-    };
-
-    const handlers: QueryStreamHandlers = {
+    const addStep = (thinking: ThinkingStep) =>
+      step((p) => ({ ...p, thinkingSteps: [...(p.thinkingSteps ?? []), thinking] }));
+    return {
       onRouterDone: (data) => {
-        if (finished) return;
         const intent = typeof data?.intent === 'string' ? data.intent : undefined;
-        this.updatePlaceholder(placeholderId, (p) => ({
+        step((p) => ({
           ...p,
           intent,
           thinkingSteps: [
@@ -284,56 +194,86 @@ export class ChatController {
           ],
         }));
       },
-      onPlannerDone: (data) => {
-        if (finished) return;
-        const queries: unknown[] = Array.isArray(data?.queries) ? data.queries : [];
-        const detail = queries
-          .map((q) => (q as { label?: unknown } | null)?.label)
-          .filter((label): label is string => typeof label === 'string' && label.length > 0)
-          .join(' · ');
-        addStep({ kind: 'planner', label: plannerLabel(queries.length), done: true, detail });
-      },
-      onSqlDone: (data) => {
-        if (finished) return;
-        addStep({ kind: 'sql', label: sqlLabel(data?.label, data?.rowCount), done: true });
-      },
-      onSynthStart: () => {
-        if (finished) return;
-        addStep({ kind: 'synth', label: SYNTH_LABEL });
-      },
+      onPlannerDone: (data) => addStep(plannerStep(data)),
+      onSqlDone: (data) =>
+        addStep({ kind: 'sql', label: sqlLabel(data?.label, data?.rowCount), done: true }),
+      onSynthStart: () => addStep({ kind: 'synth', label: SYNTH_LABEL }),
       onComplete: (result) => {
-        if (!finish()) return;
-        deliver(result, 'auto-stream');
+        if (this.mayAct(asked, 'complete')) this.deliver(asked, result, 'auto-stream');
       },
       onError: (message) => {
-        if (!finish()) return;
-        void fallBack(message);
+        if (this.mayAct(asked, 'streamError')) void this.fallBack(asked, message);
       },
     };
+  }
 
+  /** Every late event of a run asks here whether it may still act, and moves the run on. */
+  private mayAct(asked: AskedQuestion, event: RunEvent): boolean {
+    return asked.run.advance(event);
+  }
+
+  private async fallBack(asked: AskedQuestion, streamMessage: string): Promise<void> {
+    this.deps.warn('[chat] streaming failed, falling back:', streamMessage);
+    this.editThread((thread) =>
+      appendStep(thread, asked.run.placeholderId, { kind: 'synth', label: DEGRADED_LABEL }),
+    );
+    let result: QueryResult;
     try {
-      handle = this.deps.streamAutoQuery(question, handlers, previousTurns);
+      result = await this.deps.runAutoQuery(asked.question, asked.previousTurns);
     } catch (error) {
-      // A stream that cannot even open is a stream failure like any other.
-      handlers.onError?.(error instanceof Error ? error.message : String(error));
+      if (!this.mayAct(asked, 'fallbackError')) return;
+      this.editThread((thread) =>
+        replacePlaceholder(thread, asked.run.placeholderId, {
+          id: `e-${this.deps.now()}`,
+          role: 'error',
+          text: this.deps.describeError(error) || streamMessage,
+        }),
+      );
+      this.update({ busy: false });
+      this.scrollToEnd();
+      return;
     }
-    // The stream may have ended while it was being opened.
-    if (finished) return;
+    if (this.mayAct(asked, 'fallbackAnswer')) this.deliver(asked, result, 'auto-fallback');
+  }
 
-    guard = setTimeout(() => {
-      if (!finish()) return;
-      try {
-        handle?.close();
-      } catch {
-        // Closing is best effort: the answer is abandoned either way.
-      }
-      this.replacePlaceholder(placeholderId, {
-        id: this.freeId(`e-${this.deps.now()}`),
+  private deliver(asked: AskedQuestion, answer: unknown, mode: TurnMetadata['mode']): void {
+    const result = asResult(answer);
+    const summary = this.acceptAnswer(result);
+    this.editThread((thread) =>
+      replacePlaceholder(thread, asked.run.placeholderId, {
+        id: this.answerId(result),
+        role: 'assistant',
+        text: summary,
+        result,
+        intent: textOrNone(result.routerIntent),
+        streaming: false,
+      }),
+    );
+    this.update({ busy: false });
+    this.scrollToEnd();
+    if (this.state.voiceOn && result.routerIntent !== 'report') this.deps.speak(summary);
+    this.saveTurn(asked.stored, {
+      question: asked.question,
+      answer: summary,
+      metadata: {
+        mode,
+        intent: result.routerIntent,
+        routerMs: result.routerMs,
+        kpis: result.kpis,
+        followUps: result.followUps,
+      },
+    });
+  }
+
+  private timeOut(asked: AskedQuestion): void {
+    this.editThread((thread) =>
+      replacePlaceholder(thread, asked.run.placeholderId, {
+        id: `e-${this.deps.now()}`,
         role: 'error',
         text: TIMEOUT_TEXT,
-      });
-      this.update({ busy: false });
-    }, ANSWER_GUARD_MS);
+      }),
+    );
+    this.update({ busy: false });
   }
 
   /** What a follow-up chip asks: a plain request, no progress, not saved. */
@@ -346,14 +286,10 @@ export class ChatController {
   };
 
   private async runFollowUp(text: string): Promise<void> {
-    const session = this.session;
+    const stored = this.stored;
     const previousTurns = buildPreviousTurns(this.state.thread);
-    const userEntry: ChatMessage = {
-      id: this.freeId(`u-${this.deps.now()}`),
-      role: 'user',
-      text,
-    };
-    this.update({ thread: [...this.state.thread, userEntry], busy: true });
+    const userEntry: ChatMessage = { id: `u-${this.deps.now()}`, role: 'user', text };
+    this.update({ thread: appendEntries(this.state.thread, userEntry), busy: true });
     this.scrollToEnd();
     let entry: ChatMessage;
     try {
@@ -362,17 +298,11 @@ export class ChatController {
       entry = { id: this.answerId(result), role: 'assistant', text: summary, result };
       if (this.state.voiceOn) this.deps.speak(summary);
     } catch (error) {
-      entry = {
-        id: this.freeId(`e-${this.deps.now()}`),
-        role: 'error',
-        text: this.deps.describeError(error),
-      };
+      entry = { id: `e-${this.deps.now()}`, role: 'error', text: this.deps.describeError(error) };
     }
     // An answer belongs under its question: once the thread has been cleared or replaced,
     // appending it would leave an orphan answer at the top of another thread.
-    if (this.session === session) {
-      this.update({ thread: [...this.state.thread, { ...entry, id: this.freeId(entry.id) }] });
-    }
+    if (this.stored === stored) this.update({ thread: appendEntries(this.state.thread, entry) });
     this.update({ busy: false });
     this.scrollToEnd();
   }
@@ -403,11 +333,8 @@ export class ChatController {
     if (seq !== this.resumeSeq) return;
     // Without an id of its own, the conversation is still the one that was asked for.
     const conversationId = textOf(conversation.id) || id;
-    this.session = { conversationId, saves: Promise.resolve() };
-    this.update({
-      conversationId,
-      thread: restoredThread(conversationId, conversation.messages),
-    });
+    this.stored = storedThread(conversationId);
+    this.update({ conversationId, thread: restoreThread(conversationId, conversation.messages) });
     this.stopSpeakingQuietly();
   };
 
@@ -418,34 +345,16 @@ export class ChatController {
   }
 
   private beginNewThread(): void {
-    this.session = { conversationId: undefined, saves: Promise.resolve() };
+    this.stored = storedThread();
     this.update({ conversationId: undefined, thread: [] });
     this.stopSpeakingQuietly();
   }
 
-  /**
-   * Saves one exchange into the conversation of the thread it was asked in, after the
-   * earlier saves of that thread. Failures are silent: the thread on screen is the truth.
-   */
-  private persistTurn(
-    session: ThreadSession,
-    question: string,
-    answer: string,
-    metadata: TurnMetadata,
-  ): void {
-    session.saves = session.saves.then(async () => {
-      try {
-        if (session.conversationId) {
-          await this.deps.appendMessage(session.conversationId, 'user', question);
-        } else {
-          const created = await this.deps.createConversation({ role: 'user', text: question });
-          session.conversationId = created.id;
-          if (this.session === session) this.update({ conversationId: created.id });
-        }
-        await this.deps.appendMessage(session.conversationId, 'assistant', answer, metadata);
-      } catch {
-        // Nothing to tell the user: the answer is on screen and the next turn tries again.
-      }
+  private saveTurn(stored: StoredThread, turn: Parameters<typeof persistTurn>[2]): void {
+    void persistTurn(this.deps, stored, turn, {
+      onCreated: (conversationId) => {
+        if (this.stored === stored) this.update({ conversationId });
+      },
     });
   }
 
@@ -457,29 +366,17 @@ export class ChatController {
 
   private answerId(result: QueryResult): string {
     const queryId = textOf(result.queryId);
-    const base = queryId ? `a-${queryId}` : `a-${this.deps.now()}`;
-    return this.freeId(base);
+    return queryId ? `a-${queryId}` : `a-${this.deps.now()}`;
   }
 
-  /** Ids key the list and find the placeholder, so they must not repeat within the thread. */
-  private freeId(base: string): string {
-    const taken = new Set(this.state.thread.map((m) => m.id));
-    if (!taken.has(base)) return base;
-    let n = 2;
-    while (taken.has(`${base}-${n}`)) n += 1;
-    return `${base}-${n}`;
+  private editPlaceholder(asked: AskedQuestion, change: (p: ChatMessage) => ChatMessage): void {
+    this.editThread((thread) => updateEntry(thread, asked.run.placeholderId, change));
   }
 
-  private updatePlaceholder(id: string, change: (message: ChatMessage) => ChatMessage): void {
-    const index = this.state.thread.findIndex((m) => m.id === id);
-    if (index < 0) return;
-    const thread = [...this.state.thread];
-    thread[index] = change(thread[index]);
-    this.update({ thread });
-  }
-
-  private replacePlaceholder(id: string, replacement: ChatMessage): void {
-    this.updatePlaceholder(id, () => replacement);
+  /** Applies a pure edit to the latest thread; an edit that changes nothing tells no one. */
+  private editThread(edit: (thread: Thread) => Thread): void {
+    const thread = edit(this.state.thread);
+    if (thread !== this.state.thread) this.update({ thread: thread as ChatMessage[] });
   }
 
   private scrollToEnd(): void {

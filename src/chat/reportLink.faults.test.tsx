@@ -1,15 +1,13 @@
-import '@/backend/nodeXhr';
+import '@test-support/nodeXhr';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
 import { getAccessToken, resetClientState, setAuthHeader } from '@/backend/client';
-import { sendJson, startTestServer } from '@/backend/testServer';
+import { sendJson, startTestServer } from '@test-support/testServer';
 
 import { Bubble } from './Bubble';
 import type { ChatMessage } from './controller';
-
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 
 // The backend, and a host a report may point to.
 let backend: Awaited<ReturnType<typeof startTestServer>>;

@@ -1,4 +1,4 @@
-import '@/backend/nodeXhr';
+import '@test-support/nodeXhr';
 import Constants from 'expo-constants';
 import type { ServerResponse } from 'node:http';
 
@@ -6,14 +6,13 @@ import { resetClientState, setAuthHeader } from '@/backend/client';
 import { describeError } from '@/backend/describeError';
 import type { QueryResult } from '@/backend/records';
 import { streamAutoQuery } from '@/backend/stream';
-import { startTestServer, type Route } from '@/backend/testServer';
+import { startTestServer, type Route } from '@test-support/testServer';
 
 import { createChatController, type ChatController, type ChatDeps } from './controller';
 
 // A real stream over loopback into the real controller: whatever the connection does, one
 // question must end in exactly one final entry and an idle chat.
 
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 jest.setTimeout(30000);
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

@@ -5,7 +5,7 @@ import './stream.faults.test';
 
 jest.mock('@/backend/eventsClient', () => {
   const web = jest.requireActual('@/backend/eventsClient.web');
-  const { nodeFetch } = jest.requireActual('@/backend/nodeFetch');
+  const { nodeFetch } = jest.requireActual('@test-support/nodeFetch');
   return {
     openEventsClient: (url: string, init: unknown) => web.openEventsClient(url, init, nodeFetch),
   };

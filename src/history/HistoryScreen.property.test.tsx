@@ -2,7 +2,7 @@ import { fireEvent, render, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import type { ConversationSummary } from '@/backend/records';
-import { conversationSummary, oddText } from '@/chat/oddAnswers';
+import { conversationSummary, oddText } from '@test-support/oddAnswers';
 
 import { HistoryScreen } from './HistoryScreen';
 

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import type { DailyOverview } from '@/backend/records';
-import { dailyOverview, oddText } from '@/chat/oddAnswers';
+import { dailyOverview, oddText } from '@test-support/oddAnswers';
 
 import { DailyDashboard } from './DailyDashboard';
 

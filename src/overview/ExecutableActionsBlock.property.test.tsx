@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { executeCoachAction, pollExecuteUntilDone } from '@/backend/operations';
 import type { ExecutableAction } from '@/backend/records';
-import { anyValue, executableAction, executeStatus } from '@/chat/oddAnswers';
+import { anyValue, executableAction, executeStatus } from '@test-support/oddAnswers';
 import { showDialog } from '@/ui/dialog';
 
 import { ExecutableActionsBlock } from './ExecutableActionsBlock';

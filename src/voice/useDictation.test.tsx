@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { TextInput, View } from 'react-native';
 
-import { createFakeRecognizer } from './fakeRecognizer';
+import { createFakeRecognizer } from '@test-support/fakeRecognizer';
 import { MicButton } from './MicButton';
 import { MicListeningModal } from './MicListeningModal';
 import type { Recognizer } from './recognizerTypes';

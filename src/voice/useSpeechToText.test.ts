@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createFakeRecognizer } from './fakeRecognizer';
+import { createFakeRecognizer } from '@test-support/fakeRecognizer';
 import {
   PERMISSION_REFUSED,
   RECOGNITION_FAILED,

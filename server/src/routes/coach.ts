@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
+import { catchUpRestaurant } from '../till/catchUp.ts';
 import { readExecution, startExecution, type TillState } from '../till/executions.ts';
 import type { AiRouteDeps } from './ai.ts';
 
@@ -63,13 +64,16 @@ export function createCoachRoutes(deps: CoachRouteDeps): Hono<AppEnv> {
   routes.get('/coach/execute-status/:id', (c) => {
     const id = c.req.param('id');
     const account = c.get('account');
+    const at = now();
+    // Settling in due order with the business caught up to each moment, not just this one id.
+    catchUpRestaurant(deps.db, account.restaurantId, at, till());
     const execution =
       id.length <= maxIdLength
         ? readExecution(
             deps.db,
             { userId: account.userId, restaurantId: account.restaurantId },
             id,
-            now(),
+            at,
             till(),
           )
         : undefined;

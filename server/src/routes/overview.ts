@@ -1,9 +1,8 @@
 import { Hono } from 'hono';
 
-import { ensureOrdersUpTo } from '../data/seed.ts';
 import type { AppEnv } from '../http/env.ts';
 import { buildDailyOverview } from '../overview/build.ts';
-import { settleDueExecutions } from '../till/executions.ts';
+import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { AiRouteDeps } from './ai.ts';
 
 export interface OverviewRouteDeps extends AiRouteDeps {
@@ -19,13 +18,9 @@ export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
   routes.get('/daily-overview', (c) => {
     const account = c.get('account');
     const at = now();
-    // Today's orders are written as the clock moves; catch up before counting the day so far.
-    ensureOrdersUpTo(deps.db, account.restaurantId, at);
-    // Actions the till has finished by now must already show, or the overview would offer them again.
-    settleDueExecutions(deps.db, account.restaurantId, at, {
-      delayMs: deps.settings.tillDelayMs,
-      offline: deps.settings.tillOffline,
-    });
+    // Today's business is written as the clock moves, with the till's actions applied at the
+    // moment they fell due; the overview would otherwise offer again what the till has done.
+    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
     return c.json(buildDailyOverview(deps.db, account, at), 200);
   });
 

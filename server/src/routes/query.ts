@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../src/backend/records.ts';
 import { answerQuestion, finishPipeline, startPipeline } from '../engine/engine.ts';
+import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
 import type { AiRouteDeps } from './ai.ts';
@@ -122,8 +123,10 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     const { question, previousTurns, previousQueryId } = read.body;
     const earlier = recent.recall(account.userId, previousQueryId);
     const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
+    const at = now();
+    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
     const result = answerQuestion(
-      { db: deps.db, restaurantId: account.restaurantId, now: now() },
+      { db: deps.db, restaurantId: account.restaurantId, now: at },
       { question, previousTurns: turns },
     );
     recent.remember(account.userId, question, result);
@@ -170,6 +173,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
       try {
         await send('router_start', {});
         const at = now();
+        catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
         const pipeline = startPipeline(
           { db: deps.db, restaurantId: account.restaurantId, now: at },
           { question, previousTurns },

@@ -78,7 +78,7 @@ export function readExecution(
   const row = findOwned(db, owner, id);
   if (!row) return undefined;
   if (row.status === 'PENDING' && row.due_at <= now.toISOString()) {
-    settle(db, id, now, till);
+    settleExecution(db, id, now, till);
     return toView(findOwned(db, owner, id) ?? row);
   }
   return toView(row);
@@ -97,7 +97,7 @@ export function settleDueExecutions(
        WHERE restaurant_id = ? AND status = 'PENDING' AND due_at <= ? ORDER BY due_at, id`,
     )
     .all(restaurantId, now.toISOString()) as { id: string }[];
-  for (const { id } of due) settle(db, id, now, till);
+  for (const { id } of due) settleExecution(db, id, now, till);
 }
 
 function findOwned(db: Database, owner: ExecutionOwner, id: string): ExecutionRow | undefined {
@@ -111,7 +111,7 @@ function findOwned(db: Database, owner: ExecutionOwner, id: string): ExecutionRo
  * still pending is touched, so two readers racing on the same id (or two processes on one file)
  * apply the action a single time.
  */
-function settle(db: Database, id: string, now: Date, till: TillState): void {
+export function settleExecution(db: Database, id: string, now: Date, till: TillState): void {
   db.transaction(() => {
     const row = db
       .prepare("SELECT * FROM till_executions WHERE id = ? AND status = 'PENDING'")

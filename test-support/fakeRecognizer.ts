@@ -4,7 +4,7 @@ import type {
   RecognitionOptions,
   RecognitionResultEvent,
   Recognizer,
-} from './recognizerTypes';
+} from '@/voice/recognizerTypes';
 
 /** A scripted recogniser for tests: they decide the permission answer and emit its events. */
 export function createFakeRecognizer() {

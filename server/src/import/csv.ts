@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { parse } from 'csv-parse';
+
+import { decoderStream, detectEncoding, type FileEncoding } from './decode.ts';
+
+/** A file that cannot be read at all: nothing of it is imported. */
+export class ImportFileError extends Error {
+  constructor(
+    readonly file: string,
+    message: string,
+  ) {
+    super(`${path.basename(file)} : ${message}`);
+    this.name = 'ImportFileError';
+  }
+}
+
+export interface CsvRow {
+  /** Line number in the file, the header being line 1. */
+  line: number;
+  fields: string[];
+}
+
+export interface CsvSource {
+  file: string;
+  encoding: FileEncoding;
+  delimiter: string;
+  header: string[];
+  rows: AsyncIterable<CsvRow>;
+}
+
+const DELIMITERS = [';', ',', '\t'] as const;
+const SNIFF_BYTES = 1 << 16;
+
+/** The header line's fields for a candidate separator, quotes honoured. */
+function splitHeader(line: string, delimiter: string): string[] {
+  const out: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c === '"') {
+      if (quoted && line[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else quoted = !quoted;
+    } else if (c === delimiter && !quoted) {
+      out.push(field.trim());
+      field = '';
+    } else field += c;
+  }
+  out.push(field.trim());
+  return out;
+}
+
+async function firstLine(file: string, encoding: FileEncoding): Promise<string | null> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    const label = encoding === 'utf-8-bom' ? 'utf-8' : encoding;
+    const text = new TextDecoder(label).decode(buffer.subarray(0, bytesRead), { stream: true });
+    const line = text.split(/\r\n|\n|\r/).find((l) => l.trim() !== '');
+    return line ?? null;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Opens a CSV file for streaming: its encoding is detected, its separator chosen as the one that
+ * makes the most known columns out of the header line (`scoreHeader`), and its lines are read by
+ * csv-parse one at a time, so that a large export never sits whole in memory.
+ */
+export async function openCsv(
+  file: string,
+  scoreHeader: (fields: string[]) => number,
+): Promise<CsvSource> {
+  let size: number;
+  try {
+    size = (await fs.promises.stat(file)).size;
+  } catch {
+    throw new ImportFileError(file, 'fichier introuvable ou illisible.');
+  }
+  if (size === 0) throw new ImportFileError(file, 'le fichier est vide.');
+  const encoding = await detectEncoding(file);
+  const headerLine = await firstLine(file, encoding);
+  if (headerLine === null) throw new ImportFileError(file, 'le fichier est vide.');
+
+  let best: { delimiter: string; header: string[]; score: number } | null = null;
+  for (const delimiter of DELIMITERS) {
+    const header = splitHeader(headerLine, delimiter);
+    const score = scoreHeader(header) * 100 + header.length;
+    if (!best || score > best.score) best = { delimiter, header, score };
+  }
+  const { delimiter, header } = best!;
+
+  // Skipping a record on a quote error loses the lines after it without a word, so a stray quote
+  // inside a field is taken as text and a quote never closed stops the whole file.
+  const parser = parse({
+    delimiter,
+    relax_column_count: true,
+    relax_quotes: true,
+    skip_empty_lines: true,
+    info: true,
+  });
+  const input = fs.createReadStream(file, { highWaterMark: SNIFF_BYTES });
+  input.on('error', (err) => parser.destroy(err));
+  input.pipe(decoderStream(encoding)).pipe(parser);
+
+  async function* rows(): AsyncIterable<CsvRow> {
+    let first = true;
+    let last = 1;
+    try {
+      for await (const item of parser as AsyncIterable<{
+        record: string[];
+        info: { lines: number };
+      }>) {
+        if (first) {
+          // The header, already read by the sniffing above.
+          first = false;
+          continue;
+        }
+        last = item.info.lines;
+        yield { line: last, fields: item.record };
+      }
+    } catch (err) {
+      const e = err as { code?: string; message?: string; lines?: number };
+      if (e.code === 'CSV_QUOTE_NOT_CLOSED')
+        throw new ImportFileError(
+          file,
+          `un guillemet ouvert après la ligne ${last} n'est jamais fermé : la suite du fichier ne peut pas être lue.`,
+        );
+      if (e.code?.startsWith('CSV_') || e.code?.startsWith('INVALID_'))
+        throw new ImportFileError(
+          file,
+          `ligne ${e.lines ?? last + 1} : le fichier ne peut pas être découpé en colonnes (${e.code}).`,
+        );
+      throw err;
+    } finally {
+      input.destroy();
+    }
+  }
+
+  return { file, encoding, delimiter, header, rows: rows() };
+}

@@ -1,0 +1,204 @@
+import {
+  matchHeader,
+  MENU_COLUMNS,
+  SHIFT_COLUMNS,
+  STAFF_COLUMNS,
+  STOCK_COLUMNS,
+  type ColumnSpec,
+} from './columns.ts';
+import { ImportFileError, openCsv, type CsvSource } from './csv.ts';
+import type { Rejection } from './report.ts';
+import {
+  cleanName,
+  nameKey,
+  quoted,
+  readDateTime,
+  readMeasure,
+  readMoney,
+  type Read,
+} from './values.ts';
+
+export interface TableFile<T> {
+  source: Omit<CsvSource, 'rows'>;
+  rows: (T & { line: number })[];
+  rejections: Rejection[];
+  rowsRead: number;
+}
+
+type Field = (name: string) => string | undefined;
+
+/**
+ * Reads a small file (menu, stock, staff, shifts) line by line: `check` turns a line into a row
+ * or into the reasons it was refused. A name given twice is refused on its second line.
+ */
+async function readTableFile<K extends string, T>(
+  file: string,
+  columns: Record<K, ColumnSpec>,
+  check: (field: Field) => { row?: T; errors: string[] },
+  keyOf: ((row: T) => string) | null,
+): Promise<TableFile<T>> {
+  const source = await openCsv(file, (h) => Object.keys(matchHeader(h, columns).index).length);
+  const { index, missing } = matchHeader(source.header, columns);
+  if (missing.length) {
+    const labels = missing.map((c) => `« ${columns[c].label} »`).join(', ');
+    throw new ImportFileError(
+      file,
+      `colonnes manquantes : ${labels}. En-tête lu : ${quoted(source.header.join(source.delimiter))}.`,
+    );
+  }
+  const rows: (T & { line: number })[] = [];
+  const rejections: Rejection[] = [];
+  const seen = new Map<string, number>();
+  let rowsRead = 0;
+  for await (const { line, fields } of source.rows) {
+    rowsRead++;
+    const field: Field = (name) => {
+      const at = index[name as K];
+      return at === undefined ? undefined : (fields[at] ?? '').trim();
+    };
+    const { row, errors } = check(field);
+    if (row && keyOf) {
+      const key = nameKey(keyOf(row));
+      const first = seen.get(key);
+      if (first !== undefined) errors.push(`${quoted(keyOf(row))} déjà donné ligne ${first}`);
+      else seen.set(key, line);
+    }
+    if (errors.length || !row) rejections.push({ line, reason: errors.join(' ; ') });
+    else rows.push({ ...row, line });
+  }
+  if (rowsRead === 0) throw new ImportFileError(file, "aucune ligne après l'en-tête.");
+  const { rows: _rows, ...meta } = source;
+  return { source: meta, rows, rejections, rowsRead };
+}
+
+function take<T>(read: Read<T>, errors: string[]): T | undefined {
+  if (read.ok) return read.value;
+  errors.push(read.reason);
+  return undefined;
+}
+
+export interface MenuRow {
+  name: string;
+  category: string;
+  price: number;
+  aliases: string[];
+}
+
+export function readMenuFile(file: string): Promise<TableFile<MenuRow>> {
+  return readTableFile(
+    file,
+    MENU_COLUMNS,
+    (field) => {
+      const errors: string[] = [];
+      const name = cleanName(field('product') ?? '');
+      const category = cleanName(field('category') ?? '');
+      if (!name) errors.push('produit manquant');
+      if (!category) errors.push('catégorie manquante');
+      const price = take(readMoney(field('price') ?? '', 'prix'), errors);
+      const aliases = (field('aliases') ?? '').split('|').map(cleanName).filter(Boolean);
+      return {
+        row: errors.length ? undefined : { name, category, price: price!, aliases },
+        errors,
+      };
+    },
+    (row) => row.name,
+  );
+}
+
+export interface StockRow {
+  name: string;
+  unit: string;
+  quantity: number;
+  threshold: number;
+  unitCost: number | null;
+  dish: string | null;
+}
+
+export function readStockFile(file: string): Promise<TableFile<StockRow>> {
+  return readTableFile(
+    file,
+    STOCK_COLUMNS,
+    (field) => {
+      const errors: string[] = [];
+      const name = cleanName(field('item') ?? '');
+      const unit = cleanName(field('unit') ?? '');
+      if (!name) errors.push('article manquant');
+      if (!unit) errors.push('unité manquante');
+      const quantity = take(readMeasure(field('quantity') ?? '', 'quantité'), errors);
+      const threshold = take(readMeasure(field('threshold') ?? '', 'seuil'), errors);
+      const costRaw = field('unitCost');
+      const unitCost = costRaw ? take(readMeasure(costRaw, 'coût unitaire'), errors) : null;
+      const dish = cleanName(field('dish') ?? '') || null;
+      return {
+        row: errors.length
+          ? undefined
+          : {
+              name,
+              unit,
+              quantity: quantity!,
+              threshold: threshold!,
+              unitCost: unitCost ?? null,
+              dish,
+            },
+        errors,
+      };
+    },
+    (row) => row.name,
+  );
+}
+
+export interface StaffRow {
+  name: string;
+  role: string;
+  hourlyWage: number;
+}
+
+export function readStaffFile(file: string): Promise<TableFile<StaffRow>> {
+  return readTableFile(
+    file,
+    STAFF_COLUMNS,
+    (field) => {
+      const errors: string[] = [];
+      const name = cleanName(field('name') ?? '');
+      const role = cleanName(field('role') ?? '');
+      if (!name) errors.push('nom manquant');
+      if (!role) errors.push('rôle manquant');
+      const wage = take(readMoney(field('wage') ?? '', 'salaire horaire'), errors);
+      return { row: errors.length ? undefined : { name, role, hourlyWage: wage! }, errors };
+    },
+    (row) => row.name,
+  );
+}
+
+export interface ShiftRow {
+  name: string;
+  start: string;
+  end: string;
+}
+
+export function readShiftsFile(file: string, now: Date): Promise<TableFile<ShiftRow>> {
+  const nowText = now.toISOString().slice(0, 19);
+  return readTableFile(
+    file,
+    SHIFT_COLUMNS,
+    (field) => {
+      const errors: string[] = [];
+      const name = cleanName(field('name') ?? '');
+      if (!name) errors.push('nom manquant');
+      const start = take(readDateTime(field('start') ?? ''), errors);
+      const end = take(readDateTime(field('end') ?? ''), errors);
+      if (start && end && end <= start) errors.push(`fin ${quoted(field('end')!)} avant le début`);
+      if (start && end && end > start && hoursBetween(start, end) > 16)
+        errors.push(
+          `service de plus de 16 heures (${quoted(field('start')!)} → ${quoted(field('end')!)})`,
+        );
+      if (start && start > nowText) errors.push(`début à venir ${quoted(field('start')!)}`);
+      return { row: errors.length ? undefined : { name, start: start!, end: end! }, errors };
+    },
+    null,
+  );
+}
+
+function hoursBetween(a: string, b: string): number {
+  return (Date.parse(`${b}Z`) - Date.parse(`${a}Z`)) / 3_600_000;
+}

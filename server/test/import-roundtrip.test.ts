@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { ensureRestaurant } from '../src/auth/accounts.ts';
+import { dataAvailability } from '../src/data/availability.ts';
+import { ensureOrdersUpTo } from '../src/data/seed.ts';
+import type { Db } from '../src/db.ts';
+import { answerQuestion } from '../src/engine/engine.ts';
+import { exportRestaurantData } from '../src/import/export.ts';
+import { importRestaurantData } from '../src/import/run.ts';
+import { buildDailyOverview } from '../src/overview/build.ts';
+import { accountState, freshDb, generatedRestaurant, tempDir } from './importHelpers.ts';
+
+// A Sunday evening, late in the service.
+const NOW = new Date('2026-12-20T21:40:00Z');
+const EXAMPLES = path.resolve(import.meta.dirname, '..', '..', 'examples', 'import');
+
+const QUESTIONS = [
+  "Quel est mon CA aujourd'hui ?",
+  "Chiffre d'affaires d'hier",
+  'Top 5 des produits cette semaine',
+  'Top 10 des produits des 90 derniers jours',
+  'Quels produits se vendent le moins cette semaine ?',
+  'Compare cette semaine à la précédente',
+  'Ventes par catégorie ce mois-ci',
+  'Quelle est mon heure de pointe ?',
+  'Panier moyen de la semaine dernière',
+  'Répartition Wave, Orange Money, espèces',
+  'Combien de commandes samedi ?',
+  'Combien de couverts hier ?',
+  'Stock bas en ce moment',
+  'Fais-moi le bilan du mois dernier',
+  'Analyse mes ventes du mois dernier',
+];
+
+/** An answer without what differs on every call (its id, the time the router took). */
+function answer(db: Db, restaurantId: number, question: string) {
+  const {
+    queryId: _id,
+    routerMs: _ms,
+    ...rest
+  } = answerQuestion({ db, restaurantId, now: NOW }, { question });
+  return rest;
+}
+
+describe('the demo restaurant exported to the import formats and imported into a new account', () => {
+  let db: Db;
+  let demo: number;
+  let copy: number;
+
+  before(async () => {
+    ({ db } = freshDb());
+    demo = generatedRestaurant(db, 'Le Baobab', 20261222, NOW);
+    // The new account starts with its own generated figures, as users:add leaves it.
+    copy = generatedRestaurant(db, 'Le Baobab bis', 99, NOW);
+    const files = exportRestaurantData(db, demo, tempDir());
+    const result = await importRestaurantData(db, copy, { files, now: NOW });
+    assert.equal(result.refusal, null);
+    assert.equal(result.written, true);
+  });
+  after(() => db.close());
+
+  test('every question gets the same answer from both accounts', () => {
+    for (const question of QUESTIONS) {
+      const expected = answer(db, demo, question);
+      assert.doesNotMatch(expected.summary ?? '', /Je n'ai pas su/, `${question} is understood`);
+      assert.deepEqual(answer(db, copy, question), expected, question);
+    }
+  });
+
+  test('the daily overview and its forecast are the same', () => {
+    // Product ids differ between the accounts; the till's actions are compared by product name.
+    const productName = db.prepare('SELECT name FROM products WHERE id = ?').pluck();
+    const overview = (id: number) => {
+      const o = buildDailyOverview(db, { restaurantId: id, firstName: 'Awa' }, NOW);
+      for (const a of o.executableActions) {
+        if (typeof a.params.productId === 'number')
+          a.params.productId = productName.get(a.params.productId);
+      }
+      return o;
+    };
+    assert.deepEqual(overview(copy), overview(demo));
+  });
+
+  test('the copy holds the demo figures only, and the generator no longer adds to it', () => {
+    const totals = (id: number) =>
+      db
+        .prepare(
+          `SELECT COUNT(*) AS orders, SUM(total) AS revenue, SUM(covers) AS covers, MIN(ordered_at) AS first, MAX(ordered_at) AS last
+           FROM orders WHERE restaurant_id = ?`,
+        )
+        .get(id);
+    assert.deepEqual(totals(copy), totals(demo));
+    const later = new Date(NOW.getTime() + 86_400_000);
+    ensureOrdersUpTo(db, copy, later);
+    assert.deepEqual(totals(copy), totals(demo), 'no generated order after the import');
+    const team = (id: number) =>
+      db
+        .prepare(
+          `SELECT st.name, st.role, st.hourly_wage AS wage, COUNT(sh.id) AS shifts,
+                  (SELECT COUNT(*) FROM orders o WHERE o.server_id = st.id) AS orders
+           FROM staff st LEFT JOIN shifts sh ON sh.staff_id = st.id AND sh.clock_out IS NOT NULL
+           WHERE st.restaurant_id = ? GROUP BY st.id ORDER BY st.name`,
+        )
+        .all(id);
+    assert.ok(team(demo).length > 0);
+    assert.deepEqual(team(copy), team(demo));
+    // No recipes came with the import: the cost of a portion is unknown, not zero.
+    assert.equal(
+      db
+        .prepare(
+          'SELECT COUNT(*) FROM order_items WHERE restaurant_id = ? AND unit_cost IS NOT NULL',
+        )
+        .pluck()
+        .get(copy),
+      0,
+    );
+    assert.equal(dataAvailability(db, copy).origin, 'imported');
+    assert.equal(dataAvailability(db, demo).origin, 'generated');
+  });
+});
+
+describe("an imported account's answers never show another account's data", () => {
+  let db: Db;
+  let demo: number;
+  let own: number;
+
+  before(async () => {
+    ({ db } = freshDb());
+    demo = generatedRestaurant(db, 'Le Baobab', 20261222, NOW);
+    own = ensureRestaurant(db, 'Chez Fatou', 'Dakar').id;
+    const result = await importRestaurantData(db, own, {
+      files: {
+        orders: path.join(EXAMPLES, 'commandes.csv'),
+        menu: path.join(EXAMPLES, 'menu.csv'),
+        stock: path.join(EXAMPLES, 'stock.csv'),
+      },
+      now: NOW,
+    });
+    assert.equal(result.written, true, String(result.refusal));
+  });
+  after(() => db.close());
+
+  test('figures come from its own orders and names from its own menu and stock', () => {
+    const ownNames = new Set([
+      ...(db
+        .prepare('SELECT name FROM products WHERE restaurant_id = ?')
+        .pluck()
+        .all(own) as string[]),
+      ...(db
+        .prepare('SELECT name FROM stock_items WHERE restaurant_id = ?')
+        .pluck()
+        .all(own) as string[]),
+    ]);
+    const demoOnly = (
+      db.prepare('SELECT name FROM products WHERE restaurant_id = ?').pluck().all(demo) as string[]
+    ).filter((n) => !ownNames.has(n));
+    assert.ok(demoOnly.length > 10);
+    const december = answer(db, own, 'CA du mois');
+    const revenue = db
+      .prepare(`SELECT SUM(total) FROM orders WHERE restaurant_id = ? AND day >= '2026-12-01'`)
+      .pluck()
+      .get(own) as number;
+    assert.equal(revenue, 50_800);
+    assert.ok(
+      december.kpis?.some((k) => String(k.value).replace(/\D/g, '') === '50800'),
+      JSON.stringify(december.kpis),
+    );
+    for (const question of [
+      ...QUESTIONS,
+      'Top 10 des produits du mois',
+      'Ventes par catégorie du mois',
+      'État du stock',
+    ]) {
+      const text = JSON.stringify(answer(db, own, question));
+      for (const name of demoOnly) assert.ok(!text.includes(name), `${question}: ${name}`);
+    }
+  });
+
+  test('the demo account is untouched by the import', async () => {
+    const { db: other } = freshDb();
+    const reference = generatedRestaurant(other, 'Le Baobab', 20261222, NOW);
+    assert.equal(accountState(db, demo), accountState(other, reference));
+    other.close();
+  });
+});

@@ -1,0 +1,109 @@
+import type { QueryStreamHandle } from '@/backend/stream';
+
+/**
+ * Where one streamed question stands. A run starts streaming; a stream failure moves it to the
+ * plain request; it ends with its answer, an error entry, the time-out, or abandoned when the
+ * thread or the sign-in it belongs to has gone.
+ *
+ * A run the owner stops by hand would be one more end ('stopped', reached from 'streaming' and
+ * 'fallback' like 'abandoned'), and a question kept while offline would start in a waiting
+ * state ('queued', moving to 'streaming' when it is sent, or 'abandoned'): both go in the type
+ * and the table below, and nothing else needs to know.
+ */
+export type RunStatus = 'streaming' | 'fallback' | 'done' | 'failed' | 'timedOut' | 'abandoned';
+
+/** What may happen to a run from the outside, late or not. */
+export type RunEvent =
+  | 'step' // a progress event of the stream
+  | 'complete' // the stream's answer
+  | 'streamError' // the stream failed: the plain request takes over
+  | 'fallbackAnswer'
+  | 'fallbackError'
+  | 'guard' // the time limit
+  | 'abandon'; // its thread was replaced, or its sign-in ended
+
+/**
+ * The one place that says what an event may still do in each state: an event without an entry
+ * comes too late and changes nothing. In particular, once the stream has failed, its late steps
+ * and the time limit no longer count; the plain request runs to its end under its own time-out.
+ */
+const TRANSITIONS: Record<RunStatus, Partial<Record<RunEvent, RunStatus>>> = {
+  streaming: {
+    step: 'streaming',
+    complete: 'done',
+    streamError: 'fallback',
+    guard: 'timedOut',
+    abandon: 'abandoned',
+  },
+  fallback: { fallbackAnswer: 'done', fallbackError: 'failed', abandon: 'abandoned' },
+  done: {},
+  failed: {},
+  timedOut: {},
+  abandoned: {},
+};
+
+export function nextStatus(status: RunStatus, event: RunEvent): RunStatus | undefined {
+  return TRANSITIONS[status][event];
+}
+
+const isOver = (status: RunStatus) => Object.keys(TRANSITIONS[status]).length === 0;
+
+/**
+ * One question's run: its status, its stream and its time limit. The stream and the timer are
+ * let go as soon as the run is over, whichever way it ends.
+ */
+export class QuestionRun {
+  private current: RunStatus = 'streaming';
+  private handle: QueryStreamHandle | undefined;
+  private guard: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(readonly placeholderId: string) {}
+
+  get status(): RunStatus {
+    return this.current;
+  }
+
+  get over(): boolean {
+    return isOver(this.current);
+  }
+
+  /** Moves the run on; false when the event comes too late to change anything. */
+  advance(event: RunEvent): boolean {
+    const next = nextStatus(this.current, event);
+    if (next === undefined) return false;
+    this.current = next;
+    // Past the stream, the stream and its time limit have nothing more to say.
+    if (next !== 'streaming') this.clearGuard();
+    if (next === 'timedOut' || next === 'abandoned') this.closeStream();
+    return true;
+  }
+
+  attachStream(handle: QueryStreamHandle): void {
+    this.handle = handle;
+    // The run may have been given up while its stream was being opened.
+    if (this.current === 'timedOut' || this.current === 'abandoned') this.closeStream();
+  }
+
+  startGuard(ms: number, onTimeout: () => void): void {
+    if (this.current !== 'streaming') return;
+    this.guard = setTimeout(() => {
+      this.guard = undefined;
+      if (this.advance('guard')) onTimeout();
+    }, ms);
+  }
+
+  private clearGuard(): void {
+    if (this.guard !== undefined) clearTimeout(this.guard);
+    this.guard = undefined;
+  }
+
+  private closeStream(): void {
+    const handle = this.handle;
+    this.handle = undefined;
+    try {
+      handle?.close();
+    } catch {
+      // Closing is best effort: the answer is abandoned either way.
+    }
+  }
+}
