@@ -53,7 +53,12 @@ const ms = (n: number) => `${n.toFixed(2)} ms`;
 // The server runs in its own process, as it does for the app: a client in the same event loop
 // would steal the server's time and blur what is measured.
 if (process.argv[2] === '--serve') {
-  const childSettings = { ...readSettings({ DATA_DIR: process.argv[3] }), streamStepDelayMs: 0 };
+  // The 200 streams are one account's here; its fair-use line is opened to all of them.
+  const childSettings = {
+    ...readSettings({ DATA_DIR: process.argv[3] }),
+    streamStepDelayMs: 0,
+    questionConcurrency: STREAMS,
+  };
   const childDb = openDatabase(childSettings.dataDir);
   await seedDemoAccount(childDb, childSettings);
   const app = createApp({ settings: childSettings, db: childDb, log: () => {} });

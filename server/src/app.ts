@@ -6,6 +6,7 @@ import { PasswordPool } from './auth/passwordPool.ts';
 import { createAuthRoutes } from './auth/routes.ts';
 import { resolveSigningKey } from './auth/tokens.ts';
 import { isStorageFull, type Db } from './db.ts';
+import { AccountTurns, oneTurnPerQuestion } from './http/accountTurns.ts';
 import { limitBodies, requireJsonBodies } from './http/body.ts';
 import type { AppEnv } from './http/env.ts';
 import { jsonError } from './http/errors.ts';
@@ -56,6 +57,12 @@ export function createApp({ settings, db, log = stdoutSink, now = () => new Date
   // Everything registered below needs a signed-in account.
   app.use('/api/v1/*', requireAccount(db, key, now));
   app.route('/api/v1/ai/conversations', createConversationRoutes({ db, settings, now }));
+  // Fair use: one account's questions take turns, so that it cannot hold the engine for all.
+  const questions = oneTurnPerQuestion(
+    new AccountTurns(settings.questionConcurrency, settings.questionQueueLength),
+  );
+  app.use('/api/v1/ai/query', questions);
+  app.use('/api/v1/ai/query/*', questions);
   app.route('/api/v1/ai', createAiRoutes({ db, settings }));
 
   app.all('/api/*', (c) => jsonError(c, 404, 'Ressource introuvable.'));

@@ -1,3 +1,8 @@
+import type { MiddlewareHandler } from 'hono';
+
+import type { AppEnv } from './env.ts';
+import { jsonError } from './errors.ts';
+
 /** Given back when the work is done; calling it twice is harmless. */
 export type Release = () => void;
 
@@ -73,4 +78,62 @@ export class AccountTurns {
   private forget(accountId: number, line: Line): void {
     if (line.running === 0 && line.waiting.length === 0) this.lines.delete(accountId);
   }
+}
+
+/**
+ * The routes behind this wait for a turn of the signed-in account before they run, and hold it
+ * until their answer has been sent to the end: for a stream, until its last event or until the
+ * client leaves. Past the line's length the answer is 429 with a French message.
+ */
+export function oneTurnPerQuestion(turns: AccountTurns): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const signal = c.req.raw.signal;
+    const waiting = turns.acquire(c.get('account').userId, signal);
+    if (!waiting) {
+      c.header('Retry-After', '5');
+      return jsonError(c, 429, QUESTION_QUEUE_FULL_MESSAGE);
+    }
+    let release: Release;
+    try {
+      release = await waiting;
+    } catch {
+      // The client left while waiting: nobody reads this answer.
+      return c.body(null, 499 as never);
+    }
+    try {
+      await next();
+    } catch (err) {
+      release();
+      throw err;
+    }
+    const body = c.res.body;
+    if (!body) {
+      release();
+      return;
+    }
+    const reader = body.getReader();
+    c.res = new Response(
+      new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          try {
+            const { done, value } = await reader.read();
+            if (done) {
+              release();
+              controller.close();
+            } else {
+              controller.enqueue(value);
+            }
+          } catch (err) {
+            release();
+            controller.error(err);
+          }
+        },
+        cancel(reason) {
+          release();
+          return reader.cancel(reason);
+        },
+      }),
+      c.res,
+    );
+  };
 }
