@@ -52,6 +52,18 @@ describe('the generated year adds up', () => {
        WHERE kind = 1 AND balance < (SELECT MIN(quantity) FROM recipes WHERE stock_item_id = l.item)`,
     );
     assert.ok(outs.n > 0, 'nothing ever ran out');
+    // While an item is out, nothing that needs it is sold, until the next delivery.
+    const periods = one<{ n: number; sold: number }>(
+      `SELECT COUNT(DISTINCT so.id) AS n, COUNT(oi.id) AS sold FROM stock_outs so
+       LEFT JOIN recipes r ON r.stock_item_id = so.stock_item_id
+       LEFT JOIN orders o ON o.restaurant_id = so.restaurant_id AND o.ordered_at > so.from_at
+         AND (so.until_at IS NULL OR o.ordered_at < so.until_at)
+       LEFT JOIN order_items oi ON oi.order_id = o.id AND oi.product_id = r.product_id
+       WHERE so.restaurant_id = ?`,
+      R,
+    );
+    assert.ok(periods.n >= 5, `${periods.n} stock-outs`);
+    assert.equal(periods.sold, 0);
   });
 
   test('stock on hand is what was delivered minus what the sales used', () => {

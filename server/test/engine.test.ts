@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { ensureOrdersUpTo, seedRestaurantData } from '../src/data/seed.ts';
-import { answerQuestion, startPipeline } from '../src/engine/engine.ts';
+import { answerQuestion, planQuestion } from '../src/engine/engine.ts';
 
 const R = 1;
 // A Wednesday afternoon; the week started on Monday 15 December.
@@ -40,42 +40,42 @@ function kpiNumber(result: ReturnType<typeof answerQuestion>, label: string): nu
 describe('questions are placed and answered with the real figures', () => {
   const cases: [string, string, string, string, string][] = [
     // question, intent, subject, first day, last day
-    ["Quel est mon CA aujourd'hui ?", 'quick', 'revenue', '2025-12-17', '2025-12-17'],
-    ["Chiffre d'affaires d'hier", 'quick', 'revenue', '2025-12-16', '2025-12-16'],
-    ['Combien de ventes avant-hier ?', 'quick', 'revenue', '2025-12-15', '2025-12-15'],
-    ['Mes recettes cette semaine', 'quick', 'revenue', '2025-12-15', '2025-12-17'],
-    ['CA de la semaine dernière', 'quick', 'revenue', '2025-12-08', '2025-12-14'],
+    ["Quel est mon CA aujourd'hui ?", 'quick', 'sales', '2025-12-17', '2025-12-17'],
+    ["Chiffre d'affaires d'hier", 'quick', 'sales', '2025-12-16', '2025-12-16'],
+    ['Combien de ventes avant-hier ?', 'quick', 'sales', '2025-12-15', '2025-12-15'],
+    ['Mes recettes cette semaine', 'quick', 'sales', '2025-12-15', '2025-12-17'],
+    ['CA de la semaine dernière', 'quick', 'sales', '2025-12-08', '2025-12-14'],
     [
       'Le chiffre d’affaires de la semaine précédente',
       'quick',
-      'revenue',
+      'sales',
       '2025-12-08',
       '2025-12-14',
     ],
-    ['Ventes du mois', 'quick', 'revenue', '2025-12-01', '2025-12-17'],
-    ['CA du mois dernier', 'quick', 'revenue', '2025-11-01', '2025-11-30'],
-    ['CA des 7 derniers jours', 'quick', 'revenue', '2025-12-10', '2025-12-16'],
-    ['Combien j’ai fait lundi ?', 'quick', 'revenue', '2025-12-15', '2025-12-15'],
-    ['Et mercredi, le chiffre d’affaires ?', 'quick', 'revenue', '2025-12-10', '2025-12-10'],
-    ['CA du 3 décembre', 'quick', 'revenue', '2025-12-03', '2025-12-03'],
-    ['Ventes du 03/12', 'quick', 'revenue', '2025-12-03', '2025-12-03'],
-    ['Recette du 1er décembre', 'quick', 'revenue', '2025-12-01', '2025-12-01'],
+    ['Ventes du mois', 'quick', 'sales', '2025-12-01', '2025-12-17'],
+    ['CA du mois dernier', 'quick', 'sales', '2025-11-01', '2025-11-30'],
+    ['CA des 7 derniers jours', 'quick', 'sales', '2025-12-10', '2025-12-16'],
+    ['Combien j’ai fait lundi ?', 'quick', 'sales', '2025-12-15', '2025-12-15'],
+    ['Et mercredi, le chiffre d’affaires ?', 'quick', 'sales', '2025-12-10', '2025-12-10'],
+    ['CA du 3 décembre', 'quick', 'sales', '2025-12-03', '2025-12-03'],
+    ['Ventes du 03/12', 'quick', 'sales', '2025-12-03', '2025-12-03'],
+    ['Recette du 1er décembre', 'quick', 'sales', '2025-12-01', '2025-12-01'],
     // A date still to come this year is last year's.
-    ['CA du 20 décembre', 'quick', 'revenue', '2024-12-20', '2024-12-20'],
-    ['Fais-moi le bilan de la semaine dernière', 'report', 'revenue', '2025-12-08', '2025-12-14'],
+    ['CA du 20 décembre', 'quick', 'sales', '2024-12-20', '2024-12-20'],
+    ['Fais-moi le bilan de la semaine dernière', 'report', 'sales', '2025-12-08', '2025-12-14'],
     [
       'Pourquoi mes ventes baissent cette semaine ?',
       'analysis',
-      'revenue',
+      'sales',
       '2025-12-15',
       '2025-12-17',
     ],
   ];
   for (const [question, intent, subject, first, last] of cases) {
     test(question, () => {
-      const p = startPipeline(ctx, { question });
-      assert.equal(p.understanding.intent, intent);
-      assert.equal(p.understanding.subject, subject);
+      const p = planQuestion(ctx, { question });
+      assert.equal(p.u.intent, intent);
+      assert.equal(p.u.subject, subject);
       assert.equal(p.plan.period.firstDay, first);
       assert.equal(p.plan.period.lastDay, last);
       const result = answerQuestion(ctx, { question });
@@ -91,20 +91,21 @@ describe('questions are placed and answered with the real figures', () => {
     const table: [string, string][] = [
       ['Quelles sont mes heures d’affluence ?', 'hours'],
       ['Heure de pointe hier', 'hours'],
-      ['Panier moyen cette semaine', 'basket'],
-      ['Ticket moyen d’hier', 'basket'],
+      ['Panier moyen cette semaine', 'sales/basket'],
+      ['Ticket moyen d’hier', 'sales/basket'],
       ['Répartition des moyens de paiement', 'payments'],
       ['Combien ont payé par Wave ?', 'payments'],
-      ['Nombre de commandes aujourd’hui', 'orders'],
-      ['Combien de couverts samedi ?', 'orders'],
+      ['Nombre de commandes aujourd’hui', 'sales/orders'],
+      ['Combien de couverts samedi ?', 'sales/covers'],
       ['Ventes par catégorie ce mois-ci', 'categories'],
       ['Quels sont les produits les moins vendus ?', 'products'],
       ['Meilleures ventes de la semaine', 'products'],
       ['Quelles sont les ruptures ?', 'stock'],
-      ['Lance une promo sur le mafé', 'products'],
+      ['Lance une promo sur le mafé', 'actions'],
     ];
     for (const [question, subject] of table) {
-      assert.equal(startPipeline(ctx, { question }).understanding.subject, subject, question);
+      const { u } = planQuestion(ctx, { question });
+      assert.equal(u.subject === 'sales' ? `sales/${u.measure}` : u.subject, subject, question);
       const result = answerQuestion(ctx, { question });
       assert.ok(result.primaryRows?.length, `${question}: no rows`);
       assert.equal(result.followUps?.length, 3, question);
@@ -135,7 +136,7 @@ describe('the four suggested questions', () => {
     assert.equal(sum, takings('2025-12-17', '2025-12-17').revenue);
     assert.match(r.summary ?? '', /Par catégorie : .*Paiements : /);
     assert.equal(
-      startPipeline(ctx, { question: "Détaille mon CA d'aujourd'hui" }).plan.queries.length,
+      planQuestion(ctx, { question: "Détaille mon CA d'aujourd'hui" }).plan.queries.length,
       3,
     );
   });
@@ -195,22 +196,22 @@ describe('short follow-ups take what they leave out from the previous question',
   const turn = (question: string) => ({ question, summary: '…' });
 
   test('et hier ? / et la semaine dernière ? / et en boissons ? / détaille', () => {
-    const yesterday = startPipeline(ctx, {
+    const yesterday = planQuestion(ctx, {
       question: 'et hier ?',
       previousTurns: [
         turn('Top 5 des produits cette semaine'),
         turn("Quel est mon CA aujourd'hui ?"),
       ],
     });
-    assert.equal(yesterday.understanding.subject, 'revenue');
+    assert.equal(yesterday.u.subject, 'sales');
     assert.equal(yesterday.plan.period.firstDay, '2025-12-16');
 
-    const lastWeek = startPipeline(ctx, {
+    const lastWeek = planQuestion(ctx, {
       question: 'Et la semaine dernière ?',
       previousTurns: [turn('Top 5 des produits cette semaine')],
     });
-    assert.equal(lastWeek.understanding.subject, 'products');
-    assert.equal(lastWeek.understanding.topN, 5);
+    assert.equal(lastWeek.u.subject, 'products');
+    assert.equal(lastWeek.u.topN, 5);
     assert.equal(lastWeek.plan.period.firstDay, '2025-12-08');
 
     const drinks = answerQuestion(ctx, {
@@ -221,22 +222,22 @@ describe('short follow-ups take what they leave out from the previous question',
     assert.ok(drinks.primaryRows?.every((row) => row.Catégorie === 'Boissons'));
 
     // Two hops back: "détaille" leans on "et hier ?", which leans on the CA question.
-    const detail = startPipeline(ctx, {
+    const detail = planQuestion(ctx, {
       question: 'détaille',
       previousTurns: [turn("CA d'aujourd'hui"), turn('et hier ?')],
     });
-    assert.equal(detail.understanding.subject, 'revenue');
+    assert.equal(detail.u.subject, 'sales');
     assert.equal(detail.plan.period.firstDay, '2025-12-16');
     assert.equal(detail.plan.queries.length, 3);
   });
 
   test('a full question is not bent by the previous one', () => {
-    const p = startPipeline(ctx, {
+    const p = planQuestion(ctx, {
       question: 'Stock bas en ce moment',
       previousTurns: [turn('CA de la semaine dernière')],
     });
-    assert.equal(p.understanding.subject, 'stock');
-    assert.equal(p.understanding.resolvedFrom, null);
+    assert.equal(p.u.subject, 'stock');
+    assert.equal(p.u.resolvedFrom, null);
   });
 });
 

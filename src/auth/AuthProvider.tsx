@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import { setAuthLostHandler } from '@/backend/client';
@@ -11,24 +19,41 @@ export const AuthContext = createContext<AuthState | null>(null);
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<AuthUser | null>(null);
   const [loading, setLoading] = useState(true);
+  const [sessionExpired, setSessionExpired] = useState(false);
+  // Read by the auth-lost handler, which outlives renders.
+  const signedIn = useRef(false);
+  useEffect(() => {
+    signedIn.current = user !== null;
+  }, [user]);
 
   const signOut = useCallback(async () => {
-    await endSession();
+    await endSession({ revoke: true });
     setUser(null);
   }, []);
 
   const signIn = useCallback(async (email: string, password: string) => {
-    setUser(await signInWithPassword(email, password));
+    const signedInUser = await signInWithPassword(email, password);
+    setSessionExpired(false);
+    setUser(signedInUser);
   }, []);
 
   useEffect(() => {
     setAuthLostHandler(() => {
-      signOut().catch(() => {
-        // A sign-out that could not delete the items leaves nothing more to do here.
-      });
+      // A refused password at sign-in passes here too, with nobody signed in: that is no
+      // expired session.
+      const lostInUse = signedIn.current;
+      endSession().then(
+        () => {
+          setUser(null);
+          if (lostInUse) setSessionExpired(true);
+        },
+        () => {
+          // A sign-out that could not delete the items leaves nothing more to do here.
+        },
+      );
     });
     return () => setAuthLostHandler(null);
-  }, [signOut]);
+  }, []);
 
   useEffect(() => {
     let mounted = true;
@@ -43,8 +68,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(
-    () => ({ user, loading, signIn, signOut }),
-    [user, loading, signIn, signOut],
+    () => ({ user, loading, sessionExpired, signIn, signOut }),
+    [user, loading, sessionExpired, signIn, signOut],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -8,8 +8,17 @@ import type { AuthState } from './types';
 const mockReplace = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
 
-function setup(signIn: AuthState['signIn'] = jest.fn(async () => undefined)) {
-  const auth: AuthState = { user: null, loading: false, signIn, signOut: jest.fn() };
+function setup(
+  signIn: AuthState['signIn'] = jest.fn(async () => undefined),
+  sessionExpired = false,
+) {
+  const auth: AuthState = {
+    user: null,
+    loading: false,
+    sessionExpired,
+    signIn,
+    signOut: jest.fn(),
+  };
   render(
     <AuthContext.Provider value={auth}>
       <LoginScreen />
@@ -150,5 +159,46 @@ describe('LoginScreen', () => {
     fireEvent.press(button());
     await screen.findByTestId('login-spinner');
     expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('keeps the keyboards and capitals the form needs', () => {
+    setup();
+    expect(screen.getByTestId('login-email').props).toEqual(
+      expect.objectContaining({
+        placeholder: 'Email',
+        autoCapitalize: 'none',
+        autoComplete: 'email',
+        keyboardType: 'email-address',
+        returnKeyType: 'next',
+      }),
+    );
+    expect(screen.getByTestId('login-email').props.onSubmitEditing).toBeUndefined();
+    expect(screen.getByTestId('login-password').props).toEqual(
+      expect.objectContaining({
+        placeholder: 'Mot de passe',
+        secureTextEntry: true,
+        autoComplete: 'password',
+        returnKeyType: 'go',
+      }),
+    );
+  });
+
+  it('says that the session has expired until the next attempt fails with its own message', async () => {
+    const { signIn, settle } = pendingSignIn();
+    const { type, button } = setup(signIn, true);
+    expect(screen.getByText('Session expirée — veuillez vous reconnecter.')).toBeTruthy();
+
+    type('awa@baobab.sn', 'mauvais');
+    fireEvent.press(button());
+    await screen.findByTestId('login-spinner');
+    await act(async () => settle().reject(new Error('Identifiants invalides')));
+
+    expect(screen.getByText('Identifiants invalides')).toBeTruthy();
+    expect(screen.queryByTestId('login-session-expired')).toBeNull();
+  });
+
+  it('shows no notice after a sign-out of the owner’s own', () => {
+    setup();
+    expect(screen.queryByTestId('login-session-expired')).toBeNull();
   });
 });

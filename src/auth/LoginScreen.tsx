@@ -21,8 +21,10 @@ import { useAuth } from './AuthProvider';
 
 const icon = require('../../assets/icon.png');
 
+export const SESSION_EXPIRED_TEXT = 'Session expirée — veuillez vous reconnecter.';
+
 export function LoginScreen() {
-  const { signIn } = useAuth();
+  const { signIn, sessionExpired } = useAuth();
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -60,6 +62,12 @@ export function LoginScreen() {
           <Text style={styles.name}>Mistrelio</Text>
           <Text style={styles.tagline}>Ton co-pilote restaurant</Text>
         </View>
+
+        {sessionExpired && error === undefined ? (
+          <Text testID="login-session-expired" style={styles.notice}>
+            {SESSION_EXPIRED_TEXT}
+          </Text>
+        ) : null}
 
         <TextInput
           testID="login-email"
@@ -136,6 +144,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   error: { color: palette.danger, textAlign: 'center', fontSize: 14 },
+  notice: { color: palette.navyMuted, textAlign: 'center', fontSize: 14 },
   submit: {
     backgroundColor: palette.blue,
     borderRadius: 12,

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/ui/dialog';
 
-import { AuthProvider } from './AuthProvider';
+import { AuthProvider, useAuth } from './AuthProvider';
 
 const headerLook = {
   headerStyle: { backgroundColor: '#ffffff' },
@@ -16,17 +16,30 @@ const headerLook = {
  * The one stack of the app, inside the sign-in state that every screen reads. `index` is first
  * by being the root path; it is not pinned under every screen, or a page opened at "/login" or
  * "/chat" would get a back arrow to the launch gate.
+ *
+ * Every screen but the launch gate and the login exists only while someone is signed in: a web
+ * address or a deep link to it while signed out, and a session lost while it is shown, both land
+ * on the launch gate, which sends on to the login.
  */
+function AppStack() {
+  const { user } = useAuth();
+  return (
+    <Stack screenOptions={headerLook}>
+      <Stack.Screen name="index" options={{ headerShown: false }} />
+      <Stack.Screen name="login" options={{ headerShown: false, title: 'Connexion' }} />
+      <Stack.Protected guard={user !== null}>
+        <Stack.Screen name="chat" options={{ title: 'Mistrelio Assistant' }} />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
 export function RootLayout() {
   return (
     <SafeAreaProvider>
       <AuthProvider>
         <StatusBar style="dark" />
-        <Stack screenOptions={headerLook}>
-          <Stack.Screen name="index" options={{ headerShown: false }} />
-          <Stack.Screen name="login" options={{ headerShown: false, title: 'Connexion' }} />
-          <Stack.Screen name="chat" options={{ title: 'Mistrelio Assistant' }} />
-        </Stack>
+        <AppStack />
         <DialogHost />
       </AuthProvider>
     </SafeAreaProvider>

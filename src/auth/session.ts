@@ -1,5 +1,6 @@
-import { api, setAuthHeader } from '@/backend/client';
+import { api, endAuthSession, revokeRefreshToken, setAuthHeader } from '@/backend/client';
 import { secureStorage } from '@/backend/secureStorage';
+import { changeSignInItems } from '@/backend/signInItems';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SIGN_IN_KEYS, USER_KEY } from '@/backend/storageKeys';
 
 import type { AuthUser } from './types';
@@ -34,7 +35,9 @@ export function toAuthUser(backendUser: unknown): AuthUser {
 }
 
 function deleteSignInItems(): Promise<unknown> {
-  return Promise.all(SIGN_IN_KEYS.map((key) => secureStorage.deleteItem(key)));
+  return changeSignInItems(() =>
+    Promise.all(SIGN_IN_KEYS.map((key) => secureStorage.deleteItem(key))),
+  );
 }
 
 /**
@@ -76,16 +79,37 @@ export async function signInWithPassword(email: string, password: string): Promi
   if (!accessToken) throw new Error(MISSING_TOKEN_MESSAGE);
   const user = toAuthUser(answer.user);
 
-  await Promise.all([
-    secureStorage.setItem(ACCESS_TOKEN_KEY, accessToken),
-    refreshToken ? secureStorage.setItem(REFRESH_TOKEN_KEY, refreshToken) : undefined,
-    secureStorage.setItem(USER_KEY, JSON.stringify(user)),
-  ]);
+  await changeSignInItems(() =>
+    Promise.all([
+      secureStorage.setItem(ACCESS_TOKEN_KEY, accessToken),
+      refreshToken ? secureStorage.setItem(REFRESH_TOKEN_KEY, refreshToken) : undefined,
+      secureStorage.setItem(USER_KEY, JSON.stringify(user)),
+    ]),
+  );
   setAuthHeader(accessToken);
   return user;
 }
 
-export async function endSession(): Promise<void> {
+async function storedRefreshToken(): Promise<string | null> {
+  try {
+    return await secureStorage.getItem(REFRESH_TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Signs the device out. The sign-in ends at once, before the items go, so that a refresh or an
+ * answer still under way cannot write into it afterwards. `revoke` also asks the backend to
+ * forget the refresh token, when the owner signs out; a session the backend already refused
+ * has nothing left to revoke.
+ */
+export async function endSession({ revoke = false }: { revoke?: boolean } = {}): Promise<void> {
+  endAuthSession();
+  if (revoke) {
+    const refreshToken = await storedRefreshToken();
+    if (refreshToken) revokeRefreshToken(refreshToken);
+  }
   await deleteSignInItems();
   setAuthHeader(null);
 }

@@ -11,6 +11,8 @@ export interface AuthUser {
 export interface AuthState {
   user: AuthUser | null;
   loading: boolean;
+  /** The last sign-in was lost while in use (its refresh was refused); cleared by the next sign-in. */
+  sessionExpired: boolean;
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
 }

@@ -8,13 +8,28 @@ import {
 
 import { configuredApiUrl, resolveApiUrl } from './config';
 import { secureStorage } from './secureStorage';
+import { changeSignInItems } from './signInItems';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 
-type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean };
+type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean; _session?: number };
 
 let accessToken: string | null = null;
 let authLostHandler: (() => void) | null = null;
-let refreshInFlight: Promise<string | null> | null = null;
+let refreshInFlight: { session: number; result: Promise<string | null> } | null = null;
+
+/**
+ * One number per sign-in, changed whenever the token is set from outside (sign-in, restore,
+ * sign-out). Whatever was started under an earlier number (a refresh, a refused request, a
+ * pending answer) belongs to an account that has gone and must not touch the current one.
+ */
+let session = 0;
+const sessionListeners = new Set<() => void>();
+
+function beginSession(): void {
+  session += 1;
+  refreshInFlight = null;
+  for (const listener of [...sessionListeners]) listener();
+}
 
 /** The backend's absolute base URL, ending in "/api/v1". */
 export function baseUrl(): string {
@@ -23,6 +38,25 @@ export function baseUrl(): string {
 
 export function setAuthHeader(token: string | null | undefined): void {
   accessToken = token ? token : null;
+  beginSession();
+}
+
+/** The sign-in is ending: nothing started under it may apply from now on, though the token stays until cleared. */
+export function endAuthSession(): void {
+  beginSession();
+}
+
+/** Identifies the current sign-in; compare two readings to know whether it has changed. */
+export function currentAuthSession(): number {
+  return session;
+}
+
+/** Called each time one sign-in ends and another (or none) begins. */
+export function onAuthSessionChange(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
 }
 
 export function getAccessToken(): string | null {
@@ -38,6 +72,7 @@ export function resetClientState(): void {
   accessToken = null;
   authLostHandler = null;
   refreshInFlight = null;
+  session += 1;
 }
 
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
@@ -59,6 +94,7 @@ export const api = create({
 api.interceptors.request.use((config) => {
   const base = baseUrl();
   config.baseURL = base;
+  (config as RetriableConfig)._session = session;
   if (accessToken && goesToBackend(config.url, base)) {
     if (!config.headers) config.headers = new AxiosHeaders();
     config.headers.set('Authorization', `Bearer ${accessToken}`);
@@ -103,12 +139,15 @@ api.interceptors.response.use(undefined, async (error: AxiosError) => {
     !config ||
     config._retried ||
     path.includes('/auth/refresh') ||
-    !goesToBackend(config.url, baseUrl())
+    !goesToBackend(config.url, baseUrl()) ||
+    config._session !== session
   ) {
+    // A refusal of a request sent under an earlier sign-in says nothing about the current one.
     throw inFrench(error);
   }
   config._retried = true;
   const token = await tryRefresh();
+  if (config._session !== session) throw inFrench(error);
   if (token) {
     if (goesToBackend(config.url, baseUrl())) {
       config.headers.set('Authorization', `Bearer ${token}`);
@@ -127,10 +166,12 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-async function refreshTokens(): Promise<string | null> {
+/** A refresh applies its result only to the sign-in it started in. */
+async function refreshTokens(startedIn: number): Promise<string | null> {
+  const stillCurrent = () => session === startedIn;
   try {
     const stored = await secureStorage.getItem(REFRESH_TOKEN_KEY);
-    if (!stored) return null;
+    if (!stored || !stillCurrent()) return null;
     const { data } = await refreshClient.post(
       `${baseUrl()}/auth/refresh`,
       { refreshToken: stored },
@@ -139,13 +180,28 @@ async function refreshTokens(): Promise<string | null> {
     const nextAccess = nonEmptyText(data?.accessToken);
     const nextRefresh = nonEmptyText(data?.refreshToken);
     if (!nextAccess) return null;
-    accessToken = nextAccess;
-    await secureStorage.setItem(ACCESS_TOKEN_KEY, nextAccess);
-    if (nextRefresh) await secureStorage.setItem(REFRESH_TOKEN_KEY, nextRefresh);
-    return nextAccess;
+    return await changeSignInItems(async () => {
+      if (!stillCurrent()) return null;
+      accessToken = nextAccess;
+      await secureStorage.setItem(ACCESS_TOKEN_KEY, nextAccess);
+      if (nextRefresh) await secureStorage.setItem(REFRESH_TOKEN_KEY, nextRefresh);
+      return nextAccess;
+    });
   } catch {
     return null;
   }
+}
+
+/**
+ * Tells the backend that this device's refresh token is no longer wanted. Best effort: the
+ * sign-out does not wait for it, and a backend without the route answers 404 to no harm.
+ */
+export function revokeRefreshToken(refreshToken: string): void {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+  refreshClient
+    .post(`${baseUrl()}/auth/logout`, { refreshToken }, { headers })
+    .catch(() => undefined);
 }
 
 /**
@@ -154,13 +210,13 @@ async function refreshTokens(): Promise<string | null> {
  * refresh ended reuses it instead of spending the freshly rotated refresh token again.
  */
 export function tryRefresh(): Promise<string | null> {
-  if (refreshInFlight) return refreshInFlight;
-  const attempt = refreshTokens();
-  refreshInFlight = attempt;
-  void attempt.then(() => {
+  if (refreshInFlight?.session === session) return refreshInFlight.result;
+  const entry = { session, result: refreshTokens(session) };
+  refreshInFlight = entry;
+  void entry.result.then(() => {
     setTimeout(() => {
-      if (refreshInFlight === attempt) refreshInFlight = null;
+      if (refreshInFlight === entry) refreshInFlight = null;
     }, 0);
   });
-  return attempt;
+  return entry.result;
 }

@@ -56,6 +56,8 @@ export function openEventsClient(
         if (closed) return;
       }
       parser.push(decoder.decode());
+      parser.end();
+      if (closed) return;
     } catch {
       failure('');
       return;
@@ -115,6 +117,17 @@ export function createParser(emit: (event: StreamMessage) => void) {
       const parts = buffer.split(/\r\n|\n|\r(?!$)/);
       buffer = parts.pop() ?? '';
       for (const part of parts) line(part);
+    },
+    /**
+     * The stream has ended: a "\r" held back for a "\n" that never came was a line end of its
+     * own, and may close the last event. A line without any end is dropped, as is an event
+     * that no blank line closed.
+     */
+    end() {
+      if (buffer.endsWith('\r')) {
+        for (const part of buffer.slice(0, -1).split(/\r\n|\n|\r/)) line(part);
+      }
+      buffer = '';
     },
   };
 }

@@ -1,3 +1,5 @@
+import type { ProgressEvent } from '../../contract/stream';
+
 import { baseUrl, getAccessToken } from './client';
 import { openEventsClient } from './eventsClient';
 import { queryBody } from './queryBody';
@@ -19,16 +21,6 @@ export interface QueryStreamHandlers {
 export interface QueryStreamHandle {
   close: () => void;
 }
-
-type ProgressEvent =
-  | 'router_start'
-  | 'router_done'
-  | 'planner_start'
-  | 'planner_done'
-  | 'sql_start'
-  | 'sql_done'
-  | 'synth_start'
-  | 'synth_done';
 
 const WITHOUT_ARGUMENT: [ProgressEvent, keyof QueryStreamHandlers][] = [
   ['router_start', 'onRouterStart'],

@@ -509,9 +509,9 @@ describe('follow-ups', () => {
     expect(new Set(state().thread.map((m) => m.id)).size).toBe(4);
   });
 
-  it('drops its answer when the thread has been cleared meanwhile', async () => {
+  it('drops its answer, unspoken, when the thread has been cleared meanwhile', async () => {
     const smart = deferred<QueryResult>();
-    const { controller, state, startNewThread } = setup({
+    const { controller, deps, state, startNewThread } = setup({
       runSmartQuery: jest.fn(() => smart.promise),
     });
     controller.askFollowUp('suite ?');
@@ -521,6 +521,7 @@ describe('follow-ups', () => {
     await flush();
     expect(state().thread).toEqual([]);
     expect(state().busy).toBe(false);
+    expect(deps.speak).not.toHaveBeenCalled();
   });
 });
 
@@ -588,60 +589,107 @@ describe('new conversation and resume', () => {
     expect(state().thread).toHaveLength(2);
   });
 
-  it('lets the pending placeholder vanish with the thread; busy still clears at the end', async () => {
-    const { controller, deps, state, lastStream, startNewThread } = setup();
-    controller.sendText('q');
+  it.each<[string, 'streaming' | 'fallback']>([
+    ['"Démarrer" while the answer streams', 'streaming'],
+    ['"Démarrer" while the answer falls back', 'fallback'],
+    ['a resume while the answer streams', 'streaming'],
+    ['a resume while the answer falls back', 'fallback'],
+  ])(
+    '%s stops it with its thread: nothing shown, spoken or saved, no timer left',
+    async (how, stage) => {
+      const fallback = deferred<QueryResult>();
+      const { controller, deps, state, lastStream, saves, startNewThread } = setup({
+        runAutoQuery: jest.fn(() => fallback.promise),
+      });
+      controller.sendText('q');
+      if (stage === 'fallback') lastStream().handlers.onError!('coupure');
+
+      if (how.startsWith('"Démarrer"')) startNewThread();
+      else await controller.resumeConversation('c9');
+      const shown = state().thread;
+
+      expect(lastStream().closed).toBe(true);
+      expect(state().busy).toBe(false);
+      // Past the scroll frames, no timer of the question is left.
+      await jest.advanceTimersByTimeAsync(20);
+      expect(jest.getTimerCount()).toBe(0);
+      lastStream().handlers.onRouterDone!({ intent: 'quick' });
+      lastStream().handlers.onComplete!({ summary: 'r' });
+      fallback.resolve({ summary: 'r' });
+      await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS);
+      expect(state().thread).toBe(shown);
+      expect(deps.speak).not.toHaveBeenCalled();
+      expect(saves).toEqual([]);
+    },
+  );
+
+  it('a conversation picked before "Démarrer" and loaded after it does not replace the new thread', async () => {
+    const slow = deferred<Conversation>();
+    const { controller, state, dialogs, startNewThread } = setup({
+      getConversation: jest.fn(() => slow.promise),
+    });
+    const resumed = controller.resumeConversation('c9');
     startNewThread();
-    lastStream().handlers.onRouterDone!({ intent: 'quick' });
+    slow.resolve({ id: 'c9', messages: [{ role: 'user', text: 'ancienne question' }] });
+    await resumed;
     expect(state().thread).toEqual([]);
-    lastStream().handlers.onComplete!({ summary: 'r' });
-    expect(state().thread).toEqual([]);
-    expect(state().busy).toBe(false);
-    expect(deps.speak).toHaveBeenCalledWith('r');
-    // and the guard timer finds nothing to do
-    await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS);
-    expect(state().thread).toEqual([]);
+    expect(state().conversationId).toBeUndefined();
+    expect(dialogs.map((d) => d.title)).toEqual(['Nouvelle conversation ?']);
   });
 });
 
 describe('saving turns into the thread they were asked in', () => {
-  it('an answer that completes after a resume goes to its own conversation, not the resumed one', async () => {
-    const { controller, state, streams, saves } = setup();
-    // Given a thread whose conversation c1 exists
+  it('a save under way when the thread is replaced still goes to its own conversation', async () => {
+    const creation = deferred<{ id: string }>();
+    const createConversation = jest
+      .fn()
+      .mockImplementationOnce(() => creation.promise)
+      .mockResolvedValueOnce({ id: 'c2' });
+    const { controller, state, streams, deps, startNewThread } = setup({ createConversation });
     controller.sendText('q1');
     streams[0].handlers.onComplete!({ summary: 'r1' });
     await flush();
-    // When a second question is pending and the user resumes c77
+    startNewThread();
     controller.sendText('q2');
-    await controller.resumeConversation('c77');
     streams[1].handlers.onComplete!({ summary: 'r2' });
+    creation.resolve({ id: 'c1' });
     await flush();
-    // Then the exchange is appended to c1, and c77 stays current and untouched
-    expect(saves.slice(2).map((s) => s.args.slice(0, 3))).toEqual([
-      ['c1', 'user', 'q2'],
-      ['c1', 'assistant', 'r2'],
+    expect(createConversation.mock.calls).toEqual([
+      [{ role: 'user', text: 'q1' }],
+      [{ role: 'user', text: 'q2' }],
     ]);
-    expect(state().conversationId).toBe('c77');
-    expect(saves.some((s) => s.args[0] === 'c77')).toBe(false);
+    const appended = (deps.appendMessage as jest.Mock).mock.calls.map((c) => c.slice(0, 3));
+    expect(appended).toHaveLength(2);
+    expect(appended).toEqual(
+      expect.arrayContaining([
+        ['c1', 'assistant', 'r1'],
+        ['c2', 'assistant', 'r2'],
+      ]),
+    );
+    // The old thread's conversation never becomes the current one of the new thread.
+    expect(state().conversationId).toBe('c2');
   });
 
-  it('a first answer that completes after "Démarrer" creates its conversation without making it current', async () => {
-    const { controller, state, streams, saves, startNewThread } = setup();
+  it('resuming the conversation on show keeps its saves in order behind a slow one', async () => {
+    const slowAnswer = deferred<unknown>();
+    const stored: string[] = [];
+    const appendMessage = jest.fn(async (_id: string, role: string, text: string) => {
+      if (text === 'r1') await slowAnswer.promise;
+      stored.push(`${role}:${text}`);
+      return {};
+    });
+    const { controller, streams } = setup({ appendMessage });
     controller.sendText('q1');
-    startNewThread();
     streams[0].handlers.onComplete!({ summary: 'r1' });
     await flush();
-    expect(saves.map((s) => s.call)).toEqual(['create', 'append']);
-    expect(state().conversationId).toBeUndefined();
-    // The new thread's own first turn gets a conversation of its own.
+    // The first turn's answer is still being saved when the same conversation is resumed.
+    await controller.resumeConversation('c1');
     controller.sendText('q2');
     streams[1].handlers.onComplete!({ summary: 'r2' });
     await flush();
-    expect(saves.slice(2).map((s) => [s.call, s.args[0]])).toEqual([
-      ['create', { role: 'user', text: 'q2' }],
-      ['append', 'c2'],
-    ]);
-    expect(state().conversationId).toBe('c2');
+    slowAnswer.resolve(undefined);
+    await flush();
+    expect(stored).toEqual(['assistant:r1', 'user:q2', 'assistant:r2']);
   });
 
   it('a second turn finishing before the first conversation exists waits and joins it', async () => {
@@ -688,6 +736,103 @@ describe('saving turns into the thread they were asked in', () => {
       expect.anything(),
     );
     expect(state().conversationId).toBe('c-2');
+  });
+});
+
+describe('the end of a sign-in', () => {
+  /** Awa is signed in; she signs out (as the app does: the sign-in ends, the chat is told). */
+  function signedInSetup(overrides: Partial<ChatDeps> = {}) {
+    let session = 'awa';
+    const chat = setup({ currentSession: () => session, ...overrides });
+    return {
+      ...chat,
+      signOut: () => {
+        session = 'personne';
+        chat.controller.endSession();
+      },
+      signInAs: (who: string) => {
+        session = who;
+      },
+    };
+  }
+
+  it.each<[string, 'streaming' | 'fallback' | 'saving']>([
+    ['while the answer streams', 'streaming'],
+    ['while it falls back', 'fallback'],
+    ['while its save is in flight', 'saving'],
+  ])(
+    '%s, then Moussa signs in: nothing spoken, nothing saved for him, no timer left',
+    async (_, stage) => {
+      const fallback = deferred<QueryResult>();
+      const creation = deferred<{ id: string }>();
+      const chat = signedInSetup({
+        runAutoQuery: jest.fn(() => fallback.promise),
+        createConversation: jest.fn(() => creation.promise),
+      });
+      const { controller, deps, state, lastStream } = chat;
+      controller.sendText('chiffre du jour ?');
+      if (stage === 'fallback') lastStream().handlers.onError!('coupure');
+      if (stage === 'saving') {
+        lastStream().handlers.onComplete!({ summary: 'r' });
+        await flush();
+        (deps.speak as jest.Mock).mockClear();
+      }
+
+      chat.signOut();
+      expect(state()).toEqual(expect.objectContaining({ thread: [], busy: false, input: '' }));
+      expect(state().conversationId).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(20);
+      expect(jest.getTimerCount()).toBe(0);
+      if (stage !== 'saving') expect(lastStream().closed).toBe(true);
+
+      chat.signInAs('moussa');
+      lastStream().handlers.onComplete!({ summary: 'réponse pour Awa' });
+      fallback.resolve({ summary: 'réponse pour Awa' });
+      creation.resolve({ id: 'c-awa' });
+      await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS);
+
+      expect(deps.speak).not.toHaveBeenCalled();
+      expect(deps.appendMessage).not.toHaveBeenCalled();
+      expect(state().thread).toEqual([]);
+      expect(state().conversationId).toBeUndefined();
+    },
+  );
+
+  it('a follow-up answer that comes back after the sign-out is neither shown nor spoken', async () => {
+    const smart = deferred<QueryResult>();
+    const chat = signedInSetup({ runSmartQuery: jest.fn(() => smart.promise) });
+    chat.controller.askFollowUp('et hier ?');
+    await flush();
+    chat.signOut();
+    chat.signInAs('moussa');
+    smart.resolve({ summary: 'réponse pour Awa' });
+    await flush();
+    expect(chat.deps.speak).not.toHaveBeenCalled();
+    expect(chat.state().thread).toEqual([]);
+  });
+
+  it('a sign-in that changes without the chat being told still silences the old answer', async () => {
+    const chat = signedInSetup();
+    chat.controller.sendText('q');
+    chat.signInAs('moussa');
+    chat.lastStream().handlers.onComplete!({ summary: 'réponse pour Awa' });
+    await flush();
+    expect(chat.deps.speak).not.toHaveBeenCalled();
+    expect(chat.saves).toEqual([]);
+    expect(chat.lastStream().closed).toBe(true);
+  });
+});
+
+describe('the screen going away', () => {
+  it('stops the pending answer and its guard', async () => {
+    const { controller, deps, lastStream } = setup();
+    controller.sendText('q');
+    controller.dispose();
+    await jest.advanceTimersByTimeAsync(20);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(lastStream().closed).toBe(true);
+    lastStream().handlers.onComplete!({ summary: 'r' });
+    expect(deps.speak).not.toHaveBeenCalled();
   });
 });
 

@@ -48,6 +48,11 @@ export interface ChatDeps extends SavingDeps {
   /** Runs a callback on the next animation frame. */
   nextFrame(callback: () => void): void;
   warn(...args: unknown[]): void;
+  /**
+   * Identifies the sign-in of the moment. Whatever was started under another one (an answer, a
+   * save, a spoken word) is dropped, so that nothing of one account reaches the next.
+   */
+  currentSession?(): unknown;
 }
 
 export const ANSWER_GUARD_MS = 240000;
@@ -84,27 +89,41 @@ function plannerStep(data: { queries?: unknown } | undefined): ThinkingStep {
   return { kind: 'planner', label: plannerLabel(queries.length), done: true, detail };
 }
 
+/** The thread on screen and the sign-in it was opened under: all pending work belongs to one. */
+interface Owner {
+  thread: object;
+  session: unknown;
+}
+
 /** What one streamed question needs to reach its end. */
 interface AskedQuestion {
   run: QuestionRun;
+  owner: Owner;
   question: string;
   previousTurns: PreviousTurn[];
   stored: StoredThread;
 }
 
+const initialState = (voiceOn: boolean): ChatState => ({
+  thread: [],
+  input: '',
+  busy: false,
+  voiceOn,
+  lastProvider: undefined,
+  conversationId: undefined,
+});
+
 type Listener = () => void;
 
 export class ChatController {
-  private state: ChatState = {
-    thread: [],
-    input: '',
-    busy: false,
-    voiceOn: true,
-    lastProvider: undefined,
-    conversationId: undefined,
-  };
+  private state: ChatState = initialState(true);
   private listeners = new Set<Listener>();
+  /** Replaced whenever the thread is: a new conversation, a resume, the end of a sign-in. */
+  private thread: object = {};
   private stored: StoredThread = storedThread();
+  /** One save chain per stored conversation, however many times it is resumed. */
+  private storedById = new Map<string, StoredThread>();
+  private pending = new Set<AskedQuestion>();
   private scrollHandler: (() => void) | undefined;
   private resumeSeq = 0;
 
@@ -159,10 +178,12 @@ export class ChatController {
     const thread = appendEntries(this.state.thread, userEntry, placeholder);
     const asked: AskedQuestion = {
       run: new QuestionRun(thread[thread.length - 1].id),
+      owner: this.owner(),
       question,
       previousTurns,
       stored: this.stored,
     };
+    this.pending.add(asked);
     this.update({ thread, input: '', busy: true });
     this.scrollToEnd();
 
@@ -207,9 +228,24 @@ export class ChatController {
     };
   }
 
-  /** Every late event of a run asks here whether it may still act, and moves the run on. */
+  /**
+   * Every event of a run, late or not, asks here whether it may still act, and moves the run
+   * on. A run whose thread or sign-in has gone is abandoned on the spot, whatever the event.
+   */
   private mayAct(asked: AskedQuestion, event: RunEvent): boolean {
-    return asked.run.advance(event);
+    if (!this.owns(asked.owner)) asked.run.advance('abandon');
+    // An abandoned run allows nothing more.
+    const allowed = asked.run.advance(event);
+    if (asked.run.over) this.pending.delete(asked);
+    return allowed;
+  }
+
+  private owner(): Owner {
+    return { thread: this.thread, session: this.deps.currentSession?.() };
+  }
+
+  private owns(owner: Owner): boolean {
+    return owner.thread === this.thread && owner.session === this.deps.currentSession?.();
   }
 
   private async fallBack(asked: AskedQuestion, streamMessage: string): Promise<void> {
@@ -252,7 +288,7 @@ export class ChatController {
     this.update({ busy: false });
     this.scrollToEnd();
     if (this.state.voiceOn && result.routerIntent !== 'report') this.deps.speak(summary);
-    this.saveTurn(asked.stored, {
+    this.saveTurn(asked.owner, asked.stored, {
       question: asked.question,
       answer: summary,
       metadata: {
@@ -278,32 +314,41 @@ export class ChatController {
 
   /** What a follow-up chip asks: a plain request, no progress, not saved. */
   askFollowUp = (text: string): void => {
+    const owner = this.owner();
     this.update({ input: text });
     setTimeout(() => {
+      if (!this.owns(owner)) return;
       this.update({ input: '' });
       void this.runFollowUp(text);
     }, 0);
   };
 
   private async runFollowUp(text: string): Promise<void> {
-    const stored = this.stored;
+    const owner = this.owner();
     const previousTurns = buildPreviousTurns(this.state.thread);
     const userEntry: ChatMessage = { id: `u-${this.deps.now()}`, role: 'user', text };
     this.update({ thread: appendEntries(this.state.thread, userEntry), busy: true });
     this.scrollToEnd();
-    let entry: ChatMessage;
+    let result: QueryResult | undefined;
+    let failure: unknown;
     try {
-      const result = asResult(await this.deps.runSmartQuery(text, previousTurns));
+      result = asResult(await this.deps.runSmartQuery(text, previousTurns));
+    } catch (error) {
+      failure = error;
+    }
+    // An answer belongs under its question: once the thread has been cleared or replaced, or
+    // its sign-in has ended, it would be an orphan at the top of another thread, or speak to
+    // somebody else.
+    if (!this.owns(owner)) return;
+    let entry: ChatMessage;
+    if (result) {
       const summary = this.acceptAnswer(result);
       entry = { id: this.answerId(result), role: 'assistant', text: summary, result };
       if (this.state.voiceOn) this.deps.speak(summary);
-    } catch (error) {
-      entry = { id: `e-${this.deps.now()}`, role: 'error', text: this.deps.describeError(error) };
+    } else {
+      entry = { id: `e-${this.deps.now()}`, role: 'error', text: this.deps.describeError(failure) };
     }
-    // An answer belongs under its question: once the thread has been cleared or replaced,
-    // appending it would leave an orphan answer at the top of another thread.
-    if (this.stored === stored) this.update({ thread: appendEntries(this.state.thread, entry) });
-    this.update({ busy: false });
+    this.update({ thread: appendEntries(this.state.thread, entry), busy: false });
     this.scrollToEnd();
   }
 
@@ -329,30 +374,65 @@ export class ChatController {
       }
       return;
     }
-    // Only the conversation picked last may take the screen.
+    // Only the conversation picked last may take the screen, and only while nothing newer
+    // ("Démarrer", another pick, a sign-out) has happened since it was picked.
     if (seq !== this.resumeSeq) return;
     // Without an id of its own, the conversation is still the one that was asked for.
     const conversationId = textOf(conversation.id) || id;
-    this.stored = storedThread(conversationId);
-    this.update({ conversationId, thread: restoreThread(conversationId, conversation.messages) });
-    this.stopSpeakingQuietly();
+    this.replaceThread(this.storedThreadOf(conversationId), {
+      conversationId,
+      thread: restoreThread(conversationId, conversation.messages),
+    });
   };
 
-  /** The screen is going away: stop talking; pending answers are left to end by themselves. */
+  /**
+   * The sign-in has ended: everything pending stops and nothing of the thread stays. Saves
+   * already under way check the sign-in before each request and send nothing more.
+   */
+  endSession = (): void => {
+    this.storedById.clear();
+    this.replaceThread(storedThread(), initialState(this.state.voiceOn));
+  };
+
+  /** The screen is going away: stop talking, and stop what is pending, which nobody would see. */
   dispose(): void {
     this.scrollHandler = undefined;
+    this.abandonPending();
     this.stopSpeakingQuietly();
   }
 
   private beginNewThread(): void {
-    this.stored = storedThread();
-    this.update({ conversationId: undefined, thread: [] });
+    this.replaceThread(storedThread(), { conversationId: undefined, thread: [] });
+  }
+
+  /** The one way a thread gives way to another: its pending work stops with it. */
+  private replaceThread(stored: StoredThread, change: Partial<ChatState>): void {
+    this.resumeSeq += 1;
+    this.abandonPending();
+    this.thread = {};
+    this.stored = stored;
+    this.update({ ...change, busy: false });
     this.stopSpeakingQuietly();
   }
 
-  private saveTurn(stored: StoredThread, turn: Parameters<typeof persistTurn>[2]): void {
+  private abandonPending(): void {
+    for (const asked of this.pending) asked.run.advance('abandon');
+    this.pending.clear();
+  }
+
+  private storedThreadOf(conversationId: string): StoredThread {
+    const known = this.storedById.get(conversationId);
+    if (known) return known;
+    const stored = storedThread(conversationId);
+    this.storedById.set(conversationId, stored);
+    return stored;
+  }
+
+  private saveTurn(owner: Owner, stored: StoredThread, turn: Parameters<typeof persistTurn>[2]) {
     void persistTurn(this.deps, stored, turn, {
+      maySend: () => owner.session === this.deps.currentSession?.(),
       onCreated: (conversationId) => {
+        this.storedById.set(conversationId, stored);
         if (this.stored === stored) this.update({ conversationId });
       },
     });

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { currentAuthSession, onAuthSessionChange } from '@/backend/client';
 import { describeError } from '@/backend/describeError';
 import {
   appendMessage,
@@ -33,6 +34,7 @@ export const platformChatDeps: ChatDeps = {
   now: () => Date.now(),
   nextFrame,
   warn: (...args) => console.warn(...args),
+  currentSession: currentAuthSession,
 };
 
 /** One controller for the life of the screen; the screen renders its snapshot. */
@@ -43,6 +45,13 @@ export function useChatController(deps: Partial<ChatDeps> = {}) {
     controller.getSnapshot,
     controller.getSnapshot,
   );
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    // A sign-out, or a session lost in use, ends everything the thread was waiting for.
+    const unsubscribe = onAuthSessionChange(controller.endSession);
+    return () => {
+      unsubscribe();
+      controller.dispose();
+    };
+  }, [controller]);
   return { controller, state };
 }

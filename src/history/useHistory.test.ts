@@ -127,6 +127,71 @@ describe('useHistory', () => {
     expect(state().items.map((c) => c.id)).toEqual(['fresh']);
   });
 
+  describe('requests that overtake each other', () => {
+    // Two openings in a row: the first request is still out when the second one is asked.
+    async function twoOpenings() {
+      const chat = setup();
+      act(() => chat.state().openHistory());
+      await act(async () => chat.calls[0].resolve([summary('old')]));
+      act(() => chat.state().openHistory());
+      act(() => chat.state().openHistory());
+      return chat;
+    }
+
+    it('the newer one failing shows the dialog; the older one landing late is still shown', async () => {
+      const { calls, deps, state } = await twoOpenings();
+      await act(async () => calls[2].reject(new Error('hors ligne')));
+      expect(deps.showDialog).toHaveBeenCalledTimes(1);
+      expect(state().loading).toBe(false);
+
+      await act(async () => calls[1].resolve([summary('fresh')]));
+      expect(state().items.map((c) => c.id)).toEqual(['fresh']);
+      expect(deps.showDialog).toHaveBeenCalledTimes(1);
+    });
+
+    it('the older one landing first is kept aside and shown if the newer one fails', async () => {
+      const { calls, deps, state } = await twoOpenings();
+      await act(async () => calls[1].resolve([summary('fresh')]));
+      expect(state().loading).toBe(true);
+      await act(async () => calls[2].reject(new Error('hors ligne')));
+      expect(state().items.map((c) => c.id)).toEqual(['fresh']);
+      expect(deps.showDialog).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['after the newer one succeeded', 'resolve'],
+      ['after the newer one failed', 'reject'],
+    ] as const)('the older one failing %s shows no second dialog', async (_, newer) => {
+      const { calls, deps, state } = await twoOpenings();
+      await act(async () =>
+        newer === 'resolve' ? calls[2].resolve([summary('new')]) : calls[2].reject(new Error('x')),
+      );
+      await act(async () => calls[1].reject(new Error('hors ligne')));
+      expect(deps.showDialog).toHaveBeenCalledTimes(newer === 'resolve' ? 0 : 1);
+      expect(state().items.map((c) => c.id)).toEqual(newer === 'resolve' ? ['new'] : ['old']);
+    });
+  });
+
+  it('a list asked before a sign-out lands nowhere, nor its failure', async () => {
+    let session = 'awa';
+    const calls: ReturnType<typeof deferred<ConversationSummary[]>>[] = [];
+    const showDialog = jest.fn();
+    const list = () => {
+      calls.push(deferred<ConversationSummary[]>());
+      return calls[calls.length - 1].promise;
+    };
+    const { result } = renderHook(() =>
+      useHistory({ list, showDialog, currentSession: () => session }),
+    );
+    act(() => result.current.openHistory());
+    act(() => result.current.openHistory());
+    session = 'moussa';
+    await act(async () => calls[0].resolve([summary('awa')]));
+    await act(async () => calls[1].reject(new Error('401')));
+    expect(result.current.items).toEqual([]);
+    expect(showDialog).not.toHaveBeenCalled();
+  });
+
   it('keeps openHistory and close stable between renders', async () => {
     const { calls, state } = setup();
     const { openHistory, close } = state();

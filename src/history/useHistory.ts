@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { currentAuthSession } from '@/backend/client';
 import { describeError as describeBackendError } from '@/backend/describeError';
 import { listConversations } from '@/backend/operations';
 import type { ConversationSummary } from '@/backend/records';
@@ -21,6 +22,17 @@ export interface HistoryDeps {
   list?: (limit: number) => Promise<ConversationSummary[]>;
   showDialog?: (title: string, message?: string) => void;
   describeError?: (error: unknown) => string;
+  /** Identifies the sign-in; a list asked under another one is not shown, nor its failure. */
+  currentSession?: () => unknown;
+}
+
+/** Where the list requests stand: which was asked last, and which list is on show. */
+interface Requests {
+  latest: number;
+  latestSettled: boolean;
+  shown: number;
+  /** A list that came back while a newer request was still out: used if that one fails. */
+  spare?: { seq: number; items: ConversationSummary[] };
 }
 
 export function useHistory(deps: HistoryDeps = {}): HistoryController {
@@ -29,17 +41,26 @@ export function useHistory(deps: HistoryDeps = {}): HistoryController {
   const [items, setItems] = useState<ConversationSummary[]>([]);
 
   // Fixed at the first render, so that `openHistory` stays the same function throughout.
-  const [{ list, showDialog, describeError }] = useState(() => ({
+  const [{ list, showDialog, describeError, currentSession }] = useState(() => ({
     list: deps.list ?? listConversations,
     showDialog: deps.showDialog ?? showAppDialog,
     describeError: deps.describeError ?? describeBackendError,
+    currentSession: deps.currentSession ?? currentAuthSession,
   }));
-  // Only the latest request may touch the list: an earlier, slower answer would otherwise
-  // replace a fresher list or clear the spinner while the fresher request is still running.
-  const latestRequest = useRef(0);
+  // An earlier, slower answer must neither replace a fresher list nor clear the spinner while
+  // the fresher request is still running; but if that one fails, it is still the freshest list.
+  const requests = useRef<Requests>({ latest: 0, latestSettled: true, shown: 0 });
 
   const openHistory = useCallback(() => {
-    const request = ++latestRequest.current;
+    const state = requests.current;
+    const request = ++state.latest;
+    state.latestSettled = false;
+    const session = currentSession();
+    const show = (seq: number, received: ConversationSummary[]) => {
+      state.shown = seq;
+      state.spare = undefined;
+      setItems(received);
+    };
     setVisible(true);
     setLoading(true);
     const load = async (): Promise<ConversationSummary[]> => {
@@ -53,17 +74,27 @@ export function useHistory(deps: HistoryDeps = {}): HistoryController {
     // Closing the screen does not cancel the request: the list is kept for the next opening.
     load().then(
       (received) => {
-        if (request !== latestRequest.current) return;
-        setItems(received);
-        setLoading(false);
+        if (session !== currentSession() || request <= state.shown) return;
+        if (request === state.latest) {
+          state.latestSettled = true;
+          show(request, received);
+          setLoading(false);
+        } else if (state.latestSettled) {
+          show(request, received);
+        } else if (request > (state.spare?.seq ?? 0)) {
+          state.spare = { seq: request, items: received };
+        }
       },
       (error: unknown) => {
-        if (request !== latestRequest.current) return;
+        // An older request that failed has been overtaken: the latest one speaks for both.
+        if (session !== currentSession() || request !== state.latest) return;
+        state.latestSettled = true;
+        if (state.spare) show(state.spare.seq, state.spare.items);
         setLoading(false);
         showDialog("Impossible de charger l'historique", describeError(error));
       },
     );
-  }, [list, showDialog, describeError]);
+  }, [list, showDialog, describeError, currentSession]);
 
   const close = useCallback(() => setVisible(false), []);
 

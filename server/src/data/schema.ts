@@ -122,7 +122,8 @@ function addColumn(db: Database, table: string, column: string, type: string): v
  *   is CFA francs per unit, `total_cost` what the delivery cost.
  * - `order_items.unit_cost`: the food cost of one portion at the time of the sale (its recipe at
  *   the last delivery prices, Σ quantity × price rounded once), in whole CFA francs; the margin of a line is
- *   quantity × (unit_price − unit_cost). Filled by the trigger when left NULL.
+ *   quantity × (unit_price − unit_cost). Filled by the trigger when left NULL; it stays NULL for
+ *   a product without a recipe, whose cost is unknown rather than nothing.
  * - `staff` and `shifts`: the team with hourly wages in CFA francs, and clock-in / clock-out
  *   times (local "YYYY-MM-DDTHH:MM:SS"); `clock_out` is NULL while the person is still at work.
  *   `orders.server_id` is the member of staff who took the order.
@@ -166,6 +167,17 @@ function migrateBackOffice(db: Database): void {
       until_day TEXT NOT NULL
     );
 
+    -- When an item ran out (not one portion of anything left) and when the next delivery came;
+    -- \`until_at\` is NULL while it is still out. Written by whoever takes the stock down.
+    CREATE TABLE IF NOT EXISTS stock_outs (
+      id INTEGER PRIMARY KEY,
+      restaurant_id INTEGER NOT NULL,
+      stock_item_id INTEGER NOT NULL REFERENCES stock_items (id),
+      from_at TEXT NOT NULL,
+      until_at TEXT
+    );
+    CREATE INDEX IF NOT EXISTS stock_outs_restaurant ON stock_outs (restaurant_id, until_at);
+
     CREATE TABLE IF NOT EXISTS staff (
       id INTEGER PRIMARY KEY,
       restaurant_id INTEGER NOT NULL,
@@ -190,7 +202,8 @@ function migrateBackOffice(db: Database): void {
     -- costs itself, in exact thousandths, and writes them once at the end of its run.
     CREATE TABLE IF NOT EXISTS generation_in_progress (restaurant_id INTEGER PRIMARY KEY);
 
-    CREATE TRIGGER IF NOT EXISTS order_items_take_stock AFTER INSERT ON order_items
+    DROP TRIGGER IF EXISTS order_items_take_stock;
+    CREATE TRIGGER order_items_take_stock AFTER INSERT ON order_items
     WHEN NOT EXISTS (SELECT 1 FROM generation_in_progress)
     BEGIN
       UPDATE stock_items
@@ -200,7 +213,7 @@ function migrateBackOffice(db: Database): void {
       WHERE id IN (SELECT stock_item_id FROM recipes WHERE product_id = NEW.product_id);
       UPDATE order_items
       SET unit_cost = (
-        SELECT COALESCE(ROUND(SUM(ROUND(r.quantity * 1000) * COALESCE(s.unit_cost, 0)) / 1000.0), 0)
+        SELECT ROUND(SUM(ROUND(r.quantity * 1000) * COALESCE(s.unit_cost, 0)) / 1000.0)
         FROM recipes r JOIN stock_items s ON s.id = r.stock_item_id
         WHERE r.product_id = NEW.product_id)
       WHERE id = NEW.id AND NEW.unit_cost IS NULL;

@@ -73,7 +73,15 @@ export function upgradeGeneratedData(db: Database, now: Date = new Date()): void
       )
       .all(id) as { params: string; dueAt: string }[];
     db.transaction(() => {
-      for (const table of ['order_items', 'orders', 'shifts', 'deliveries', 'recipes', 'supply_gaps'])
+      for (const table of [
+        'order_items',
+        'orders',
+        'shifts',
+        'stock_outs',
+        'deliveries',
+        'recipes',
+        'supply_gaps',
+      ])
         db.prepare(`DELETE FROM ${table} WHERE restaurant_id = ?`).run(id);
       db.prepare('DELETE FROM staff WHERE restaurant_id = ?').run(id);
       db.prepare('DELETE FROM stock_items WHERE restaurant_id = ?').run(id);
@@ -310,6 +318,10 @@ interface StockState {
   pending: boolean;
   /** Price per unit of the last delivery received. */
   cost: number;
+  /** The smallest portion any recipe takes; below it the item is out. */
+  minPortionMilli: number;
+  /** The open stock-out row while the item is out. */
+  outRowId: number | undefined;
 }
 
 interface PendingDelivery {
@@ -374,6 +386,8 @@ class Generator {
   private readonly insertShift;
   private readonly insertDelivery;
   private readonly receive;
+  private readonly openOut;
+  private readonly closeOut;
 
   constructor(
     private readonly db: Database,
@@ -416,6 +430,8 @@ class Generator {
         index,
         pending: false,
         cost: row.cost ?? 0,
+        minPortionMilli: 0,
+        outRowId: undefined,
       };
     });
     const byId = new Map(this.stock.map((s) => [s.id, s]));
@@ -428,7 +444,9 @@ class Generator {
       const item = byId.get(row.itemId);
       if (!item) continue;
       const lines = this.recipes.get(row.productId) ?? [];
-      lines.push({ item, milli: toMilli(row.quantity) });
+      const milli = toMilli(row.quantity);
+      lines.push({ item, milli });
+      item.minPortionMilli = item.minPortionMilli ? Math.min(item.minPortionMilli, milli) : milli;
       this.recipes.set(row.productId, lines);
     }
     this.pending = (
@@ -450,6 +468,14 @@ class Generator {
       item.pending = true;
       return [{ ...row, item }];
     });
+    for (const row of db
+      .prepare(
+        'SELECT id, stock_item_id AS itemId FROM stock_outs WHERE restaurant_id = ? AND until_at IS NULL',
+      )
+      .all(restaurantId) as { id: number; itemId: number }[]) {
+      const item = byId.get(row.itemId);
+      if (item) item.outRowId = row.id;
+    }
     this.promotions = (
       db
         .prepare(
@@ -483,6 +509,10 @@ class Generator {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.receive = db.prepare('UPDATE deliveries SET delivered_at = ?, day = ? WHERE id = ?');
+    this.openOut = db.prepare(
+      'INSERT INTO stock_outs (restaurant_id, stock_item_id, from_at) VALUES (?, ?, ?)',
+    );
+    this.closeOut = db.prepare('UPDATE stock_outs SET until_at = ? WHERE id = ?');
   }
 
   private within(at: string): boolean {
@@ -513,11 +543,13 @@ class Generator {
   }
 
   /** The same sum as the trigger's, in thousandths, so that both give the same franc. */
-  private costOf(productId: number): number {
+  private costOf(productId: number): number | null {
+    const recipe = this.recipes.get(productId);
+    if (!recipe) return null;
     let cost = this.portionCost.get(productId);
     if (cost === undefined) {
       let milliCfa = 0;
-      for (const line of this.recipes.get(productId) ?? []) milliCfa += line.milli * line.item.cost;
+      for (const line of recipe) milliCfa += line.milli * line.item.cost;
       cost = Math.round(milliCfa / 1000);
       this.portionCost.set(productId, cost);
     }
@@ -535,6 +567,10 @@ class Generator {
       delivery.item.milli += toMilli(delivery.quantity);
       delivery.item.pending = false;
       delivery.item.cost = delivery.unitCost;
+      if (delivery.item.outRowId !== undefined) {
+        this.closeOut.run(delivery.expectedAt, delivery.item.outRowId);
+        delivery.item.outRowId = undefined;
+      }
       this.portionCost.clear();
       this.pending.splice(i, 1);
     }
@@ -591,7 +627,7 @@ class Generator {
       const lines: { productId: number; qty: number; price: number }[] = [];
       for (const wanted of order.lines) {
         if (wanted.product.available !== 1) continue;
-        const qty = this.take(wanted.product.id, wanted.qty);
+        const qty = this.take(wanted.product.id, wanted.qty, order.orderedAt);
         if (qty === 0) continue;
         const percent = this.promotionAt(wanted.product.id, day, order.orderedAt);
         const price = Math.round((wanted.product.price * (100 - percent)) / 100);
@@ -628,11 +664,17 @@ class Generator {
   }
 
   /** Portions of a product the shelves can still make, up to `wanted`, taken from the stock. */
-  private take(productId: number, wanted: number): number {
+  private take(productId: number, wanted: number, at: string): number {
     const recipe = this.recipes.get(productId) ?? [];
     let qty = wanted;
     for (const line of recipe) qty = Math.min(qty, Math.floor(line.item.milli / line.milli));
-    for (const line of recipe) line.item.milli -= qty * line.milli;
+    for (const line of recipe) {
+      const item = line.item;
+      item.milli -= qty * line.milli;
+      if (qty > 0 && item.outRowId === undefined && item.milli < item.minPortionMilli) {
+        item.outRowId = Number(this.openOut.run(this.restaurantId, item.id, at).lastInsertRowid);
+      }
+    }
     return qty;
   }
 
@@ -755,5 +797,8 @@ function generateDay(
       lines: [...wanted].map(([product, qty]) => ({ product, qty })),
     });
   }
-  return orders;
+  // Minutes are drawn in order but seconds are not: serve the guests in the order they came.
+  return orders.sort((a, b) =>
+    a.orderedAt < b.orderedAt ? -1 : a.orderedAt > b.orderedAt ? 1 : 0,
+  );
 }

@@ -1,4 +1,4 @@
-import type { Insight, Kpi } from '../../../src/backend/records.ts';
+import type { Insight, Kpi } from '../../../contract/records.ts';
 import { OPENING_MINUTE } from '../data/menu.ts';
 import { localDateTime, localDay } from '../data/clock.ts';
 import { dayName, periodDays, type Period, type Range } from './period.ts';

@@ -1,9 +1,7 @@
-import type { Kpi, ResultRow } from '../../../src/backend/records.ts';
-import { basket, when, ZERO } from './figures.ts';
-import type { Plan, Facts } from './planner.ts';
-import { capitalise, formatInt, formatMoney, share } from './text.ts';
-import { selectProducts, type Draft } from './writer.ts';
-import type { Understanding } from './understand.ts';
+import type { Kpi, ResultRow } from '../../../contract/records.ts';
+import type { Plan } from './queries.ts';
+import { capitalise, formatInt } from './text.ts';
+import type { Draft, Understanding } from './types.ts';
 
 function cell(value: unknown): string {
   if (value === null || value === undefined) return '—';
@@ -28,63 +26,25 @@ function kpiBullets(kpis: Kpi[]): string {
     .join('\n');
 }
 
-/** A report: the same figures as the short answer, laid out as a Markdown document. */
-export function writeReport(u: Understanding, plan: Plan, facts: Facts, draft: Draft): string {
+/**
+ * A report: the same figures as the short answer, laid out as a Markdown document. A subject
+ * may bring its own sections; otherwise the answer's table is the detail.
+ */
+export function writeReport(
+  u: Understanding,
+  plan: Plan,
+  draft: Draft,
+  sections?: string[],
+): string {
   const { period } = plan;
   const parts: string[] = [];
-  const title = u.subject === 'revenue' ? 'Bilan' : `Rapport — ${draft.title}`;
+  const title = u.subject === 'sales' ? 'Bilan' : `Rapport — ${draft.title}`;
   parts.push(`# ${title} : ${u.subject === 'stock' ? 'en ce moment' : period.label}`);
   if (u.subject !== 'stock') parts.push(`*${capitalise(period.description)}*`);
   parts.push(`## En bref\n${draft.summary.split(' Par catégorie :')[0]}`);
   if (draft.kpis.length) parts.push(`## Chiffres clés\n${kpiBullets(draft.kpis)}`);
-
-  if (u.subject === 'revenue') {
-    const cur = facts.current.totals ?? ZERO;
-    const products = selectProducts(u, facts.current.products)
-      .filter((p) => p.qty > 0)
-      .slice(0, 5);
-    if (products.length) {
-      parts.push(
-        `## Meilleures ventes\n${markdownTable(
-          ['Rang', 'Produit', 'Quantité', 'CA'],
-          products.map((p, i) => ({
-            Rang: i + 1,
-            Produit: p.name,
-            Quantité: p.qty,
-            CA: formatMoney(p.revenue),
-          })),
-        )}`,
-      );
-    }
-    if (facts.current.categories?.length) {
-      parts.push(
-        `## Catégories\n${facts.current.categories
-          .map(
-            (c) =>
-              `- **${c.category}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
-          )
-          .join('\n')}`,
-      );
-    }
-    if (facts.current.payments?.length) {
-      parts.push(
-        `## Moyens de paiement\n${facts.current.payments
-          .map(
-            (p) =>
-              `- **${p.mode}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
-          )
-          .join('\n')}`,
-      );
-    }
-    parts.push(
-      `## Détail ${period.singleDay ? 'par heure' : 'par jour'}\n${markdownTable(draft.columns, draft.rows, 31)}`,
-    );
-    if (cur.orders > 0) {
-      parts.push(
-        `Panier moyen sur la période : **${formatMoney(basket(cur))}** — ${when(period)}.`,
-      );
-    }
-  } else if (draft.rows.length) {
+  if (sections) parts.push(...sections);
+  else if (draft.rows.length) {
     parts.push(`## Détail\n${markdownTable(draft.columns.slice(0, 5), draft.rows)}`);
   }
   parts.push(

@@ -1,70 +1,21 @@
-import type { PreviousTurn } from '../../../src/backend/records.ts';
+import type { PreviousTurn } from '../../../contract/records.ts';
+import type { MeasureKey } from './measures.ts';
 import { findPeriods, lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
 import type { ProductRef } from './statements.ts';
+import { asksForAction } from './subjects/actions.ts';
+import { recogniseSubject } from './subjects/index.ts';
+import { measureOf } from './subjects/sales.ts';
 import { normalise } from './text.ts';
-
-export type Intent = 'report' | 'analysis' | 'action' | 'quick';
-export type Subject =
-  'revenue' | 'products' | 'categories' | 'stock' | 'hours' | 'basket' | 'payments' | 'orders';
-
-export interface Understanding {
-  question: string;
-  normalised: string;
-  intent: Intent;
-  /** Null when the question could not be placed. */
-  subject: Subject | null;
-  period: Period;
-  /** A second period named in a comparison ("hier et aujourd'hui"), the older of the two. */
-  against: Period | null;
-  periodGiven: boolean;
-  category: string | null;
-  products: ProductRef[];
-  topN: number | null;
-  order: 'best' | 'worst';
-  detail: boolean;
-  stockFilter: 'low' | 'rupture' | 'all';
-  /** The earlier question that filled what this one left out. */
-  resolvedFrom: string | null;
-}
+import type { Intent, Subject, Understanding } from './types.ts';
 
 const REPORT = /\b(rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
-const ACTION =
-  /\b(lance|lancer|active|activer|desactive|desactiver|mets|mettre|retire|retirer|applique|appliquer|programme|programmer|reapprovisionne|reapprovisionner|baisse le prix|augmente le prix|marque)\b/;
 const ANALYSIS =
   /\b(compare|comparer|comparaison|compares|evolution|evolue|pourquoi|tendance|tendances|analyse|analyser|par rapport|versus|vs|progression|progresse|baisse|baissent|hausse|difference|ecart)\b/;
 const DETAIL = /\b(detaille|detailler|details?|detail|developpe|precise|en detail|decompose)\b/;
 
-const SUBJECTS: [Subject, RegExp][] = [
-  ['stock', /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?)\b/],
-  [
-    'hours',
-    /\b(affluence|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|heures?)\b/,
-  ],
-  ['basket', /\b(panier|paniers|ticket moyen|tickets moyens|depense moyenne)\b/],
-  [
-    'payments',
-    /\b(paiements?|payes?|payent|wave|orange money|especes|carte bancaire|cartes?|mobile money|moyens? de paiement)\b/,
-  ],
-  ['categories', /\b(categories?|familles?|rayons?|par type)\b/],
-  [
-    'products',
-    /\b(produits?|top|meilleur\w*|plus vendus?|moins vendus?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*)\b/,
-  ],
-  [
-    'revenue',
-    /\b(chiffre d affaires?|ca|ventes?|vendu|recettes?|encaisse\w*|gagne|revenus?|fait combien|combien (j ai|on a) fait)\b/,
-  ],
-  ['orders', /\b(commandes?|couverts?|clients?|frequentation|tickets)\b/],
-];
-
-function detectSubject(q: string): Subject | null {
-  for (const [subject, re] of SUBJECTS) if (re.test(q)) return subject;
-  return null;
-}
-
 function detectIntent(q: string): Intent | null {
   if (REPORT.test(q)) return 'report';
-  if (ACTION.test(q)) return 'action';
+  if (asksForAction(q)) return 'action';
   if (ANALYSIS.test(q)) return 'analysis';
   return null;
 }
@@ -110,6 +61,8 @@ function detectTopN(q: string): number | null {
 }
 
 function defaultPeriod(subject: Subject | null, intent: Intent, now: Date): Period {
+  // What to suggest is judged on four weeks of sales, not on a morning.
+  if (intent === 'action') return lastDaysPeriod(28, now);
   if (intent === 'report' || intent === 'analysis') return thisWeekPeriod(now);
   if (subject === 'products' || subject === 'categories') return thisWeekPeriod(now);
   if (subject === 'hours') return lastDaysPeriod(7, now);
@@ -127,6 +80,7 @@ interface Parsed {
   q: string;
   intent: Intent | null;
   subject: Subject | null;
+  measure: MeasureKey | null;
   periods: Period[];
   category: string | null;
   products: ProductRef[];
@@ -142,7 +96,8 @@ function parse(question: string, products: ProductRef[], now: Date): Parsed {
   return {
     q,
     intent: detectIntent(q),
-    subject: detectSubject(q),
+    subject: recogniseSubject(q),
+    measure: measureOf(q),
     periods: findPeriods(q, now),
     category: detectCategory(q, products),
     products: detectProducts(q, products),
@@ -167,6 +122,7 @@ function inherit(current: Parsed, earlier: Parsed[]): { parsed: Parsed; from: st
     ...current,
     intent: current.intent ?? base.intent,
     subject: current.subject ?? base.subject,
+    measure: current.measure ?? base.measure,
     periods: current.periods.length ? current.periods : base.periods,
     category: current.category ?? (current.products.length ? null : base.category),
     products: current.products.length ? current.products : current.category ? [] : base.products,
@@ -189,13 +145,15 @@ export function understand(
   const earlier = turns.map((t) => parse(t.question, products, now));
   const { parsed, from } = inherit(current, earlier);
 
-  let subject = parsed.subject;
-  if (!subject && (parsed.products.length || parsed.category)) subject = 'products';
   const intent: Intent = parsed.intent ?? 'quick';
-  if (!subject && (intent === 'analysis' || parsed.periods.length)) subject = 'revenue';
-  if (!subject && intent === 'action') subject = 'products';
+  let subject = parsed.subject;
+  if (intent === 'action') subject = 'actions';
+  if (!subject && (parsed.products.length || parsed.category)) subject = 'products';
+  if (!subject && (intent === 'analysis' || intent === 'report' || parsed.periods.length)) {
+    subject = 'sales';
+  }
   // A category named with the takings ("CA des boissons") is a question about sales by product.
-  if (subject === 'revenue' && (parsed.category || parsed.products.length) && intent !== 'report') {
+  if (subject === 'sales' && (parsed.category || parsed.products.length) && intent !== 'report') {
     subject = 'products';
   }
 
@@ -207,7 +165,8 @@ export function understand(
     question,
     normalised: current.q,
     intent,
-    subject: intent === 'report' ? (subject ?? 'revenue') : subject,
+    subject: subject ?? 'help',
+    measure: parsed.measure ?? 'revenue',
     period,
     against,
     periodGiven: parsed.periods.length > 0,

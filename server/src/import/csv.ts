@@ -27,7 +27,8 @@ export interface CsvSource {
   encoding: FileEncoding;
   delimiter: string;
   header: string[];
-  rows: AsyncIterable<CsvRow>;
+  /** The lines after the header, a few hundred at a time: one promise per line costs more than the checks. */
+  batches: AsyncIterable<CsvRow[]>;
 }
 
 const DELIMITERS = [';', ',', '\t'] as const;
@@ -109,8 +110,9 @@ export async function openCsv(
   input.on('error', (err) => parser.destroy(err));
   input.pipe(decoderStream(encoding)).pipe(parser);
 
-  async function* rows(): AsyncIterable<CsvRow> {
+  async function* batches(): AsyncIterable<CsvRow[]> {
     let first = true;
+    let batch: CsvRow[] = [];
     let last = 1;
     try {
       for await (const item of parser as AsyncIterable<{
@@ -123,8 +125,13 @@ export async function openCsv(
           continue;
         }
         last = item.info.lines;
-        yield { line: last, fields: item.record };
+        batch.push({ line: last, fields: item.record });
+        if (batch.length === 512) {
+          yield batch;
+          batch = [];
+        }
       }
+      if (batch.length) yield batch;
     } catch (err) {
       const e = err as { code?: string; message?: string; lines?: number };
       if (e.code === 'CSV_QUOTE_NOT_CLOSED')
@@ -143,5 +150,5 @@ export async function openCsv(
     }
   }
 
-  return { file, encoding, delimiter, header, rows: rows() };
+  return { file, encoding, delimiter, header, batches: batches() };
 }

@@ -40,7 +40,7 @@ export interface CheckedOrder {
 }
 
 export interface OrdersFile {
-  source: Omit<CsvSource, 'rows'>;
+  source: Omit<CsvSource, 'batches'>;
   format: 'items' | 'orders';
   orders: Map<string, CheckedOrder>;
   rejections: Rejection[];
@@ -68,8 +68,20 @@ const PAYMENT_NAMES: [RegExp, string][] = [
   [/^(carte|cb|carte bancaire|card|credit card|debit card|visa|mastercard|tpe)$/, 'Carte'],
 ];
 
+const paymentNames = new Map<string, string>();
+
 /** The usual payment names, so that "cash" and "Espèces" add up in one row. */
 export function paymentName(raw: string): string {
+  // A till prints the same few words on every line.
+  let name = paymentNames.get(raw);
+  if (name === undefined) {
+    name = canonicalPayment(raw);
+    if (paymentNames.size < 1000) paymentNames.set(raw, name);
+  }
+  return name;
+}
+
+function canonicalPayment(raw: string): string {
   const key = nameKey(raw);
   for (const [pattern, name] of PAYMENT_NAMES) if (pattern.test(key)) return name;
   return cleanName(raw);
@@ -132,151 +144,159 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
   const field = (fields: string[], c: OrderColumn) =>
     index[c] === undefined ? undefined : (fields[index[c]!] ?? '').trim();
 
+  const productNames = new Map<string, string>();
+  const cleanProduct = (raw: string) => {
+    let name = productNames.get(raw);
+    if (name === undefined) productNames.set(raw, (name = cleanName(raw)));
+    return name;
+  };
   const reject = (line: number, reason: string, order?: CheckedOrder) => {
     rejections.push({ line, reason });
     if (order) order.rejected = true;
   };
 
-  for await (const { line, fields } of source.rows) {
-    rowsRead++;
-    if (options.onProgress && rowsRead % 5000 === 0)
-      options.onProgress({ rowsRead, rowsRejected: rejections.length });
-    if (
-      fields.length !== width &&
-      !(fields.length > width && fields.slice(width).every((f) => !f.trim()))
-    ) {
-      reject(line, `${fields.length} champ${fields.length > 1 ? 's' : ''} au lieu de ${width}`);
-      continue;
-    }
-    const id = field(fields, 'orderId')!;
-    if (!id) {
-      reject(line, 'numéro de commande manquant');
-      continue;
-    }
-    const known = orders.get(id);
-    const errors: string[] = [];
-    const when = readDateTime(field(fields, 'date')!, field(fields, 'time'));
-    if (!when.ok) errors.push(when.reason);
-    else if (when.value > nowText) errors.push(`date à venir ${quoted(field(fields, 'date')!)}`);
-    const paymentRaw = field(fields, 'payment')!;
-    if (!paymentRaw) errors.push('mode de paiement manquant');
-    let covers: number | null = null;
-    const coversRaw = field(fields, 'covers');
-    if (coversRaw) {
-      const c = readQuantity(coversRaw, 'nombre de couverts');
-      if (c.ok) covers = c.value;
-      else errors.push(c.reason);
-    }
-    const server = field(fields, 'server') ? cleanName(field(fields, 'server')!) : null;
-
-    const lines: OrderLine[] = [];
-    let declaredTotal: CheckedOrder['declaredTotal'] = null;
-    if (format === 'items') {
-      const product = cleanName(field(fields, 'product')!);
-      if (!product) errors.push('produit manquant');
-      const qty = readQuantity(field(fields, 'quantity')!);
-      if (!qty.ok) errors.push(qty.reason);
-      const priceRaw = field(fields, 'unitPrice');
-      const totalRaw = field(fields, 'lineTotal');
-      let price: number | null = null;
-      if (priceRaw) {
-        const p = readMoney(priceRaw, 'prix unitaire');
-        if (p.ok) price = p.value;
-        else errors.push(p.reason);
+  for await (const batch of source.batches)
+    for (const { line, fields } of batch) {
+      rowsRead++;
+      if (options.onProgress && rowsRead % 5000 === 0)
+        options.onProgress({ rowsRead, rowsRejected: rejections.length });
+      if (
+        fields.length !== width &&
+        !(fields.length > width && fields.slice(width).every((f) => !f.trim()))
+      ) {
+        reject(line, `${fields.length} champ${fields.length > 1 ? 's' : ''} au lieu de ${width}`);
+        continue;
       }
-      if (totalRaw && qty.ok) {
-        const t = readMoney(totalRaw, 'montant');
-        if (!t.ok) errors.push(t.reason);
-        else if (price === null && priceRaw === undefined) {
-          if (t.value % qty.value !== 0)
+      const id = field(fields, 'orderId')!;
+      if (!id) {
+        reject(line, 'numéro de commande manquant');
+        continue;
+      }
+      const known = orders.get(id);
+      const errors: string[] = [];
+      const when = readDateTime(field(fields, 'date')!, field(fields, 'time'));
+      if (!when.ok) errors.push(when.reason);
+      else if (when.value > nowText) errors.push(`date à venir ${quoted(field(fields, 'date')!)}`);
+      const paymentRaw = field(fields, 'payment')!;
+      if (!paymentRaw) errors.push('mode de paiement manquant');
+      let covers: number | null = null;
+      const coversRaw = field(fields, 'covers');
+      if (coversRaw) {
+        const c = readQuantity(coversRaw, 'nombre de couverts');
+        if (c.ok) covers = c.value;
+        else errors.push(c.reason);
+      }
+      const server = field(fields, 'server') ? cleanName(field(fields, 'server')!) : null;
+
+      const lines: OrderLine[] = [];
+      let declaredTotal: CheckedOrder['declaredTotal'] = null;
+      if (format === 'items') {
+        const product = cleanProduct(field(fields, 'product')!);
+        if (!product) errors.push('produit manquant');
+        const qty = readQuantity(field(fields, 'quantity')!);
+        if (!qty.ok) errors.push(qty.reason);
+        const priceRaw = field(fields, 'unitPrice');
+        const totalRaw = field(fields, 'lineTotal');
+        let price: number | null = null;
+        if (priceRaw) {
+          const p = readMoney(priceRaw, 'prix unitaire');
+          if (p.ok) price = p.value;
+          else errors.push(p.reason);
+        }
+        if (totalRaw && qty.ok) {
+          const t = readMoney(totalRaw, 'montant');
+          if (!t.ok) errors.push(t.reason);
+          else if (price === null && priceRaw === undefined) {
+            if (t.value % qty.value !== 0)
+              errors.push(
+                `montant ${quoted(totalRaw)} qui ne se divise pas par la quantité ${qty.value}`,
+              );
+            else price = t.value / qty.value;
+          } else if (price !== null && Math.abs(price * qty.value - t.value) > 1)
             errors.push(
-              `montant ${quoted(totalRaw)} qui ne se divise pas par la quantité ${qty.value}`,
+              `montant ${quoted(totalRaw)} différent de quantité × prix unitaire (${qty.value} × ${price})`,
             );
-          else price = t.value / qty.value;
-        } else if (price !== null && Math.abs(price * qty.value - t.value) > 1)
+        }
+        if (price === null && !priceRaw && !totalRaw) errors.push('prix unitaire manquant');
+        if (!errors.length && qty.ok)
+          lines.push({ product, quantity: qty.value, unitPrice: price });
+      } else {
+        if (known) errors.push(`commande ${quoted(id)} en double (déjà lue ligne ${known.line})`);
+        const itemsRaw = field(fields, 'items')!;
+        if (!itemsRaw) errors.push('aucun article');
+        for (const part of itemsRaw.split('|')) {
+          if (!part.trim()) continue;
+          const item = readItem(part);
+          if (item.ok) lines.push(item.value);
+          else errors.push(item.reason);
+        }
+        const totalRaw = field(fields, 'total');
+        if (totalRaw) {
+          // Checked once the menu has given the prices the line leaves out.
+          const t = readMoney(totalRaw, 'total');
+          if (t.ok) declaredTotal = { raw: totalRaw, value: t.value };
+          else errors.push(t.reason);
+        }
+      }
+
+      if (known?.rejected && format === 'items') {
+        // The order is already left out; this line goes with it.
+        if (errors.length) reject(line, errors.join(' ; '));
+        continue;
+      }
+      if (format === 'items' && known && when.ok) {
+        // Lines of one order must describe the same order.
+        if (known.orderedAt !== when.value)
           errors.push(
-            `montant ${quoted(totalRaw)} différent de quantité × prix unitaire (${qty.value} × ${price})`,
+            `commande ${quoted(id)} déjà lue ligne ${known.line} avec une autre date (${known.orderedAt.replace('T', ' ')})`,
+          );
+        else if (paymentRaw && known.payment !== paymentName(paymentRaw))
+          errors.push(
+            `commande ${quoted(id)} déjà lue ligne ${known.line} avec un autre paiement (${known.payment})`,
+          );
+        else if (covers !== null && known.covers !== null && covers !== known.covers)
+          errors.push(
+            `commande ${quoted(id)} déjà lue ligne ${known.line} avec un autre nombre de couverts (${known.covers})`,
           );
       }
-      if (price === null && !priceRaw && !totalRaw) errors.push('prix unitaire manquant');
-      if (!errors.length && qty.ok) lines.push({ product, quantity: qty.value, unitPrice: price });
-    } else {
-      if (known) errors.push(`commande ${quoted(id)} en double (déjà lue ligne ${known.line})`);
-      const itemsRaw = field(fields, 'items')!;
-      if (!itemsRaw) errors.push('aucun article');
-      for (const part of itemsRaw.split('|')) {
-        if (!part.trim()) continue;
-        const item = readItem(part);
-        if (item.ok) lines.push(item.value);
-        else errors.push(item.reason);
-      }
-      const totalRaw = field(fields, 'total');
-      if (totalRaw) {
-        // Checked once the menu has given the prices the line leaves out.
-        const t = readMoney(totalRaw, 'total');
-        if (t.ok) declaredTotal = { raw: totalRaw, value: t.value };
-        else errors.push(t.reason);
-      }
-    }
 
-    if (known?.rejected && format === 'items') {
-      // The order is already left out; this line goes with it.
-      if (errors.length) reject(line, errors.join(' ; '));
-      continue;
+      if (errors.length) {
+        reject(line, errors.join(' ; '), known);
+        // Later lines of the same order are left out with it.
+        if (!known)
+          orders.set(id, {
+            externalId: id,
+            orderedAt: '',
+            payment: '',
+            covers,
+            server,
+            lines: [],
+            declaredTotal: null,
+            line,
+            rejected: true,
+          });
+        continue;
+      }
+      if (known && format === 'items') {
+        known.lines.push(...lines);
+        if (known.covers === null) known.covers = covers;
+        if (known.server === null) known.server = server;
+        continue;
+      }
+      orders.set(id, {
+        externalId: id,
+        orderedAt: (when as { value: string }).value,
+        payment: paymentName(paymentRaw),
+        covers,
+        server,
+        lines,
+        declaredTotal,
+        line,
+        rejected: false,
+      });
     }
-    if (format === 'items' && known && when.ok) {
-      // Lines of one order must describe the same order.
-      if (known.orderedAt !== when.value)
-        errors.push(
-          `commande ${quoted(id)} déjà lue ligne ${known.line} avec une autre date (${known.orderedAt.replace('T', ' ')})`,
-        );
-      else if (paymentRaw && known.payment !== paymentName(paymentRaw))
-        errors.push(
-          `commande ${quoted(id)} déjà lue ligne ${known.line} avec un autre paiement (${known.payment})`,
-        );
-      else if (covers !== null && known.covers !== null && covers !== known.covers)
-        errors.push(
-          `commande ${quoted(id)} déjà lue ligne ${known.line} avec un autre nombre de couverts (${known.covers})`,
-        );
-    }
-
-    if (errors.length) {
-      reject(line, errors.join(' ; '), known);
-      // Later lines of the same order are left out with it.
-      if (!known)
-        orders.set(id, {
-          externalId: id,
-          orderedAt: '',
-          payment: '',
-          covers,
-          server,
-          lines: [],
-          declaredTotal: null,
-          line,
-          rejected: true,
-        });
-      continue;
-    }
-    if (known && format === 'items') {
-      known.lines.push(...lines);
-      if (known.covers === null) known.covers = covers;
-      if (known.server === null) known.server = server;
-      continue;
-    }
-    orders.set(id, {
-      externalId: id,
-      orderedAt: (when as { value: string }).value,
-      payment: paymentName(paymentRaw),
-      covers,
-      server,
-      lines,
-      declaredTotal,
-      line,
-      rejected: false,
-    });
-  }
   options.onProgress?.({ rowsRead, rowsRejected: rejections.length });
-  const { rows: _rows, ...meta } = source;
+  const { batches: _batches, ...meta } = source;
   return {
     source: meta,
     format,

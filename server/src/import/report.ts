@@ -52,6 +52,8 @@ export interface ImportReport {
 
 const fr = new Intl.NumberFormat('fr-FR');
 export const formatCount = (n: number) => fr.format(n).replace(/\u202f/g, ' ');
+/** "1 ligne lue", "2 lignes lues". */
+const count = (n: number, one: string, many: string) => `${formatCount(n)} ${n > 1 ? many : one}`;
 const day = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
 
 /** Lines shown per file; the rest is counted, not listed, so a broken export does not scroll for pages. */
@@ -62,7 +64,7 @@ export function formatReport(report: ImportReport): string {
   for (const f of report.files) {
     const sep = f.delimiter === '\t' ? 'tabulation' : `« ${f.delimiter} »`;
     out.push(
-      `${f.kind} — ${f.file} : ${formatCount(f.rowsRead)} lignes lues, encodage ${ENCODING_LABELS[f.encoding]}, séparateur ${sep}` +
+      `${f.kind} — ${f.file} : ${count(f.rowsRead, 'ligne lue', 'lignes lues')}, encodage ${ENCODING_LABELS[f.encoding]}, séparateur ${sep}` +
         (f.rejections.length
           ? `, ${formatCount(f.rejections.length)} rejetée${f.rejections.length > 1 ? 's' : ''} :`
           : ', aucune rejetée.'),
@@ -79,7 +81,7 @@ export function formatReport(report: ImportReport): string {
   const verb = report.written ? '' : ' (rien n’a été écrit)';
   out.push(`Bilan${report.dryRun ? ' de l’essai' : ''}${verb} :`);
   out.push(
-    `  commandes : ${formatCount(s.ordersAdded)} ${report.written ? 'importées' : 'à importer'}` +
+    `  commandes : ${report.written ? count(s.ordersAdded, 'importée', 'importées') : `${formatCount(s.ordersAdded)} à importer`}` +
       (s.ordersKnown
         ? `, ${formatCount(s.ordersKnown)} déjà importées auparavant (ignorées)`
         : '') +

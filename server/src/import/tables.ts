@@ -19,7 +19,7 @@ import {
 } from './values.ts';
 
 export interface TableFile<T> {
-  source: Omit<CsvSource, 'rows'>;
+  source: Omit<CsvSource, 'batches'>;
   rows: (T & { line: number })[];
   rejections: Rejection[];
   rowsRead: number;
@@ -50,24 +50,25 @@ async function readTableFile<K extends string, T>(
   const rejections: Rejection[] = [];
   const seen = new Map<string, number>();
   let rowsRead = 0;
-  for await (const { line, fields } of source.rows) {
-    rowsRead++;
-    const field: Field = (name) => {
-      const at = index[name as K];
-      return at === undefined ? undefined : (fields[at] ?? '').trim();
-    };
-    const { row, errors } = check(field);
-    if (row && keyOf) {
-      const key = nameKey(keyOf(row));
-      const first = seen.get(key);
-      if (first !== undefined) errors.push(`${quoted(keyOf(row))} déjà donné ligne ${first}`);
-      else seen.set(key, line);
+  for await (const batch of source.batches)
+    for (const { line, fields } of batch) {
+      rowsRead++;
+      const field: Field = (name) => {
+        const at = index[name as K];
+        return at === undefined ? undefined : (fields[at] ?? '').trim();
+      };
+      const { row, errors } = check(field);
+      if (row && keyOf) {
+        const key = nameKey(keyOf(row));
+        const first = seen.get(key);
+        if (first !== undefined) errors.push(`${quoted(keyOf(row))} déjà donné ligne ${first}`);
+        else seen.set(key, line);
+      }
+      if (errors.length || !row) rejections.push({ line, reason: errors.join(' ; ') });
+      else rows.push({ ...row, line });
     }
-    if (errors.length || !row) rejections.push({ line, reason: errors.join(' ; ') });
-    else rows.push({ ...row, line });
-  }
   if (rowsRead === 0) throw new ImportFileError(file, "aucune ligne après l'en-tête.");
-  const { rows: _rows, ...meta } = source;
+  const { batches: _batches, ...meta } = source;
   return { source: meta, rows, rejections, rowsRead };
 }
 

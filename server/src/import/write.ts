@@ -191,8 +191,12 @@ class ProductBook {
     );
   }
 
+  private keys = new Map<string, string>();
+
   find(name: string) {
-    return this.byKey.get(nameKey(name));
+    let key = this.keys.get(name);
+    if (key === undefined) this.keys.set(name, (key = nameKey(name)));
+    return this.byKey.get(key);
   }
 
   upsertMenu(row: MenuRow): void {

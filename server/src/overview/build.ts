@@ -8,19 +8,14 @@ import {
   formatQuantity,
   percentChange,
 } from './format.ts';
+import { forecastDays } from './forecast.ts';
 import {
   overviewQueries,
   type StockLevel,
   type Takings,
   type WeeklyProductSales,
 } from './queries.ts';
-import type {
-  DailyOverview,
-  ExecutableAction,
-  ForecastDay,
-  OverviewAlert,
-  OverviewKpi,
-} from './records.ts';
+import type { DailyOverview, ExecutableAction, OverviewAlert, OverviewKpi } from './records.ts';
 
 export interface OverviewAccount {
   restaurantId: number;
@@ -37,9 +32,6 @@ const slowdownPercent = -10;
 const minimumSalesForRise = 10;
 const risePercent = 20;
 const promotionPercent = 15;
-const forecastWeeks = 4;
-/** A weekday whose last two weeks differ by less than this from the two before is stable. */
-const trendTolerance = 0.05;
 const maxExecutableActions = 4;
 
 interface DayContext {
@@ -96,14 +88,20 @@ export function buildDailyOverview(
     addDays(today, -1),
   );
   const promoted = queries.promotedProductIds(context.restaurantId, today);
+
   const hours = queries.revenueByHour(
     context.restaurantId,
     addDays(today, -28),
     addDays(today, -1),
   );
 
-  const slowProduct = findSlowProduct(weekly, promoted);
+  // A dish that sold less because it could not be made needs stock, not a promotion.
+  const short = queries.productsShortSince(context.restaurantId, `${addDays(today, -14)}T00:00:00`);
+  for (const item of stock) if (isRupture(item)) for (const d of item.dishes) short.add(d.id);
+  const notToPromote = new Set([...promoted, ...short]);
+  const slowProduct = findSlowProduct(weekly, notToPromote);
   const peakHour = findPeakHour(hours);
+  const costs = costWatch(queries, context, notToPromote, slowProduct);
 
   const kpis: OverviewKpi[] = [
     compared(
@@ -133,19 +131,25 @@ export function buildDailyOverview(
   return {
     greeting: greetingFor(account.firstName, now.getUTCHours()),
     kpis,
-    alerts: [...stockAlerts(stock), ...dropAlerts(todayTakings, lastWeekTakings, context)],
+    alerts: [
+      ...stockAlerts(stock),
+      ...dropAlerts(todayTakings, lastWeekTakings, context),
+      ...costs.alerts,
+    ],
     insight: pickInsight(weekly, peakHour),
-    actions: recommendedActions(stock, slowProduct, peakHour, star?.name),
-    executableActions: executableActions(stock, slowProduct, weekday),
-    forecast: forecastWeek(
-      queries.revenueByDay(
-        context.restaurantId,
-        addDays(today, -7 * forecastWeeks),
-        addDays(today, -1),
-      ),
+    actions: recommendedActions(stock, slowProduct, peakHour, star?.name, costs.advice),
+    executableActions: executableActions(stock, slowProduct, weekday, costs.promotion),
+    forecast: forecastDays(
+      db,
+      context.restaurantId,
       today,
-      queries.firstOrderDay(context.restaurantId),
-    ),
+      [1, 2, 3, 4, 5, 6, 7].map((ahead) => addDays(today, ahead)),
+    ).map(({ date, dayOfWeek, expectedRevenue, recentTrend }) => ({
+      date,
+      dayOfWeek,
+      expectedRevenue,
+      recentTrend,
+    })),
   };
 }
 
@@ -190,22 +194,35 @@ function starKpi(
   return { ...kpi, delta: kpi.tone ? `${sold} · ${kpi.delta}` : sold };
 }
 
+/** Out when not one portion of any dish that needs it can be made any more. */
 function isRupture(item: StockLevel): boolean {
-  return item.quantity <= 0;
+  if (item.quantity <= 0) return true;
+  const portions = item.dishes.map((d) => d.portion).filter((p) => p > 0);
+  return portions.length > 0 && item.quantity < Math.min(...portions);
 }
 
 function isLow(item: StockLevel): boolean {
-  return item.quantity > 0 && item.quantity <= item.threshold;
+  return !isRupture(item) && item.quantity <= item.threshold;
+}
+
+/** "A", "A et B", "A, B et 2 autres": a list that stays one line long. */
+function nameList(names: string[]): string {
+  if (names.length <= 1) return names.join('');
+  if (names.length <= 3) return `${names.slice(0, -1).join(', ')} et ${names[names.length - 1]}`;
+  return `${names.slice(0, 2).join(', ')} et ${names.length - 2} autres`;
 }
 
 function stockAlerts(stock: StockLevel[]): OverviewAlert[] {
-  const ruptures = stock.filter(isRupture).map<OverviewAlert>((item) => ({
-    tone: 'negative',
-    message:
-      item.productName && item.productAvailable
-        ? `Rupture de stock : ${item.name} — ${item.productName} est encore à la carte.`
-        : `Rupture de stock : ${item.name}.`,
-  }));
+  const ruptures = stock.filter(isRupture).map<OverviewAlert>((item) => {
+    const onMenu = item.dishes.filter((d) => d.available).map((d) => d.name);
+    return {
+      tone: 'negative',
+      message:
+        onMenu.length === 0
+          ? `Rupture de stock : ${item.name}.`
+          : `Rupture de stock : ${item.name} — ${nameList(onMenu)} ${onMenu.length > 1 ? 'sont' : 'est'} encore à la carte.`,
+    };
+  });
   const low = stock.filter(isLow).map<OverviewAlert>((item) => ({
     tone: 'warning',
     message: `Stock bas : ${item.name} — il reste ${formatQuantity(item.quantity, item.unit)} (seuil ${formatQuantity(item.threshold, item.unit)}).`,
@@ -286,8 +303,9 @@ function recommendedActions(
   slow: SlowProduct | undefined,
   peak: PeakHour | undefined,
   starName: string | undefined,
+  costAdvice: string[] = [],
 ): string[] {
-  const actions: string[] = [];
+  const actions: string[] = [...costAdvice];
   const ruptures = stock.filter(isRupture);
   if (ruptures.length > 0) {
     actions.push(`Réapprovisionne en urgence : ${ruptures.map((item) => item.name).join(', ')}.`);
@@ -323,8 +341,21 @@ function executableActions(
   stock: StockLevel[],
   slow: SlowProduct | undefined,
   weekday: number,
+  costPromotion?: CostPromotion,
 ): ExecutableAction[] {
   const actions: ExecutableAction[] = [];
+  if (costPromotion && costPromotion.productId !== slow?.productId) {
+    actions.push({
+      label: `Promo -${costPromotion.percent} % sur ${costPromotion.name}`,
+      preview: `Applique -${costPromotion.percent} % sur ${costPromotion.name} jusqu'à dimanche pour remplir la salle : le personnel pèse ${formatShare(costPromotion.labourShare)} des ventes aujourd'hui et ce plat garde ${formatShare(costPromotion.marginShare)} de marge`,
+      tool: 'create_promotion',
+      params: {
+        productId: costPromotion.productId,
+        percent: costPromotion.percent,
+        days: daysUntilSunday(weekday),
+      },
+    });
+  }
   if (slow) {
     actions.push({
       label: `Promo -${promotionPercent} % sur ${slow.name}`,
@@ -339,26 +370,32 @@ function executableActions(
   }
   const seen = new Set<number>();
   for (const item of stock.filter(isRupture)) {
-    if (item.productId === null || !item.productAvailable || seen.has(item.productId)) continue;
-    seen.add(item.productId);
-    actions.push({
-      label: `Marquer ${item.productName} indisponible`,
-      preview: `Retire ${item.productName} de la caisse tant que ${item.name} est en rupture`,
-      tool: 'set_product_availability',
-      params: { productId: item.productId, available: false },
-    });
+    for (const dish of item.dishes) {
+      if (!dish.available || seen.has(dish.id)) continue;
+      seen.add(dish.id);
+      actions.push({
+        label: `Marquer ${dish.name} indisponible`,
+        preview: `Retire ${dish.name} de la caisse tant que ${item.name} est en rupture`,
+        tool: 'set_product_availability',
+        params: { productId: dish.id, available: false },
+      });
+    }
   }
   // A product taken off for want of stock comes back once every stock it depends on is healthy again.
-  const byProduct = new Map<number, StockLevel[]>();
+  const byProduct = new Map<number, { name: string; items: StockLevel[] }>();
   for (const item of stock) {
-    if (item.productId === null || item.productAvailable !== false) continue;
-    byProduct.set(item.productId, [...(byProduct.get(item.productId) ?? []), item]);
+    for (const dish of item.dishes) {
+      if (dish.available) continue;
+      const entry = byProduct.get(dish.id) ?? { name: dish.name, items: [] };
+      entry.items.push(item);
+      byProduct.set(dish.id, entry);
+    }
   }
-  for (const [productId, items] of byProduct) {
+  for (const [productId, { name, items }] of byProduct) {
     if (items.some((item) => item.quantity <= item.threshold)) continue;
     actions.push({
-      label: `Remettre ${items[0].productName} à la carte`,
-      preview: `Rend ${items[0].productName} de nouveau disponible à la caisse (stock rétabli : ${items.map((item) => item.name).join(', ')})`,
+      label: `Remettre ${name} à la carte`,
+      preview: `Rend ${name} de nouveau disponible à la caisse (stock rétabli : ${nameList(items.map((item) => item.name))})`,
       tool: 'set_product_availability',
       params: { productId, available: true },
     });
@@ -366,49 +403,103 @@ function executableActions(
   return actions.slice(0, maxExecutableActions);
 }
 
-/**
- * The next seven days, each from the same weekday of the last few complete weeks. Days before the
- * restaurant's first order are left out rather than counted as empty takings.
- */
-function forecastWeek(
-  revenueByDay: Map<string, number>,
-  today: string,
-  firstOrderDay: string | undefined,
-): ForecastDay[] {
-  const forecast: ForecastDay[] = [];
-  for (let ahead = 1; ahead <= 7; ahead += 1) {
-    const date = addDays(today, ahead);
-    // Today is still being written, so the latest usable day of this weekday is before it.
-    let latest = addDays(date, -7);
-    while (latest >= today) latest = addDays(latest, -7);
-    const history: number[] = [];
-    for (let weeksBack = forecastWeeks - 1; weeksBack >= 0; weeksBack -= 1) {
-      const past = addDays(latest, -7 * weeksBack);
-      if (firstOrderDay !== undefined && past >= firstOrderDay)
-        history.push(revenueByDay.get(past) ?? 0);
-    }
-    forecast.push({
-      date,
-      dayOfWeek: frenchWeekday(weekdayOf(date)),
-      expectedRevenue:
-        history.length > 0 ? Math.round(history.reduce((a, b) => a + b, 0) / history.length) : 0,
-      recentTrend: trendOf(history),
-    });
-  }
-  return forecast;
+/** Cost shares this many points above the usual level, and this much above it, call for an alert. */
+const costAlertPoints = 0.03;
+const foodCostAlertRatio = 1.15;
+const labourAlertRatio = 1.25;
+/** Too few orders so far and a share says nothing yet. */
+const minimumOrdersForCosts = 5;
+const costPromotionPercent = 10;
+
+interface CostPromotion {
+  productId: number;
+  name: string;
+  percent: number;
+  marginShare: number;
+  labourShare: number;
 }
 
-function trendOf(history: number[]): ForecastDay['recentTrend'] {
-  if (history.length < 2) return 'stable';
-  const half = Math.floor(history.length / 2);
-  const older = history.slice(0, half);
-  const newer = history.slice(history.length - half);
-  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const before = mean(older);
-  const after = mean(newer);
-  if (before === 0) return after > 0 ? 'up' : 'stable';
-  const ratio = after / before;
-  if (ratio > 1 + trendTolerance) return 'up';
-  if (ratio < 1 - trendTolerance) return 'down';
-  return 'stable';
+interface CostWatch {
+  alerts: OverviewAlert[];
+  advice: string[];
+  promotion?: CostPromotion;
+}
+
+function formatShare(share: number): string {
+  return `${Math.round(share * 100)} %`;
+}
+
+/**
+ * Food cost and labour as shares of today's takings, against the restaurant's own usual level at
+ * the same hour of the last four weeks. A high food cost points at the dish that weighs most on
+ * it; a high labour share on a quiet day is met with a small promotion on the dish with the best
+ * margin, which the till can apply.
+ */
+function costWatch(
+  queries: ReturnType<typeof overviewQueries>,
+  context: DayContext,
+  promoted: Set<number>,
+  slow: SlowProduct | undefined,
+): CostWatch {
+  const watch: CostWatch = { alerts: [], advice: [] };
+  const shares = queries.costShares(context.restaurantId, context.now, addDays(context.today, -28));
+  if (shares.orders < minimumOrdersForCosts || shares.sales <= 0) return watch;
+  const dishes = queries.dishCostsBetween(
+    context.restaurantId,
+    `${context.today}T00:00:00`,
+    context.now,
+  );
+  const food = shares.costedSales > 0 ? shares.foodCost / shares.costedSales : undefined;
+  const usualFood = shares.usualFoodShare;
+  if (
+    food !== undefined &&
+    usualFood !== undefined &&
+    food - usualFood >= costAlertPoints &&
+    food >= usualFood * foodCostAlertRatio
+  ) {
+    watch.alerts.push({
+      tone: 'warning',
+      message: `Coût matière élevé : ${formatShare(food)} des ventes aujourd'hui, contre ${formatShare(usualFood)} d'habitude à cette heure.`,
+    });
+    const heaviest = dishes
+      .filter((d) => d.quantity >= 2 && d.sales > 0)
+      .sort((a, b) => b.foodCost / b.sales - a.foodCost / a.sales)[0];
+    if (heaviest) {
+      watch.advice.push(
+        `Vérifie les portions et le prix de ${heaviest.name} : sa matière pèse ${formatShare(heaviest.foodCost / heaviest.sales)} de ce qu'il rapporte aujourd'hui.`,
+      );
+    }
+  }
+  const labour = shares.labourCost / shares.sales;
+  const usualLabour = shares.usualLabourShare;
+  if (
+    usualLabour !== undefined &&
+    labour - usualLabour >= costAlertPoints &&
+    labour >= usualLabour * labourAlertRatio
+  ) {
+    watch.alerts.push({
+      tone: 'warning',
+      message: `Coût du personnel élevé : ${formatShare(labour)} du chiffre d'affaires aujourd'hui, contre ${formatShare(usualLabour)} d'habitude à cette heure.`,
+    });
+    const best = dishes
+      .filter(
+        (d) =>
+          d.available &&
+          d.sales > 0 &&
+          !promoted.has(d.productId) &&
+          d.productId !== slow?.productId,
+      )
+      .map((d) => ({ ...d, margin: (d.sales - d.foodCost) / d.sales }))
+      .sort((a, b) => b.margin - a.margin || b.quantity - a.quantity)[0];
+    if (best && best.margin > 0.5) {
+      watch.promotion = {
+        productId: best.productId,
+        name: best.name,
+        percent: costPromotionPercent,
+        marginShare: best.margin,
+        labourShare: labour,
+      };
+    }
+  }
+  return watch;
 }

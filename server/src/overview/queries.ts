@@ -1,5 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+import { addDays as addDay } from './calendar.ts';
+
 export interface Takings {
   orders: number;
   revenue: number;
@@ -20,13 +22,34 @@ export interface WeeklyProductSales {
 }
 
 export interface StockLevel {
+  id: number;
   name: string;
   unit: string;
   quantity: number;
   threshold: number;
-  productId: number | null;
-  productName: string | null;
-  productAvailable: boolean | null;
+  /** The dishes that cannot be made without this item (from their recipes). */
+  dishes: { id: number; name: string; available: boolean; portion: number }[];
+}
+
+/** Food cost and labour as shares of the takings, today by now and usually by the same hour. */
+export interface CostShares {
+  sales: number;
+  orders: number;
+  foodCost: number;
+  /** Takings of the lines whose food cost is known. */
+  costedSales: number;
+  labourCost: number;
+  usualFoodShare: number | undefined;
+  usualLabourShare: number | undefined;
+}
+
+export interface DishCost {
+  productId: number;
+  name: string;
+  quantity: number;
+  sales: number;
+  foodCost: number;
+  available: boolean;
 }
 
 /**
@@ -51,7 +74,11 @@ export interface OverviewQueries {
   ): { hour: number; revenue: number }[];
   firstOrderDay(restaurantId: number): string | undefined;
   stockLevels(restaurantId: number): StockLevel[];
+  costShares(restaurantId: number, now: string, usualFromDay: string): CostShares;
+  dishCostsBetween(restaurantId: number, from: string, to: string): DishCost[];
   promotedProductIds(restaurantId: number, day: string): Set<number>;
+  /** Products that could not be made at some moment since `since`, for want of an ingredient. */
+  productsShortSince(restaurantId: number, since: string): Set<number>;
 }
 
 const cache = new WeakMap<Database, OverviewQueries>();
@@ -123,18 +150,80 @@ function prepare(db: Database): OverviewQueries {
     `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
   ) as Statement<[number], { day: string | null }>;
   const stock = db.prepare(`
-    SELECT s.name, s.unit, s.quantity, s.alert_threshold AS threshold, s.product_id AS productId,
-           p.name AS productName, p.available AS productAvailable
-    FROM stock_items s LEFT JOIN products p ON p.id = s.product_id AND p.restaurant_id = s.restaurant_id
-    WHERE s.restaurant_id = ?
-    ORDER BY s.name`) as Statement<
+    SELECT s.id, s.name, s.unit, s.quantity, s.alert_threshold AS threshold
+    FROM stock_items s WHERE s.restaurant_id = ? ORDER BY s.name`) as Statement<
     [number],
-    Omit<StockLevel, 'productAvailable'> & { productAvailable: number | null }
+    Omit<StockLevel, 'dishes'>
+  >;
+  // A dish needs an item when its recipe lists it, or when the item names it as the one product
+  // it cannot be served without (stock written before recipes existed).
+  const dishes = db.prepare(`
+    SELECT r.stock_item_id AS itemId, p.id, p.name, p.available, r.quantity AS portion
+    FROM recipes r JOIN products p ON p.id = r.product_id
+    WHERE r.restaurant_id = @restaurantId
+    UNION
+    SELECT s.id, p.id, p.name, p.available, 0
+    FROM stock_items s JOIN products p ON p.id = s.product_id AND p.restaurant_id = s.restaurant_id
+    WHERE s.restaurant_id = @restaurantId
+      AND NOT EXISTS (SELECT 1 FROM recipes r WHERE r.product_id = p.id AND r.stock_item_id = s.id)
+    ORDER BY 1, 3`) as Statement<
+    [{ restaurantId: number }],
+    { itemId: number; id: number; name: string; available: number; portion: number }
+  >;
+  const foodToday = db.prepare(`
+    SELECT COUNT(DISTINCT o.id) AS orders, COALESCE(SUM(oi.quantity * oi.unit_price), 0) AS sales,
+           COALESCE(SUM(oi.quantity * oi.unit_cost), 0) AS foodCost,
+           COALESCE(SUM(CASE WHEN oi.unit_cost IS NOT NULL THEN oi.quantity * oi.unit_price END), 0) AS costedSales
+    FROM orders o JOIN order_items oi ON oi.order_id = o.id
+    WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at <= ?`) as Statement<
+    [number, string, string],
+    { orders: number; sales: number; foodCost: number; costedSales: number }
+  >;
+  const foodUsual = db.prepare(`
+    SELECT COALESCE(SUM(oi.quantity * oi.unit_cost), 0) AS foodCost,
+           COALESCE(SUM(CASE WHEN oi.unit_cost IS NOT NULL THEN oi.quantity * oi.unit_price END), 0) AS costedSales,
+           COUNT(DISTINCT o.day) AS days
+    FROM orders o JOIN order_items oi ON oi.order_id = o.id
+    WHERE o.restaurant_id = ? AND o.day >= ? AND o.day < ? AND substr(o.ordered_at, 12) <= ?`) as Statement<
+    [number, string, string, string],
+    { foodCost: number; costedSales: number; days: number }
+  >;
+  const salesUsual = db.prepare(`
+    SELECT COALESCE(SUM(total), 0) AS sales FROM orders
+    WHERE restaurant_id = ? AND day >= ? AND day < ? AND substr(ordered_at, 12) <= ?`) as Statement<
+    [number, string, string, string],
+    { sales: number }
+  >;
+  // Hours up to the same time of each day: a shift still open, or ending later, counts until then.
+  const labour = db.prepare(`
+    SELECT COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, s.day || 'T' || @time), s.day || 'T' || @time))
+                              - julianday(s.clock_in)) * 24 * st.hourly_wage), 0) AS cost,
+           COUNT(DISTINCT s.day) AS days
+    FROM shifts s JOIN staff st ON st.id = s.staff_id
+    WHERE s.restaurant_id = @restaurantId AND s.day >= @fromDay AND s.day <= @toDay`) as Statement<
+    [{ restaurantId: number; fromDay: string; toDay: string; time: string }],
+    { cost: number; days: number }
+  >;
+  const dishCosts = db.prepare(`
+    SELECT p.id AS productId, p.name, p.available = 1 AS available, SUM(oi.quantity) AS quantity,
+           SUM(oi.quantity * oi.unit_price) AS sales, SUM(oi.quantity * oi.unit_cost) AS foodCost
+    FROM orders o JOIN order_items oi ON oi.order_id = o.id JOIN products p ON p.id = oi.product_id
+    WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at <= ? AND oi.unit_cost IS NOT NULL
+    GROUP BY p.id ORDER BY p.name`) as Statement<
+    [number, string, string],
+    Omit<DishCost, 'available'> & { available: number }
   >;
   const promoted = db.prepare(`
     SELECT DISTINCT product_id AS productId FROM promotions
     WHERE restaurant_id = ? AND ends_on >= ? AND starts_on <= ?`) as Statement<
     [number, string, string],
+    { productId: number }
+  >;
+  const short = db.prepare(`
+    SELECT DISTINCT r.product_id AS productId FROM stock_outs so
+    JOIN recipes r ON r.stock_item_id = so.stock_item_id
+    WHERE so.restaurant_id = ? AND (so.until_at IS NULL OR so.until_at >= ?)`) as Statement<
+    [number, string],
     { productId: number }
   >;
   return {
@@ -151,11 +240,48 @@ function prepare(db: Database): OverviewQueries {
       new Map(byDay.all(restaurantId, fromDay, toDay).map((row) => [row.day, row.revenue])),
     revenueByHour: (restaurantId, fromDay, toDay) => byHour.all(restaurantId, fromDay, toDay),
     firstOrderDay: (restaurantId) => firstDay.get(restaurantId)?.day ?? undefined,
-    stockLevels: (restaurantId) =>
-      stock.all(restaurantId).map((row) => ({
-        ...row,
-        productAvailable: row.productAvailable === null ? null : row.productAvailable === 1,
-      })),
+    stockLevels: (restaurantId) => {
+      const byItem = new Map<number, StockLevel['dishes']>();
+      for (const d of dishes.all({ restaurantId })) {
+        const list = byItem.get(d.itemId) ?? [];
+        if (!list.some((x) => x.id === d.id))
+          list.push({ id: d.id, name: d.name, available: d.available === 1, portion: d.portion });
+        byItem.set(d.itemId, list);
+      }
+      return stock.all(restaurantId).map((row) => ({ ...row, dishes: byItem.get(row.id) ?? [] }));
+    },
+    costShares: (restaurantId, now, usualFromDay) => {
+      const today = now.slice(0, 10);
+      const time = now.slice(11);
+      const food = foodToday.get(restaurantId, `${today}T00:00:00`, now)!;
+      const usualFood = foodUsual.get(restaurantId, usualFromDay, today, time)!;
+      const usualSales = salesUsual.get(restaurantId, usualFromDay, today, time)!;
+      const labourToday = labour.get({ restaurantId, fromDay: today, toDay: today, time })!;
+      const labourUsual = labour.get({
+        restaurantId,
+        fromDay: usualFromDay,
+        toDay: addDay(today, -1),
+        time,
+      })!;
+      return {
+        ...food,
+        labourCost: labourToday.cost,
+        usualFoodShare:
+          usualFood.days >= 7 && usualFood.costedSales > 0
+            ? usualFood.foodCost / usualFood.costedSales
+            : undefined,
+        usualLabourShare:
+          labourUsual.days >= 7 && usualSales.sales > 0
+            ? labourUsual.cost / usualSales.sales
+            : undefined,
+      };
+    },
+    dishCostsBetween: (restaurantId, from, to) =>
+      dishCosts
+        .all(restaurantId, from, to)
+        .map((row) => ({ ...row, available: row.available === 1 })),
+    productsShortSince: (restaurantId, since) =>
+      new Set(short.all(restaurantId, since).map((row) => row.productId)),
     promotedProductIds: (restaurantId, day) =>
       new Set(promoted.all(restaurantId, day, day).map((row) => row.productId)),
   };

@@ -1,33 +1,30 @@
-/** The day's overview as the app reads it; the stand-in names no AI provider, so none is sent. */
+/**
+ * The day's overview as the stand-in sends it: the app's records with every list present and
+ * only the fields this backend fills. The stand-in names no AI provider, so none is sent.
+ */
+import type * as Contract from '../../../contract/records.ts';
+
 export type Tone = 'positive' | 'negative' | 'warning';
 
-export interface OverviewKpi {
-  label: string;
+export interface OverviewKpi extends Contract.Kpi {
   value: string;
   delta?: string;
   tone?: Tone;
 }
 
-export interface OverviewAlert {
+export interface OverviewAlert extends Contract.OverviewAlert {
   tone: Tone;
-  message: string;
 }
 
-export interface ExecutableAction {
-  label: string;
+export interface ExecutableAction extends Contract.ExecutableAction {
   preview?: string;
-  tool: string;
-  params: Record<string, unknown>;
 }
 
-export interface ForecastDay {
-  date: string;
-  dayOfWeek: string;
-  expectedRevenue: number;
+export interface ForecastDay extends Contract.ForecastDay {
   recentTrend: 'up' | 'down' | 'stable';
 }
 
-export interface DailyOverview {
+export interface DailyOverview extends Contract.DailyOverview {
   greeting: string;
   kpis: OverviewKpi[];
   alerts: OverviewAlert[];
@@ -35,4 +32,5 @@ export interface DailyOverview {
   actions: string[];
   executableActions: ExecutableAction[];
   forecast: ForecastDay[];
+  provider?: never;
 }

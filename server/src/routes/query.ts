@@ -3,8 +3,8 @@ import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 
-import type { PreviousTurn, QueryResult } from '../../../src/backend/records.ts';
-import { answerQuestion, finishPipeline, startPipeline } from '../engine/engine.ts';
+import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
+import { answerQuestion, answerSteps, type EngineContext } from '../engine/engine.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
@@ -116,6 +116,13 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const now = deps.now ?? (() => new Date());
   const recent = new RecentAnswers(1000);
 
+  /** The engine only reads: the restaurant is brought up to this moment here, before it runs. */
+  const engineContext = (restaurantId: number): EngineContext => {
+    const at = now();
+    catchUpRestaurant(deps.db, restaurantId, at, tillOf(deps.settings));
+    return { db: deps.db, restaurantId, now: at };
+  };
+
   const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
     const read = await readAsk(c);
     if (!read.ok) return read.response;
@@ -123,12 +130,10 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     const { question, previousTurns, previousQueryId } = read.body;
     const earlier = recent.recall(account.userId, previousQueryId);
     const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
-    const at = now();
-    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
-    const result = answerQuestion(
-      { db: deps.db, restaurantId: account.restaurantId, now: at },
-      { question, previousTurns: turns },
-    );
+    const result = answerQuestion(engineContext(account.restaurantId), {
+      question,
+      previousTurns: turns,
+    });
     recent.remember(account.userId, question, result);
     return c.json(result, 200);
   };
@@ -171,26 +176,16 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
       };
 
       try {
-        await send('router_start', {});
-        const at = now();
-        catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
-        const pipeline = startPipeline(
-          { db: deps.db, restaurantId: account.restaurantId, now: at },
-          { question, previousTurns },
-        );
-        await send('router_done', { intent: pipeline.understanding.intent });
-        await send('planner_start', {});
-        await send('planner_done', {
-          queries: pipeline.plan.queries.map((q) => ({ label: q.label })),
+        const steps = answerSteps(engineContext(account.restaurantId), {
+          question,
+          previousTurns,
         });
-        for (const query of pipeline.plan.queries) {
-          await send('sql_start', { label: query.label });
-          const rowCount = query.run(pipeline.reader, pipeline.facts);
-          await send('sql_done', { label: query.label, rowCount });
+        let next = steps.next();
+        while (!next.done) {
+          await send(next.value.event, next.value.data);
+          next = steps.next();
         }
-        await send('synth_start', {});
-        const result = finishPipeline(pipeline, at);
-        await send('synth_done', {});
+        const result = next.value;
         recent.remember(account.userId, question, result);
         await send('complete', result);
       } catch (err) {

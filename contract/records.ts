@@ -1,0 +1,105 @@
+/**
+ * Records exchanged between the app and its backend, by their JSON field names. The app and the
+ * stand-in both import them from here, so that neither side can drift from the other.
+ */
+
+export type ProviderCode = 'CLAUDE' | 'GEMINI' | 'OLLAMA' | (string & {});
+export type Tone = 'positive' | 'negative' | 'warning' | (string & {});
+
+export interface Kpi {
+  label: string;
+  value: unknown;
+  delta?: string | null;
+  tone?: Tone | null;
+}
+
+export interface Insight {
+  type: 'anomaly' | 'trend' | (string & {});
+  tone: Tone;
+  label: string;
+}
+
+export type ResultRow = Record<string, unknown>;
+
+export interface QueryResult {
+  queryId?: string | number | null;
+  provider?: ProviderCode | null;
+  summary?: string | null;
+  routerIntent?: string | null;
+  routerMs?: number | null;
+  kpis?: Kpi[] | null;
+  insights?: Insight[] | null;
+  followUps?: string[] | null;
+  primaryRows?: ResultRow[] | null;
+  primaryColumns?: string[] | null;
+}
+
+export interface PreviousTurn {
+  question: string;
+  summary: string;
+  rowsPreview?: string;
+}
+
+export interface TurnMetadata {
+  mode: 'auto-stream' | 'auto-fallback';
+  intent?: string | null;
+  routerMs?: number | null;
+  kpis?: Kpi[] | null;
+  followUps?: string[] | null;
+}
+
+export interface ConversationSummary {
+  id: string;
+  title?: string | null;
+  lastMessagePreview?: string | null;
+  messageCount: number;
+  updatedAt: string;
+}
+
+export interface StoredMessage {
+  role: 'user' | 'assistant';
+  text: string;
+}
+
+export interface Conversation {
+  id: string;
+  messages: StoredMessage[];
+}
+
+export interface OverviewAlert {
+  tone: Tone;
+  message: string;
+}
+
+export interface ExecutableAction {
+  label: string;
+  preview?: string | null;
+  tool: string;
+  params: Record<string, unknown>;
+}
+
+export interface ForecastDay {
+  date: string;
+  dayOfWeek: string;
+  expectedRevenue: number;
+  recentTrend: 'up' | 'down' | 'stable' | (string & {});
+}
+
+export interface DailyOverview {
+  greeting?: string | null;
+  kpis?: Kpi[] | null;
+  alerts?: OverviewAlert[] | null;
+  insight?: string | null;
+  actions?: string[] | null;
+  executableActions?: ExecutableAction[] | null;
+  forecast?: ForecastDay[] | null;
+  provider?: ProviderCode | null;
+}
+
+export type ExecuteStatusCode = 'EXECUTED' | 'FAILED' | 'EXPIRED' | (string & {});
+
+export interface ExecuteStatus {
+  status: ExecuteStatusCode;
+  result?: { message?: string | null } | null;
+  error?: string | null;
+}

@@ -1,0 +1,80 @@
+import type { Kpi } from '../../../../contract/records.ts';
+import { emptyPeriodText, hourLabel, kpi, peakHour, when } from '../figures.ts';
+import { hoursQuery } from '../queries.ts';
+import { formatInt, formatQuantity, plural, share } from '../text.ts';
+import type { Draft, SubjectModule, WriteContext } from '../types.ts';
+
+const CA = 'CA (FCFA)';
+
+function writeHours(ctx: WriteContext): Draft {
+  const { plan, facts, now } = ctx;
+  const { period, compare } = plan;
+  const hours = facts.current.byHour ?? [];
+  const total = hours.reduce((s, h) => s + h.orders, 0);
+  const dayCount = Math.max(1, ...hours.map((h) => h.days));
+  const rows = hours.map((h) => ({
+    Heure: hourLabel(h.hour),
+    Commandes: h.orders,
+    'Commandes / jour': Math.round((h.orders / dayCount) * 10) / 10,
+    [CA]: h.revenue,
+  }));
+  const peak = peakHour(hours);
+  const prevPeak = peakHour(facts.compare.byHour);
+  const inSpan = (from: number, to: number) =>
+    hours.filter((h) => h.hour >= from && h.hour < to).reduce((s, h) => s + h.orders, 0);
+  const lunch = share(inSpan(12, 14), total);
+  const dinner = share(inSpan(19, 22), total);
+  const kpis: Kpi[] = [];
+  let summary = emptyPeriodText(period, now);
+  if (peak) {
+    const prevAtPeak = facts.compare.byHour?.find((h) => h.hour === peak.hour)?.orders;
+    kpis.push(
+      {
+        label: 'Heure de pointe',
+        value: hourLabel(peak.hour),
+        ...(prevPeak ? { delta: `${hourLabel(prevPeak.hour)} ${compare.label}` } : {}),
+      },
+      kpi(
+        `Commandes à ${hourLabel(peak.hour)}`,
+        peak.orders,
+        peak.orders,
+        prevAtPeak,
+        compare.label,
+      ),
+      { label: 'Service du soir', value: `${formatInt(dinner)} %` },
+    );
+    summary =
+      `${when(period)}, ton heure de pointe est ${hourLabel(peak.hour)} avec ${plural(peak.orders, 'commande', 'commandes')}` +
+      (dayCount > 1
+        ? ` (${formatQuantity(Math.round((peak.orders / dayCount) * 10) / 10)} par jour en moyenne)`
+        : '') +
+      `. Le service du midi (12h–14h) représente ${formatInt(lunch)} % des commandes et celui du soir (19h–22h) ${formatInt(dinner)} %.`;
+    const quiet = [...hours]
+      .filter((h) => h.hour >= 15 && h.hour < 18)
+      .sort((a, b) => a.orders - b.orders)[0];
+    if (quiet)
+      summary += ` Le creux de l'après-midi tombe à ${hourLabel(quiet.hour)} (${plural(quiet.orders, 'commande', 'commandes')}).`;
+  }
+  return {
+    title: "Heures d'affluence",
+    summary,
+    kpis,
+    insights: [],
+    rows,
+    columns: ['Heure', 'Commandes', 'Commandes / jour', CA],
+  };
+}
+
+const HOURS =
+  /\b(affluence|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|heures?)\b/;
+
+export const hours: SubjectModule = {
+  recognise: (q) => (HOURS.test(q) ? 70 : 0),
+  plan: (u, compare) => [hoursQuery(u.period, compare)],
+  write: writeHours,
+  followUps: () => [
+    'Et la semaine dernière ?',
+    "Détaille mon CA d'aujourd'hui",
+    'Quel est mon panier moyen cette semaine ?',
+  ],
+};

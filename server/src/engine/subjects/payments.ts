@@ -1,0 +1,72 @@
+import type { Kpi } from '../../../../contract/records.ts';
+import { emptyPeriodText, kpi, when } from '../figures.ts';
+import { paymentsQuery } from '../queries.ts';
+import { formatInt, formatMoney, plural, share } from '../text.ts';
+import type { Draft, SubjectModule, WriteContext } from '../types.ts';
+
+const CA = 'CA (FCFA)';
+
+function writePayments(ctx: WriteContext): Draft {
+  const { plan, facts, now } = ctx;
+  const { period, compare } = plan;
+  const list = facts.current.payments ?? [];
+  const prevList = facts.compare.payments ?? [];
+  const total = list.reduce((s, p) => s + p.revenue, 0);
+  const prevTotal = prevList.reduce((s, p) => s + p.revenue, 0);
+  const mobile = (xs: typeof list) =>
+    xs
+      .filter((p) => p.mode === 'Wave' || p.mode === 'Orange Money')
+      .reduce((s, p) => s + p.revenue, 0);
+  const mobileShare = share(mobile(list), total);
+  const prevMobileShare = prevTotal > 0 ? share(mobile(prevList), prevTotal) : null;
+  const rows = list.map((p) => ({
+    'Moyen de paiement': p.mode,
+    Commandes: p.orders,
+    [CA]: p.revenue,
+    'Part (%)': share(p.revenue, total),
+  }));
+  const kpis: Kpi[] = [];
+  if (list.length) {
+    const points = prevMobileShare === null ? null : Math.round(mobileShare - prevMobileShare);
+    kpis.push({
+      label: 'Paiements mobiles',
+      value: `${formatInt(mobileShare)} %`,
+      ...(points === null
+        ? {}
+        : {
+            delta: `${points > 0 ? '+' : ''}${points} pts vs ${compare.label}`,
+            ...(points !== 0 ? { tone: points > 0 ? 'positive' : 'negative' } : {}),
+          }),
+    });
+    kpis.push({ label: list[0].mode, value: `${formatInt(share(list[0].revenue, total))} %` });
+    kpis.push(
+      kpi("Chiffre d'affaires", formatMoney(total), total, prevTotal || undefined, compare.label),
+    );
+  }
+  const summary = list.length
+    ? `${when(period)}, tes encaissements se répartissent ainsi : ${list.map((p) => `${p.mode} ${formatInt(share(p.revenue, total))} % (${formatMoney(p.revenue)}, ${plural(p.orders, 'commande', 'commandes')})`).join(', ')}. ` +
+      `Le mobile money (Wave et Orange Money) pèse ${formatInt(mobileShare)} % du total.`
+    : emptyPeriodText(period, now);
+  return {
+    title: 'Moyens de paiement',
+    summary,
+    kpis,
+    insights: [],
+    rows,
+    columns: ['Moyen de paiement', 'Commandes', CA, 'Part (%)'],
+  };
+}
+
+const PAYMENTS =
+  /\b(paiements?|payes?|payent|wave|orange money|especes|carte bancaire|cartes?|mobile money|moyens? de paiement)\b/;
+
+export const payments: SubjectModule = {
+  recognise: (q) => (PAYMENTS.test(q) ? 50 : 0),
+  plan: (u, compare) => [paymentsQuery(u.period, compare)],
+  write: writePayments,
+  followUps: (u) => [
+    'Et le mois dernier ?',
+    `Quel est mon panier moyen ${u.period.label} ?`,
+    "Détaille mon CA d'aujourd'hui",
+  ],
+};

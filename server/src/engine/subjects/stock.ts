@@ -1,0 +1,84 @@
+import type { Insight, Kpi } from '../../../../contract/records.ts';
+import { localDay } from '../../data/clock.ts';
+import { longDay } from '../period.ts';
+import { stockQuery } from '../queries.ts';
+import type { StockRow } from '../statements.ts';
+import { formatQuantity, plural } from '../text.ts';
+import type { Draft, SubjectModule, WriteContext } from '../types.ts';
+
+function stockState(s: StockRow): string {
+  return s.quantity <= 0 ? 'Rupture' : s.quantity <= s.threshold ? 'Sous le seuil' : 'OK';
+}
+
+function writeStock(ctx: WriteContext): Draft {
+  const { u, facts } = ctx;
+  const items = facts.stock ?? [];
+  const low = items.filter((s) => s.quantity <= s.threshold);
+  const out = items.filter((s) => s.quantity <= 0);
+  const listed = u.stockFilter === 'rupture' ? out : u.stockFilter === 'low' ? low : items;
+  const rows = listed.map((s) => ({
+    Article: s.name,
+    État: stockState(s),
+    Quantité: s.quantity,
+    Seuil: s.threshold,
+    Unité: s.unit,
+    'Produit lié': s.product,
+  }));
+  const amount = (s: StockRow) => `${formatQuantity(s.quantity)} ${s.unit}`;
+  let summary: string;
+  if (low.length === 0)
+    summary = `En ce moment (${longDay(localDay(ctx.now))}), aucun article n'est sous son seuil d'alerte : ton stock est en ordre.`;
+  else {
+    const ruptureText = out.length
+      ? ` dont ${plural(out.length, 'article', 'articles')} en rupture : ${out.map((s) => `${s.name}${s.product ? ` (${s.product} ne peut plus être servi)` : ''}`).join(', ')}`
+      : '';
+    const watch = low.filter((s) => s.quantity > 0);
+    summary =
+      `En ce moment, ${plural(low.length, 'article est', 'articles sont')} sous leur seuil d'alerte${ruptureText}.` +
+      (watch.length
+        ? ` À réapprovisionner vite : ${watch.map((s) => `${s.name} (${amount(s)} pour un seuil de ${formatQuantity(s.threshold)} ${s.unit})`).join(', ')}.`
+        : '');
+    if (u.stockFilter === 'rupture' && out.length === 0)
+      summary = `Aucune rupture en ce moment. ${summary}`;
+  }
+  const kpis: Kpi[] = [
+    { label: 'Sous le seuil', value: low.length, tone: low.length ? 'negative' : 'positive' },
+    { label: 'Ruptures', value: out.length, tone: out.length ? 'negative' : 'positive' },
+    { label: 'Articles suivis', value: items.length },
+  ];
+  const insights: Insight[] = out.map((s) => ({
+    type: 'anomaly',
+    tone: 'negative',
+    label: `Rupture : ${s.name}${s.product ? ` — ${s.product} indisponible` : ''}`,
+  }));
+  const nearest = low
+    .filter((s) => s.quantity > 0)
+    .sort((a, b) => a.quantity / a.threshold - b.quantity / b.threshold)[0];
+  if (nearest)
+    insights.push({
+      type: 'anomaly',
+      tone: 'warning',
+      label: `${nearest.name} presque épuisé : ${amount(nearest)}`,
+    });
+  return {
+    title: 'Stock',
+    summary,
+    kpis,
+    insights: insights.slice(0, 3),
+    rows,
+    columns: ['Article', 'État', 'Quantité', 'Seuil', 'Unité', 'Produit lié'],
+  };
+}
+
+const STOCK = /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?)\b/;
+
+export const stock: SubjectModule = {
+  recognise: (q) => (STOCK.test(q) ? 80 : 0),
+  plan: (u) => [stockQuery(u.stockFilter)],
+  write: writeStock,
+  followUps: (u) => [
+    u.stockFilter === 'rupture' ? "Montre tout l'état du stock" : 'Quelles sont les ruptures ?',
+    'Top 5 des produits cette semaine',
+    'Fais-moi le bilan de la semaine',
+  ],
+};

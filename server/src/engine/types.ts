@@ -1,0 +1,63 @@
+import type { Insight, Kpi, ResultRow } from '../../../contract/records.ts';
+import type { MeasureKey } from './measures.ts';
+import type { ComparePeriod, Period } from './period.ts';
+import type { Facts, Plan, PlannedQuery, StockFilter } from './queries.ts';
+import type { ProductRef } from './statements.ts';
+
+export type Intent = 'report' | 'analysis' | 'action' | 'quick';
+
+/** Every kind of question the engine answers; each has one module in the subject table. */
+export type Subject =
+  'sales' | 'products' | 'categories' | 'payments' | 'hours' | 'stock' | 'actions' | 'help';
+
+/** What the engine understood of a question, once the earlier turns have filled its gaps. */
+export interface Understanding {
+  question: string;
+  normalised: string;
+  intent: Intent;
+  subject: Subject;
+  /** What is counted when the subject is a figure over time. */
+  measure: MeasureKey;
+  period: Period;
+  /** A second period named in a comparison ("hier et aujourd'hui"), the older of the two. */
+  against: Period | null;
+  periodGiven: boolean;
+  category: string | null;
+  products: ProductRef[];
+  topN: number | null;
+  order: 'best' | 'worst';
+  detail: boolean;
+  stockFilter: StockFilter;
+  /** The earlier question that filled what this one left out. */
+  resolvedFrom: string | null;
+}
+
+/** One answer before it is dressed as a `QueryResult`. */
+export interface Draft {
+  title: string;
+  summary: string;
+  kpis: Kpi[];
+  insights: Insight[];
+  rows: ResultRow[];
+  columns: string[];
+}
+
+export interface WriteContext {
+  u: Understanding;
+  plan: Plan;
+  facts: Facts;
+  now: Date;
+}
+
+/** Everything the engine knows about one kind of question. */
+export interface SubjectModule {
+  /** How strongly a normalised question names this subject; 0 when it does not at all. */
+  recognise(q: string): number;
+  /** The queries that answer it, in the order they run (and are shown while they run). */
+  plan(u: Understanding, compare: ComparePeriod): PlannedQuery[];
+  write(ctx: WriteContext): Draft;
+  /** Questions worth asking next, best first; the pipeline drops repeats and keeps three. */
+  followUps(u: Understanding): string[];
+  /** Extra sections of a report, after its key figures; the table of rows otherwise. */
+  report?(ctx: WriteContext, draft: Draft): string[];
+}

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { openDatabase } from '../src/db.ts';
+import { tempDir, writeFile } from './importHelpers.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const EXAMPLES = path.join(ROOT, 'examples', 'import');
+
+function cli(script: string, args: string[], dataDir: string) {
+  const res = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', `server/src/cli/${script}.ts`, ...args],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: dataDir },
+    },
+  );
+  return { status: res.status, out: res.stdout, err: res.stderr };
+}
+
+describe('npm run data:import on an account made with users:add', () => {
+  test('imports the example files, refuses a bad file with its reasons, and names a missing account', () => {
+    const dataDir = tempDir();
+    const email = 'fatou@exemple.sn';
+    const added = cli(
+      'addUser',
+      [
+        '--email',
+        email,
+        '--password',
+        'motdepasse',
+        '--first-name',
+        'Fatou',
+        '--restaurant',
+        'Chez Fatou',
+      ],
+      dataDir,
+    );
+    assert.equal(added.status, 0, added.err);
+
+    const files = [
+      '--orders',
+      'commandes.csv',
+      '--menu',
+      'menu.csv',
+      '--stock',
+      'stock.csv',
+      '--staff',
+      'personnel.csv',
+      '--shifts',
+      'pointages.csv',
+    ];
+    const args = files.map((a) => (a.startsWith('--') ? a : path.join(EXAMPLES, a)));
+    const dry = cli('import', ['--email', email, ...args, '--dry-run'], dataDir);
+    assert.equal(dry.status, 0, dry.err);
+    assert.match(dry.out, /Bilan de l’essai \(rien n’a été écrit\)/);
+
+    const done = cli('import', ['--email', email, ...args], dataDir);
+    assert.equal(done.status, 0, done.err);
+    assert.match(done.out, /commandes : 5 importées/);
+    assert.match(done.out, /jours couverts : 2, du 02\/12\/2026 au 03\/12\/2026/);
+    assert.match(done.out, /ventes totales : 50 800 FCFA/);
+    assert.match(done.out, /créés dans la catégorie « Autres » : Jus de gingembre/);
+    assert.match(done.out, /les données de démonstration du compte ont été remplacées/);
+
+    const bad = writeFile(
+      dataDir,
+      'bad.csv',
+      'commande;date;produit;quantité;prix unitaire;paiement\nX1;04/12/2026 12:00;Bissap;deux;700;Wave\nX2;04/12/2026 12:10;Bissap;1;700;Wave\n',
+    );
+    const refused = cli('import', ['--email', email, '--orders', bad], dataDir);
+    assert.equal(refused.status, 2);
+    assert.match(refused.out, /ligne 2 : quantité illisible « deux »/);
+    assert.match(refused.out, /1 ligne rejetée : rien n’a été importé/);
+
+    const unreadable = cli(
+      'import',
+      ['--email', email, '--orders', path.join(dataDir, 'absent.csv')],
+      dataDir,
+    );
+    assert.equal(unreadable.status, 1);
+    assert.match(
+      unreadable.err,
+      /Import impossible, rien n'a été écrit\. absent\.csv : fichier introuvable/,
+    );
+
+    const nobody = cli('import', ['--email', 'personne@exemple.sn', '--orders', bad], dataDir);
+    assert.equal(nobody.status, 1);
+    assert.match(nobody.err, /Aucun compte pour personne@exemple\.sn/);
+
+    const db = openDatabase(dataDir);
+    const restaurant = db
+      .prepare('SELECT restaurant_id FROM users WHERE email = ?')
+      .pluck()
+      .get(email);
+    assert.deepEqual(
+      db
+        .prepare(
+          'SELECT COUNT(*) AS orders, SUM(total) AS revenue FROM orders WHERE restaurant_id = ?',
+        )
+        .get(restaurant),
+      { orders: 5, revenue: 50_800 },
+    );
+    assert.equal(
+      db.prepare('SELECT COUNT(*) FROM shifts WHERE restaurant_id = ?').pluck().get(restaurant),
+      7,
+    );
+    db.close();
+  });
+});
