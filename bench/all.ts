@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BenchRow } from './report.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const benches = ['bundle', 'coldstart', 'thread', 'stream', 'server', 'import'];
+const benches = ['bundle', 'coldstart', 'thread', 'stream', 'server', 'import', 'firststart'];
 benches.push('flood');
 const rows: BenchRow[] = [];
 const failures: string[] = [];

@@ -17,6 +17,7 @@ import { createConversationRoutes } from './routes/conversations.ts';
 import { HealthMonitor, STORAGE_FULL_MESSAGE, createHealthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
 import { serveWebBuild } from './static.ts';
+import type { QuestionRunner } from './workers/pool.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -25,10 +26,18 @@ export interface AppDeps {
   log?: LogSink;
   /** The clock of tokens, locks and timestamps; a test may move it. */
   now?: () => Date;
+  /** Where answers are worked out: the worker pool in the stand-in, this thread by default. */
+  questions?: QuestionRunner;
 }
 
 /** The whole stand-in on one origin: the API under "/api/v1" and the web app everywhere else. */
-export function createApp({ settings, db, log = stdoutSink, now = () => new Date() }: AppDeps) {
+export function createApp({
+  settings,
+  db,
+  log = stdoutSink,
+  now = () => new Date(),
+  questions,
+}: AppDeps) {
   const key = resolveSigningKey(settings);
   const passwords = new PasswordPool(settings.passwordHashThreads, settings.passwordQueueLength);
   const health = new HealthMonitor(db, settings.dataDir).start(settings.healthProbeIntervalMs);
@@ -58,12 +67,12 @@ export function createApp({ settings, db, log = stdoutSink, now = () => new Date
   app.use('/api/v1/*', requireAccount(db, key, now));
   app.route('/api/v1/ai/conversations', createConversationRoutes({ db, settings, now }));
   // Fair use: one account's questions take turns, so that it cannot hold the engine for all.
-  const questions = oneTurnPerQuestion(
+  const turns = oneTurnPerQuestion(
     new AccountTurns(settings.questionConcurrency, settings.questionQueueLength),
   );
-  app.use('/api/v1/ai/query', questions);
-  app.use('/api/v1/ai/query/*', questions);
-  app.route('/api/v1/ai', createAiRoutes({ db, settings }));
+  app.use('/api/v1/ai/query', turns);
+  app.use('/api/v1/ai/query/*', turns);
+  app.route('/api/v1/ai', createAiRoutes({ db, settings, questions }));
 
   app.all('/api/*', (c) => jsonError(c, 404, 'Ressource introuvable.'));
   app.get('*', serveWebBuild(settings.webDir));

@@ -45,12 +45,22 @@ export interface Settings {
   maxMessageBytes: number;
   /** How often the database is test-written so that health reports a full disk. */
   healthProbeIntervalMs: number;
+  /** Orders per day of a newly generated restaurant, as a factor of a typical one's. */
+  dataDensity: number;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
+}
+
+/** A positive factor, at most 100 (a year at 100× is already ten million order lines). */
+function densitySetting(value: string | undefined): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0
+    ? Math.min(n, 100)
+    : 1;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -80,5 +90,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxMessagesPerConversation: Math.max(1, intSetting(env.MAX_MESSAGES_PER_CONVERSATION, 2000)),
     maxMessageBytes: Math.max(1024, intSetting(env.MAX_MESSAGE_BYTES, 128 * 1024)),
     healthProbeIntervalMs: Math.max(100, intSetting(env.HEALTH_PROBE_INTERVAL_MS, 5000)),
+    dataDensity: densitySetting(env.DATA_DENSITY),
   };
 }

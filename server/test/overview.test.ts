@@ -5,6 +5,8 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 
 import { migrateRestaurantData } from '../src/data/schema.ts';
+import { seedRestaurantData } from '../src/data/seed.ts';
+import { forecastDays } from '../src/overview/forecast.ts';
 import type { Account, AppEnv } from '../src/http/env.ts';
 import { createCoachRoutes } from '../src/routes/coach.ts';
 import { createOverviewRoutes } from '../src/routes/overview.ts';
@@ -373,5 +375,149 @@ describe('daily overview', () => {
     assert.deepEqual(s.db.prepare('SELECT product_id, percent, ends_on FROM promotions').all(), [
       { product_id: 3, percent: 15, ends_on: '2026-12-27' },
     ]);
+  });
+});
+
+describe('daily overview over a generated year', () => {
+  // A Saturday just after the lunch rush.
+  const at = new Date('2026-11-21T14:10:00Z');
+  const day = '2026-11-21';
+
+  function generated() {
+    const db = new Database(':memory:');
+    migrateRestaurantData(db, at);
+    seedRestaurantData(db, 1, { seed: 44, now: at });
+    const settings: Settings = { ...readSettings({}), tillDelayMs: 3000, tillOffline: false };
+    const clock = { now: at };
+    const app = new Hono<AppEnv>();
+    app.use('*', async (c, next) => {
+      c.set('account', accounts.awa);
+      await next();
+    });
+    app.route('/api/v1/ai', createOverviewRoutes({ db, settings, now: () => clock.now }));
+    app.route('/api/v1/ai', createCoachRoutes({ db, settings, now: () => clock.now }));
+    const overview = async () =>
+      (await (await app.request('/api/v1/ai/daily-overview')).json()) as Overview;
+    return { db, app, clock, overview };
+  }
+
+  /** Shares counted by hand: today by 14:10, and the four Saturdays before by 14:10. */
+  function shares(db: Db) {
+    const food = (where: string) =>
+      db
+        .prepare(
+          `SELECT 1.0 * SUM(oi.quantity * oi.unit_cost) / SUM(oi.quantity * oi.unit_price) AS s
+           FROM orders o JOIN order_items oi ON oi.order_id = o.id
+           WHERE o.restaurant_id = 1 AND ${where} AND substr(o.ordered_at, 12) <= '14:10:00'`,
+        )
+        .get() as { s: number };
+    const labour = (from: string, to: string) =>
+      db
+        .prepare(
+          `SELECT SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, s.day || 'T14:10:00'), s.day || 'T14:10:00'))
+                   - julianday(s.clock_in)) * 24 * st.hourly_wage) AS cost
+           FROM shifts s JOIN staff st ON st.id = s.staff_id
+           WHERE s.day BETWEEN ? AND ? AND strftime('%w', s.day) = '6'`,
+        )
+        .get(from, to) as { cost: number };
+    const sales = (where: string) =>
+      db
+        .prepare(
+          `SELECT SUM(total) AS s FROM orders WHERE restaurant_id = 1 AND ${where} AND substr(ordered_at, 12) <= '14:10:00'`,
+        )
+        .get() as { s: number };
+    const usualWhere = (t = '') => `${t}day >= '${addDays(day, -28)}' AND ${t}day < '${day}'`;
+    return {
+      food: food(`o.day = '${day}'`).s,
+      usualFood: food(`${usualWhere('o.')} AND o.weekday = 6`).s,
+      labour: labour(day, day).cost / sales(`day = '${day}'`).s,
+      usualLabour:
+        labour(addDays(day, -28), addDays(day, -1)).cost /
+        sales(`${usualWhere()} AND weekday = 6`).s,
+    };
+  }
+
+  test('food cost and labour above their usual level raise alerts with the figures, and the labour one a promotion the till applies', async () => {
+    const g = generated();
+    const calm = await g.overview();
+    assert.ok(!calm.alerts.some((a) => /Coût/.test(a.message)), JSON.stringify(calm.alerts));
+
+    // The fish came in dearer this morning and two extra people were called in for lunch.
+    g.db.exec(`UPDATE order_items SET unit_cost = unit_cost * 2 WHERE day = '${day}'`);
+    g.db.exec(`INSERT INTO shifts (restaurant_id, staff_id, day, clock_in, clock_out)
+               SELECT 1, id, '${day}', '${day}T08:00:00', NULL FROM staff WHERE role IN ('cuisinier', 'cuisinière')`);
+    const o = await g.overview();
+    const pct = (x: number) => `${Math.round(x * 100)} %`;
+    const sh = shares(g.db);
+    assert.ok(
+      o.alerts.some(
+        (a) =>
+          a.tone === 'warning' &&
+          a.message ===
+            `Coût matière élevé : ${pct(sh.food)} des ventes aujourd'hui, contre ${pct(sh.usualFood)} d'habitude le samedi à cette heure.`,
+      ),
+      JSON.stringify(o.alerts),
+    );
+    assert.ok(
+      o.alerts.some(
+        (a) =>
+          a.message ===
+          `Coût du personnel élevé : ${pct(sh.labour)} du chiffre d'affaires aujourd'hui, contre ${pct(sh.usualLabour)} d'habitude le samedi à cette heure.`,
+      ),
+      JSON.stringify(o.alerts),
+    );
+    assert.ok(o.actions.some((a) => /^Vérifie les portions et le prix de /.test(a)));
+    const promo = o.executableActions.find(
+      (a) => a.tool === 'create_promotion' && a.preview?.includes('remplir la salle'),
+    );
+    assert.ok(promo, JSON.stringify(o.executableActions));
+
+    const res = await g.app.request('/api/v1/ai/coach/execute', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tool: promo.tool, params: promo.params }),
+    });
+    assert.equal(res.status, 200);
+    g.clock.now = new Date(at.getTime() + 60 * 60_000);
+    const later = await g.overview();
+    assert.ok(!later.executableActions.some((a) => a.label === promo.label));
+    const sold = g.db
+      .prepare(
+        `SELECT DISTINCT oi.unit_price AS price FROM order_items oi JOIN orders o ON o.id = oi.order_id
+         WHERE oi.product_id = ? AND o.ordered_at > '${day}T14:10:03'`,
+      )
+      .all(promo.params.productId) as { price: number }[];
+    const price = (
+      g.db.prepare('SELECT price FROM products WHERE id = ?').get(promo.params.productId) as {
+        price: number;
+      }
+    ).price;
+    assert.deepEqual(
+      sold.map((s) => s.price),
+      sold.length ? [Math.round(price * 0.9)] : [],
+    );
+  });
+
+  test('the forecast of the overview is the one the answers give for the same day', async () => {
+    const g = generated();
+    const o = await g.overview();
+    const same = forecastDays(
+      g.db,
+      1,
+      day,
+      o.forecast.map((f) => f.date),
+    );
+    assert.deepEqual(
+      o.forecast,
+      same.map(({ date, dayOfWeek, expectedRevenue, recentTrend }) => ({
+        date,
+        dayOfWeek,
+        expectedRevenue,
+        recentTrend,
+      })),
+    );
+    assert.equal(same[0].method, 'moyenne des 4 derniers dimanches');
+    const sundays = same[0].basis.map((b) => b.day);
+    assert.deepEqual(sundays, ['2026-10-25', '2026-11-01', '2026-11-08', '2026-11-15']);
   });
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 
 /**
  * The Content-Security-Policy of one exported page. Its inline scripts (the export writes a
@@ -32,4 +33,20 @@ export function inlineScripts(html: string): string[] {
     if (!/\bsrc\s*=/i.test(m[1]) && m[2] !== '') bodies.push(m[2]);
   }
   return bodies;
+}
+
+const policies = new Map<string, { version: string; policy: string }>();
+
+/**
+ * The policy of an exported page file, read from the plain file even when a compressed copy is
+ * what goes out, and worked out again only when the file changes (a new export).
+ */
+export async function pagePolicyOf(file: string): Promise<string> {
+  const stat = await fs.promises.stat(file);
+  const version = `${stat.mtimeMs}:${stat.size}`;
+  const known = policies.get(file);
+  if (known?.version === version) return known.policy;
+  const policy = pagePolicy(await fs.promises.readFile(file, 'utf8'));
+  policies.set(file, { version, policy });
+  return policy;
 }

@@ -406,7 +406,7 @@ function executableActions(
 /** Cost shares this many points above the usual level, and this much above it, call for an alert. */
 const costAlertPoints = 0.03;
 const foodCostAlertRatio = 1.15;
-const labourAlertRatio = 1.25;
+const labourAlertRatio = 1.3;
 /** Too few orders so far and a share says nothing yet. */
 const minimumOrdersForCosts = 5;
 const costPromotionPercent = 10;
@@ -431,7 +431,7 @@ function formatShare(share: number): string {
 
 /**
  * Food cost and labour as shares of today's takings, against the restaurant's own usual level at
- * the same hour of the last four weeks. A high food cost points at the dish that weighs most on
+ * the same hour of the same weekday over the last four weeks. A high food cost points at the dish that weighs most on
  * it; a high labour share on a quiet day is met with a small promotion on the dish with the best
  * margin, which the till can apply.
  */
@@ -459,7 +459,7 @@ function costWatch(
   ) {
     watch.alerts.push({
       tone: 'warning',
-      message: `Coût matière élevé : ${formatShare(food)} des ventes aujourd'hui, contre ${formatShare(usualFood)} d'habitude à cette heure.`,
+      message: `Coût matière élevé : ${formatShare(food)} des ventes aujourd'hui, contre ${formatShare(usualFood)} d'habitude le ${frenchWeekday(context.weekday)} à cette heure.`,
     });
     const heaviest = dishes
       .filter((d) => d.quantity >= 2 && d.sales > 0)
@@ -479,7 +479,7 @@ function costWatch(
   ) {
     watch.alerts.push({
       tone: 'warning',
-      message: `Coût du personnel élevé : ${formatShare(labour)} du chiffre d'affaires aujourd'hui, contre ${formatShare(usualLabour)} d'habitude à cette heure.`,
+      message: `Coût du personnel élevé : ${formatShare(labour)} du chiffre d'affaires aujourd'hui, contre ${formatShare(usualLabour)} d'habitude le ${frenchWeekday(context.weekday)} à cette heure.`,
     });
     const best = dishes
       .filter(

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
 
-import { addDays as addDay } from './calendar.ts';
+import { addDays as addDay, weekdayOf } from './calendar.ts';
 
 export interface Takings {
   orders: number;
@@ -31,7 +31,10 @@ export interface StockLevel {
   dishes: { id: number; name: string; available: boolean; portion: number }[];
 }
 
-/** Food cost and labour as shares of the takings, today by now and usually by the same hour. */
+/**
+ * Food cost and labour as shares of the takings, today by now and on the same weekday of the last
+ * four weeks by the same hour: a quiet Tuesday is measured against Tuesdays, not the weekend.
+ */
 export interface CostShares {
   sales: number;
   orders: number;
@@ -184,24 +187,24 @@ function prepare(db: Database): OverviewQueries {
            COALESCE(SUM(CASE WHEN oi.unit_cost IS NOT NULL THEN oi.quantity * oi.unit_price END), 0) AS costedSales,
            COUNT(DISTINCT o.day) AS days
     FROM orders o JOIN order_items oi ON oi.order_id = o.id
-    WHERE o.restaurant_id = ? AND o.day >= ? AND o.day < ? AND substr(o.ordered_at, 12) <= ?`) as Statement<
-    [number, string, string, string],
+    WHERE o.restaurant_id = ? AND o.day >= ? AND o.day < ? AND substr(o.ordered_at, 12) <= ?
+      AND o.weekday = ?`) as Statement<
+    [number, string, string, string, number],
     { foodCost: number; costedSales: number; days: number }
   >;
   const salesUsual = db.prepare(`
     SELECT COALESCE(SUM(total), 0) AS sales FROM orders
-    WHERE restaurant_id = ? AND day >= ? AND day < ? AND substr(ordered_at, 12) <= ?`) as Statement<
-    [number, string, string, string],
-    { sales: number }
-  >;
+    WHERE restaurant_id = ? AND day >= ? AND day < ? AND substr(ordered_at, 12) <= ?
+      AND weekday = ?`) as Statement<[number, string, string, string, number], { sales: number }>;
   // Hours up to the same time of each day: a shift still open, or ending later, counts until then.
   const labour = db.prepare(`
     SELECT COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, s.day || 'T' || @time), s.day || 'T' || @time))
                               - julianday(s.clock_in)) * 24 * st.hourly_wage), 0) AS cost,
            COUNT(DISTINCT s.day) AS days
     FROM shifts s JOIN staff st ON st.id = s.staff_id
-    WHERE s.restaurant_id = @restaurantId AND s.day >= @fromDay AND s.day <= @toDay`) as Statement<
-    [{ restaurantId: number; fromDay: string; toDay: string; time: string }],
+    WHERE s.restaurant_id = @restaurantId AND s.day >= @fromDay AND s.day <= @toDay
+      AND CAST(strftime('%w', s.day) AS INTEGER) = @weekday`) as Statement<
+    [{ restaurantId: number; fromDay: string; toDay: string; time: string; weekday: number }],
     { cost: number; days: number }
   >;
   const dishCosts = db.prepare(`
@@ -254,24 +257,32 @@ function prepare(db: Database): OverviewQueries {
       const today = now.slice(0, 10);
       const time = now.slice(11);
       const food = foodToday.get(restaurantId, `${today}T00:00:00`, now)!;
-      const usualFood = foodUsual.get(restaurantId, usualFromDay, today, time)!;
-      const usualSales = salesUsual.get(restaurantId, usualFromDay, today, time)!;
-      const labourToday = labour.get({ restaurantId, fromDay: today, toDay: today, time })!;
+      const weekday = weekdayOf(today);
+      const usualFood = foodUsual.get(restaurantId, usualFromDay, today, time, weekday)!;
+      const usualSales = salesUsual.get(restaurantId, usualFromDay, today, time, weekday)!;
+      const labourToday = labour.get({
+        restaurantId,
+        fromDay: today,
+        toDay: today,
+        time,
+        weekday,
+      })!;
       const labourUsual = labour.get({
         restaurantId,
         fromDay: usualFromDay,
         toDay: addDay(today, -1),
         time,
+        weekday,
       })!;
       return {
         ...food,
         labourCost: labourToday.cost,
         usualFoodShare:
-          usualFood.days >= 7 && usualFood.costedSales > 0
+          usualFood.days >= 3 && usualFood.costedSales > 0
             ? usualFood.foodCost / usualFood.costedSales
             : undefined,
         usualLabourShare:
-          labourUsual.days >= 7 && usualSales.sales > 0
+          labourUsual.days >= 3 && usualSales.sales > 0
             ? labourUsual.cost / usualSales.sales
             : undefined,
       };

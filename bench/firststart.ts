@@ -1,0 +1,88 @@
+// First start of a fresh data folder (schema, menu, stock, team and a year of business) against
+// the same start before the back office existed, taken from git and run side by side.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type * as SeedModule from '../server/src/data/seed.ts';
+import type * as DbModule from '../server/src/db.ts';
+import { report } from './report.ts';
+
+/** The last commit whose generated data held sales only. */
+const BASELINE = '63a28ff';
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+if (process.argv[2] === '--child') {
+  const src = process.argv[3];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-start-'));
+  const { openDatabase } = (await import(path.join(src, 'db.ts'))) as typeof DbModule;
+  const { seedRestaurantData } = (await import(
+    path.join(src, 'data/seed.ts')
+  )) as typeof SeedModule;
+  const started = performance.now();
+  const db = openDatabase(dir);
+  db.prepare("INSERT INTO restaurants (name) VALUES ('Le Baobab')").run();
+  seedRestaurantData(db, 1, { seed: 20261222, now: new Date('2026-12-23T19:00:00Z') });
+  const ms = performance.now() - started;
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  const bytes = fs.statSync(path.join(dir, 'mistrelio.db')).size;
+  fs.rmSync(dir, { recursive: true, force: true });
+  console.log(JSON.stringify({ ms, bytes }));
+  process.exit(0);
+}
+
+// Inside node_modules so that the old sources find the same installed packages.
+const baseline = path.join(ROOT, 'node_modules', '.cache', 'bench-first-start');
+fs.rmSync(baseline, { recursive: true, force: true });
+fs.mkdirSync(baseline, { recursive: true });
+const archive = execFileSync('git', ['-C', ROOT, 'archive', BASELINE, 'server/src']);
+execFileSync('tar', ['-x', '-C', baseline], { input: archive });
+
+function run(src: string): { ms: number; bytes: number } {
+  const res = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', import.meta.filename, '--child', src],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
+  if (res.status !== 0) throw new Error(res.stderr);
+  return JSON.parse(res.stdout.trim().split('\n').pop() ?? '{}') as { ms: number; bytes: number };
+}
+
+const now: number[] = [];
+const before: number[] = [];
+let sizes = { now: 0, before: 0 };
+for (let i = 0; i < RUNS; i++) {
+  // Alternate, so that a noisy moment of the machine falls on both sides alike.
+  const b = run(path.join(baseline, 'server', 'src'));
+  const n = run(path.join(ROOT, 'server', 'src'));
+  before.push(b.ms);
+  now.push(n.ms);
+  sizes = { now: n.bytes, before: b.bytes };
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const ratio = median(now) / median(before);
+const sizeRatio = sizes.now / sizes.before;
+report([
+  {
+    name: 'first start on a fresh folder (with back office / sales only)',
+    ratio,
+    goal: '<= 2',
+    met: ratio <= 2,
+    detail: `median of ${RUNS}: ${median(now).toFixed(0)} ms vs ${median(before).toFixed(0)} ms (${BASELINE})`,
+  },
+  {
+    name: 'database size after the first start (with back office / sales only)',
+    ratio: sizeRatio,
+    goal: 'reported',
+    met: true,
+    detail: `${mb(sizes.now)} vs ${mb(sizes.before)}`,
+  },
+]);
+fs.rmSync(baseline, { recursive: true, force: true });
