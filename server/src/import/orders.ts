@@ -174,7 +174,7 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
       }
       const known = orders.get(id);
       const errors: string[] = [];
-      const when = readDateTime(field(fields, 'date')!, field(fields, 'time'));
+      const when = readDateTime(field(fields, 'date')!, field(fields, 'time'), true);
       if (!when.ok) errors.push(when.reason);
       else if (when.value > nowText) errors.push(`date à venir ${quoted(field(fields, 'date')!)}`);
       const paymentRaw = field(fields, 'payment')!;
