@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { VisuallyHidden } from '@/a11y/VisuallyHidden';
 import { palette } from '@/ui/palette';
 
 import {
@@ -28,6 +29,7 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
     case 'user':
       return (
         <View style={[styles.row, styles.right]}>
+          <VisuallyHidden>Toi :</VisuallyHidden>
           <View style={[styles.bubble, styles.user]} testID="bubble-user">
             <Text style={styles.userText}>{msg.text}</Text>
           </View>
@@ -36,6 +38,7 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
     case 'error':
       return (
         <View style={styles.row}>
+          <VisuallyHidden>Mistrelio, erreur :</VisuallyHidden>
           <View style={[styles.bubble, styles.error]} testID="bubble-error">
             <Text style={styles.errorText}>{msg.text}</Text>
           </View>
@@ -44,6 +47,7 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
     case 'progress':
       return (
         <View style={styles.row}>
+          <VisuallyHidden>Mistrelio prépare sa réponse :</VisuallyHidden>
           <View style={[styles.bubble, styles.answer, styles.progress]} testID="bubble-progress">
             <ProgressSteps steps={msg.thinkingSteps} />
           </View>
@@ -62,6 +66,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const followUps = textsOf(msg.result?.followUps);
   return (
     <View style={styles.row}>
+      <VisuallyHidden>Mistrelio :</VisuallyHidden>
       <View style={[styles.bubble, styles.answer]} testID="bubble-answer">
         {report ? (
           <View style={styles.reportChip} testID="report-chip">

@@ -18,11 +18,12 @@ export function InputBar({ value, busy, onChange, onSend, mic }: InputBarProps) 
     <View style={styles.bar}>
       <TextInput
         testID="chat-input"
+        accessibilityLabel="Ta question"
         style={styles.input}
         value={value}
         onChangeText={onChange}
         placeholder="Pose-moi une question…"
-        placeholderTextColor="#94a3b8"
+        placeholderTextColor={palette.grey}
         multiline
         scrollEnabled
         editable={!busy}
@@ -33,13 +34,14 @@ export function InputBar({ value, busy, onChange, onSend, mic }: InputBarProps) 
         accessibilityRole="button"
         accessibilityLabel="Envoyer"
         accessibilityState={{ disabled: !canSend, busy }}
+        aria-busy={busy}
         disabled={!canSend}
         onPress={onSend}
         hitSlop={6}
         style={[styles.send, !canSend && styles.sendDisabled]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color="#ffffff" accessibilityLabel="Réponse en cours" />
         ) : (
           <Text style={styles.sendGlyph}>↑</Text>
         )}

@@ -1,5 +1,5 @@
 import { forwardRef, memo, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type ViewProps } from 'react-native';
 
 import { Bubble } from './Bubble';
 import type { ChatMessage } from './controller';
@@ -14,6 +14,12 @@ export interface MessageListProps {
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+const cellId = (message: ChatMessage) => `thread-entry-${message.id}`;
+
+/** `aria-owns` orders a browser's tree; the phone's prop is not in the typings yet. */
+function readingOrderProps(ids: string[]): ViewProps {
+  return { 'aria-owns': ids.join(' '), experimental_accessibilityOrder: ids } as ViewProps;
+}
 
 /**
  * The thread, newest entry first in an inverted list: the list then starts at its end and
@@ -25,32 +31,41 @@ const MessageListView = forwardRef<MessageListHandle, MessageListProps>(function
 ) {
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const newestFirst = useMemo(() => [...thread].reverse(), [thread]);
+  // The inverted list puts the newest entry first in the view tree; screen readers are given
+  // the thread's own order, oldest to newest, as a sighted reader sees it top to bottom.
+  const readingOrder = useMemo(() => thread.map(cellId), [thread]);
   const scrollToEnd = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
   useImperativeHandle(ref, () => ({ scrollToEnd }), [scrollToEnd]);
 
   const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item }) => <Bubble msg={item} onFollowUp={onFollowUp} />,
+    ({ item }) => (
+      <View nativeID={cellId(item)}>
+        <Bubble msg={item} onFollowUp={onFollowUp} />
+      </View>
+    ),
     [onFollowUp],
   );
 
   return (
-    <FlatList
-      testID="chat-thread"
-      ref={listRef}
-      inverted
-      data={newestFirst}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      onContentSizeChange={scrollToEnd}
-      initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={9}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.content}
-      style={styles.list}
-    />
+    <View style={styles.list} {...readingOrderProps(readingOrder)}>
+      <FlatList
+        testID="chat-thread"
+        ref={listRef}
+        inverted
+        data={newestFirst}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onContentSizeChange={scrollToEnd}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
+        windowSize={9}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+        style={styles.list}
+      />
+    </View>
   );
 });
 

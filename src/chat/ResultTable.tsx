@@ -21,6 +21,7 @@ export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: str
       <Pressable
         testID="table-toggle"
         accessibilityRole="button"
+        aria-expanded={open}
         onPress={() => setOpen((value) => !value)}
         hitSlop={6}
       >
