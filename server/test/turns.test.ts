@@ -43,7 +43,8 @@ test('streamed questions of one account take turns; past the line they get 429 i
   const f = await makeFixture({
     QUESTION_CONCURRENCY: '1',
     QUESTION_QUEUE_LENGTH: '1',
-    STREAM_STEP_DELAY_MS: '30',
+    // Long enough that the first stream is still running while the others ask.
+    STREAM_STEP_DELAY_MS: '200',
   });
   try {
     const awa = (await f.session(f.awa)).accessToken;
