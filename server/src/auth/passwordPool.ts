@@ -37,6 +37,12 @@ export class PasswordPool {
   private readonly normal: Waiting[] = [];
   private readonly low: Waiting[] = [];
   private running = 0;
+  /**
+   * Held while work is queued or running. The pool's threads do not keep the process alive, and
+   * a task that waits for a thread still starting is held by nothing else: a one-off command
+   * (adding a user) would otherwise exit before its hash came back.
+   */
+  private keepAlive: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly threads: number,
@@ -61,6 +67,7 @@ export class PasswordPool {
       const lowFull = priority === 'low' && this.low.length >= Math.max(1, this.queueLength >> 1);
       if (waiting >= this.queueLength || lowFull) return Promise.reject(new PoolBusyError());
     }
+    this.keepAlive ??= setInterval(() => {}, 60_000);
     return new Promise<Buffer>((resolve, reject) => {
       (priority === 'low' ? this.low : this.normal).push({ task, resolve, reject });
       this.next();
@@ -70,7 +77,7 @@ export class PasswordPool {
   private next(): void {
     while (this.running < this.threads) {
       const item = this.normal.shift() ?? this.low.shift();
-      if (!item) return;
+      if (!item) break;
       this.running += 1;
       (this.pool.run(item.task) as Promise<Uint8Array>)
         .then((key) => item.resolve(Buffer.from(key)), item.reject)
@@ -79,9 +86,15 @@ export class PasswordPool {
           this.next();
         });
     }
+    if (this.load === 0) {
+      clearInterval(this.keepAlive);
+      this.keepAlive = undefined;
+    }
   }
 
   close(): Promise<void> {
+    clearInterval(this.keepAlive);
+    this.keepAlive = undefined;
     return this.pool.destroy();
   }
 }
