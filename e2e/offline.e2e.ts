@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { axeCounts, expectAccessible } from './axe.ts';
 import {
   ask,
   browserPerSuite,
@@ -41,6 +42,7 @@ const copyKeys = (page: Page) =>
 describe('offline reading', () => {
   let server: RunningServer;
   serverPerSuite((s) => (server = s), { TILL_DELAY_MS: '200' });
+  test.after(() => console.log(`axe counts\n  ${axeCounts.join('\n  ')}`));
 
   test('the overview, history and a conversation opened before are read from the device, and sign-out clears them', async () => {
     const { context, page } = await phone();
@@ -91,6 +93,7 @@ describe('offline reading', () => {
     await offlinePage.getByTestId('welcome').waitFor();
     await context.setOffline(true);
     await offlinePage.getByText('Hors ligne', { exact: true }).waitFor();
+    await expectAccessible(offlinePage, 'chat, offline');
 
     await offlinePage.getByTestId('header-dashboard').click();
     await offlinePage.getByText(overview.greeting).waitFor();
@@ -99,6 +102,7 @@ describe('offline reading', () => {
       .waitFor();
     await settled(offlinePage, 'overview-sheet');
     await screenshot(offlinePage, 'offline-overview');
+    await expectAccessible(offlinePage, 'overview, device copy');
     await offlinePage.getByTestId('overview-close').click();
 
     await offlinePage.getByTestId('header-history').click();
