@@ -225,6 +225,19 @@ describe('a till export checked line by line', () => {
         .get(id),
       { n: 3, total: 1400 + 700 + 2100 },
     );
+    // Starting over keeps only the last export.
+    const over = await importRestaurantData(db2, id, {
+      files: { orders: second },
+      now: NOW,
+      replace: true,
+    });
+    assert.deepEqual([over.summary.ordersAdded, over.summary.ordersKnown], [2, 0]);
+    assert.deepEqual(
+      db2
+        .prepare('SELECT COUNT(*) AS n, SUM(total) AS total FROM orders WHERE restaurant_id = ?')
+        .get(id),
+      { n: 2, total: 700 + 2100 },
+    );
     db2.close();
   });
 

@@ -106,6 +106,30 @@ describe('the demo restaurant exported to the import formats and imported into a
         .all(id);
     assert.ok(team(demo).length > 0);
     assert.deepEqual(team(copy), team(demo));
+    // Running totals kept by triggers followed both the removal of the generated year and the import.
+    const summed = db
+      .prepare(
+        `SELECT day, SUM(orders) AS orders, SUM(revenue) AS revenue, SUM(covers) AS covers
+         FROM orders_by_day_hour WHERE restaurant_id = ? GROUP BY day ORDER BY day`,
+      )
+      .all(copy);
+    const raw = db
+      .prepare(
+        `SELECT day, COUNT(*) AS orders, SUM(total) AS revenue, SUM(covers) AS covers
+         FROM orders WHERE restaurant_id = ? GROUP BY day ORDER BY day`,
+      )
+      .all(copy);
+    assert.ok(raw.length > 300);
+    assert.deepEqual(summed, raw);
+    const products = `SELECT SUM(quantity) AS quantity, SUM(revenue) AS revenue FROM sales_by_day_product WHERE restaurant_id = ?`;
+    assert.deepEqual(
+      db.prepare(products).get(copy),
+      db
+        .prepare(
+          `SELECT SUM(quantity) AS quantity, SUM(quantity * unit_price) AS revenue FROM order_items WHERE restaurant_id = ?`,
+        )
+        .get(copy),
+    );
     // No recipes came with the import: the cost of a portion is unknown, not zero.
     assert.equal(
       db
