@@ -49,6 +49,7 @@ export function ChatScreen() {
   });
 
   useAnswerAnnouncer(state.thread);
+  useEffect(() => controller.setOnline(online), [controller, online]);
   useDocumentTitle(
     chatTitle({
       history: history.visible,
@@ -127,6 +128,8 @@ export function ChatScreen() {
           threadSavedAt={
             state.conversationId ? reads.conversationSavedAt.get(state.conversationId) : undefined
           }
+          waiting={state.waiting}
+          onCancelWaiting={controller.cancelWaiting}
         />
         <View style={styles.main}>
           {state.thread.length === 0 ? (
@@ -135,7 +138,7 @@ export function ChatScreen() {
             <MessageList ref={listRef} thread={state.thread} onFollowUp={controller.askFollowUp} />
           )}
         </View>
-        {state.busy ? <BusyBar provider={lastProvider} /> : null}
+        {state.busy && !state.waiting ? <BusyBar provider={lastProvider} /> : null}
         <InputBar
           value={state.input}
           busy={state.busy}

@@ -1,19 +1,21 @@
 import type { QueryStreamHandle } from '@/backend/stream';
 
 /**
- * Where one streamed question stands. A run starts streaming; a stream failure moves it to the
+ * Where one streamed question stands. A run starts streaming, or, asked without a network,
+ * waits ('queued') until it is sent once the network is back; a stream failure moves it to the
  * plain request; it ends with its answer, an error entry, the time-out, or abandoned when the
- * thread or the sign-in it belongs to has gone.
+ * thread or the sign-in it belongs to has gone, or when the owner cancels a waiting question.
  *
  * A run the owner stops by hand would be one more end ('stopped', reached from 'streaming' and
- * 'fallback' like 'abandoned'), and a question kept while offline would start in a waiting
- * state ('queued', moving to 'streaming' when it is sent, or 'abandoned'): both go in the type
- * and the table below, and nothing else needs to know.
+ * 'fallback' like 'abandoned'): it goes in the type and the table below, and nothing else
+ * needs to know.
  */
-export type RunStatus = 'streaming' | 'fallback' | 'done' | 'failed' | 'timedOut' | 'abandoned';
+export type RunStatus =
+  'queued' | 'streaming' | 'fallback' | 'done' | 'failed' | 'timedOut' | 'abandoned';
 
 /** What may happen to a run from the outside, late or not. */
 export type RunEvent =
+  | 'send' // the network is back: a waiting question goes out, once
   | 'step' // a progress event of the stream
   | 'complete' // the stream's answer
   | 'streamError' // the stream failed: the plain request takes over
@@ -28,6 +30,7 @@ export type RunEvent =
  * and the time limit no longer count; the plain request runs to its end under its own time-out.
  */
 const TRANSITIONS: Record<RunStatus, Partial<Record<RunEvent, RunStatus>>> = {
+  queued: { send: 'streaming', abandon: 'abandoned' },
   streaming: {
     step: 'streaming',
     complete: 'done',
@@ -53,11 +56,16 @@ const isOver = (status: RunStatus) => Object.keys(TRANSITIONS[status]).length ==
  * let go as soon as the run is over, whichever way it ends.
  */
 export class QuestionRun {
-  private current: RunStatus = 'streaming';
+  private current: RunStatus;
   private handle: QueryStreamHandle | undefined;
   private guard: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly placeholderId: string) {}
+  constructor(
+    readonly placeholderId: string,
+    start: 'streaming' | 'queued' = 'streaming',
+  ) {
+    this.current = start;
+  }
 
   get status(): RunStatus {
     return this.current;
