@@ -60,7 +60,7 @@ export function ChatScreen() {
 
   const listRef = useRef<MessageListHandle>(null);
   useEffect(() => {
-    controller.setScrollHandler(() => listRef.current?.scrollToEnd());
+    controller.setScrollHandler(() => listRef.current?.followEnd());
     return () => controller.setScrollHandler(undefined);
   }, [controller]);
 
@@ -135,7 +135,12 @@ export function ChatScreen() {
           {state.thread.length === 0 ? (
             <WelcomeScreen firstName={user?.firstName} onAskSuggestion={controller.setInput} />
           ) : (
-            <MessageList ref={listRef} thread={state.thread} onFollowUp={controller.askFollowUp} />
+            <MessageList
+              ref={listRef}
+              thread={state.thread}
+              onFollowUp={controller.askFollowUp}
+              onRetry={controller.retryQuestion}
+            />
           )}
         </View>
         {state.busy && !state.waiting ? <BusyBar provider={lastProvider} /> : null}
@@ -144,6 +149,7 @@ export function ChatScreen() {
           busy={state.busy}
           onChange={controller.setInput}
           onSend={() => controller.sendText()}
+          onStop={controller.stopAnswer}
           mic={<MicButton {...dictation.micButtonProps} />}
         />
         <MicListeningModal {...dictation.overlayProps} />

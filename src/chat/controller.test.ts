@@ -369,7 +369,9 @@ describe('fallback', () => {
     });
     expect(state().busy).toBe(true);
     await flush();
-    expect(runAutoQuery).toHaveBeenCalledWith('q2', [{ question: 'q1', summary: 'r1' }]);
+    expect(runAutoQuery).toHaveBeenCalledWith('q2', [{ question: 'q1', summary: 'r1' }], {
+      signal: expect.any(AbortSignal),
+    });
     expect(state().busy).toBe(false);
     expect(state().thread[3]).toMatchObject({ text: 'via repli', intent: 'report' });
     expect(state().lastProvider).toBe('CLAUDE');
@@ -985,6 +987,14 @@ describe('a question asked without a network', () => {
     const { controller, state, streams } = askOffline('Top 5 ?');
     controller.cancelWaiting();
     expect(state()).toMatchObject({ thread: [], busy: false, waiting: false, input: 'Top 5 ?' });
+    controller.setOnline(true);
+    expect(streams).toHaveLength(0);
+  });
+
+  it('stopped by hand while it waits, it is not sent later', () => {
+    const { controller, state, streams } = askOffline();
+    controller.stopAnswer();
+    expect(state()).toMatchObject({ busy: false, waiting: false });
     controller.setOnline(true);
     expect(streams).toHaveLength(0);
   });

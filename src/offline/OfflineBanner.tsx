@@ -43,7 +43,7 @@ export function OfflineBanner({
           onPress={onCancelWaiting}
           style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
         >
-          <Text style={styles.cancelText}>Annuler l'envoi</Text>
+          <Text style={styles.cancelText}>{"Annuler l'envoi"}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -10,6 +10,7 @@ import {
 
 import type { DailyOverview, ForecastDay, Kpi, OverviewAlert } from '@/backend/records';
 import { kpiValueText, recordsOf, shownText, textsOf } from '@/chat/bubbleFormat';
+import { fitFigure } from '@/chat/figureFit';
 import { suggestedQuestions } from '@/chat/suggestions';
 import { palette } from '@/ui/palette';
 
@@ -55,13 +56,19 @@ function SuggestionList({ onAskSuggestion }: { onAskSuggestion(text: string): vo
 function KpiCard({ kpi }: { kpi: Kpi }) {
   const colours = kpiColours(kpi.tone);
   const delta = shownText(kpi.delta);
+  // A figure never breaks inside a number or a word: too long for half the sheet, it takes a line.
+  const value = fitFigure(kpiValueText(kpi.value), 22, { perCard: 9, perLine: 20 });
   return (
     <View
       testID="overview-kpi"
-      style={[styles.kpi, { backgroundColor: colours.fill, borderColor: colours.border }]}
+      style={[
+        styles.kpi,
+        value.ownLine && styles.kpiWide,
+        { backgroundColor: colours.fill, borderColor: colours.border },
+      ]}
     >
       <Text style={styles.kpiLabel}>{shownText(kpi.label).toUpperCase()}</Text>
-      <Text style={styles.kpiValue}>{kpiValueText(kpi.value)}</Text>
+      <Text style={[styles.kpiValue, { fontSize: value.fontSize }]}>{value.text}</Text>
       {delta ? <Text style={[styles.kpiDelta, { color: colours.delta }]}>{delta}</Text> : null}
     </View>
   );
@@ -233,6 +240,7 @@ const styles = StyleSheet.create({
   greeting: { fontSize: 24, fontWeight: '800', color: palette.navy, marginBottom: 14 },
   kpiGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   kpi: { width: '47%', borderWidth: 1, borderRadius: 14, padding: 12, marginBottom: 12 },
+  kpiWide: { width: '100%' },
   kpiLabel: { fontSize: 11, color: palette.grey, fontWeight: '600', letterSpacing: 0.3 },
   kpiValue: { fontSize: 22, fontWeight: '800', color: palette.navy, marginTop: 4 },
   kpiDelta: { fontSize: 12, fontWeight: '600', marginTop: 2 },
