@@ -10,7 +10,7 @@ import { useAuth } from '@/auth/AuthProvider';
 import { HistoryScreen } from '@/history/HistoryScreen';
 import { useOnline } from '@/offline/network';
 import { OfflineBanner } from '@/offline/OfflineBanner';
-import { useCopiedReads } from '@/offline/useCopiedHistory';
+import { useCopiedReads } from '@/offline/useCopiedReads';
 import { OverviewSheet } from '@/overview/OverviewSheet';
 import { useDailyOverview } from '@/overview/useDailyOverview';
 import { MicButton } from '@/voice/MicButton';
