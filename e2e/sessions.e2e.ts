@@ -123,6 +123,8 @@ describe('routes and sessions', () => {
     });
     assert.equal(list.status, 200);
     assert.deepEqual(await list.json(), []);
+    // Past the sheet's slide-in, so that the picture shows it in place.
+    await page.waitForTimeout(600);
     await screenshot(page, 'sessions-second-account-history');
     await page.context().close();
   });
