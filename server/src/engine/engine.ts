@@ -60,7 +60,13 @@ export function planQuestion(
 ): { u: Understanding; plan: Plan; routerMs: number } {
   const reader = createReader(ctx.db, ctx.restaurantId);
   const started = performance.now();
-  const u = understand(q.question, q.previousTurns, reader.products(), ctx.now);
+  const u = understand(
+    q.question,
+    q.previousTurns,
+    reader.products(),
+    ctx.now,
+    reader.office.staffNames(),
+  );
   const routerMs = Math.round((performance.now() - started) * 100) / 100;
   const compare = u.against
     ? { ...u.against, label: u.against.label, name: u.against.label }
@@ -86,7 +92,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
   yield { event: 'planner_start', data: {} };
   yield { event: 'planner_done', data: { queries: plan.queries.map((x) => ({ label: x.label })) } };
   const reader = createReader(ctx.db, ctx.restaurantId);
-  const facts: Facts = { current: {}, compare: {} };
+  const facts: Facts = { current: {}, compare: {}, asOf: ctx.now };
   for (const query of plan.queries) {
     yield { event: 'sql_start', data: { label: query.label } };
     const rowCount = query.run(reader, facts);

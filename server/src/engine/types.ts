@@ -8,7 +8,20 @@ export type Intent = 'report' | 'analysis' | 'action' | 'quick';
 
 /** Every kind of question the engine answers; each has one module in the subject table. */
 export type Subject =
-  'sales' | 'products' | 'categories' | 'payments' | 'hours' | 'stock' | 'actions' | 'help';
+  | 'sales'
+  | 'products'
+  | 'categories'
+  | 'payments'
+  | 'hours'
+  | 'stock'
+  | 'supplies'
+  | 'costs'
+  | 'staff'
+  | 'forecast'
+  | 'averages'
+  | 'promotions'
+  | 'actions'
+  | 'help';
 
 /** What the engine understood of a question, once the earlier turns have filled its gaps. */
 export interface Understanding {

@@ -1,4 +1,5 @@
 import type { PreviousTurn } from '../../../contract/records.ts';
+import { namedIn } from './backOffice.ts';
 import type { MeasureKey } from './measures.ts';
 import { findPeriods, lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
 import type { ProductRef } from './statements.ts';
@@ -66,6 +67,10 @@ function defaultPeriod(subject: Subject | null, intent: Intent, now: Date): Peri
   if (intent === 'report' || intent === 'analysis') return thisWeekPeriod(now);
   if (subject === 'products' || subject === 'categories') return thisWeekPeriod(now);
   if (subject === 'hours') return lastDaysPeriod(7, now);
+  // Costs and the team are judged on the week so far; habits on four weeks; deliveries on a week.
+  if (subject === 'costs' || subject === 'staff') return thisWeekPeriod(now);
+  if (subject === 'averages') return lastDaysPeriod(28, now);
+  if (subject === 'supplies') return lastDaysPeriod(7, now);
   return todayPeriod(now);
 }
 
@@ -139,6 +144,7 @@ export function understand(
   previousTurns: PreviousTurn[] | undefined,
   products: ProductRef[],
   now: Date,
+  staffNames: readonly { name: string }[] = [],
 ): Understanding {
   const turns = (previousTurns ?? []).slice(-3).reverse();
   const current = parse(question, products, now);
@@ -155,6 +161,11 @@ export function understand(
   // A category named with the takings ("CA des boissons") is a question about sales by product.
   if (subject === 'sales' && (parsed.category || parsed.products.length) && intent !== 'report') {
     subject = 'products';
+  }
+
+  // A member of the team named by name makes it a question about the team ("Moussa a vendu combien ?").
+  if (subject !== 'staff' && subject !== 'actions' && namedIn(parsed.q, staffNames).length) {
+    subject = 'staff';
   }
 
   const sorted = [...parsed.periods].sort((a, b) => (a.from < b.from ? 1 : -1));

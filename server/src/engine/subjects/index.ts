@@ -16,6 +16,12 @@ import { payments } from './payments.ts';
 import { products } from './products.ts';
 import { sales } from './sales.ts';
 import { stock } from './stock.ts';
+import { averages } from './averages.ts';
+import { costs } from './costs.ts';
+import { forecast } from './forecast.ts';
+import { promotions } from './promotions.ts';
+import { staff } from './staff.ts';
+import { supplies } from './supplies.ts';
 
 export const SUBJECTS: Record<Subject, SubjectModule> = {
   sales,
@@ -24,6 +30,12 @@ export const SUBJECTS: Record<Subject, SubjectModule> = {
   payments,
   hours,
   stock,
+  supplies,
+  costs,
+  staff,
+  forecast,
+  averages,
+  promotions,
   actions,
   help,
 };

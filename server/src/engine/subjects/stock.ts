@@ -7,14 +7,14 @@ import { formatQuantity, plural } from '../text.ts';
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
 
 function stockState(s: StockRow): string {
-  return s.quantity <= 0 ? 'Rupture' : s.quantity <= s.threshold ? 'Sous le seuil' : 'OK';
+  return s.out ? 'Rupture' : s.quantity <= s.threshold ? 'Sous le seuil' : 'OK';
 }
 
 function writeStock(ctx: WriteContext): Draft {
   const { u, facts } = ctx;
   const items = facts.stock ?? [];
   const low = items.filter((s) => s.quantity <= s.threshold);
-  const out = items.filter((s) => s.quantity <= 0);
+  const out = items.filter((s) => s.out);
   const listed = u.stockFilter === 'rupture' ? out : u.stockFilter === 'low' ? low : items;
   const rows = listed.map((s) => ({
     Article: s.name,
@@ -32,7 +32,7 @@ function writeStock(ctx: WriteContext): Draft {
     const ruptureText = out.length
       ? ` dont ${plural(out.length, 'article', 'articles')} en rupture : ${out.map((s) => `${s.name}${s.product ? ` (${s.product} ne peut plus être servi)` : ''}`).join(', ')}`
       : '';
-    const watch = low.filter((s) => s.quantity > 0);
+    const watch = low.filter((s) => !s.out);
     summary =
       `En ce moment, ${plural(low.length, 'article est', 'articles sont')} sous leur seuil d'alerte${ruptureText}.` +
       (watch.length
@@ -52,7 +52,7 @@ function writeStock(ctx: WriteContext): Draft {
     label: `Rupture : ${s.name}${s.product ? ` — ${s.product} indisponible` : ''}`,
   }));
   const nearest = low
-    .filter((s) => s.quantity > 0)
+    .filter((s) => !s.out)
     .sort((a, b) => a.quantity / a.threshold - b.quantity / b.threshold)[0];
   if (nearest)
     insights.push({
