@@ -5,7 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', '.data/*', 'artifacts/*', '.bench/*'],
+    ignores: [
+      'dist/*',
+      'server/build/*',
+      'dist-*/*',
+      '.expo/*',
+      '.data/*',
+      'artifacts/*',
+      '.bench/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -42,8 +42,11 @@ async function idle(page: Page): Promise<void> {
 }
 
 /** Texts of the bubbles of one kind, in thread order (the list draws the newest first). */
+/** What each bubble says, without the controls it offers (ask again). */
 const bubbles = async (page: Page, kind: 'user' | 'answer' | 'error') =>
-  (await page.getByTestId(`bubble-${kind}`).allInnerTexts()).reverse();
+  (await page.getByTestId(`bubble-${kind}`).allInnerTexts())
+    .map((text) => text.replace(/\n↻ Réessayer$/, ''))
+    .reverse();
 
 /** A picture once the fades and slides have ended; nothing is asserted from it. */
 async function picture(page: Page, name: string): Promise<void> {

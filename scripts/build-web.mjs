@@ -1,6 +1,9 @@
-// Exports the web build into dist/, talking to the API on the origin that serves it.
+// Exports the web build into dist/, talking to the API on the origin that serves it, then
+// writes the compressed copies that the stand-in sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+
+import { compressWebExport } from './compress-web.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -12,4 +15,7 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
     CI: process.env.CI || '1',
   },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const r = await compressWebExport(path.join(root, 'dist'));
+const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
+console.log(`Compressed ${r.files} files: ${kib(r.raw)} → brotli ${kib(r.br)}, gzip ${kib(r.gz)}`);

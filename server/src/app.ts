@@ -14,6 +14,7 @@ import { createConversationRoutes } from './routes/conversations.ts';
 import { createHealthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
 import { serveWebBuild } from './static.ts';
+import type { QuestionRunner } from './workers/pool.ts';
 
 export interface AppDeps {
   settings: Settings;
@@ -22,10 +23,18 @@ export interface AppDeps {
   log?: LogSink;
   /** The clock of tokens, locks and timestamps; a test may move it. */
   now?: () => Date;
+  /** Where answers are worked out: the worker pool in the stand-in, this thread by default. */
+  questions?: QuestionRunner;
 }
 
 /** The whole stand-in on one origin: the API under "/api/v1" and the web app everywhere else. */
-export function createApp({ settings, db, log = stdoutSink, now = () => new Date() }: AppDeps) {
+export function createApp({
+  settings,
+  db,
+  log = stdoutSink,
+  now = () => new Date(),
+  questions,
+}: AppDeps) {
   const key = resolveSigningKey(settings);
   const app = new Hono<AppEnv>();
 
@@ -45,7 +54,7 @@ export function createApp({ settings, db, log = stdoutSink, now = () => new Date
   // Everything registered below needs a signed-in account.
   app.use('/api/v1/*', requireAccount(db, key, now));
   app.route('/api/v1/ai/conversations', createConversationRoutes({ db, now }));
-  app.route('/api/v1/ai', createAiRoutes({ db, settings }));
+  app.route('/api/v1/ai', createAiRoutes({ db, settings, questions }));
 
   app.all('/api/*', (c) => jsonError(c, 404, 'Ressource introuvable.'));
   app.get('*', serveWebBuild(settings.webDir));

@@ -8,6 +8,7 @@ import { seedDemoAccount } from './auth/demo.ts';
 import { pruneRefreshTokens } from './auth/tokens.ts';
 import { openDatabase } from './db.ts';
 import { readSettings } from './settings.ts';
+import { createQuestionPool } from './workers/pool.ts';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -20,7 +21,8 @@ const settings = readSettings();
 const db = openDatabase(settings.dataDir);
 pruneRefreshTokens(db, new Date());
 await seedDemoAccount(db, settings);
-const app = createApp({ settings, db });
+const questions = createQuestionPool(db);
+const app = createApp({ settings, db, questions });
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: '0.0.0.0' }, (info) => {
   const lines = [
@@ -48,8 +50,10 @@ function shutdown() {
   // Open event streams would otherwise hold the server open.
   if ('closeAllConnections' in server) server.closeAllConnections();
   server.close(() => {
-    db.close();
-    process.exit(0);
+    void questions.close().finally(() => {
+      db.close();
+      process.exit(0);
+    });
   });
   setTimeout(() => {
     db.close();

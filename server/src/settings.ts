@@ -20,12 +20,22 @@ export interface Settings {
   webDir: string;
   /** Seed of the generated restaurant data. */
   dataSeed: number;
+  /** Orders per day of a newly generated restaurant, as a factor of a typical one's. */
+  dataDensity: number;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
+}
+
+/** A positive factor, at most 100 (a year at 100× is already ten million order lines). */
+function densitySetting(value: string | undefined): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0
+    ? Math.min(n, 100)
+    : 1;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -43,5 +53,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tillOffline: /^(1|true|yes|on)$/i.test(env.TILL_OFFLINE ?? ''),
     webDir: path.resolve(env.WEB_DIR || path.join(root, 'dist')),
     dataSeed: intSetting(env.DATA_SEED, 20261222),
+    dataDensity: densitySetting(env.DATA_DENSITY),
   };
 }

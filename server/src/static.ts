@@ -67,12 +67,53 @@ function cacheControl(urlPath: string, file: string): string {
   return 'public, max-age=3600';
 }
 
+/** Text files of the export; the build writes a ".br" and a ".gz" copy beside each. */
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|txt|svg|ico|ttf|otf|wasm)$/i;
+
+/**
+ * The encodings a request accepts, by quality ("br;q=0.5, gzip" → br 0.5, gzip 1). A coding
+ * named with q=0 is refused even when "*" would allow it.
+ */
+export function acceptedEncodings(header: string | undefined): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((x) => x.trim());
+    if (!name) continue;
+    const q = params.find((x) => x.startsWith('q='));
+    const quality = q === undefined ? 1 : Number(q.slice(2));
+    out.set(name, Number.isFinite(quality) ? Math.min(Math.max(quality, 0), 1) : 0);
+  }
+  return out;
+}
+
+/** Brotli when the browser takes it (it is the smaller), else gzip, else the file as built. */
+function pickCopy(file: string, acceptHeader: string | undefined) {
+  const accepted = acceptedEncodings(acceptHeader);
+  const wildcard = accepted.get('*') ?? 0;
+  const candidates = (['br', 'gzip'] as const)
+    .map((coding) => ({ coding, q: accepted.get(coding) ?? wildcard }))
+    .filter((x) => x.q > 0)
+    .sort((a, b) => b.q - a.q);
+  for (const { coding } of candidates) {
+    const copy = `${file}.${coding === 'br' ? 'br' : 'gz'}`;
+    if (fs.existsSync(copy)) return { path: copy, coding };
+  }
+  return { path: file, coding: undefined };
+}
+
 async function sendFile(c: Context, file: string, urlPath: string, status: 200 | 404 = 200) {
-  const body = await fs.promises.readFile(file);
+  const compressible = COMPRESSIBLE.test(file);
+  const copy = compressible
+    ? pickCopy(file, c.req.header('Accept-Encoding'))
+    : { path: file, coding: undefined };
+  const body = await fs.promises.readFile(copy.path);
   return c.body(body, status, {
     'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cacheControl(urlPath, file),
     'X-Content-Type-Options': 'nosniff',
+    // Caches must keep the brotli, gzip and plain answers apart.
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+    ...(copy.coding ? { 'Content-Encoding': copy.coding } : {}),
   });
 }
 

@@ -143,6 +143,7 @@ describe('a till export checked line by line', () => {
       'A6;03/12/2026 20:10;Bissap;1',
       'A7;25/12/2026 12:00;Bissap;1;700;Wave;1',
       'A8;04/12/2026 12:00;Café Touba;3;300;cash;1',
+      'A9;04/12/2026;Café Touba;1;300;cash;1',
     ]);
     const refused = await run({ orders: file });
     assert.equal(refused.written, false);
@@ -156,9 +157,10 @@ describe('a till export checked line by line', () => {
         'ligne 8 : mode de paiement manquant',
         'ligne 9 : 4 champs au lieu de 7',
         'ligne 10 : date à venir « 25/12/2026 12:00 »',
+        'ligne 12 : heure manquante « 04/12/2026 »',
       ],
     );
-    assert.match(refused.refusal!, /^7 lignes rejetées : rien n’a été importé/);
+    assert.match(refused.refusal!, /^8 lignes rejetées : rien n’a été importé/);
     assert.equal(accountState(db, restaurant), initial);
 
     const dry = await run({ orders: file }, { acceptPartial: true, dryRun: true });
@@ -169,7 +171,7 @@ describe('a till export checked line by line', () => {
     const partial = await run({ orders: file }, { acceptPartial: true });
     assert.equal(partial.written, true);
     assert.equal(partial.summary.ordersAdded, 1);
-    assert.equal(partial.summary.ordersDropped, 6);
+    assert.equal(partial.summary.ordersDropped, 7);
     assert.deepEqual(dry.summary, partial.summary);
     const rows = db
       .prepare('SELECT ordered_at, total, payment_mode FROM orders WHERE restaurant_id = ?')
@@ -222,6 +224,19 @@ describe('a till export checked line by line', () => {
         .prepare('SELECT COUNT(*) AS n, SUM(total) AS total FROM orders WHERE restaurant_id = ?')
         .get(id),
       { n: 3, total: 1400 + 700 + 2100 },
+    );
+    // Starting over keeps only the last export.
+    const over = await importRestaurantData(db2, id, {
+      files: { orders: second },
+      now: NOW,
+      replace: true,
+    });
+    assert.deepEqual([over.summary.ordersAdded, over.summary.ordersKnown], [2, 0]);
+    assert.deepEqual(
+      db2
+        .prepare('SELECT COUNT(*) AS n, SUM(total) AS total FROM orders WHERE restaurant_id = ?')
+        .get(id),
+      { n: 2, total: 700 + 2100 },
     );
     db2.close();
   });

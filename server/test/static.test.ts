@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import { createApp } from '../src/app.ts';
+import { compressWebExport } from '../../scripts/compress-web.mjs';
 import { makeFixture, type Fixture } from './appFixture.ts';
 
 let f: Fixture;
@@ -103,6 +105,67 @@ describe('the web build', () => {
       assert.ok(res.status < 500, `${url} answered ${res.status}`);
       assert.equal(text.includes('TOP-SECRET'), false, url);
     }
+  });
+});
+
+describe('compressed copies', () => {
+  const bundle = `console.log(${JSON.stringify('Mistrelio '.repeat(400))});`;
+  const url = '/_expo/static/js/web/big-feedbeef.js';
+
+  before(async () => {
+    fs.writeFileSync(path.join(web, url), bundle);
+    fs.writeFileSync(path.join(web, 'tiny.txt'), 'court');
+    await compressWebExport(web);
+  });
+
+  test('are made for text files worth compressing, and only for them', () => {
+    const file = path.join(web, url);
+    assert.equal(zlib.brotliDecompressSync(fs.readFileSync(`${file}.br`)).toString(), bundle);
+    assert.equal(zlib.gunzipSync(fs.readFileSync(`${file}.gz`)).toString(), bundle);
+    assert.equal(fs.existsSync(path.join(web, 'tiny.txt.br')), false);
+    assert.equal(fs.existsSync(path.join(web, 'assets/icon.png.br')), false);
+  });
+
+  test('are chosen by what the browser accepts, with the same caching', async () => {
+    const cases: [string | undefined, string | null][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.4', 'gzip'],
+      ['*', 'br'],
+      ['*, br;q=0', 'gzip'],
+      ['identity', null],
+      ['gzip;q=0, br;q=0', null],
+      [undefined, null],
+    ];
+    for (const [accept, coding] of cases) {
+      const res = await f.app.request(url, {
+        headers: accept === undefined ? {} : { 'Accept-Encoding': accept },
+      });
+      const raw = Buffer.from(await res.arrayBuffer());
+      const label = String(accept);
+      assert.equal(res.status, 200, label);
+      assert.equal(res.headers.get('content-encoding'), coding, label);
+      assert.equal(res.headers.get('vary'), 'Accept-Encoding', label);
+      assert.match(res.headers.get('cache-control') ?? '', /immutable/, label);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/javascript/, label);
+      const text =
+        coding === 'br'
+          ? zlib.brotliDecompressSync(raw).toString()
+          : coding === 'gzip'
+            ? zlib.gunzipSync(raw).toString()
+            : raw.toString();
+      assert.equal(text, bundle, label);
+    }
+  });
+
+  test('a file without copies is sent as it is, still marked as varying', async () => {
+    const res = await f.app.request('/tiny.txt', { headers: { 'Accept-Encoding': 'br, gzip' } });
+    assert.equal(res.headers.get('content-encoding'), null);
+    assert.equal(res.headers.get('vary'), 'Accept-Encoding');
+    assert.equal(await res.text(), 'court');
+    const png = await f.app.request('/assets/icon.png', { headers: { 'Accept-Encoding': 'br' } });
+    assert.equal(png.headers.get('vary'), null);
   });
 });
 

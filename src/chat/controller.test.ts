@@ -368,7 +368,9 @@ describe('fallback', () => {
     });
     expect(state().busy).toBe(true);
     await flush();
-    expect(runAutoQuery).toHaveBeenCalledWith('q2', [{ question: 'q1', summary: 'r1' }]);
+    expect(runAutoQuery).toHaveBeenCalledWith('q2', [{ question: 'q1', summary: 'r1' }], {
+      signal: expect.any(AbortSignal),
+    });
     expect(state().busy).toBe(false);
     expect(state().thread[3]).toMatchObject({ text: 'via repli', intent: 'report' });
     expect(state().lastProvider).toBe('CLAUDE');

@@ -8,8 +8,13 @@ export const DEMO_RESTAURANT = { name: 'Le Baobab', city: 'Dakar' } as const;
 export const DEMO_USER = { firstName: 'Awa', lastName: 'Ndiaye' } as const;
 
 /** Fills a restaurant that has no business data yet; a restaurant already filled is left alone. */
-export function ensureRestaurantData(db: Db, restaurantId: number, seed: number): void {
-  if (!restaurantHasData(db, restaurantId)) seedRestaurantData(db, restaurantId, { seed });
+export function ensureRestaurantData(
+  db: Db,
+  restaurantId: number,
+  seed: number,
+  density = 1,
+): void {
+  if (!restaurantHasData(db, restaurantId)) seedRestaurantData(db, restaurantId, { seed, density });
 }
 
 /**
@@ -18,7 +23,7 @@ export function ensureRestaurantData(db: Db, restaurantId: number, seed: number)
  */
 export async function seedDemoAccount(
   db: Db,
-  settings: Pick<Settings, 'demoEmail' | 'demoPassword' | 'dataSeed'>,
+  settings: Pick<Settings, 'demoEmail' | 'demoPassword' | 'dataSeed'> & { dataDensity?: number },
 ): Promise<{ restaurantId: number; userId: number }> {
   const restaurant = ensureRestaurant(db, DEMO_RESTAURANT.name, DEMO_RESTAURANT.city);
   const existing = findUserByEmail(db, settings.demoEmail);
@@ -37,6 +42,6 @@ export async function seedDemoAccount(
       ...DEMO_USER,
     }));
   const restaurantId = existing?.restaurant_id ?? restaurant.id;
-  ensureRestaurantData(db, restaurantId, settings.dataSeed);
+  ensureRestaurantData(db, restaurantId, settings.dataSeed, settings.dataDensity);
   return { restaurantId, userId };
 }

@@ -58,7 +58,7 @@ try {
     lastName: values['last-name'],
   });
   // Each restaurant gets its own figures, so two accounts side by side are told apart at a glance.
-  ensureRestaurantData(db, restaurant.id, settings.dataSeed + restaurant.id);
+  ensureRestaurantData(db, restaurant.id, settings.dataSeed + restaurant.id, settings.dataDensity);
   console.log(
     `Utilisateur ${email} (id ${userId}) ajouté au restaurant « ${restaurantName} » (id ${restaurant.id}${
       restaurant.created ? ', créé' : ''

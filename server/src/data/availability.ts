@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
 /** The kinds of data an answer may need. */
 export type Dataset = 'sales' | 'covers' | 'stock' | 'staff' | 'shifts' | 'costs';
@@ -87,4 +87,53 @@ const HOW_TO_ADD: Record<Dataset, string> = {
 export function declineSentence(dataset: Dataset): string {
   const text = MISSING_DATA[dataset];
   return `${text[0].toUpperCase()}${text.slice(1)} : ${HOW_TO_ADD[dataset]}.`;
+}
+
+const importedSources = new WeakMap<Database, Statement<[number], { dataset: string }> | null>();
+
+/**
+ * The data of a restaurant whose figures were imported, or null for any other: the one read an
+ * answer pays for when the restaurant is generated, on a statement prepared once.
+ */
+export function importedAvailability(db: Database, restaurantId: number): Availability | null {
+  let st = importedSources.get(db);
+  if (st === undefined) {
+    // A database opened without the import tables has had nothing imported.
+    st = tableExists(db, 'data_sources')
+      ? (db.prepare('SELECT dataset FROM data_sources WHERE restaurant_id = ?') as Statement<
+          [number],
+          { dataset: string }
+        >)
+      : null;
+    importedSources.set(db, st);
+  }
+  if (!st || st.all(restaurantId).length === 0) return null;
+  return dataAvailability(db, restaurantId);
+}
+
+const frenchDay = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
+
+/**
+ * Why an imported restaurant cannot be answered, or null when it can: a kind of data the owner
+ * did not import, or a period outside the days their export covers (an empty period would read
+ * as takings of 0). Generated restaurants and restaurants without data are always answered.
+ */
+export function shortfall(
+  availability: Availability | null,
+  needs: readonly Dataset[],
+  period?: { firstDay: string; lastDay: string; description: string },
+): string | null {
+  if (availability?.origin !== 'imported') return null;
+  const missing = needs.find((d) => !availability.has[d]);
+  if (missing) return declineSentence(missing);
+  const { salesFrom, salesTo } = availability;
+  if (
+    needs.includes('sales') &&
+    period &&
+    salesFrom &&
+    salesTo &&
+    (period.firstDay > salesTo || period.lastDay < salesFrom)
+  )
+    return `Tes ventes importées vont du ${frenchDay(salesFrom)} au ${frenchDay(salesTo)} : je n'ai aucune vente ${period.description}. Importe un export plus récent de ta caisse, ou demande-moi une période couverte.`;
+  return null;
 }

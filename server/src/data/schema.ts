@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 import { upgradeGeneratedData } from './seed.ts';
+import { migrateSummaries } from './summaries.ts';
 
 /**
  * Tables of a restaurant's own business data: menu, stock, orders, and what the till applied.
@@ -96,7 +97,9 @@ export function migrateRestaurantData(db: Database, now: Date = new Date()): voi
   addColumn(db, 'orders', 'server_id', 'INTEGER');
   // Rows written before the back office existed read as version 1 and are regenerated.
   addColumn(db, 'data_generation', 'version', 'INTEGER NOT NULL DEFAULT 1');
+  addColumn(db, 'data_generation', 'density', 'REAL NOT NULL DEFAULT 1');
   migrateBackOffice(db);
+  migrateSummaries(db);
   upgradeGeneratedData(db, now);
 }
 

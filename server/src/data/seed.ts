@@ -12,6 +12,7 @@ import {
   type MenuStockItem,
 } from './menu.ts';
 import { hashInts, pickWeighted, rngFrom } from './random.ts';
+import { writeOrdersInBulk } from './summaries.ts';
 import { isServer, planShifts, type PlannedShift } from './shifts.ts';
 
 export interface SeedOptions {
@@ -21,6 +22,8 @@ export interface SeedOptions {
   now?: Date;
   /** First day of the history; a year before `now` unless given. */
   firstDay?: string;
+  /** Orders per day as a factor of a typical restaurant's (1); a busy one may take 16. */
+  density?: number;
 }
 
 /** Days of history a new restaurant starts with. */
@@ -39,14 +42,14 @@ export function seedRestaurantData(db: Database, restaurantId: number, options: 
       .get(restaurantId);
     if (known) return;
     const start = options.firstDay ?? addDays(localDay(now), -HISTORY_DAYS);
-    insertMenu(db, restaurantId);
+    insertMenu(db, restaurantId, options.density ?? 1);
     insertStaff(db, restaurantId);
     insertPastPromotions(db, restaurantId, seed, start, localDay(now));
     openingDeliveries(db, restaurantId, start);
     recentShortages(db, restaurantId, localDay(now));
     db.prepare(
-      'INSERT INTO data_generation (restaurant_id, seed, generated_until, version) VALUES (?, ?, ?, ?)',
-    ).run(restaurantId, seed, `${start}T00:00:00`, DATA_VERSION);
+      'INSERT INTO data_generation (restaurant_id, seed, generated_until, version, density) VALUES (?, ?, ?, ?, ?)',
+    ).run(restaurantId, seed, `${start}T00:00:00`, DATA_VERSION, options.density ?? 1);
   })();
   ensureOrdersUpTo(db, restaurantId, now);
 }
@@ -59,9 +62,9 @@ export function seedRestaurantData(db: Database, restaurantId: number, options: 
  */
 export function upgradeGeneratedData(db: Database, now: Date = new Date()): void {
   const outdated = db
-    .prepare('SELECT restaurant_id AS id, seed FROM data_generation WHERE version < ?')
-    .all(DATA_VERSION) as { id: number; seed: number }[];
-  for (const { id, seed } of outdated) {
+    .prepare('SELECT restaurant_id AS id, seed, density FROM data_generation WHERE version < ?')
+    .all(DATA_VERSION) as { id: number; seed: number; density: number }[];
+  for (const { id, seed, density } of outdated) {
     const first = db
       .prepare('SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?')
       .get(id) as { day: string | null };
@@ -92,6 +95,7 @@ export function upgradeGeneratedData(db: Database, now: Date = new Date()): void
       seed,
       now: replays.length ? new Date(replays[0].dueAt) : now,
       firstDay: first.day ?? undefined,
+      density,
     });
     for (const replay of replays) {
       ensureOrdersUpTo(db, id, new Date(replay.dueAt));
@@ -108,7 +112,7 @@ export function upgradeGeneratedData(db: Database, now: Date = new Date()): void
   }
 }
 
-function insertMenu(db: Database, restaurantId: number): void {
+function insertMenu(db: Database, restaurantId: number, density: number): void {
   const insertProduct = db.prepare(
     `INSERT OR IGNORE INTO products (restaurant_id, name, category, price, available, popularity)
      VALUES (?, ?, ?, ?, 1, ?)`,
@@ -122,7 +126,7 @@ function insertMenu(db: Database, restaurantId: number): void {
        (restaurant_id, name, unit, quantity, alert_threshold, product_id, par_level, supplier, unit_cost)
      VALUES (?, ?, ?, 0, ?, ?, ?, ?, ?)`,
   );
-  const use = expectedDailyUse();
+  const use = expectedDailyUse(density);
   for (const s of STOCK) {
     const { threshold, par } = restockLevels(s, use.get(s.name) ?? 0);
     insertStock.run(
@@ -261,11 +265,12 @@ const MINUTE_CUMULATIVE: number[] = (() => {
  * Portions of each stock item an average day uses, worked out from the menu's weights in the
  * same way the orders are drawn; the reorder point and the normal level follow from it.
  */
-function expectedDailyUse(): Map<string, number> {
+function expectedDailyUse(density: number): Map<string, number> {
   const total = MINUTE_CUMULATIVE[MINUTE_CUMULATIVE.length - 1];
   const evening = (total - MINUTE_CUMULATIVE[18 * 60 - OPENING_MINUTE - 1]) / total;
   const ordersPerDay =
-    (BASE_ORDERS_PER_DAY * WEEKDAY_FACTOR.reduce((a, b) => a + b, 0)) / WEEKDAY_FACTOR.length;
+    (density * BASE_ORDERS_PER_DAY * WEEKDAY_FACTOR.reduce((a, b) => a + b, 0)) /
+    WEEKDAY_FACTOR.length;
   const covers = COVER_WEIGHTS.reduce((sum, w, i) => sum + w * (i + 1), 0);
   const grill = 0.9 * (evening * 0.5 + (1 - evening) * 0.22);
   const perOrder: Record<string, number> = {
@@ -353,8 +358,8 @@ const toMilli = (x: number) => Math.round(x * 1000);
 export function ensureOrdersUpTo(db: Database, restaurantId: number, now: Date = new Date()): void {
   const nowText = localDateTime(now);
   const state = db
-    .prepare('SELECT seed, generated_until FROM data_generation WHERE restaurant_id = ?')
-    .get(restaurantId) as { seed: number; generated_until: string } | undefined;
+    .prepare('SELECT seed, generated_until, density FROM data_generation WHERE restaurant_id = ?')
+    .get(restaurantId) as { seed: number; generated_until: string; density: number } | undefined;
   if (!state || state.generated_until >= nowText) return;
 
   db.transaction(() => {
@@ -364,7 +369,9 @@ export function ensureOrdersUpTo(db: Database, restaurantId: number, now: Date =
       .get(restaurantId) as { generated_until: string };
     const from = current.generated_until;
     if (from >= nowText) return;
-    new Generator(db, restaurantId, state.seed, from, nowText).run();
+    writeOrdersInBulk(db, restaurantId, from.slice(0, 10), nowText.slice(0, 10), () =>
+      new Generator(db, restaurantId, state.seed, from, nowText, state.density).run(),
+    );
     db.prepare('UPDATE data_generation SET generated_until = ? WHERE restaurant_id = ?').run(
       nowText,
       restaurantId,
@@ -395,6 +402,7 @@ class Generator {
     private readonly seed: number,
     private readonly from: string,
     private readonly now: string,
+    private readonly density: number,
   ) {
     this.products = db
       .prepare(
@@ -618,8 +626,13 @@ class Generator {
     const pick = rngFrom(
       hashInts(this.seed, this.restaurantId, daysBetween('2000-01-01', day), 77),
     );
-    const orders = generateDay(this.seed, this.restaurantId, day, this.products, (id, at) =>
-      this.promotionAt(id, day, at),
+    const orders = generateDay(
+      this.seed,
+      this.restaurantId,
+      day,
+      this.products,
+      (id, at) => this.promotionAt(id, day, at),
+      this.density,
     );
     for (const order of orders) {
       const draw = pick();
@@ -754,9 +767,10 @@ function generateDay(
   day: string,
   products: ProductRow[],
   promotionAt: (productId: number, at: string) => number,
+  density: number,
 ): WantedOrder[] {
   const rng = rngFrom(hashInts(seed, restaurantId, daysBetween('2000-01-01', day)));
-  const count = Math.round(BASE_ORDERS_PER_DAY * dayVolumeFactor(rng, day));
+  const count = Math.round(BASE_ORDERS_PER_DAY * density * dayVolumeFactor(rng, day));
   const byCategory = new Map<string, ProductRow[]>();
   for (const p of products) {
     const list = byCategory.get(p.category) ?? [];

@@ -3,13 +3,14 @@ import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
+import { importedAvailability, shortfall } from '../data/availability.ts';
 import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
 import type { Facts, Plan } from './queries.ts';
 import { writeReport } from './report.ts';
 import { createReader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
 import { normalise } from './text.ts';
-import type { Understanding } from './types.ts';
+import type { Draft, Understanding } from './types.ts';
 import { understand } from './understand.ts';
 
 /**
@@ -57,7 +58,7 @@ function followUpsFor(u: Understanding): string[] {
 export function planQuestion(
   ctx: EngineContext,
   q: Question,
-): { u: Understanding; plan: Plan; routerMs: number } {
+): { u: Understanding; plan: Plan; routerMs: number; declined: string | null } {
   const reader = createReader(ctx.db, ctx.restaurantId);
   const started = performance.now();
   const u = understand(
@@ -71,12 +72,21 @@ export function planQuestion(
   const compare = u.against
     ? { ...u.against, label: u.against.label, name: u.against.label }
     : u.period.compare;
+  const module = SUBJECTS[u.subject];
+  const needs = module.needs?.(u) ?? [];
+  const declined = needs.length
+    ? shortfall(importedAvailability(ctx.db, ctx.restaurantId), needs, u.period)
+    : null;
   const plan: Plan = {
     period: u.period,
     compare,
-    queries: SUBJECTS[u.subject].plan(u, compare),
+    queries: declined ? [] : module.plan(u, compare),
   };
-  return { u, plan, routerMs };
+  return { u, plan, routerMs, declined };
+}
+
+function declinedDraft(summary: string): Draft {
+  return { title: 'Donnée indisponible', summary, kpis: [], insights: [], rows: [], columns: [] };
 }
 
 /**
@@ -87,7 +97,7 @@ export function planQuestion(
  */
 export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, QueryResult> {
   yield { event: 'router_start', data: {} };
-  const { u, plan, routerMs } = planQuestion(ctx, q);
+  const { u, plan, routerMs, declined } = planQuestion(ctx, q);
   yield { event: 'router_done', data: { intent: u.intent } };
   yield { event: 'planner_start', data: {} };
   yield { event: 'planner_done', data: { queries: plan.queries.map((x) => ({ label: x.label })) } };
@@ -101,9 +111,9 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
   yield { event: 'synth_start', data: {} };
   const module = SUBJECTS[u.subject];
   const wctx = { u, plan, facts, now: ctx.now };
-  const draft = module.write(wctx);
+  const draft = declined ? declinedDraft(declined) : module.write(wctx);
   const summary =
-    u.intent === 'report' && u.subject !== 'help'
+    u.intent === 'report' && u.subject !== 'help' && !declined
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
       : draft.summary;
   const result: QueryResult = {

@@ -1,4 +1,5 @@
 import type { Insight, Kpi, ResultRow } from '../../../contract/records.ts';
+import type { Dataset } from '../data/availability.ts';
 import type { MeasureKey } from './measures.ts';
 import type { ComparePeriod, Period } from './period.ts';
 import type { Facts, Plan, PlannedQuery, StockFilter } from './queries.ts';
@@ -73,4 +74,6 @@ export interface SubjectModule {
   followUps(u: Understanding): string[];
   /** Extra sections of a report, after its key figures; the table of rows otherwise. */
   report?(ctx: WriteContext, draft: Draft): string[];
+  /** The data the answer reads; a restaurant that did not import it is told so instead. */
+  needs?(u: Understanding): Dataset[];
 }

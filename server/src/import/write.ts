@@ -57,6 +57,10 @@ export function writeImport(
   options: WriteOptions,
 ): WriteOutcome {
   let outcome!: WriteOutcome;
+  // A year of orders touches every page of the order tables, their indexes and the summaries the
+  // triggers keep; SQLite's default 2 MB cache then rereads pages for every line.
+  const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+  db.pragma('cache_size = -65536');
   try {
     db.transaction(() => {
       outcome = writeAll(db, restaurantId, data, options);
@@ -65,6 +69,8 @@ export function writeImport(
     }).immediate();
   } catch (err) {
     if (!(err instanceof Rollback)) throw err;
+  } finally {
+    db.pragma(`cache_size = ${cacheSize}`);
   }
   return outcome;
 }

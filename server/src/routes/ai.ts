@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 
 import type { AppEnv } from '../http/env.ts';
 import type { Settings } from '../settings.ts';
+import type { QuestionRunner } from '../workers/pool.ts';
 import { createCoachRoutes } from './coach.ts';
 import { createOverviewRoutes } from './overview.ts';
 import { createQueryRoutes } from './query.ts';
@@ -10,6 +11,8 @@ import { createQueryRoutes } from './query.ts';
 export interface AiRouteDeps {
   db: Database;
   settings: Settings;
+  /** Where answers are worked out; this thread unless a pool is given. */
+  questions?: QuestionRunner;
 }
 
 /** Routes under "/api/v1/ai" other than the conversations: queries, overview and till. */

@@ -4,10 +4,10 @@ import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
-import { answerQuestion, answerSteps, type EngineContext } from '../engine/engine.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
-import type { AppEnv } from '../http/env.ts';
+import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
+import { inThreadRunner } from '../workers/pool.ts';
 import type { AiRouteDeps } from './ai.ts';
 
 export const MAX_QUESTION_LENGTH = 2000;
@@ -116,11 +116,20 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const now = deps.now ?? (() => new Date());
   const recent = new RecentAnswers(1000);
 
-  /** The engine only reads: the restaurant is brought up to this moment here, before it runs. */
-  const engineContext = (restaurantId: number): EngineContext => {
+  const questions = deps.questions ?? inThreadRunner(deps.db);
+  /**
+   * The engine only reads: the restaurant is brought up to this moment here, on the one
+   * writing connection, before the answer is worked out (on the pool, off the event loop).
+   */
+  const ask = (account: Account, question: string, previousTurns: PreviousTurn[]) => {
     const at = now();
-    catchUpRestaurant(deps.db, restaurantId, at, tillOf(deps.settings));
-    return { db: deps.db, restaurantId, now: at };
+    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
+    return questions.answer({
+      restaurantId: account.restaurantId,
+      question,
+      previousTurns,
+      now: at.getTime(),
+    });
   };
 
   const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
@@ -130,10 +139,9 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     const { question, previousTurns, previousQueryId } = read.body;
     const earlier = recent.recall(account.userId, previousQueryId);
     const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
-    const result = answerQuestion(engineContext(account.restaurantId), {
-      question,
-      previousTurns: turns,
-    });
+    const outcome = await ask(account, question, turns);
+    if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
+    const result = outcome.result;
     recent.remember(account.userId, question, result);
     return c.json(result, 200);
   };
@@ -153,16 +161,22 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     return streamSSE(c, async (stream) => {
       let wake: (() => void) | undefined;
       stream.onAbort(() => wake?.());
-      // Even without pacing, each step gives the event loop a turn: the event just written
-      // reaches the socket at once, and many streams answered together share the time fairly
-      // instead of one running to its end before the others have sent anything.
+      // Worked out while the first step is shown.
+      const answer = Promise.resolve().then(() => ask(account, question, previousTurns));
+      answer.catch(() => {});
+      // Each stream keeps its own timetable: a step is due one pause after the previous one
+      // was due or, when that one was late, was written. Streams started together thus pace
+      // themselves and never wait on one another's timers. Even without pacing, each step
+      // gives the event loop a turn, so that the event just written reaches the socket at once.
+      let due = performance.now();
       const pause = () =>
         new Promise<void>((resolve) => {
           if (delayMs <= 0 || stream.aborted) {
             setImmediate(resolve);
             return;
           }
-          const timer = setTimeout(resolve, delayMs);
+          due = Math.max(due, performance.now()) + delayMs;
+          const timer = setTimeout(resolve, due - performance.now());
           wake = () => {
             clearTimeout(timer);
             resolve();
@@ -176,18 +190,14 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
       };
 
       try {
-        const steps = answerSteps(engineContext(account.restaurantId), {
-          question,
-          previousTurns,
-        });
-        let next = steps.next();
-        while (!next.done) {
-          await send(next.value.event, next.value.data);
-          next = steps.next();
+        await send('router_start', {});
+        const outcome = await answer;
+        for (const step of outcome.steps) {
+          if (step.event !== 'router_start') await send(step.event, step.data);
         }
-        const result = next.value;
-        recent.remember(account.userId, question, result);
-        await send('complete', result);
+        if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
+        recent.remember(account.userId, question, outcome.result);
+        await send('complete', outcome.result);
       } catch (err) {
         if (err instanceof ClientGone || stream.aborted) {
           deps.observe?.('aborted');

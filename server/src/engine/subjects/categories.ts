@@ -65,6 +65,7 @@ function writeCategories(ctx: WriteContext): Draft {
 }
 
 export const categories: SubjectModule = {
+  needs: () => ['sales'],
   recognise: (q) => (/\b(categories?|familles?|rayons?|par type)\b/.test(q) ? 40 : 0),
   plan: (u, compare) => [categoriesQuery(u.period, compare)],
   write: writeCategories,

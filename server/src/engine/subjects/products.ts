@@ -193,6 +193,7 @@ const PRODUCTS =
   /\b(produits?|top|meilleur\w*|plus vendus?|moins vendus?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
 
 export const products: SubjectModule = {
+  needs: () => ['sales'],
   recognise: (q) => (PRODUCTS.test(q) ? 30 : 0),
   plan(u, compare) {
     if (u.intent === 'analysis') {

@@ -73,6 +73,7 @@ function writeStock(ctx: WriteContext): Draft {
 const STOCK = /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?)\b/;
 
 export const stock: SubjectModule = {
+  needs: () => ['stock'],
   recognise: (q) => (STOCK.test(q) ? 80 : 0),
   plan: (u) => [stockQuery(u.stockFilter)],
   write: writeStock,

@@ -1,0 +1,137 @@
+import os from 'node:os';
+
+import type { Database } from 'better-sqlite3';
+import { Piscina } from 'piscina';
+
+import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+
+/**
+ * Where questions are answered; the routes do not know whether it is this thread or a pool.
+ * The caller brings the restaurant's data up to `task.now` first: answering only reads.
+ */
+export interface QuestionRunner {
+  answer(task: AnswerTask): Promise<AnswerOutcome>;
+  close(): Promise<void>;
+}
+
+/** Answers on the calling thread: for a database in memory, and for tests of the engine alone. */
+export function inThreadRunner(db: Database): QuestionRunner {
+  return {
+    async answer(task) {
+      return computeAnswer(db, task);
+    },
+    async close() {},
+  };
+}
+
+/** The compiled stand-in runs plain JavaScript; development and tests run the TypeScript. */
+function workerFile(): { filename: string; execArgv?: string[] } {
+  const compiled = import.meta.url.endsWith('.js');
+  if (compiled) return { filename: new URL('./question-worker.js', import.meta.url).href };
+  const hasLoader = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((a) =>
+    a.includes('tsx'),
+  );
+  return {
+    filename: new URL('./worker.ts', import.meta.url).href,
+    ...(hasLoader ? {} : { execArgv: [...process.execArgv, '--import', 'tsx'] }),
+  };
+}
+
+export interface PoolOptions {
+  /** Worker threads at most; by default one per core but the one of the event loop. */
+  threads?: number;
+}
+
+/**
+ * Answers on a pool of worker threads, each with its own read-only connection to the same
+ * database file. Questions wait in one queue per account and are handed out in turn, and no
+ * account holds every worker: one owner's burst of reports cannot keep another owner's
+ * question waiting behind it.
+ */
+export function createQuestionPool(db: Database, options: PoolOptions = {}): QuestionRunner {
+  const file = db.name;
+  if (db.memory || !file || file === ':memory:') return inThreadRunner(db);
+  const threads = Math.max(1, options.threads ?? os.availableParallelism() - 1);
+  const pool = new Piscina({
+    ...workerFile(),
+    minThreads: Math.min(2, threads),
+    maxThreads: threads,
+    idleTimeout: 60_000,
+  });
+  const schedule = fairScheduler<AnswerTask & { file: string }, AnswerOutcome>(
+    (task) => pool.run(task),
+    { slots: threads, perKey: Math.max(1, threads - 1) },
+  );
+  let closed = false;
+
+  return {
+    answer(task) {
+      if (closed) return Promise.reject(new Error('question pool closed'));
+      return schedule(task.restaurantId, { ...task, file });
+    },
+    async close() {
+      closed = true;
+      await pool.destroy();
+    },
+  };
+}
+
+/**
+ * Runs tasks at most `slots` at a time, from one queue per key taken in turn, with at most
+ * `perKey` running for any one key.
+ */
+export function fairScheduler<T, R>(
+  run: (task: T) => Promise<R>,
+  limits: { slots: number; perKey: number },
+): (key: number, task: T) => Promise<R> {
+  interface Waiting {
+    task: T;
+    resolve: (value: R) => void;
+    reject: (err: unknown) => void;
+  }
+  // Keys in the order they were last served, so that iterating finds the longest waiting.
+  const queues = new Map<number, Waiting[]>();
+  const running = new Map<number, number>();
+  let inFlight = 0;
+
+  const dispatch = () => {
+    while (inFlight < limits.slots) {
+      let key: number | undefined;
+      for (const [k, queue] of queues) {
+        if (queue.length && (running.get(k) ?? 0) < limits.perKey) {
+          key = k;
+          break;
+        }
+      }
+      if (key === undefined) return;
+      const served = key;
+      const queue = queues.get(served)!;
+      const next = queue.shift()!;
+      queues.delete(served);
+      if (queue.length) queues.set(served, queue);
+      inFlight++;
+      running.set(served, (running.get(served) ?? 0) + 1);
+      let started: Promise<R>;
+      try {
+        started = run(next.task);
+      } catch (err) {
+        started = Promise.reject(err);
+      }
+      started.then(next.resolve, next.reject).finally(() => {
+        inFlight--;
+        const left = (running.get(served) ?? 1) - 1;
+        if (left) running.set(served, left);
+        else running.delete(served);
+        dispatch();
+      });
+    }
+  };
+
+  return (key, task) =>
+    new Promise<R>((resolve, reject) => {
+      const queue = queues.get(key) ?? [];
+      queue.push({ task, resolve, reject });
+      queues.set(key, queue);
+      dispatch();
+    });
+}

@@ -1,0 +1,22 @@
+// A worker thread of the question pool: it answers on its own read-only connection, so that
+// a year-long report never holds up the event loop that routes requests and writes streams.
+import Database from 'better-sqlite3';
+
+import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+
+const connections = new Map<string, Database.Database>();
+
+function connection(file: string): Database.Database {
+  let db = connections.get(file);
+  if (!db) {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    // A writer commits in the main thread meanwhile; wait for it rather than fail.
+    db.pragma('busy_timeout = 5000');
+    connections.set(file, db);
+  }
+  return db;
+}
+
+export default function answer(task: AnswerTask & { file: string }): AnswerOutcome {
+  return computeAnswer(connection(task.file), task);
+}

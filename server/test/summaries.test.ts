@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { openDatabase } from '../src/db.ts';
+import { migrateRestaurantData } from '../src/data/schema.ts';
+import { ensureOrdersUpTo, seedRestaurantData } from '../src/data/seed.ts';
+import { writeOrdersInBulk } from '../src/data/summaries.ts';
+
+const NOW = new Date('2026-03-04T15:20:00Z');
+
+function seeded(options: { seed?: number; density?: number; restaurants?: number[] } = {}) {
+  const db = new Database(':memory:');
+  migrateRestaurantData(db);
+  for (const r of options.restaurants ?? [1]) {
+    seedRestaurantData(db, r, { seed: options.seed ?? 7, now: NOW, density: options.density });
+  }
+  return db;
+}
+
+/**
+ * Each summary against the same grouping done over the raw orders, row for row: what one
+ * holds and the other does not, both ways. Empty lists mean the summaries are exact.
+ */
+function differences(db: Database.Database) {
+  const pairs: [string, string, string][] = [
+    [
+      'per day × product',
+      `SELECT restaurant_id, day, product_id, quantity, revenue FROM sales_by_day_product`,
+      `SELECT o.restaurant_id, substr(o.ordered_at, 1, 10), oi.product_id, SUM(oi.quantity), SUM(oi.quantity * oi.unit_price)
+       FROM orders o JOIN order_items oi ON oi.order_id = o.id GROUP BY 1, 2, 3`,
+    ],
+    [
+      'per day × hour',
+      `SELECT restaurant_id, day, hour, orders, revenue, covers FROM orders_by_day_hour`,
+      `SELECT restaurant_id, substr(ordered_at, 1, 10), hour, COUNT(*), SUM(total), SUM(covers)
+       FROM orders GROUP BY 1, 2, 3`,
+    ],
+    [
+      'per day × payment mode',
+      `SELECT restaurant_id, day, payment_mode, orders, revenue FROM orders_by_day_payment`,
+      `SELECT restaurant_id, substr(ordered_at, 1, 10), payment_mode, COUNT(*), SUM(total)
+       FROM orders GROUP BY 1, 2, 3`,
+    ],
+  ];
+  const out: Record<string, unknown[]> = {};
+  for (const [name, summary, raw] of pairs) {
+    const extra = db.prepare(`${summary} EXCEPT ${raw}`).all();
+    const missing = db.prepare(`${raw} EXCEPT ${summary}`).all();
+    if (extra.length || missing.length) out[name] = [...extra, ...missing].slice(0, 5);
+  }
+  return out;
+}
+
+function yearTotals(db: Database.Database) {
+  return {
+    raw: db
+      .prepare(
+        'SELECT COUNT(*) AS orders, SUM(total) AS revenue, SUM(covers) AS covers FROM orders',
+      )
+      .get(),
+    summary: db
+      .prepare(
+        'SELECT SUM(orders) AS orders, SUM(revenue) AS revenue, SUM(covers) AS covers FROM orders_by_day_hour',
+      )
+      .get(),
+  };
+}
+
+describe('summaries equal the raw orders', () => {
+  test('over the generated year of two restaurants, and after the clock moves on', () => {
+    const db = seeded({ restaurants: [1, 2] });
+    const { raw, summary } = yearTotals(db);
+    assert.ok((raw as { orders: number }).orders > 30_000);
+    assert.deepEqual(summary, raw);
+    const lineSum = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    assert.equal(
+      lineSum('SELECT SUM(revenue) AS n FROM sales_by_day_product'),
+      lineSum('SELECT SUM(quantity * unit_price) AS n FROM order_items'),
+    );
+    assert.deepEqual(differences(db), {});
+    // Later the same day and the next morning: the catch-ups go through the triggers.
+    ensureOrdersUpTo(db, 1, new Date('2026-03-04T21:45:00Z'));
+    ensureOrdersUpTo(db, 1, new Date('2026-03-05T12:10:00Z'));
+    // Four days off: refiled in one go.
+    ensureOrdersUpTo(db, 2, new Date('2026-03-09T09:00:00Z'));
+    assert.deepEqual(differences(db), {});
+  });
+
+  test('whatever is written, changed or removed by hand', () => {
+    const db = seeded();
+    const product = (db.prepare('SELECT id FROM products LIMIT 1').get() as { id: number }).id;
+    const other = (db.prepare('SELECT id FROM products LIMIT 1 OFFSET 1').get() as { id: number })
+      .id;
+    const order = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (restaurant_id, ordered_at, day, hour, weekday, total, payment_mode, covers)
+           VALUES (1, '2026-03-04T15:00:00', '2026-03-04', 15, 3, 9000, 'Wave', 2)`,
+        )
+        .run().lastInsertRowid,
+    );
+    const line = db.prepare(
+      `INSERT INTO order_items (order_id, restaurant_id, day, product_id, quantity, unit_price)
+       VALUES (?, 1, '2026-03-04', ?, ?, ?)`,
+    );
+    const lineId = Number(line.run(order, product, 2, 3000).lastInsertRowid);
+    line.run(order, other, 1, 3000);
+    const steps: [string, string][] = [
+      ['a new order', 'SELECT 1'],
+      [
+        'its total and mode',
+        `UPDATE orders SET total = 12000, payment_mode = 'Espèces' WHERE id = ${order}`,
+      ],
+      [
+        'its hour',
+        `UPDATE orders SET hour = 16, ordered_at = '2026-03-04T16:05:00' WHERE id = ${order}`,
+      ],
+      [
+        'its day',
+        `UPDATE orders SET ordered_at = '2026-02-11T12:00:00', day = '2026-02-11', hour = 12 WHERE id = ${order}`,
+      ],
+      ['a line quantity', `UPDATE order_items SET quantity = 5 WHERE id = ${lineId}`],
+      ['a line product', `UPDATE order_items SET product_id = ${other} WHERE id = ${lineId}`],
+      ['a line removed', `DELETE FROM order_items WHERE id = ${lineId}`],
+      [
+        'the order removed',
+        `DELETE FROM order_items WHERE order_id = ${order}; DELETE FROM orders WHERE id = ${order}`,
+      ],
+      [
+        'a day of generated orders removed',
+        `DELETE FROM order_items WHERE order_id IN (SELECT id FROM orders WHERE day = '2026-01-10');
+         DELETE FROM orders WHERE day = '2026-01-10'`,
+      ],
+    ];
+    for (const [name, sql] of steps) {
+      db.exec(sql);
+      assert.deepEqual(differences(db), {}, name);
+    }
+    assert.equal(
+      (
+        db
+          .prepare("SELECT COUNT(*) AS n FROM orders_by_day_hour WHERE day = '2026-01-10'")
+          .get() as { n: number }
+      ).n,
+      0,
+      'a day left without orders keeps no summary rows',
+    );
+  });
+
+  test('a long write that fails leaves the triggers and summaries as they were', () => {
+    const db = seeded();
+    const before = yearTotals(db);
+    assert.throws(() =>
+      db.transaction(() =>
+        writeOrdersInBulk(db, 1, '2026-01-01', '2026-01-31', () => {
+          db.exec(`INSERT INTO orders (restaurant_id, ordered_at, day, hour, weekday, total, payment_mode)
+                   VALUES (1, '2026-01-05T12:00:00', '2026-01-05', 12, 1, 5000, 'Wave')`);
+          throw new Error('disk full');
+        }),
+      )(),
+    );
+    assert.deepEqual(yearTotals(db), before);
+    db.exec(`INSERT INTO orders (restaurant_id, ordered_at, day, hour, weekday, total, payment_mode)
+             VALUES (1, '2026-01-05T12:00:00', '2026-01-05', 12, 1, 5000, 'Wave')`);
+    assert.deepEqual(differences(db), {}, 'the triggers are back');
+  });
+});
+
+test('a data folder made before the summaries gets them at its next start', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-summaries-'));
+  try {
+    const first = openDatabase(dir);
+    seedRestaurantData(first, 1, { seed: 3, now: NOW });
+    // As the folder was before: orders, no summaries, no triggers.
+    const triggers = first
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'")
+      .all() as { name: string }[];
+    assert.ok(triggers.length > 0);
+    for (const { name } of triggers) first.exec(`DROP TRIGGER ${name}`);
+    for (const t of [
+      'sales_by_day_product',
+      'orders_by_day_hour',
+      'orders_by_day_payment',
+      'summary_state',
+    ])
+      first.exec(`DROP TABLE ${t}`);
+    first.close();
+    const again = openDatabase(dir);
+    assert.deepEqual(differences(again), {});
+    const { raw, summary } = yearTotals(again);
+    assert.deepEqual(summary, raw);
+    ensureOrdersUpTo(again, 1, new Date('2026-03-04T20:00:00Z'));
+    assert.deepEqual(differences(again), {});
+    again.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('density scales the orders of every day, and stays with the restaurant', () => {
+  const quiet = seeded({ seed: 11 });
+  const busy = seeded({ seed: 11, density: 3 });
+  const count = (db: Database.Database, from: string) =>
+    (
+      db.prepare('SELECT COUNT(*) AS n FROM orders WHERE ordered_at >= ?').get(from) as {
+        n: number;
+      }
+    ).n;
+  const yearRatio = count(busy, '2000') / count(quiet, '2000');
+  assert.ok(yearRatio > 2.9 && yearRatio < 3.1, `year ratio ${yearRatio}`);
+  for (const db of [quiet, busy]) ensureOrdersUpTo(db, 1, new Date('2026-03-06T23:59:00Z'));
+  const laterRatio = count(busy, '2026-03-05') / count(quiet, '2026-03-05');
+  assert.ok(laterRatio > 2.7 && laterRatio < 3.3, `later days ratio ${laterRatio}`);
+  assert.deepEqual(differences(busy), {});
+});
