@@ -44,11 +44,11 @@ const figure = (r: ReturnType<typeof ask>, label: string) => {
 describe('back-office questions are read as owners ask them', () => {
   // question → subject, what is asked, first and last day of the period the answer is about
   const table: [string, string, string | null, string | null, string | null][] = [
-    ['Il reste combien de riz ?', 'supplies', 'level', null, null],
-    ['il reste combien de riz', 'supplies', 'level', null, null],
-    ['On a encore du gingembre ?', 'supplies', 'level', null, null],
-    ['Stock de poulet', 'supplies', 'level', null, null],
-    ['combien de kilos de poisson', 'supplies', 'level', null, null],
+    ['Il reste combien de riz ?', 'stock', null, null, null],
+    ['il reste combien de riz', 'stock', null, null, null],
+    ['On a encore du gingembre ?', 'stock', null, null, null],
+    ['Stock de poulet', 'stock', null, null, null],
+    ['combien de kilos de poisson', 'stock', null, null, null],
     ["Qu'est-ce que je dois commander ?", 'supplies', 'reorder', null, null],
     ['quoi commander pour demain', 'supplies', 'reorder', null, null],
     ['Combien de jours va durer mon poulet ?', 'supplies', 'days', null, null],
@@ -164,14 +164,13 @@ describe('back-office answers agree with independent sums', () => {
     const rice = one<{ quantity: number; par: number; threshold: number }>(
       "SELECT quantity, par_level AS par, alert_threshold AS threshold FROM stock_items WHERE name = 'Riz brisé'",
     );
-    const r = ask('Il reste combien de riz ?');
+    const r = ask('Combien de jours va durer mon riz ?');
     assert.match(r.summary ?? '', /Riz brisé/);
-    assert.equal(figure(r, 'En stock'), Math.round(rice.quantity * 10) / 10);
     const used = one<{ q: number }>(
       `SELECT SUM(oi.quantity * rc.quantity) AS q FROM order_items oi JOIN recipes rc ON rc.product_id = oi.product_id
        JOIN stock_items s ON s.id = rc.stock_item_id WHERE s.name = 'Riz brisé' AND oi.day >= '2026-11-04' AND oi.day < '2026-11-18'`,
     ).q;
-    assert.equal(figure(r, 'Jours restants'), Math.round((rice.quantity / (used / 14)) * 10) / 10);
+    assert.equal(figure(r, 'Riz brisé'), Math.round((rice.quantity / (used / 14)) * 10) / 10);
 
     const order = ask("Qu'est-ce que je dois commander ?");
     const expected = db
@@ -190,8 +189,11 @@ describe('back-office answers agree with independent sums', () => {
     assert.match(order.summary ?? '', /Déjà en route : [^.]*Gingembre frais/);
 
     const unknown = ask('Il reste combien de caviar ?');
-    assert.match(unknown.summary ?? '', /^Je ne trouve pas cet article dans ton stock/);
+    assert.match(unknown.summary ?? '', /Je ne trouve pas « caviar »/);
     assert.deepEqual(unknown.kpis, []);
+    // What is left of one item comes from the same shelf, ginger being out though a few grams remain.
+    const ginger = ask('On a encore du gingembre ?');
+    assert.match(ginger.summary ?? '', /Gingembre frais : [\d,]+ kg, en rupture/);
   });
 
   test('deliveries over a period', () => {

@@ -10,7 +10,8 @@ export type AverageAsk = 'hour' | 'weekday' | 'bestDay' | 'worstDay' | 'average'
 
 const AVERAGES =
   /\b(en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
-const NOT_AVERAGE = /\b(panier moyen|ticket moyen|moyens? de paiement)\b/;
+const NOT_AVERAGE =
+  /\b(panier moyen|ticket moyen|moyens? de paiement|depense moyenne|moyenne par (client|commande|couvert|ticket))\b/;
 
 export function averageAsk(q: string): AverageAsk {
   if (/\bheures?\b/.test(q)) return 'hour';
@@ -185,6 +186,7 @@ function empty(period: string): Draft {
 }
 
 export const averages: SubjectModule = {
+  needs: () => ['sales'],
   recognise: (q) => (AVERAGES.test(q) && !NOT_AVERAGE.test(q) ? 86 : 0),
   plan: (u) => [
     averageAsk(u.normalised) === 'hour'

@@ -1,21 +1,27 @@
 import type { Insight, Kpi } from '../../../../contract/records.ts';
-import { percentOf, type DishMargin } from '../backOffice.ts';
+import { addDays, localDay } from '../../data/clock.ts';
+import { namedIn, percentOf, type DishMargin } from '../backOffice.ts';
+import { longDay } from '../period.ts';
 import { kpi, when } from '../figures.ts';
 import type { PlannedQuery } from '../queries.ts';
 import { formatMoney, plural } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 /** What is asked about costs: a margin, the food-cost share, a ranking, or what the ingredients cost. */
-export type CostAsk = 'ingredients' | 'ranking' | 'share' | 'margin';
+export type CostAsk = 'price' | 'ingredients' | 'ranking' | 'share' | 'margin';
 
 const COSTS =
-  /\b(marges?|margin|food cost|cout matiere|couts? matieres?|cout de revient|couts? de revient|prix de revient|couts? des? ingredients?|rentab\w*|benefices?|achats?|matieres? premieres?|ratio matiere|ingredients?|coute|coutent|coutes|cout|couts)\b/;
+  /\b(marges?|margin|food cost|cout matiere|couts? matieres?|cout de revient|couts? de revient|prix de revient|couts? des? ingredients?|rentab\w*|benefices?|achats?|matieres? premieres?|ratio matiere|ingredients?|coute|coutent|coutes|cout|couts|prix d achat)\b/;
 const INGREDIENTS = /\b(ingredients?|achats?|matieres? premieres?|courses|fournisseurs?|depense)/;
 const RANKING =
   /\b(meilleures? marges?|plus (grosses?|fortes?|belles?) marges?|pires? marges?|plus (faibles?|petites?) marges?|moins bonnes? marges?|plus rentables?|moins rentables?|les plus|les moins|classement|top)\b/;
 const SHARE = /\b(food cost|part|pourcentage|ratio|taux|cout matiere|couts? matieres?)\b/;
 
+const PRICE =
+  /\b(prix d achat|prix du|prix de la|prix des|prix au kilo|cout du kilo|je paie (le|la|les)|combien coute (le|la|les))\b/;
+
 export function costAsk(q: string): CostAsk {
+  if (PRICE.test(q)) return 'price';
   if (RANKING.test(q) && /\bmarges?|rentab/.test(q)) return 'ranking';
   if (/\bmarges?\b/.test(q)) return 'margin';
   if (INGREDIENTS.test(q)) return 'ingredients';
@@ -122,6 +128,32 @@ function writeCosts(ctx: WriteContext): Draft {
     rows: marginRows([...current.rows].sort((x, y) => y.sales - x.sales)),
     columns: COLUMNS,
   };
+  if (ask === 'price') {
+    const shelves = office.shelves ?? [];
+    const named = namedIn(u.normalised, shelves);
+    const listed = named.length ? named : shelves;
+    const deliveries = office.deliveries ?? [];
+    const last = (item: string) => deliveries.filter((d) => d.item === item).pop();
+    const text = listed.slice(0, named.length ? undefined : 5).map((s) => {
+      const d = last(s.name);
+      return `${s.name} : ${formatMoney(s.unitCost ?? 0)} le ${s.unit === 'kg' ? 'kilo' : s.unit.replace(/s$/, '')}${d ? ` (dernière livraison le ${longDay(d.day)}, ${d.supplier})` : s.supplier ? ` (${s.supplier})` : ''}`;
+    });
+    return {
+      title: "Prix d'achat",
+      summary: `Prix d'achat aux dernières livraisons — ${text.join(' ; ')}.`,
+      kpis: listed
+        .slice(0, 3)
+        .map((s) => ({ label: s.name, value: `${formatMoney(s.unitCost ?? 0)} / ${s.unit}` })),
+      insights: [],
+      rows: listed.map((s) => ({
+        Article: s.name,
+        Unité: s.unit,
+        'Prix unitaire (FCFA)': s.unitCost,
+        Fournisseur: s.supplier,
+      })),
+      columns: ['Article', 'Unité', 'Prix unitaire (FCFA)', 'Fournisseur'],
+    };
+  }
   if (s.sales === 0) {
     return {
       title: 'Marges',
@@ -192,6 +224,7 @@ function writeCosts(ctx: WriteContext): Draft {
 }
 
 export const costs: SubjectModule = {
+  needs: () => ['costs'],
   // Above the decline of data the restaurant does not have: its costs are in the data now.
   recognise: (q) => (COSTS.test(q) ? 93 : 0),
   plan(u, compare) {
@@ -206,6 +239,25 @@ export const costs: SubjectModule = {
         },
       },
     ];
+    if (costAsk(u.normalised) === 'price') {
+      return [
+        {
+          label: "Prix d'achat aux dernières livraisons",
+          run(reader, facts) {
+            const today = localDay(facts.asOf ?? new Date());
+            const office = (facts.office ??= {});
+            office.shelves = reader.office.shelves(today, addDays(today, -14));
+            office.deliveries = reader.office.deliveries({
+              from: `${addDays(today, -60)}T00:00:00`,
+              to: `${addDays(today, 1)}T00:00:00`,
+              firstDay: addDays(today, -60),
+              lastDay: today,
+            });
+            return office.shelves.length;
+          },
+        },
+      ];
+    }
     if (costAsk(u.normalised) === 'ingredients') {
       queries.push({
         label: 'Achats livrés',

@@ -1,10 +1,12 @@
 import { addDays, localDay, weekdayOf } from '../../data/clock.ts';
-import { longDay, MONTHS, WEEKDAYS } from '../period.ts';
+import { longDay, MONTHS, periodDays, WEEKDAYS } from '../period.ts';
 import { formatMoney, normalise } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 const FORECAST =
-  /\b(previsions?|prevoir|prevu|prevue|prevois|estimation|estime|projection|pronostic|vais je faire|je vais faire|vais faire|on va faire|va faire|vont faire|ferai|ferons|devrais faire|m attendre|attendre a|a venir|demain|apres demain|prochaine?s?)\b/;
+  /\b(previsions?|prevoir|prevu|prevue|prevois|estimation|estime|projection|pronostic|vais je faire|je vais faire|vais faire|on va faire|va faire|vont faire|ferai|ferons|devrais faire|m attendre|attendre a)\b/;
+/** Days ahead named with the takings ("CA de demain"); a dish or a category of tomorrow is not forecast. */
+const AHEAD = /\b(demain|apres demain|prochaine?s?|a venir)\b/;
 
 /** Future days a forecast question names, with the words to say them back. */
 export interface ForecastTarget {
@@ -72,9 +74,24 @@ function trendWord(t: 'up' | 'down' | 'stable'): string {
   return t === 'up' ? 'en hausse' : t === 'down' ? 'en baisse' : 'stable';
 }
 
+/** Spans too far or too coarse for a forecast made day by day from the last four weeks. */
+const BEYOND =
+  /\b(mois prochain|annee prochaine|an prochain|l an prochain|trimestre prochain|dans (un|1|deux|2|trois|3|six|6) mois)\b/;
+
 function writeForecast(ctx: WriteContext): Draft {
+  if (BEYOND.test(ctx.u.normalised)) {
+    return {
+      title: 'Prévision',
+      summary:
+        'Je ne prévois pas si loin : mes prévisions se font jour par jour, à partir des mêmes jours des 4 dernières semaines, pour les quatre semaines qui viennent. Demande-moi demain, un jour précis, le week-end ou la semaine prochaine.',
+      kpis: [],
+      insights: [],
+      rows: [],
+      columns: [],
+    };
+  }
   const forecast = ctx.facts.office?.forecast ?? [];
-  const target = forecastTarget(ctx.u.normalised, ctx.now);
+  const target = targetOf(ctx.u, ctx.now);
   const total = forecast.reduce((s, f) => s + f.expectedRevenue, 0);
   const rows = forecast.map((f) => ({
     Jour: f.dayOfWeek,
@@ -129,19 +146,31 @@ function writeForecast(ctx: WriteContext): Draft {
   };
 }
 
+/** The days the question's own reading of time puts ahead, or else those this module reads. */
 function targetOf(u: Understanding, asOf: Date): ForecastTarget {
+  const today = localDay(asOf);
+  if (u.period.future) {
+    const days = periodDays(u.period)
+      .filter((d) => d > today)
+      .slice(0, 28);
+    if (days.length) return { days, label: u.period.label };
+  }
   return forecastTarget(u.normalised, asOf);
 }
 
 export const forecast: SubjectModule = {
-  recognise: (q) => (FORECAST.test(q) ? 92 : 0),
+  needs: () => ['sales'],
+  recognise: (q) => (FORECAST.test(q) ? 92 : AHEAD.test(q) ? 25 : 0),
+  readsFuture: true,
   plan: (u) => [
     {
       label: 'Mêmes jours des 4 dernières semaines',
       run(reader, facts) {
         const asOf = facts.asOf ?? new Date();
         const office = (facts.office ??= {});
-        office.forecast = reader.office.forecast(localDay(asOf), targetOf(u, asOf).days);
+        office.forecast = BEYOND.test(u.normalised)
+          ? []
+          : reader.office.forecast(localDay(asOf), targetOf(u, asOf).days);
         return office.forecast.length;
       },
     },

@@ -15,6 +15,7 @@ import { hours } from './hours.ts';
 import { payments } from './payments.ts';
 import { products } from './products.ts';
 import { sales } from './sales.ts';
+import { offTopic } from './offTopic.ts';
 import { stock } from './stock.ts';
 import { averages } from './averages.ts';
 import { costs } from './costs.ts';
@@ -22,6 +23,7 @@ import { forecast } from './forecast.ts';
 import { promotions } from './promotions.ts';
 import { staff } from './staff.ts';
 import { supplies } from './supplies.ts';
+import { unavailable } from './unavailable.ts';
 
 export const SUBJECTS: Record<Subject, SubjectModule> = {
   sales,
@@ -37,6 +39,8 @@ export const SUBJECTS: Record<Subject, SubjectModule> = {
   averages,
   promotions,
   actions,
+  unavailable,
+  offTopic,
   help,
 };
 

@@ -69,6 +69,7 @@ function writePromotions(ctx: WriteContext): Draft {
 }
 
 export const promotions: SubjectModule = {
+  needs: () => ['sales'],
   recognise: (q) => (PROMOTIONS.test(q) ? 87 : 0),
   plan: () => [
     {

@@ -10,7 +10,7 @@ import type { Draft, SubjectModule, Understanding, WriteContext } from '../types
 export type StaffAsk = 'servers' | 'perHour' | 'busiest' | 'hours' | 'cost';
 
 const STAFF =
-  /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|cuisinieres?|caissiere|plongeur|equipe|staff|masse salariale|paie|main d oeuvre|heures? travaillees?|heures? de travail|travaille|travaillent|bosse|pointages?|vendeurs?|productivite|par heure travaillee|(a|ont) (vendu|encaisse|servi) le plus|qui a (le plus )?(vendu|servi|encaisse)|service le plus (charge|chargee|rempli|gros)|plus gros service|coup de feu)\b/;
+  /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|cuisinieres?|caissiere|plongeur|equipe|staff|masse salariale|paie (du|de mon|mon|de mes|mes|de l) (personnel|equipe|employes|serveurs)|fiche de paie|main d oeuvre|heures? travaillees?|heures? de travail|travaille|travaillent|bosse|pointages?|vendeurs?|productivite|par heure travaillee|(a|ont) (vendu|encaisse|servi) le plus|qui a (le plus )?(vendu|servi|encaisse)|service le plus (charge|chargee|rempli|gros)|plus gros service|coup de feu)\b/;
 const SERVERS =
   /\b(par serveur|par serveuse|serveurs?|serveuses?|vendeurs?|qui a (le plus )?(vendu|servi|encaisse)|(a|ont) (vendu|encaisse|servi))\b/;
 const PER_HOUR =
@@ -231,6 +231,7 @@ function teamQuery(u: Understanding): PlannedQuery {
 }
 
 export const staff: SubjectModule = {
+  needs: (u) => (staffAsk(u.normalised) === 'servers' ? ['staff'] : ['staff', 'shifts']),
   recognise: (q) => (STAFF.test(q) ? 95 : 0),
   plan(u) {
     const ask = staffAsk(u.normalised);

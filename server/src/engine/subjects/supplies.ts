@@ -1,4 +1,4 @@
-import type { Kpi, ResultRow } from '../../../../contract/records.ts';
+import type { ResultRow } from '../../../../contract/records.ts';
 import { addDays, localDateTime, localDay } from '../../data/clock.ts';
 import { amountOf, namedIn, type ShelfRow } from '../backOffice.ts';
 import { when } from '../figures.ts';
@@ -8,7 +8,7 @@ import { formatMoney, plural } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 /** What is asked about the shelves, beyond the list of low items. */
-export type SupplyAsk = 'deliveries' | 'reorder' | 'days' | 'level';
+export type SupplyAsk = 'deliveries' | 'reorder' | 'days';
 
 const DELIVERIES =
   /\b(livraisons?|livre|livres|livree|livrees|receptions?|recu|recus|recue|recues)\b/;
@@ -16,14 +16,11 @@ const REORDER =
   /\b(commander|recommander|je commande quoi|passer commande|a commander|quoi acheter|acheter|faire les courses|approvisionner|approvisionnement)\b/;
 const DAYS =
   /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie)\b/;
-const LEVEL =
-  /\b(il reste|reste t il|reste t elle|reste combien|en reste|encore du|encore de la|encore des|encore de l|on a encore|j ai encore|stock de|stock du|stock des|stock d|niveau de|combien de (kg|kilos?|litres?|bouteilles?|sacs?|canettes?))\b/;
-
 export function supplyAsk(q: string): SupplyAsk | null {
   if (DELIVERIES.test(q)) return 'deliveries';
   if (REORDER.test(q)) return 'reorder';
   if (DAYS.test(q)) return 'days';
-  if (LEVEL.test(q)) return 'level';
+  // What is left of an item is the stock's own answer; this one is about what comes next.
   return null;
 }
 
@@ -74,81 +71,9 @@ function shelfRow(s: ShelfRow, today: string): ResultRow {
   };
 }
 
-const SHELF_COLUMNS = [
-  'Article',
-  'En stock',
-  'Unité',
-  'Seuil',
-  'Jours restants',
-  'Déjà commandé',
-  'Livraison',
-  'État',
-];
-
 function nowText(now: Date): string {
   const t = localDateTime(now);
   return `${longDay(t.slice(0, 10))}, ${Number(t.slice(11, 13))}h${t.slice(14, 16)}`;
-}
-
-function notFound(shelves: ShelfRow[]): Draft {
-  return {
-    title: 'Stock',
-    summary: `Je ne trouve pas cet article dans ton stock. Les articles suivis sont : ${shelves.map((s) => s.name).join(', ')}.`,
-    kpis: [],
-    insights: [],
-    rows: [],
-    columns: [],
-  };
-}
-
-function writeLevel(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[]): Draft {
-  const today = localDay(ctx.now);
-  if (named.length === 0) return notFound(shelves);
-  const sentences = named.map((s) => {
-    const state = isOut(s)
-      ? `${s.name} est en rupture (${amountOf(s.quantity, s.unit)} en réserve, pas de quoi faire une portion)`
-      : `il reste ${amountOf(s.quantity, s.unit)} de ${s.name}`;
-    const pace =
-      s.dailyUse > 0 && !isOut(s)
-        ? `; au rythme des 14 derniers jours (${amountOf(s.dailyUse, s.unit)} par jour), cela tient ${lasts(s, today)}`
-        : '';
-    const coming =
-      s.onOrder > 0
-        ? `; ${amountOf(s.onOrder, s.unit)} sont commandés, livraison attendue ${arrival(s)}`
-        : '';
-    return `${state} (seuil d'alerte ${amountOf(s.threshold, s.unit)})${pace}${coming}`;
-  });
-  const first = named[0];
-  const kpis: Kpi[] =
-    named.length === 1
-      ? [
-          {
-            label: 'En stock',
-            value: amountOf(first.quantity, first.unit),
-            tone: first.quantity <= first.threshold ? 'negative' : 'positive',
-          },
-          { label: "Seuil d'alerte", value: amountOf(first.threshold, first.unit) },
-          {
-            label: 'Jours restants',
-            value:
-              daysLeft(first) === undefined
-                ? '—'
-                : (Math.round((daysLeft(first) ?? 0) * 10) / 10).toLocaleString('fr-FR'),
-          },
-        ]
-      : named.map((s) => ({
-          label: s.name,
-          value: amountOf(s.quantity, s.unit),
-          tone: s.quantity <= s.threshold ? 'negative' : undefined,
-        }));
-  return {
-    title: `Stock : ${named.map((s) => s.name).join(', ')}`,
-    summary: `Stock en ce moment (${nowText(ctx.now)}) : ${sentences.join(' ; ')}.`,
-    kpis,
-    insights: [],
-    rows: named.map((s) => shelfRow(s, today)),
-    columns: SHELF_COLUMNS,
-  };
 }
 
 function writeDays(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[]): Draft {
@@ -289,10 +214,13 @@ function shelvesQuery(label: string): PlannedQuery {
 }
 
 function askOf(u: Understanding): SupplyAsk {
-  return supplyAsk(u.normalised) ?? 'level';
+  return supplyAsk(u.normalised) ?? 'days';
 }
 
 export const supplies: SubjectModule = {
+  needs: () => ['stock'],
+  // "Quoi commander pour demain": the answer is about the shelves now, whatever day it prepares.
+  readsFuture: true,
   // Above a forecast: "quoi commander pour demain" asks about the shelves, not tomorrow's takings.
   recognise: (q) => (supplyAsk(q) ? 93 : 0),
   plan(u) {
@@ -326,8 +254,6 @@ export const supplies: SubjectModule = {
         return writeReorder(ctx, shelves, named);
       case 'days':
         return writeDays(ctx, shelves, named);
-      case 'level':
-        return writeLevel(ctx, shelves, named);
     }
   },
   followUps: (u) => {

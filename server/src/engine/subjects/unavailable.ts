@@ -1,0 +1,54 @@
+import type { SubjectModule } from '../types.ts';
+
+/** Data the restaurant's till does not hold, and the nearest thing that can be said instead. */
+const MISSING: { words: RegExp; what: string; nearest: string; followUp: string }[] = [
+  {
+    words:
+      /\b(absences?|conges?|arrets? maladie|planning (?:de la semaine prochaine|a venir|du mois prochain))\b/,
+    what: 'je vois les heures que ton équipe a pointées, pas son planning à venir ni ses absences',
+    nearest: "Je peux te dire qui a travaillé et combien d'heures sur une période passée.",
+    followUp: 'Combien d’heures a travaillé l’équipe cette semaine ?',
+  },
+  {
+    words: /\b(charges|factures?|loyer|electricite|impots?|taxes?|benefice net|resultat net)\b/,
+    what: "je n'ai ni ton loyer ni tes autres charges (factures, électricité, impôts), donc pas de bénéfice net",
+    nearest:
+      'Je peux te donner ta marge brute (ventes moins coût matière) et le coût de ton personnel.',
+    followUp: 'Quelle est ma marge cette semaine ?',
+  },
+  {
+    words:
+      /\b(noms? (?:des|de mes) clients|qui sont mes clients|clients? fideles?|habitues|numeros?|telephones?|e ?mails?|adresses?|fichier client)\b/,
+    what: "ta caisse n'enregistre pas l'identité de tes clients (noms, contacts, fidélité)",
+    nearest: 'Je peux te donner le nombre de commandes, de couverts et le panier moyen.',
+    followUp: 'Combien de commandes cette semaine ?',
+  },
+  {
+    words:
+      /\b(concurrents?|concurrence|avis|notes? google|google|tripadvisor|voisins?|autres restaurants?|instagram|facebook|reseaux sociaux|prix du marche)\b/,
+    what: "je ne vois que les chiffres de ton restaurant, rien de ce qui se passe à l'extérieur",
+    nearest: 'Je peux comparer tes propres périodes entre elles.',
+    followUp: 'Compare cette semaine à la précédente',
+  },
+];
+
+function missingOf(q: string) {
+  return MISSING.find((m) => m.words.test(q));
+}
+
+export const unavailable: SubjectModule = {
+  recognise: (q) => (missingOf(q) ? 90 : 0),
+  plan: () => [],
+  write: ({ u }) => {
+    const m = missingOf(u.normalised) ?? MISSING[0];
+    return {
+      title: 'Donnée indisponible',
+      summary: `Je n'ai pas cette donnée : ${m.what}. ${m.nearest}`,
+      kpis: [],
+      insights: [],
+      rows: [],
+      columns: [],
+    };
+  },
+  followUps: ({ normalised }) => [(missingOf(normalised) ?? MISSING[0]).followUp],
+};
