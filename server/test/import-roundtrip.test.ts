@@ -252,6 +252,12 @@ describe("an imported account's answers never show another account's data", () =
       assert.match(a.summary ?? '', expected, question);
       assert.deepEqual([a.kpis, a.primaryRows], [[], []], question);
     }
+    // A period that runs past the export says where the figures stop.
+    const month = answer(db, own, 'CA du mois');
+    assert.match(
+      month.summary ?? '',
+      /50 800 FCFA.*Attention : tes ventes importées s'arrêtent le 03\/12\/2026/s,
+    );
     // What was imported is still answered.
     assert.match(answer(db, bare, "Chiffre d'affaires d'hier").summary ?? '', /1 400/);
     assert.match(answer(db, own, 'Stock bas en ce moment').summary ?? '', /Poisson \(thiof\)/);

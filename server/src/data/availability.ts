@@ -113,27 +113,40 @@ export function importedAvailability(db: Database, restaurantId: number): Availa
 
 const frenchDay = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
 
+/** What an answer for an imported restaurant must say first, or instead of its figures. */
+export interface Shortfall {
+  /** The whole answer: the data it needs is not there. */
+  decline: string | null;
+  /** A sentence to add: the period runs past the last day of the export. */
+  caveat: string | null;
+}
+
 /**
- * Why an imported restaurant cannot be answered, or null when it can: a kind of data the owner
- * did not import, or a period outside the days their export covers (an empty period would read
- * as takings of 0). Generated restaurants and restaurants without data are always answered.
+ * Why an imported restaurant cannot be answered, or what its answer must add: a kind of data
+ * the owner did not import, or a period outside the days their export covers (an empty period
+ * would read as takings of 0, a period running past the export as a fall in sales). Generated
+ * restaurants and restaurants without data are answered as they are.
  */
 export function shortfall(
   availability: Availability | null,
   needs: readonly Dataset[],
   period?: { firstDay: string; lastDay: string; description: string },
-): string | null {
-  if (availability?.origin !== 'imported') return null;
+): Shortfall {
+  const none = { decline: null, caveat: null };
+  if (availability?.origin !== 'imported') return none;
   const missing = needs.find((d) => !availability.has[d]);
-  if (missing) return declineSentence(missing);
+  if (missing) return { decline: declineSentence(missing), caveat: null };
   const { salesFrom, salesTo } = availability;
-  if (
-    needs.includes('sales') &&
-    period &&
-    salesFrom &&
-    salesTo &&
-    (period.firstDay > salesTo || period.lastDay < salesFrom)
-  )
-    return `Tes ventes importées vont du ${frenchDay(salesFrom)} au ${frenchDay(salesTo)} : je n'ai aucune vente ${period.description}. Importe un export plus récent de ta caisse, ou demande-moi une période couverte.`;
-  return null;
+  if (!needs.includes('sales') || !period || !salesFrom || !salesTo) return none;
+  if (period.firstDay > salesTo || period.lastDay < salesFrom)
+    return {
+      decline: `Tes ventes importées vont du ${frenchDay(salesFrom)} au ${frenchDay(salesTo)} : je n'ai aucune vente ${period.description}. Importe un export plus récent de ta caisse, ou demande-moi une période couverte.`,
+      caveat: null,
+    };
+  if (period.lastDay > salesTo)
+    return {
+      decline: null,
+      caveat: `Attention : tes ventes importées s'arrêtent le ${frenchDay(salesTo)}, les jours suivants ne sont pas comptés.`,
+    };
+  return none;
 }

@@ -87,6 +87,8 @@ interface Part {
   plan: Plan;
   /** What the restaurant's data lacks for this question, said instead of an answer. */
   declined: string | null;
+  /** What the answer must add about the data it was computed from. */
+  caveat: string | null;
 }
 
 function planOf(ctx: EngineContext, u: Understanding): Part {
@@ -95,13 +97,14 @@ function planOf(ctx: EngineContext, u: Understanding): Part {
     : u.period.compare;
   const module = SUBJECTS[u.subject];
   const needs = module.needs?.(u) ?? [];
-  const declined = needs.length
+  const { decline: declined, caveat } = needs.length
     ? shortfall(importedAvailability(ctx.db, ctx.restaurantId), needs, u.period)
-    : null;
+    : { decline: null, caveat: null };
   return {
     u,
     plan: { period: u.period, compare, queries: declined ? [] : module.plan(u, compare) },
     declined,
+    caveat,
   };
 }
 
@@ -140,7 +143,7 @@ function declinedDraft(summary: string): Draft {
 
 function draftOf(
   ctx: EngineContext,
-  { u, plan, declined }: Part,
+  { u, plan, declined, caveat }: Part,
   facts: Facts,
   start: string | null,
 ): { draft: Draft; summary: string } {
@@ -148,7 +151,7 @@ function draftOf(
   const wctx = { u, plan, facts, now: ctx.now };
   if (declined) return { draft: declinedDraft(declined), summary: declined };
   const draft = module.write(wctx);
-  draft.summary = `${unknownNote(u)}${draft.summary}${coverageNote(plan, start)}`;
+  draft.summary = `${unknownNote(u)}${draft.summary}${coverageNote(plan, start)}${caveat ? ` ${caveat}` : ''}`;
   const summary =
     u.intent === 'report' && u.subject !== 'help'
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))

@@ -160,7 +160,8 @@ function targetOf(u: Understanding, asOf: Date): ForecastTarget {
 
 export const forecast: SubjectModule = {
   needs: () => ['sales'],
-  recognise: (q) => (FORECAST.test(q) ? 92 : AHEAD.test(q) ? 25 : 0),
+  // Beyond four weeks only the strong words keep the question here, to be told how far it reaches.
+  recognise: (q) => (FORECAST.test(q) ? 92 : AHEAD.test(q) && !BEYOND.test(q) ? 25 : 0),
   readsFuture: true,
   plan: (u) => [
     {
