@@ -9,7 +9,7 @@ import { openDatabase } from '../server/src/db.ts';
 import { answerQuestion, planQuestion } from '../server/src/engine/engine.ts';
 import { interpretation } from '../server/src/engine/interpretation.ts';
 import { readSettings } from '../server/src/settings.ts';
-import { PHRASINGS } from '../server/test/phrasings.ts';
+import { FRESH_PHRASINGS, PHRASINGS } from '../server/test/phrasings.ts';
 import { report, type BenchRow } from './report.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 40);
@@ -53,19 +53,29 @@ const db = openDatabase(dataDir);
 const { restaurantId } = await seedDemoAccount(db, settings);
 
 // 1. Reading: every phrasing on its clock, against the reading a person wrote down.
-let read = 0;
-let total = 0;
-const missed: string[] = [];
-for (const clock of PHRASINGS) {
-  const now = new Date(clock.now);
-  for (const [question, expected] of clock.cases) {
-    total++;
-    const got = interpretation(planQuestion({ db, restaurantId, now }, { question }).u);
-    if (got === expected) read++;
-    else missed.push(`  ${clock.name}: "${question}" → ${got} (expected ${expected})`);
+function readingOf(list: typeof PHRASINGS) {
+  let read = 0;
+  let total = 0;
+  const missed: string[] = [];
+  for (const clock of list) {
+    const now = new Date(clock.now);
+    for (const [question, expected] of clock.cases) {
+      total++;
+      const got = interpretation(planQuestion({ db, restaurantId, now }, { question }).u);
+      if (got === expected) read++;
+      else missed.push(`  ${clock.name}: "${question}" → ${got} (expected ${expected})`);
+    }
   }
+  return { read, total, missed };
 }
-console.log(`phrasings read right: ${read} of ${total}`);
+const main = readingOf(PHRASINGS);
+const fresh = readingOf(FRESH_PHRASINGS);
+const read = main.read + fresh.read;
+const total = main.total + fresh.total;
+const missed = [...main.missed, ...fresh.missed];
+console.log(
+  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}`,
+);
 if (missed.length) console.log(`read otherwise:\n${missed.join('\n')}`);
 
 // 2. Cost: one indexed primary-key read, timed one at a time, as the yardstick of this run.
@@ -109,7 +119,9 @@ for (const question of QUESTIONS) {
 }
 
 // The whole phrasing list as one mix of questions, a few runs each.
-const mix = PHRASINGS.flatMap((c) => c.cases.map(([q]) => q)).flatMap((q) => timeOf(q, 3));
+const mix = [...PHRASINGS, ...FRESH_PHRASINGS]
+  .flatMap((c) => c.cases.map(([q]) => q))
+  .flatMap((q) => timeOf(q, 3));
 const mixRatio = pct(mix, 95) / pk;
 console.log(`\nphrasing mix: p50 ${ms(pct(mix, 50))}, p95 ${ms(pct(mix, 95))}\n`);
 
@@ -123,7 +135,7 @@ const rows: BenchRow[] = [
     ratio: share,
     goal: `>= ${READ_GOAL}`,
     met: share >= READ_GOAL,
-    detail: `${read} of ${total}; ${missed.length} read otherwise`,
+    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second`,
   },
   {
     name: 'engine p95 / primary-key read (worst of 20 questions)',

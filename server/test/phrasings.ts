@@ -126,7 +126,7 @@ export const PHRASINGS: PhrasingClock[] = [
       ['Pourquoi mes ventes baissent ?', 'analysis:sales/revenue 2025-12-15..2025-12-17'],
       [
         'Compare le mois dernier au mois précédent',
-        'analysis:sales/revenue 2025-11-01..2025-11-30',
+        'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
       ],
       ['commandes lundi contre mardi', 'analysis:sales/orders 2025-12-16 vs 2025-12-15'],
       // Measures.
@@ -302,6 +302,109 @@ export const PHRASINGS: PhrasingClock[] = [
       ['ce midi combien de commandes', 'sales/orders 2026-01-01 @lunch'],
       ['Top 5 des produits de 2025', 'products 2025-01-01..2025-12-31'],
       ['CA de janvier', 'sales/revenue 2026-01-01'],
+    ],
+  },
+];
+
+/**
+ * A second list, written once the reader above was done and run against it unchanged the first
+ * time, so that the share read right is not only that of questions the reader was built on.
+ */
+export const FRESH_PHRASINGS: PhrasingClock[] = [
+  {
+    name: 'a Wednesday afternoon',
+    now: '2025-12-17T15:20:00Z',
+    cases: [
+      ["c'était comment hier ?", 'sales/revenue 2025-12-16'],
+      ['on a vendu combien de plats hier soir', 'products{Plats} 2025-12-16 @dinner'],
+      ['Le panier moyen de samedi dernier', 'sales/basket 2025-12-13'],
+      ['combien de tickets ce matin', 'sales/orders 2025-12-17 @morning'],
+      ['Quelle a été ma meilleure journée ce mois-ci ?', 'sales/revenue 2025-12-01..2025-12-17'],
+      ['CA total depuis janvier', 'sales/revenue 2025-01-01..2025-12-17'],
+      [
+        'Combien de jus de bissap on a vendu cette semaine',
+        'products{Bissap} 2025-12-15..2025-12-17',
+      ],
+      [
+        'les ventes de poulet braisé le mois passé',
+        'products{Poulet braisé} 2025-11-01..2025-11-30',
+      ],
+      ['Mes desserts se vendent bien ?', 'products{Desserts} 2025-12-15..2025-12-17'],
+      ["chiffre d'affaire du 15 novembre", 'sales/revenue 2025-11-15'],
+      ['combien de couverts le week-end dernier', 'sales/covers 2025-12-13..2025-12-14'],
+      ['CA hier entre midi et 15h', 'sales/revenue 2025-12-16 @12-15'],
+      ["montre moi les ventes d'avant-hier", 'sales/revenue 2025-12-15'],
+      ['CA de la veille', 'sales/revenue 2025-12-16'],
+      [
+        'Combien ont payé en espèces la semaine dernière ?',
+        'payments{Espèces} 2025-12-08..2025-12-14',
+      ],
+      ['paiement carte ce mois', 'payments{Carte} 2025-12-01..2025-12-17'],
+      ['stock du gingembre', 'stock{Gingembre frais}'],
+      ["est-ce qu'il reste de l'huile ?", 'stock{Huile}'],
+      ['produits en rupture', 'stock'],
+      ['top 10 produits du mois dernier', 'products 2025-11-01..2025-11-30'],
+      ['plats les moins vendus cette semaine', 'products/worst{Plats} 2025-12-15..2025-12-17'],
+      ['Compare hier et avant-hier', 'analysis:sales/revenue 2025-12-16 vs 2025-12-15'],
+      [
+        'ventes de novembre comparées à octobre',
+        'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
+      ],
+      [
+        'Est-ce que ce mois est meilleur que le mois dernier ?',
+        'analysis:sales/revenue 2025-12-01..2025-12-17 vs 2025-11-01..2025-11-17',
+      ],
+      ['fais moi un récap de la semaine', 'report:sales/revenue 2025-12-15..2025-12-17'],
+      ['rapport du mois de novembre', 'report:sales/revenue 2025-11-01..2025-11-30'],
+      ['quelle heure on a le plus de monde ce mois', 'hours 2025-12-01..2025-12-17'],
+      ['ventes de thiebou dieune hier', 'products{Thiéboudienne} 2025-12-16'],
+      ['yassa poisson la semaine passée', 'products{Yassa poisson} 2025-12-08..2025-12-14'],
+      ['CA des grillades ce mois', 'products{Grillades} 2025-12-01..2025-12-17'],
+      ['combien de ngalakh vendus ce mois', 'products{Ngalakh} 2025-12-01..2025-12-17'],
+      ['les sodas hier', 'products{Soda} 2025-12-16'],
+      ['combien de sushis', 'help/unknownThing'],
+      ['salaire du cuisinier', 'unavailable'],
+      ['combien me coûte le poulet', 'unavailable'],
+      ['quels clients viennent le plus', 'unavailable'],
+      ["tu peux me dire l'heure ?", 'offTopic'],
+      ['salut ça va ?', 'offTopic'],
+      ["merci pour l'info", 'offTopic'],
+      ['CA du 30 février', 'help/period'],
+      ["ventes de l'année prochaine", 'help/future'],
+      ['CA du 5 janvier 2026', 'help/future'],
+      ['ventes entre 14h et 17h cette semaine', 'sales/revenue 2025-12-15..2025-12-17 @14-17'],
+      ['combien de commandes au dîner hier', 'sales/orders 2025-12-16 @dinner'],
+      ['le soir, ça donne quoi cette semaine ?', 'sales/revenue 2025-12-15..2025-12-17 @dinner'],
+      ['ventes depuis début décembre', 'sales/revenue 2025-12-01..2025-12-17'],
+      [
+        "ca semaine derniere vs semaine d'avant",
+        'analysis:sales/revenue 2025-12-08..2025-12-14 vs 2025-12-01..2025-12-07',
+      ],
+      [
+        "Combien j'ai vendu de mafé et de yassa hier",
+        'products{Mafé de bœuf|Yassa poulet|Yassa poisson} 2025-12-16',
+      ],
+      ['les 10 derniers jours', 'sales/revenue 2025-12-07..2025-12-16'],
+      ['depuis une semaine', 'sales/revenue 2025-12-10..2025-12-17'],
+      ['hier matin combien de cafés', 'products{Café Touba} 2025-12-16 @morning'],
+    ],
+  },
+  {
+    name: 'a Saturday evening',
+    now: '2025-12-20T20:45:00Z',
+    cases: [
+      ["combien ce soir jusqu'ici", 'sales/revenue 2025-12-20 @dinner'],
+      ['et ce midi ?', 'sales/revenue 2025-12-20 @lunch'],
+      ["ventes d'hier soir", 'sales/revenue 2025-12-19 @dinner'],
+    ],
+  },
+  {
+    name: 'the first of January',
+    now: '2026-01-01T12:30:00Z',
+    cases: [
+      ["bilan de l'année 2025", 'report:sales/revenue 2025-01-01..2025-12-31'],
+      ['CA de la semaine dernière', 'sales/revenue 2025-12-22..2025-12-28'],
+      ['ventes de novembre', 'sales/revenue 2025-11-01..2025-11-30'],
     ],
   },
 ];

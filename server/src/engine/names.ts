@@ -92,7 +92,8 @@ export function findNamed<T>(
           exact,
           at: i,
           end: i + k,
-          score: (exact ? 1000 : 0) + name.length,
+          // More words named first, then an exact name before a forgiven one.
+          score: k * 100 + (exact ? 50 : 0) + name.length,
         });
       }
     }

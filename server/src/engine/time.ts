@@ -252,6 +252,10 @@ export function readTime(q: string, now: Date): TimeReading {
     }
   };
   const H = '(\\d{1,2})h(?:\\d{2})?';
+  // "entre midi et 15h": noon and midnight as hours, where they bound a span.
+  rest = rest
+    .replace(/ (entre|de|apres|avant|a partir de|des) midi (?=et |a |jusqu)/g, ' $1 12h ')
+    .replace(/ (et|a|jusqu a) minuit /g, ' $1 24h ');
 
   // Hours and services first: "entre 12h et 14h" is not a span of days.
   takeService(`(?:entre|de) ${H} (?:et|a) ${H}`, (m) => hoursService(Number(m[1]), Number(m[2])));
@@ -334,9 +338,9 @@ export function readTime(q: string, now: Date): TimeReading {
     ...thisWeekPeriod(now),
     label: 'depuis le début de la semaine',
   }));
-  take('depuis (\\d{1,3}) (jours|semaines|mois)', (m) => {
+  take('depuis (\\d{1,3}) (jours?|semaines?|mois)', (m) => {
     const n = Number(m[1]);
-    const days = m[2] === 'jours' ? n : m[2] === 'semaines' ? n * 7 : n * 30;
+    const days = m[2].startsWith('jour') ? n : m[2].startsWith('semaine') ? n * 7 : n * 30;
     if (days < 1 || days > 400) return 'unread';
     return spanPeriod(addDays(today, -days), today, now, `depuis ${n} ${m[2]}`);
   });
@@ -417,6 +421,7 @@ export function readTime(q: string, now: Date): TimeReading {
   // Years.
   take('(?:l an|l annee) (?:dernier|derniere|passe|passee)', () => yearPeriod(thisYear - 1, now));
   take('(?:l an|l annee) prochain(?:e)?', () => yearPeriod(thisYear + 1, now, "l'an prochain"));
+  take('(?:l |de l |en )?annee (20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
   take('cette annee|l annee en cours|annee en cours|de l annee|l annee', () =>
     yearPeriod(thisYear, now),
   );
@@ -445,6 +450,25 @@ export function readTime(q: string, now: Date): TimeReading {
   );
   take('(?:le )?week end prochain|(?:le )?prochain week end', () => weekend('next'));
   take('(?:ce |le |du |en )?week end', () => weekend('current'));
+
+  // "la semaine dernière contre celle d'avant": the week before the last one.
+  take(
+    '(?:la )?semaine (?:derniere|passee) (?:vs|contre|et|par rapport a|a|face a) (?:la )?(?:semaine )?(?:d avant|precedente|celle d avant)',
+    () => {
+      const last = lastWeekPeriod(now);
+      const before = addDays(last.firstDay, -7);
+      return [last, spanPeriod(before, addDays(before, 6), now, 'la semaine d’avant', 'span', 7)];
+    },
+  );
+  take(
+    '(?:le )?mois (?:dernier|passe) (?:vs|contre|et|par rapport au|au|face au) (?:mois )?(?:d avant|precedent|celui d avant)',
+    () => {
+      const last = lastMonthPeriod(now);
+      const d = dayStart(last.firstDay);
+      const before = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 1, 1));
+      return [last, monthPeriod(before.getUTCFullYear(), before.getUTCMonth(), now)];
+    },
+  );
 
   // Weeks.
   take('(?:la )?semaine (?:derniere|precedente|passee|d avant)|(?:la )?derniere semaine', () =>
@@ -510,7 +534,7 @@ export function readTime(q: string, now: Date): TimeReading {
   });
   take('apres demain', () => dayPeriod(addDays(today, 2), now, 'après-demain'));
   take('avant hier', () => dayPeriod(addDays(today, -2), now, 'avant-hier'));
-  take('hier', () => dayPeriod(addDays(today, -1), now, 'hier'));
+  take('hier|(?:la )?veille', () => dayPeriod(addDays(today, -1), now, 'hier'));
   take('demain', () => dayPeriod(addDays(today, 1), now, 'demain'));
   take(
     'aujourd hui|ce jour|du jour|en ce moment|maintenant|pour l instant|actuellement|jusqu a maintenant|jusqu ici',

@@ -291,7 +291,9 @@ function build(
   let decline: Decline | null = null;
   const finalSubject: Subject = subject ?? 'help';
   if (!declining) {
-    if (subject === null) decline = { kind: 'unplaced' };
+    if (parsed.unknown.length && !parsed.products.length && !parsed.stockItems.length) {
+      decline = { kind: 'unknownThing', names: parsed.unknown };
+    } else if (subject === null) decline = { kind: 'unplaced' };
     else if (parsed.unreadTime && !parsed.periods.length && subject !== 'stock') {
       decline = { kind: 'period', words: parsed.unreadTime };
     } else if (parsed.unknown.length && !parsed.products.length && !parsed.stockItems.length) {
@@ -311,7 +313,8 @@ function build(
     against,
     periodGiven: parsed.periods.length > 0,
     category: parsed.category,
-    products: parsed.products,
+    // The stock of an ingredient that shares a dish's name is about the ingredient.
+    products: finalSubject === 'stock' && parsed.stockItems.length ? [] : parsed.products,
     topN: parsed.topN,
     order: parsed.worst ? 'worst' : 'best',
     detail: parsed.detail,

@@ -4,7 +4,7 @@ const OFFER =
   "Je peux te donner ton chiffre d'affaires, tes meilleures ventes, ton stock, tes heures d'affluence ou tes moyens de paiement : que veux-tu savoir ?";
 
 const GREETING =
-  /^(?:(?:bonjour|salut|bonsoir|coucou|hello|hey|salam|salamalekoum|asalamalekoum|nanga def|merci|merci beaucoup|merci bien|super|parfait|top merci|ok|d accord|au revoir|bonne journee|bonne soiree|a plus|a demain|mon ami|patron|chef|toi|beaucoup|bien|encore|infiniment|la)\s*)+$/;
+  /^(?:(?:bonjour|salut|bonsoir|coucou|hello|hey|salam|salamalekoum|asalamalekoum|nanga def|merci|merci beaucoup|merci bien|super|parfait|top merci|ok|d accord|au revoir|bonne journee|bonne soiree|a plus|a demain|mon ami|patron|chef|toi|beaucoup|bien|encore|infiniment|la|pour l info|pour tout|pour ca|pour ton aide|c est gentil|c est note|ok merci|d acc)\s*)+$/;
 
 const TOPICS: { words: RegExp; reply: string }[] = [
   {
@@ -19,7 +19,7 @@ const TOPICS: { words: RegExp; reply: string }[] = [
   },
   {
     words:
-      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes)\b/,
+      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
     reply:
       'Je suis ton co-pilote pour les chiffres du restaurant, je ne sais pas parler d’autre chose.',
   },

@@ -191,7 +191,7 @@ function writeProducts(ctx: WriteContext): Draft {
 }
 
 const PRODUCTS =
-  /\b(produits?|top|meilleur\w*|plus vendus?|moins vendus?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
+  /\b(produits?|top|meilleur(?:e|s|es)?(?! (?:journee|jour|jours|semaine|mois|annee|que|qu|heure|moment))|plus vendus?|moins vendus?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
 
 export const products: SubjectModule = {
   needs: () => ['sales'],

@@ -12,14 +12,14 @@ const MISSING: { words: RegExp; what: string; nearest: string; followUp: string 
   },
   {
     words:
-      /\b(marges?|couts?|cout de revient|prix d achat|achats?|fournisseurs?|benefices?|rentabilite|rentables?|charges|depenses?(?! moyenne)|factures?|loyer|food cost)\b/,
+      /\b(marges?|couts?|coute\w*|cout de revient|prix d achat|achats?|fournisseurs?|benefices?|rentabilite|rentables?|charges|depenses?(?! moyenne)|factures?|loyer|food cost)\b/,
     what: "je n'ai ni tes prix d'achat ni tes charges, donc ni coûts ni marges",
     nearest: "Je peux te dire ce que chaque produit rapporte en chiffre d'affaires.",
     followUp: 'Top 5 des produits cette semaine',
   },
   {
     words:
-      /\b(noms? (?:des|de mes) clients|qui sont mes clients|clients? fideles?|habitues|numeros?|telephones?|e ?mails?|adresses?|fichier client)\b/,
+      /\b(noms? (?:des|de mes) clients|qui sont mes clients|quels clients|mes meilleurs clients|clients? (?:qui )?(?:viennent|reviennent)|clients? reguliers?|clients? fideles?|habitues|numeros?|telephones?|e ?mails?|adresses?|fichier client)\b/,
     what: "ta caisse n'enregistre pas l'identité de tes clients (noms, contacts, fidélité)",
     nearest: 'Je peux te donner le nombre de commandes, de couverts et le panier moyen.',
     followUp: 'Combien de commandes cette semaine ?',
