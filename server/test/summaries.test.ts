@@ -235,8 +235,8 @@ test('the engine reads the same figures from the summaries as from the raw order
     range('2025-03-04T00:00:00', '2026-03-04T18:07:42'), // the year up to this second
     range('2025-12-01T00:00:00', '2026-03-01T00:00:00'), // whole months
     range('2026-02-01T14:30:00', '2026-02-20T09:15:00'), // partial days at both ends
-    range('2026-02-10T00:00:00', '2026-02-13T00:00:00'), // the shortest span read from summaries
-    range('2026-02-10T12:00:00', '2026-02-13T12:00:00'), // too short: raw both ways
+    range('2026-02-10T00:00:00', '2026-02-11T00:00:00'), // the shortest span read from summaries
+    range('2026-02-10T12:00:00', '2026-02-11T12:00:00'), // no whole day: raw both ways
     range('2026-03-04T00:00:00', '2026-03-04T18:07:42'), // today
     range('2024-01-01T00:00:00', '2024-03-01T00:00:00'), // before the history
   ];

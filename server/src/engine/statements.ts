@@ -58,8 +58,8 @@ const SUMMARY_SQL = {
                          GROUP BY 1`,
 } as const;
 
-/** Below this many whole days the raw orders are read: they are few, and exact to the second. */
-export const SUMMARY_MIN_DAYS = 3;
+/** Spans without a whole day are read from the raw orders alone. */
+export const SUMMARY_MIN_DAYS = 1;
 
 /** The whole days inside a range and its partial ends, or undefined when too short to gain. */
 function dailySpan(restaurantId: number, r: Range) {
