@@ -40,6 +40,11 @@ const EVERYDAY = [
 const YEARLY = [HEAVY, 'Top 10 des produits des 365 derniers jours'];
 const AWA = { email: 'demo@mistrelio.test', password: 'bench-demo-pass' };
 const MOUSSA = { email: 'moussa@bench.test', password: 'bench-moussa-pass' };
+/** Accounts of the demo restaurant the streaming users are spread over, as a team would be. */
+const TEAM = Array.from({ length: 20 }, (_, i) => ({
+  email: `equipe${i}@bench.test`,
+  password: `bench-team-pass-${i}`,
+}));
 
 // ---------- client processes ----------
 
@@ -92,7 +97,7 @@ async function oneStream(base: string, token: string, question: string) {
 }
 
 /** `users` people asking in turn, with a pause to read between answers, for `seconds`. */
-async function streamingUsers(base: string, token: string, users: number, seconds: number) {
+async function streamingUsers(base: string, tokens: string[], users: number, seconds: number) {
   const late: number[] = [];
   let answered = 0;
   let failed = 0;
@@ -106,7 +111,7 @@ async function streamingUsers(base: string, token: string, users: number, second
       while (performance.now() < end) {
         const n = asked++;
         const question = n % 30 === 29 ? YEARLY[n % 2] : EVERYDAY[(n + u) % EVERYDAY.length];
-        const r = await oneStream(base, token, question).catch(() => ({
+        const r = await oneStream(base, tokens[u % tokens.length], question).catch(() => ({
           ok: false,
           late: [],
           status: 0,
@@ -126,13 +131,14 @@ async function streamingUsers(base: string, token: string, users: number, second
 }
 
 if (process.argv[2] === '--client') {
-  const [, , , mode, base, token, a, b] = process.argv;
+  const [, , , mode, base, tokenList, a, b] = process.argv;
+  const tokens = tokenList.split(',');
   if (mode === 'burst') {
     // Every stream opened at once, each on its own connection.
     const n = Number(a);
     const results = await Promise.all(
       Array.from({ length: n }, (_, i) =>
-        oneStream(base, token, EVERYDAY[i % EVERYDAY.length]).catch(() => ({
+        oneStream(base, tokens[i % tokens.length], EVERYDAY[i % EVERYDAY.length]).catch(() => ({
           ok: false,
           late: [],
           status: 0,
@@ -141,7 +147,7 @@ if (process.argv[2] === '--client') {
     );
     console.log(JSON.stringify({ ok: results.filter((r) => r.ok).length }));
   } else {
-    console.log(JSON.stringify(await streamingUsers(base, token, Number(a), Number(b))));
+    console.log(JSON.stringify(await streamingUsers(base, tokens, Number(a), Number(b))));
   }
   process.exit(0);
 }
@@ -264,6 +270,14 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-bench-capacity-
     firstName: 'Moussa',
   });
   ensureRestaurantData(db, id, 4242);
+  const demo = db
+    .prepare('SELECT restaurant_id AS id FROM users WHERE email = ?')
+    .get(AWA.email) as {
+    id: number;
+  };
+  for (const [i, who] of TEAM.entries()) {
+    await createUser(db, { restaurantId: demo.id, ...who, firstName: `Équipe ${i}` });
+  }
   db.close();
 }
 const rows: BenchRow[] = [];
@@ -272,6 +286,7 @@ const { base } = server;
 try {
   const awa = await signIn(base, AWA);
   const moussa = await signIn(base, MOUSSA);
+  const team = (await Promise.all(TEAM.map((who) => signIn(base, who)))).join(',');
   // Warm the workers and the statements once.
   await within(
     30_000,
@@ -320,7 +335,7 @@ try {
     '/health at rest',
     health(() => false, 500),
   );
-  const burst = client(['burst', base, awa, '500']);
+  const burst = client(['burst', base, team, '500']);
   let burstOver = false;
   const burstResult = burst.done.finally(() => (burstOver = true));
   const busyHealth = await within(
@@ -350,7 +365,7 @@ try {
       Promise.all(
         Array.from(
           { length: PROCESSES },
-          () => client(['users', base, awa, String(users / PROCESSES), String(SECONDS)]).done,
+          () => client(['users', base, team, String(users / PROCESSES), String(SECONDS)]).done,
         ),
       ),
     );
