@@ -12,6 +12,7 @@ const benches = [
   'thread',
   'stream',
   'server',
+  'engine',
   'capacity',
   'import',
   'firststart',

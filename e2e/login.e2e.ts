@@ -27,7 +27,7 @@ describe('signing in against the stand-in', () => {
   test('the login page shows the brand block and enables the button from 4 characters', async () => {
     const page = await newPage(browser, `${server.url}/login`);
     await page.getByTestId('login-email').waitFor();
-    assert.ok(await page.getByLabel('Mistrelio logo').isVisible());
+    assert.ok(await page.getByLabel('Logo de Mistrelio').isVisible());
     assert.ok(await page.getByText('Ton co-pilote restaurant').isVisible());
     assert.ok(await page.getByText('Mistrelio', { exact: true }).isVisible());
     assert.ok(await page.getByText(/^Utilisez le même compte que sur https?:\/\//).isVisible());
@@ -65,7 +65,7 @@ describe('signing in against the stand-in', () => {
     assert.ok(password && error && button);
     assert.ok(error.y >= password.y + password.height, 'below the password field');
     assert.ok(error.y + error.height <= button.y, 'above the button');
-    assert.equal(await line.evaluate((el) => getComputedStyle(el).color), 'rgb(220, 38, 38)');
+    assert.equal(await line.evaluate((el) => getComputedStyle(el).color), 'rgb(217, 37, 37)');
     assert.match(page.url(), /\/login$/);
     await screenshot(page, 'login-wrong-password');
     await page.context().close();

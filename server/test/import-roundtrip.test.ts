@@ -10,7 +10,7 @@ import { answerQuestion } from '../src/engine/engine.ts';
 import { exportRestaurantData } from '../src/import/export.ts';
 import { importRestaurantData } from '../src/import/run.ts';
 import { buildDailyOverview } from '../src/overview/build.ts';
-import { accountState, freshDb, generatedRestaurant, tempDir } from './importHelpers.ts';
+import { accountState, freshDb, generatedRestaurant, tempDir, writeFile } from './importHelpers.ts';
 
 // A Sunday evening, late in the service.
 const NOW = new Date('2026-12-20T21:40:00Z');
@@ -106,6 +106,30 @@ describe('the demo restaurant exported to the import formats and imported into a
         .all(id);
     assert.ok(team(demo).length > 0);
     assert.deepEqual(team(copy), team(demo));
+    // Running totals kept by triggers followed both the removal of the generated year and the import.
+    const summed = db
+      .prepare(
+        `SELECT day, SUM(orders) AS orders, SUM(revenue) AS revenue, SUM(covers) AS covers
+         FROM orders_by_day_hour WHERE restaurant_id = ? GROUP BY day ORDER BY day`,
+      )
+      .all(copy);
+    const raw = db
+      .prepare(
+        `SELECT day, COUNT(*) AS orders, SUM(total) AS revenue, SUM(covers) AS covers
+         FROM orders WHERE restaurant_id = ? GROUP BY day ORDER BY day`,
+      )
+      .all(copy);
+    assert.ok(raw.length > 300);
+    assert.deepEqual(summed, raw);
+    const products = `SELECT SUM(quantity) AS quantity, SUM(revenue) AS revenue FROM sales_by_day_product WHERE restaurant_id = ?`;
+    assert.deepEqual(
+      db.prepare(products).get(copy),
+      db
+        .prepare(
+          `SELECT SUM(quantity) AS quantity, SUM(quantity * unit_price) AS revenue FROM order_items WHERE restaurant_id = ?`,
+        )
+        .get(copy),
+    );
     // No recipes came with the import: the cost of a portion is unknown, not zero.
     assert.equal(
       db
@@ -116,8 +140,18 @@ describe('the demo restaurant exported to the import formats and imported into a
         .get(copy),
       0,
     );
-    assert.equal(dataAvailability(db, copy).origin, 'imported');
-    assert.equal(dataAvailability(db, demo).origin, 'generated');
+    assert.deepEqual(dataAvailability(db, demo), {
+      origin: 'generated',
+      has: { sales: true, covers: true, stock: true, staff: true, shifts: true, costs: true },
+      salesFrom: (totals(demo) as { first: string }).first.slice(0, 10),
+      salesTo: '2026-12-20',
+    });
+    assert.deepEqual(dataAvailability(db, copy), {
+      ...dataAvailability(db, demo),
+      origin: 'imported',
+      // Recipes are not part of an import.
+      has: { sales: true, covers: true, stock: true, staff: true, shifts: true, costs: false },
+    });
   });
 });
 
@@ -176,6 +210,57 @@ describe("an imported account's answers never show another account's data", () =
       const text = JSON.stringify(answer(db, own, question));
       for (const name of demoOnly) assert.ok(!text.includes(name), `${question}: ${name}`);
     }
+  });
+
+  test('it has the sales, covers and stock it was given, and nothing else', () => {
+    assert.deepEqual(dataAvailability(db, own), {
+      origin: 'imported',
+      has: { sales: true, covers: true, stock: true, staff: false, shifts: false, costs: false },
+      salesFrom: '2026-12-02',
+      salesTo: '2026-12-03',
+    });
+  });
+
+  test('what was not imported is declined, not answered with empty figures', async () => {
+    const bare = ensureRestaurant(db, 'Chez Binta', 'Dakar').id;
+    const dir = tempDir();
+    const orders = writeFile(
+      dir,
+      'sans-couverts.csv',
+      'commande;date;produit;quantité;prix unitaire;paiement\nZ1;19/12/2026 12:30;Bissap;2;700;Wave\n',
+    );
+    assert.equal(
+      (await importRestaurantData(db, bare, { files: { orders }, now: NOW })).written,
+      true,
+    );
+    const cases: [number, string, RegExp][] = [
+      [bare, 'Stock bas en ce moment', /^Je n'ai pas tes stocks : /],
+      [bare, 'Combien de couverts hier ?', /^Je n'ai pas tes couverts : /],
+      [
+        own,
+        "Quel est mon CA aujourd'hui ?",
+        /^Tes ventes importées vont du 02\/12\/2026 au 03\/12\/2026 : je n'ai aucune vente /,
+      ],
+      [
+        own,
+        'Top 5 des produits cette semaine',
+        /^Tes ventes importées vont du 02\/12\/2026 au 03\/12\/2026/,
+      ],
+    ];
+    for (const [id, question, expected] of cases) {
+      const a = answer(db, id, question);
+      assert.match(a.summary ?? '', expected, question);
+      assert.deepEqual([a.kpis, a.primaryRows], [[], []], question);
+    }
+    // A period that runs past the export says where the figures stop.
+    const month = answer(db, own, 'CA du mois');
+    assert.match(
+      month.summary ?? '',
+      /50 800 FCFA.*Attention : tes ventes importées s'arrêtent le 03\/12\/2026/s,
+    );
+    // What was imported is still answered.
+    assert.match(answer(db, bare, "Chiffre d'affaires d'hier").summary ?? '', /1 400/);
+    assert.match(answer(db, own, 'Stock bas en ce moment').summary ?? '', /Poisson \(thiof\)/);
   });
 
   test('the demo account is untouched by the import', async () => {

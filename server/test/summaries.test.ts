@@ -225,11 +225,12 @@ test('the engine reads the same figures from the summaries as from the raw order
   ensureOrdersUpTo(db, 1, new Date('2026-03-04T18:07:41Z'));
   const fast = createReader(db, 1);
   const raw = createReader(db, 1, { summaries: false });
-  const range = (from: string, to: string) => ({
+  const range = (from: string, to: string, hours?: { from: number; to: number }) => ({
     from,
     to,
     firstDay: from.slice(0, 10),
     lastDay: to.slice(0, 10),
+    ...(hours ? { hours } : {}),
   });
   const ranges = [
     range('2025-03-04T00:00:00', '2026-03-04T18:07:42'), // the year up to this second
@@ -239,6 +240,8 @@ test('the engine reads the same figures from the summaries as from the raw order
     range('2026-02-10T12:00:00', '2026-02-11T12:00:00'), // no whole day: raw both ways
     range('2026-03-04T00:00:00', '2026-03-04T18:07:42'), // today
     range('2024-01-01T00:00:00', '2024-03-01T00:00:00'), // before the history
+    range('2026-01-01T00:00:00', '2026-03-04T18:07:42', { from: 18, to: 24 }), // evenings only
+    range('2026-02-01T14:30:00', '2026-02-20T09:15:00', { from: 11, to: 15 }), // lunches
   ];
   for (const r of ranges) {
     const label = `${r.from} → ${r.to}`;
@@ -250,8 +253,10 @@ test('the engine reads the same figures from the summaries as from the raw order
     assert.deepEqual(fast.byPayment(r), raw.byPayment(r), label);
   }
   assert.ok(fast.totals(ranges[0]).orders > 15_000);
-  assert.deepEqual(
-    fast.weekdayAverages('2026-01-01', '2026-02-26'),
-    raw.weekdayAverages('2026-01-01', '2026-02-26'),
-  );
+  for (const hours of [undefined, { from: 18, to: 24 }]) {
+    assert.deepEqual(
+      fast.weekdayAverages('2026-01-01', '2026-02-26', hours),
+      raw.weekdayAverages('2026-01-01', '2026-02-26', hours),
+    );
+  }
 });

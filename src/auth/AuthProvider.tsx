@@ -10,6 +10,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { setAuthLostHandler } from '@/backend/client';
+import { deviceCopies } from '@/offline/platformCopies';
 
 import { endSession, restoreSession, signInWithPassword } from './session';
 import type { AuthState, AuthUser } from './types';
@@ -28,6 +29,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     await endSession({ revoke: true });
+    // The screens' copies kept for offline reading belong to this account alone.
+    await deviceCopies.clear();
     setUser(null);
   }, []);
 

@@ -1,6 +1,8 @@
 import { Redirect } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useDocumentTitle } from '@/a11y/documentTitle';
+import { launchTitle } from '@/a11y/screenTitles';
 import { palette } from '@/ui/palette';
 
 import { useAuth } from './AuthProvider';
@@ -8,10 +10,11 @@ import { useAuth } from './AuthProvider';
 /** Holds the first screen until the stored sign-in is known, then sends the user on. */
 export function LaunchGate() {
   const { loading, user } = useAuth();
+  useDocumentTitle(launchTitle);
   if (loading) {
     return (
       <View style={styles.centre} testID="launch-spinner">
-        <ActivityIndicator size="large" color={palette.accent} />
+        <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Chargement" />
       </View>
     );
   }

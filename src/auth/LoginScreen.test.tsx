@@ -46,7 +46,7 @@ beforeEach(() => mockReplace.mockReset());
 describe('LoginScreen', () => {
   it('shows the brand block and the help line', () => {
     setup();
-    expect(screen.getByLabelText('Mistrelio logo')).toBeTruthy();
+    expect(screen.getByLabelText('Logo de Mistrelio')).toBeTruthy();
     expect(screen.getByText('Mistrelio')).toBeTruthy();
     expect(screen.getByText('Ton co-pilote restaurant')).toBeTruthy();
     expect(
@@ -152,7 +152,7 @@ describe('LoginScreen', () => {
     await screen.findByTestId('login-spinner');
     await act(async () => settle().reject(failure));
 
-    expect(screen.getByText(message)).toHaveStyle({ color: '#dc2626', textAlign: 'center' });
+    expect(screen.getByText(message)).toHaveStyle({ color: '#d92525', textAlign: 'center' });
     expect(mockReplace).not.toHaveBeenCalled();
     expect(screen.getByText('Se connecter')).toBeTruthy();
 
@@ -177,7 +177,7 @@ describe('LoginScreen', () => {
       expect.objectContaining({
         placeholder: 'Mot de passe',
         secureTextEntry: true,
-        autoComplete: 'password',
+        autoComplete: 'current-password',
         returnKeyType: 'go',
       }),
     );

@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDocumentTitle } from '@/a11y/documentTitle';
+import { loginTitle } from '@/a11y/screenTitles';
 import { webAppUrl } from '@/backend/config';
 import { describeError } from '@/backend/describeError';
 import { palette } from '@/ui/palette';
@@ -32,6 +34,7 @@ export function LoginScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   // State updates land on the next render; this closes the gap for a second tap in between.
   const inFlight = useRef(false);
+  useDocumentTitle(loginTitle);
 
   const canSubmit = email.trim().length > 3 && password.length > 0 && !submitting;
 
@@ -58,8 +61,10 @@ export function LoginScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <View style={styles.brand}>
-          <Image source={icon} style={styles.icon} accessibilityLabel="Mistrelio logo" />
-          <Text style={styles.name}>Mistrelio</Text>
+          <Image source={icon} style={styles.icon} accessibilityLabel="Logo de Mistrelio" />
+          <Text style={styles.name} accessibilityRole="header">
+            Mistrelio
+          </Text>
           <Text style={styles.tagline}>Ton co-pilote restaurant</Text>
         </View>
 
@@ -71,6 +76,7 @@ export function LoginScreen() {
 
         <TextInput
           testID="login-email"
+          accessibilityLabel="Email"
           style={styles.input}
           placeholder="Email"
           placeholderTextColor={palette.grey}
@@ -85,12 +91,13 @@ export function LoginScreen() {
         />
         <TextInput
           testID="login-password"
+          accessibilityLabel="Mot de passe"
           style={styles.input}
           placeholder="Mot de passe"
           placeholderTextColor={palette.grey}
           secureTextEntry
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"
           value={password}
@@ -98,7 +105,11 @@ export function LoginScreen() {
           onSubmitEditing={submit}
           editable={!submitting}
         />
-        {error !== undefined ? <Text style={styles.error}>{error}</Text> : null}
+        {error !== undefined ? (
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+            {error}
+          </Text>
+        ) : null}
 
         <Pressable
           testID="login-submit"
@@ -114,7 +125,11 @@ export function LoginScreen() {
           ]}
         >
           {submitting ? (
-            <ActivityIndicator color={palette.white} testID="login-spinner" />
+            <ActivityIndicator
+              color={palette.white}
+              testID="login-spinner"
+              accessibilityLabel="Connexion en cours"
+            />
           ) : (
             <Text style={styles.submitLabel}>Se connecter</Text>
           )}

@@ -27,9 +27,11 @@ const segment = (id: string) => encodeURIComponent(String(id));
 export async function runAutoQuery(
   question: string,
   previousTurns?: PreviousTurn[],
+  options: { signal?: AbortSignal } = {},
 ): Promise<QueryResult> {
   const { data } = await api.post('/ai/query/auto', queryBody(question, previousTurns), {
     timeout: QUERY_TIMEOUT,
+    signal: options.signal,
   });
   return data;
 }

@@ -186,7 +186,7 @@ describe('key figures and insights', () => {
       ['#f1f5f9', '#e2e8f0'],
     ]);
     const deltas = screen.getAllByTestId('kpi-delta');
-    expect(deltas.map((d) => flat(d).color)).toEqual(['#16a34a', '#64748b']);
+    expect(deltas.map((d) => flat(d).color)).toEqual(['#11813a', '#627188']);
     expect(screen.getByText('MARGE')).toBeTruthy();
     const chips = screen.getAllByTestId('insight-chip').map(flat);
     expect(chips.map((c) => [c.backgroundColor, c.borderColor])).toEqual([

@@ -1,9 +1,11 @@
-import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { VisuallyHidden } from '@/a11y/VisuallyHidden';
 import { palette } from '@/ui/palette';
 
 import {
+  MAX_TABLE_COLUMNS,
   bubbleForm,
   isReportLook,
   recordsOf,
@@ -11,23 +13,31 @@ import {
   resultRows,
   textsOf,
 } from './bubbleFormat';
+import { AnswerActions, useAnswerActions } from './AnswerActions';
+import { copiesOnLongPress } from './answerGestures';
+import { answerText } from './answerText';
+import { chartOf } from './chartSeries';
 import type { ChatMessage } from './controller';
 import { FollowUps } from './FollowUps';
 import { InsightChips, KpiCards } from './KeyFigures';
 import { ProgressSteps } from './ProgressSteps';
 import { ReportText } from './ReportText';
 import { ResultTable } from './ResultTable';
+import { SeriesChart } from './SeriesChart';
 
 export interface BubbleProps {
   msg: ChatMessage;
   onFollowUp?: (text: string) => void;
+  /** Asks again the question of an entry that ended without an answer (by its id). */
+  onRetry?: (id: string) => void;
 }
 
-function BubbleView({ msg, onFollowUp }: BubbleProps) {
+function BubbleView({ msg, onFollowUp, onRetry }: BubbleProps) {
   switch (bubbleForm(msg)) {
     case 'user':
       return (
         <View style={[styles.row, styles.right]}>
+          <VisuallyHidden>Toi :</VisuallyHidden>
           <View style={[styles.bubble, styles.user]} testID="bubble-user">
             <Text style={styles.userText}>{msg.text}</Text>
           </View>
@@ -36,14 +46,31 @@ function BubbleView({ msg, onFollowUp }: BubbleProps) {
     case 'error':
       return (
         <View style={styles.row}>
-          <View style={[styles.bubble, styles.error]} testID="bubble-error">
-            <Text style={styles.errorText}>{msg.text}</Text>
+          <VisuallyHidden>Mistrelio, erreur :</VisuallyHidden>
+          <View
+            style={[styles.bubble, msg.stopped ? styles.stopped : styles.error]}
+            testID={msg.stopped ? 'bubble-stopped' : 'bubble-error'}
+          >
+            <Text style={msg.stopped ? styles.stoppedText : styles.errorText}>{msg.text}</Text>
+            {msg.retry && onRetry ? (
+              <Pressable
+                testID="bubble-retry"
+                accessibilityRole="button"
+                accessibilityLabel={`Réessayer : ${msg.retry.question}`}
+                onPress={() => onRetry(msg.id)}
+                hitSlop={8}
+                style={styles.retry}
+              >
+                <Text style={styles.retryText}>↻ Réessayer</Text>
+              </Pressable>
+            ) : null}
           </View>
         </View>
       );
     case 'progress':
       return (
         <View style={styles.row}>
+          <VisuallyHidden>Mistrelio prépare sa réponse :</VisuallyHidden>
           <View style={[styles.bubble, styles.answer, styles.progress]} testID="bubble-progress">
             <ProgressSteps steps={msg.thinkingSteps} />
           </View>
@@ -60,9 +87,19 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const kpis = recordsOf(msg.result?.kpis);
   const insights = recordsOf(msg.result?.insights);
   const followUps = textsOf(msg.result?.followUps);
+  const columns = resultColumns(msg.result);
+  // The chart draws only what the table can show, so that it never says more than the rows.
+  const result = msg.result;
+  const chart = useMemo(
+    () => chartOf(resultRows(result), resultColumns(result).slice(0, MAX_TABLE_COLUMNS)),
+    [result],
+  );
+  const asText = useCallback(() => answerText(msg), [msg]);
+  const actions = useAnswerActions(asText);
   return (
     <View style={styles.row}>
-      <View style={[styles.bubble, styles.answer]} testID="bubble-answer">
+      <VisuallyHidden>Mistrelio :</VisuallyHidden>
+      <LongPressCopy onLongPress={actions.copy}>
         {report ? (
           <View style={styles.reportChip} testID="report-chip">
             <Text style={styles.reportChipText}>📋 Rapport</Text>
@@ -75,12 +112,37 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
         )}
         {kpis.length > 0 ? <KpiCards kpis={kpis} /> : null}
         {insights.length > 0 ? <InsightChips insights={insights} /> : null}
-        {rows.length > 0 ? <ResultTable rows={rows} columns={resultColumns(msg.result)} /> : null}
+        {chart ? <SeriesChart spec={chart} /> : null}
+        {rows.length > 0 ? <ResultTable rows={rows} columns={columns} /> : null}
         {followUps.length > 0 && onFollowUp ? (
           <FollowUps followUps={followUps} onFollowUp={onFollowUp} />
         ) : null}
-      </View>
+        <AnswerActions notice={actions.notice} onCopy={actions.copy} onShare={actions.share} />
+      </LongPressCopy>
     </View>
+  );
+}
+
+/** The answer's frame; on phones a long press anywhere outside its controls copies it. */
+function LongPressCopy({ onLongPress, children }: { onLongPress(): void; children: ReactNode }) {
+  if (!copiesOnLongPress) {
+    return (
+      <View style={[styles.bubble, styles.answer]} testID="bubble-answer">
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={[styles.bubble, styles.answer]}
+      testID="bubble-answer"
+      onLongPress={onLongPress}
+      // The bubble stays a frame for screen readers, whose users reach its parts one by one;
+      // the share sheet offers them the copy.
+      accessible={false}
+    >
+      {children}
+    </Pressable>
   );
 }
 
@@ -100,6 +162,11 @@ const styles = StyleSheet.create({
   userText: { color: '#ffffff', fontSize: 15, lineHeight: 22 },
   error: { backgroundColor: '#fef2f2', borderWidth: 1, borderColor: '#fecaca' },
   errorText: { color: palette.danger, fontSize: 15, lineHeight: 22 },
+  // A stop is the owner's own choice: told plainly, not in the colour of a failure.
+  stopped: { backgroundColor: '#f8fafc', borderWidth: 1, borderColor: '#e2e8f0' },
+  stoppedText: { color: palette.grey, fontSize: 15, lineHeight: 22, fontStyle: 'italic' },
+  retry: { alignSelf: 'flex-start', marginTop: 6 },
+  retryText: { color: palette.blue, fontWeight: '700', fontSize: 14 },
   answer: {
     backgroundColor: '#ffffff',
     borderWidth: 1,

@@ -7,7 +7,11 @@ import { busyText } from './providers';
 export function BusyBar({ provider }: { provider: string | undefined }) {
   return (
     <View style={styles.bar} testID="busy-bar">
-      <ActivityIndicator size="small" color={palette.blue} />
+      <ActivityIndicator
+        size="small"
+        color={palette.blue}
+        accessibilityLabel={busyText(provider)}
+      />
       <Text style={styles.text}>{busyText(provider)}</Text>
     </View>
   );

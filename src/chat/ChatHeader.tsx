@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
 
@@ -14,16 +14,27 @@ export interface ChatHeaderActionsProps {
   onHistory(): void;
   onToggleVoice(): void;
   onSignOut(): void;
+  /** Laid out as a wrapping row under the header rather than inside it. */
+  wrap?: boolean;
+}
+
+/** Below this many points of width at the user's text size, the header row cannot hold it all. */
+const ROOMY_WIDTH = 360;
+
+/** True when the buttons no longer fit beside the title: a narrow screen, or large text. */
+export function useCompactHeader(): boolean {
+  const { width, fontScale } = useWindowDimensions();
+  return width / (fontScale || 1) < ROOMY_WIDTH;
 }
 
 /** The right-hand side of the chat header; every button works while an answer is pending. */
 export function ChatHeaderActions(props: ChatHeaderActionsProps) {
   const { provider, voiceOn } = props;
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, props.wrap && styles.wrapped]} testID="chat-header-actions">
       <HeaderButton
         testID="header-dashboard"
-        label="Vue du jour"
+        label="Aperçu du jour"
         glyph="📊"
         onPress={props.onDashboard}
       />
@@ -42,13 +53,16 @@ export function ChatHeaderActions(props: ChatHeaderActionsProps) {
       {provider ? <ProviderChip code={provider} /> : null}
       <HeaderButton
         testID="header-voice"
-        label={voiceOn ? 'Couper la voix' : 'Activer la voix'}
+        role="switch"
+        checked={voiceOn}
+        label={voiceOn ? 'Lecture à voix haute activée' : 'Lecture à voix haute désactivée'}
         glyph={voiceOn ? '🔊' : '🔇'}
         onPress={props.onToggleVoice}
       />
       <Pressable
         testID="header-sign-out"
         accessibilityRole="button"
+        accessibilityLabel="Déconnexion"
         hitSlop={HIT_SLOP}
         onPress={props.onSignOut}
         style={styles.button}
@@ -59,12 +73,21 @@ export function ChatHeaderActions(props: ChatHeaderActionsProps) {
   );
 }
 
-function HeaderButton(props: { testID: string; label: string; glyph: string; onPress(): void }) {
+function HeaderButton(props: {
+  testID: string;
+  label: string;
+  glyph: string;
+  role?: 'button' | 'switch';
+  checked?: boolean;
+  onPress(): void;
+}) {
+  const role = props.role ?? 'button';
   return (
     <Pressable
       testID={props.testID}
-      accessibilityRole="button"
+      accessibilityRole={role}
       accessibilityLabel={props.label}
+      aria-checked={role === 'switch' ? props.checked === true : undefined}
       hitSlop={HIT_SLOP}
       onPress={props.onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -88,6 +111,13 @@ function ProviderChip({ code }: { code: string }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 8 },
+  wrapped: {
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    paddingBottom: 4,
+    backgroundColor: '#ffffff',
+  },
   button: { paddingHorizontal: 4, paddingVertical: 4, borderRadius: 6 },
   pressed: { opacity: 0.6 },
   glyph: { fontSize: 18, color: palette.navy },

@@ -19,6 +19,20 @@ describe('InputBar', () => {
     expect(screen.getByTestId('chat-input').props.editable).toBe(!busy);
     expect(screen.queryByText('↑') === null).toBe(busy);
   });
+
+  it('turns the send button into a stop control while a stoppable answer is pending', () => {
+    const onStop = jest.fn();
+    const onSend = jest.fn();
+    const props = { value: '', onChange: jest.fn(), onSend, onStop };
+    const { rerender } = render(<InputBar {...props} busy />);
+    expect(screen.queryByTestId('chat-send')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat-stop'));
+    expect(onStop).toHaveBeenCalledTimes(1);
+    rerender(<InputBar {...props} busy={false} />);
+    expect(screen.queryByTestId('chat-stop')).toBeNull();
+    expect(screen.getByTestId('chat-send')).toBeTruthy();
+    expect(onSend).not.toHaveBeenCalled();
+  });
 });
 
 describe('ChatHeaderActions', () => {

@@ -1,11 +1,16 @@
 import { useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDocumentTitle } from '@/a11y/documentTitle';
+import { chatTitle } from '@/a11y/screenTitles';
+import { useAnswerAnnouncer } from '@/a11y/useAnswerAnnouncer';
 import { useAuth } from '@/auth/AuthProvider';
 import { HistoryScreen } from '@/history/HistoryScreen';
-import { useHistory } from '@/history/useHistory';
+import { useOnline } from '@/offline/network';
+import { OfflineBanner } from '@/offline/OfflineBanner';
+import { useCopiedReads } from '@/offline/useCopiedHistory';
 import { OverviewSheet } from '@/overview/OverviewSheet';
 import { useDailyOverview } from '@/overview/useDailyOverview';
 import { MicButton } from '@/voice/MicButton';
@@ -14,7 +19,7 @@ import { stopSpeaking } from '@/voice/speech';
 import { useDictation } from '@/voice/useDictation';
 
 import { BusyBar } from './BusyBar';
-import { ChatHeaderActions } from './ChatHeader';
+import { ChatHeaderActions, useCompactHeader } from './ChatHeader';
 import { InputBar } from './InputBar';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { useChatController } from './useChatController';
@@ -25,13 +30,17 @@ export function ChatScreen() {
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const { controller, state } = useChatController();
-  const history = useHistory();
+  const online = useOnline();
+  const reads = useCopiedReads({ userId: user?.id || undefined, online });
+  const { controller, state } = useChatController({ getConversation: reads.getConversation });
+  const history = reads.history;
   const [overviewOpen, setOverviewOpen] = useState(false);
   const overview = useDailyOverview({
     signedIn: user != null,
     threadLength: state.thread.length,
     onProvider: controller.setLastProvider,
+    userId: user?.id || undefined,
+    online,
   });
   const dictation = useDictation({
     busy: state.busy,
@@ -39,9 +48,18 @@ export function ChatScreen() {
     sendText: controller.sendText,
   });
 
+  useAnswerAnnouncer(state.thread);
+  useDocumentTitle(
+    chatTitle({
+      history: history.visible,
+      overview: overviewOpen,
+      dictation: dictation.overlayProps.visible,
+    }),
+  );
+
   const listRef = useRef<MessageListHandle>(null);
   useEffect(() => {
-    controller.setScrollHandler(() => listRef.current?.scrollToEnd());
+    controller.setScrollHandler(() => listRef.current?.followEnd());
     return () => controller.setScrollHandler(undefined);
   }, [controller]);
 
@@ -65,6 +83,22 @@ export function ChatScreen() {
 
   const { voiceOn, lastProvider } = state;
   const { openHistory } = history;
+  const compactHeader = useCompactHeader();
+  const headerActions = useMemo(
+    () => (
+      <ChatHeaderActions
+        provider={lastProvider}
+        voiceOn={voiceOn}
+        onDashboard={openOverview}
+        onNewConversation={controller.startNewConversation}
+        onHistory={openHistory}
+        onToggleVoice={controller.toggleVoice}
+        onSignOut={handleSignOut}
+        wrap={compactHeader}
+      />
+    ),
+    [controller, voiceOn, lastProvider, handleSignOut, openOverview, openHistory, compactHeader],
+  );
   // Only what the header shows re-sets it, so typing does not redraw the header.
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -75,19 +109,10 @@ export function ChatScreen() {
       // The chat is reached by replacement only; a back arrow would lead to the launch gate.
       headerBackVisible: false,
       headerLeft: () => null,
-      headerRight: () => (
-        <ChatHeaderActions
-          provider={lastProvider}
-          voiceOn={voiceOn}
-          onDashboard={openOverview}
-          onNewConversation={controller.startNewConversation}
-          onHistory={openHistory}
-          onToggleVoice={controller.toggleVoice}
-          onSignOut={handleSignOut}
-        />
-      ),
+      // With large text or a narrow screen the buttons take a row of their own below.
+      headerRight: compactHeader ? () => null : () => headerActions,
     });
-  }, [navigation, controller, voiceOn, lastProvider, handleSignOut, openOverview, openHistory]);
+  }, [navigation, headerActions, compactHeader]);
 
   return (
     <KeyboardAvoidingView
@@ -96,11 +121,23 @@ export function ChatScreen() {
       keyboardVerticalOffset={0}
     >
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+        {compactHeader ? headerActions : null}
+        <OfflineBanner
+          online={online}
+          threadSavedAt={
+            state.conversationId ? reads.conversationSavedAt.get(state.conversationId) : undefined
+          }
+        />
         <View style={styles.main}>
           {state.thread.length === 0 ? (
             <WelcomeScreen firstName={user?.firstName} onAskSuggestion={controller.setInput} />
           ) : (
-            <MessageList ref={listRef} thread={state.thread} onFollowUp={controller.askFollowUp} />
+            <MessageList
+              ref={listRef}
+              thread={state.thread}
+              onFollowUp={controller.askFollowUp}
+              onRetry={controller.retryQuestion}
+            />
           )}
         </View>
         {state.busy ? <BusyBar provider={lastProvider} /> : null}
@@ -109,6 +146,7 @@ export function ChatScreen() {
           busy={state.busy}
           onChange={controller.setInput}
           onSend={() => controller.sendText()}
+          onStop={controller.stopAnswer}
           mic={<MicButton {...dictation.micButtonProps} />}
         />
         <MicListeningModal {...dictation.overlayProps} />
@@ -117,6 +155,7 @@ export function ChatScreen() {
         visible={history.visible}
         loading={history.loading}
         items={history.items}
+        savedAt={reads.historySavedAt}
         onClose={history.close}
         onPick={pickConversation}
       />
@@ -129,6 +168,12 @@ export function ChatScreen() {
         fallbackName={user?.firstName}
         onAskSuggestion={controller.setInput}
         onRetry={overview.retryOverview}
+        refreshing={overview.refreshing}
+        onRefresh={overview.refreshOverview}
+        onOpened={overview.noteOpened}
+        fetchedAt={overview.fetchedAt}
+        fromDevice={overview.fromDevice}
+        refreshError={overview.refreshError}
       />
     </KeyboardAvoidingView>
   );

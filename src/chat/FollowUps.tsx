@@ -33,7 +33,9 @@ const styles = StyleSheet.create({
   block: { marginTop: 12 },
   title: { fontSize: 12, color: palette.grey, fontWeight: '600', marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  // A long question wraps inside its chip rather than running out of the bubble.
   chip: {
+    maxWidth: '100%',
     borderWidth: 1,
     borderColor: '#bfdbfe',
     backgroundColor: palette.white,

@@ -1,50 +1,94 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
+
+import { useInputBehaviour } from './inputBehaviour';
+import {
+  INPUT_LINE_HEIGHT,
+  INPUT_MAX_HEIGHT,
+  INPUT_MIN_HEIGHT,
+  INPUT_PADDING_VERTICAL,
+} from './inputMetrics';
 
 export interface InputBarProps {
   value: string;
   busy: boolean;
   onChange(text: string): void;
   onSend(): void;
+  /** Given while the pending answer can be stopped: the send button then stops it. */
+  onStop?: () => void;
   /** The microphone button, owned by dictation. */
   mic?: ReactNode;
 }
 
-export function InputBar({ value, busy, onChange, onSend, mic }: InputBarProps) {
+export function InputBar({ value, busy, onChange, onSend, onStop, mic }: InputBarProps) {
   const canSend = !busy && value.trim().length > 0;
+  const inputRef = useRef<TextInput>(null);
+  const behaviour = useInputBehaviour(inputRef, value, () => {
+    if (canSend) onSend();
+  });
   return (
     <View style={styles.bar}>
       <TextInput
+        ref={inputRef}
+        {...behaviour}
         testID="chat-input"
+        accessibilityLabel="Ta question"
         style={styles.input}
         value={value}
         onChangeText={onChange}
         placeholder="Pose-moi une question…"
-        placeholderTextColor="#94a3b8"
+        placeholderTextColor={palette.grey}
         multiline
         scrollEnabled
         editable={!busy}
       />
       {mic}
-      <Pressable
-        testID="chat-send"
-        accessibilityRole="button"
-        accessibilityLabel="Envoyer"
-        accessibilityState={{ disabled: !canSend, busy }}
-        disabled={!canSend}
-        onPress={onSend}
-        hitSlop={6}
-        style={[styles.send, !canSend && styles.sendDisabled]}
-      >
-        {busy ? (
-          <ActivityIndicator size="small" color="#ffffff" />
-        ) : (
-          <Text style={styles.sendGlyph}>↑</Text>
-        )}
-      </Pressable>
+      {busy && onStop ? (
+        <Pressable
+          testID="chat-stop"
+          accessibilityRole="button"
+          accessibilityLabel="Arrêter la réponse"
+          onPress={onStop}
+          hitSlop={6}
+          style={styles.send}
+        >
+          <View style={styles.stopGlyph} />
+        </Pressable>
+      ) : (
+        <SendButton busy={busy} canSend={canSend} onSend={onSend} />
+      )}
     </View>
+  );
+}
+
+function SendButton({
+  busy,
+  canSend,
+  onSend,
+}: {
+  busy: boolean;
+  canSend: boolean;
+  onSend(): void;
+}) {
+  return (
+    <Pressable
+      testID="chat-send"
+      accessibilityRole="button"
+      accessibilityLabel="Envoyer"
+      accessibilityState={{ disabled: !canSend, busy }}
+      disabled={!canSend}
+      onPress={onSend}
+      hitSlop={6}
+      style={[styles.send, !canSend && styles.sendDisabled]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color="#ffffff" />
+      ) : (
+        <Text style={styles.sendGlyph}>↑</Text>
+      )}
+    </Pressable>
   );
 }
 
@@ -62,15 +106,16 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
+    minHeight: INPUT_MIN_HEIGHT,
+    maxHeight: INPUT_MAX_HEIGHT,
     borderWidth: 1,
     borderColor: '#e2e8f0',
     borderRadius: 20,
     paddingHorizontal: 14,
-    paddingTop: 10,
-    paddingBottom: 10,
+    paddingTop: INPUT_PADDING_VERTICAL,
+    paddingBottom: INPUT_PADDING_VERTICAL,
     fontSize: 15,
+    lineHeight: INPUT_LINE_HEIGHT,
     color: palette.navy,
     backgroundColor: '#f8fafc',
   },
@@ -83,5 +128,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sendDisabled: { backgroundColor: palette.disabled },
+  stopGlyph: { width: 12, height: 12, borderRadius: 2, backgroundColor: '#ffffff' },
   sendGlyph: { color: '#ffffff', fontSize: 20, fontWeight: '700' },
 });

@@ -11,6 +11,7 @@ import {
   kpiValueText,
   shownText,
 } from './bubbleFormat';
+import { fitFigure } from './figureFit';
 
 export function KpiCards({ kpis }: { kpis: Kpi[] }) {
   return (
@@ -18,21 +19,21 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
       {kpis.map((kpi, index) => {
         const colours = kpiCardColours(kpi.tone);
         const delta = shownText(kpi.delta);
-        const value = kpiValueText(kpi.value);
+        const value = fitFigure(kpiValueText(kpi.value), VALUE_SIZE, ROOM);
         return (
           <View
             key={index}
             testID="kpi-card"
             style={[
               styles.card,
-              hasLongWord(value) && styles.wideCard,
+              value.ownLine && styles.wideCard,
               { backgroundColor: colours.fill, borderColor: colours.border },
             ]}
           >
             <Text style={styles.kpiLabel} numberOfLines={2}>
               {shownText(kpi.label).toUpperCase()}
             </Text>
-            <Text style={styles.kpiValue}>{value}</Text>
+            <Text style={[styles.kpiValue, { fontSize: value.fontSize }]}>{value.text}</Text>
             {delta ? (
               <Text testID="kpi-delta" style={[styles.delta, { color: kpiDeltaColour(kpi.tone) }]}>
                 {delta}
@@ -45,10 +46,12 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
   );
 }
 
-/** A value with a long word (a product's name) would break inside the word on a narrow card. */
-function hasLongWord(text: string): boolean {
-  return text.split(/\s+/).some((word) => word.length > 8);
-}
+const VALUE_SIZE = 20;
+/**
+ * Characters of a bold value at that size: a card at its narrowest, two to a bubble line at
+ * 360 points, holds about eight; a card alone on the line about eighteen.
+ */
+const ROOM = { perCard: 8, perLine: 18 };
 
 export function InsightChips({ insights }: { insights: Insight[] }) {
   return (

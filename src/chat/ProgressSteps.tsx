@@ -13,7 +13,7 @@ export function ProgressSteps({ steps }: { steps: ThinkingStep[] | undefined }) 
             {step.done === true ? (
               <Text style={styles.check}>✓</Text>
             ) : (
-              <ActivityIndicator size="small" color={palette.blue} />
+              <ActivityIndicator size="small" color={palette.blue} accessibilityLabel="En cours" />
             )}
           </View>
           <View style={styles.texts}>
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
   check: { color: palette.green, fontWeight: '800', fontSize: 15 },
   texts: { flex: 1 },
   label: { color: palette.navy, fontWeight: '600', fontSize: 14, lineHeight: 20 },
-  detail: { color: '#64748B', fontSize: 12, lineHeight: 16, marginTop: 2 },
+  detail: { color: palette.grey, fontSize: 12, lineHeight: 16, marginTop: 2 },
 });

@@ -11,9 +11,11 @@ import {
   formatCell,
   toggleLabel,
 } from './bubbleFormat';
+import { useHoldListPosition } from './listAnchor';
 
 export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: string[] }) {
   const [open, setOpen] = useState(false);
+  const holdListPosition = useHoldListPosition();
   const shownColumns = columns.slice(0, MAX_TABLE_COLUMNS);
   const extra = extraRowsLabel(rows.length);
   return (
@@ -21,7 +23,11 @@ export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: str
       <Pressable
         testID="table-toggle"
         accessibilityRole="button"
-        onPress={() => setOpen((value) => !value)}
+        aria-expanded={open}
+        onPress={() => {
+          holdListPosition();
+          setOpen((value) => !value);
+        }}
         hitSlop={6}
       >
         <Text style={styles.toggle}>{toggleLabel(open, rows.length)}</Text>

@@ -368,7 +368,9 @@ describe('fallback', () => {
     });
     expect(state().busy).toBe(true);
     await flush();
-    expect(runAutoQuery).toHaveBeenCalledWith('q2', [{ question: 'q1', summary: 'r1' }]);
+    expect(runAutoQuery).toHaveBeenCalledWith('q2', [{ question: 'q1', summary: 'r1' }], {
+      signal: expect.any(AbortSignal),
+    });
     expect(state().busy).toBe(false);
     expect(state().thread[3]).toMatchObject({ text: 'via repli', intent: 'report' });
     expect(state().lastProvider).toBe('CLAUDE');
@@ -420,7 +422,8 @@ describe('the answer guard', () => {
   it('after 240000 ms closes the stream and shows the time-out; a late answer changes nothing', async () => {
     const { controller, deps, state, lastStream, saves } = setup();
     controller.sendText('q');
-    await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS - 1);
+    // The limit itself, not the constant: a changed value must fail here.
+    await jest.advanceTimersByTimeAsync(239999);
     expect(state().busy).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
     expect(lastStream().closed).toBe(true);

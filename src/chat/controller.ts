@@ -13,12 +13,14 @@ import {
   restoreThread,
   textOf,
   updateEntry,
+  withoutEntries,
   type ChatMessage,
+  type RetryableQuestion,
   type Thread,
   type ThinkingStep,
 } from './thread';
 
-export type { ChatMessage, StepKind, ThinkingStep } from './thread';
+export type { ChatMessage, RetryableQuestion, StepKind, ThinkingStep } from './thread';
 export { buildPreviousTurns } from './thread';
 
 export interface ChatState {
@@ -36,7 +38,11 @@ export interface ChatDeps extends SavingDeps {
     handlers: QueryStreamHandlers,
     previousTurns?: PreviousTurn[],
   ): QueryStreamHandle;
-  runAutoQuery(question: string, previousTurns?: PreviousTurn[]): Promise<QueryResult>;
+  runAutoQuery(
+    question: string,
+    previousTurns?: PreviousTurn[],
+    options?: { signal?: AbortSignal },
+  ): Promise<QueryResult>;
   runSmartQuery(question: string, previousTurns?: PreviousTurn[]): Promise<QueryResult>;
   getConversation(id: string): Promise<Conversation>;
   describeError(error: unknown): string;
@@ -58,6 +64,7 @@ export interface ChatDeps extends SavingDeps {
 export const ANSWER_GUARD_MS = 240000;
 export const TIMEOUT_TEXT = 'Délai dépassé — réessaie.';
 export const NO_SUMMARY_TEXT = 'Aucun résumé disponible.';
+export const STOPPED_TEXT = 'Réponse arrêtée.';
 const FIRST_STEP_LABEL = 'Analyse de ta question…';
 const SYNTH_LABEL = '✍️ Rédaction de la réponse…';
 const DEGRADED_LABEL = '↻ Mode dégradé — connexion classique…';
@@ -104,6 +111,12 @@ interface AskedQuestion {
   stored: StoredThread;
 }
 
+/** A follow-up request under way; once stopped, its answer is let go when it arrives. */
+interface PendingFollowUp {
+  stopped: boolean;
+  retry: RetryableQuestion;
+}
+
 const initialState = (voiceOn: boolean): ChatState => ({
   thread: [],
   input: '',
@@ -123,9 +136,11 @@ export class ChatController {
   private stored: StoredThread = storedThread();
   /** One save chain per stored conversation, however many times it is resumed. */
   private storedById = new Map<string, StoredThread>();
+  /** Questions whose answer is still on its way, so that they can be stopped or abandoned. */
   private pending = new Set<AskedQuestion>();
   private scrollHandler: (() => void) | undefined;
   private resumeSeq = 0;
+  private pendingFollowUps = new Set<PendingFollowUp>();
 
   constructor(private readonly deps: ChatDeps) {}
 
@@ -163,8 +178,8 @@ export class ChatController {
     this.sendQuestion(question);
   };
 
-  sendQuestion(question: string): void {
-    const previousTurns = buildPreviousTurns(this.state.thread);
+  /** `previousTurns` are given when a question is asked again with the context it first had. */
+  sendQuestion(question: string, previousTurns = buildPreviousTurns(this.state.thread)): void {
     const now = this.deps.now();
     const userEntry: ChatMessage = { id: `u-${now}`, role: 'user', text: question };
     const placeholder: ChatMessage = {
@@ -255,7 +270,9 @@ export class ChatController {
     );
     let result: QueryResult;
     try {
-      result = await this.deps.runAutoQuery(asked.question, asked.previousTurns);
+      result = await this.deps.runAutoQuery(asked.question, asked.previousTurns, {
+        signal: asked.run.signal,
+      });
     } catch (error) {
       if (!this.mayAct(asked, 'fallbackError')) return;
       this.editThread((thread) =>
@@ -263,6 +280,7 @@ export class ChatController {
           id: `e-${this.deps.now()}`,
           role: 'error',
           text: this.deps.describeError(error) || streamMessage,
+          retry: retryOf(asked),
         }),
       );
       this.update({ busy: false });
@@ -302,15 +320,55 @@ export class ChatController {
   }
 
   private timeOut(asked: AskedQuestion): void {
+    this.pending.delete(asked);
     this.editThread((thread) =>
       replacePlaceholder(thread, asked.run.placeholderId, {
         id: `e-${this.deps.now()}`,
         role: 'error',
         text: TIMEOUT_TEXT,
+        retry: retryOf(asked),
       }),
     );
     this.update({ busy: false });
   }
+
+  /**
+   * The owner's stop: every answer still on its way is let go (its stream closed, its plain
+   * request cancelled, its time limit cleared, nothing saved), a short notice takes its place,
+   * and the next question can be asked at once.
+   */
+  stopAnswer = (): void => {
+    const now = this.deps.now();
+    for (const asked of [...this.pending]) {
+      this.pending.delete(asked);
+      if (!this.mayAct(asked, 'stop')) continue;
+      this.editThread((thread) =>
+        replacePlaceholder(thread, asked.run.placeholderId, stoppedEntry(now, retryOf(asked))),
+      );
+    }
+    for (const followUp of [...this.pendingFollowUps]) {
+      this.pendingFollowUps.delete(followUp);
+      followUp.stopped = true;
+      this.update({ thread: appendEntries(this.state.thread, stoppedEntry(now, followUp.retry)) });
+    }
+    if (this.state.busy) this.update({ busy: false });
+  };
+
+  /** Asks again a question that ended without an answer, with the context it first had. */
+  retryQuestion = (entryId: string): void => {
+    if (this.state.busy) return;
+    const thread = this.state.thread;
+    const index = thread.findIndex((m) => m.id === entryId);
+    const retry = thread[index]?.retry;
+    if (!retry) return;
+    // The failed attempt gives way to the new one: its question goes too when it stands just above.
+    const asked = thread[index - 1];
+    const gone =
+      asked?.role === 'user' && asked.text === retry.question ? [asked.id, entryId] : [entryId];
+    this.update({ thread: withoutEntries(thread, gone) as ChatMessage[] });
+    if (retry.followUp) void this.runFollowUp(retry.question, retry.previousTurns);
+    else this.sendQuestion(retry.question, retry.previousTurns);
+  };
 
   /** What a follow-up chip asks: a plain request, no progress, not saved. */
   askFollowUp = (text: string): void => {
@@ -323,30 +381,45 @@ export class ChatController {
     }, 0);
   };
 
-  private async runFollowUp(text: string): Promise<void> {
+  private async runFollowUp(
+    text: string,
+    previousTurns = buildPreviousTurns(this.state.thread),
+  ): Promise<void> {
     const owner = this.owner();
-    const previousTurns = buildPreviousTurns(this.state.thread);
     const userEntry: ChatMessage = { id: `u-${this.deps.now()}`, role: 'user', text };
+    const pending: PendingFollowUp = {
+      stopped: false,
+      retry: { question: text, previousTurns, followUp: true },
+    };
+    this.pendingFollowUps.add(pending);
     this.update({ thread: appendEntries(this.state.thread, userEntry), busy: true });
     this.scrollToEnd();
-    let result: QueryResult | undefined;
-    let failure: unknown;
+    let outcome: { answer: QueryResult } | { error: unknown };
     try {
-      result = asResult(await this.deps.runSmartQuery(text, previousTurns));
+      outcome = { answer: asResult(await this.deps.runSmartQuery(text, previousTurns)) };
     } catch (error) {
-      failure = error;
+      outcome = { error };
     }
+    // Stopped by the owner: the notice already stands in its place, and busy is already clear.
+    if (pending.stopped) return;
+    this.pendingFollowUps.delete(pending);
     // An answer belongs under its question: once the thread has been cleared or replaced, or
     // its sign-in has ended, it would be an orphan at the top of another thread, or speak to
     // somebody else.
     if (!this.owns(owner)) return;
     let entry: ChatMessage;
-    if (result) {
+    if ('answer' in outcome) {
+      const result = outcome.answer;
       const summary = this.acceptAnswer(result);
       entry = { id: this.answerId(result), role: 'assistant', text: summary, result };
       if (this.state.voiceOn) this.deps.speak(summary);
     } else {
-      entry = { id: `e-${this.deps.now()}`, role: 'error', text: this.deps.describeError(failure) };
+      entry = {
+        id: `e-${this.deps.now()}`,
+        role: 'error',
+        text: this.deps.describeError(outcome.error),
+        retry: pending.retry,
+      };
     }
     this.update({ thread: appendEntries(this.state.thread, entry), busy: false });
     this.scrollToEnd();
@@ -418,6 +491,9 @@ export class ChatController {
   private abandonPending(): void {
     for (const asked of this.pending) asked.run.advance('abandon');
     this.pending.clear();
+    // Their answers are let go on arrival, as those of a stop.
+    for (const followUp of this.pendingFollowUps) followUp.stopped = true;
+    this.pendingFollowUps.clear();
   }
 
   private storedThreadOf(conversationId: string): StoredThread {
@@ -476,6 +552,14 @@ export class ChatController {
     this.state = { ...this.state, ...change };
     this.listeners.forEach((listener) => listener());
   }
+}
+
+function retryOf(asked: AskedQuestion): RetryableQuestion {
+  return { question: asked.question, previousTurns: asked.previousTurns };
+}
+
+function stoppedEntry(now: number, retry: RetryableQuestion): ChatMessage {
+  return { id: `e-${now}`, role: 'error', text: STOPPED_TEXT, stopped: true, retry };
 }
 
 export function createChatController(deps: ChatDeps): ChatController {

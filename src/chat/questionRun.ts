@@ -5,12 +5,14 @@ import type { QueryStreamHandle } from '@/backend/stream';
  * plain request; it ends with its answer, an error entry, the time-out, or abandoned when the
  * thread or the sign-in it belongs to has gone.
  *
- * A run the owner stops by hand would be one more end ('stopped', reached from 'streaming' and
- * 'fallback' like 'abandoned'), and a question kept while offline would start in a waiting
- * state ('queued', moving to 'streaming' when it is sent, or 'abandoned'): both go in the type
- * and the table below, and nothing else needs to know.
+ * The owner may also stop it by hand while it streams or waits for the plain request.
+ *
+ * A question kept while offline would start in a waiting state ('queued', moving to
+ * 'streaming' when it is sent, or 'abandoned'): it goes in the type and the table below, and
+ * nothing else needs to know.
  */
-export type RunStatus = 'streaming' | 'fallback' | 'done' | 'failed' | 'timedOut' | 'abandoned';
+export type RunStatus =
+  'streaming' | 'fallback' | 'done' | 'failed' | 'timedOut' | 'stopped' | 'abandoned';
 
 /** What may happen to a run from the outside, late or not. */
 export type RunEvent =
@@ -20,6 +22,7 @@ export type RunEvent =
   | 'fallbackAnswer'
   | 'fallbackError'
   | 'guard' // the time limit
+  | 'stop' // the owner stopped it
   | 'abandon'; // its thread was replaced, or its sign-in ended
 
 /**
@@ -33,12 +36,19 @@ const TRANSITIONS: Record<RunStatus, Partial<Record<RunEvent, RunStatus>>> = {
     complete: 'done',
     streamError: 'fallback',
     guard: 'timedOut',
+    stop: 'stopped',
     abandon: 'abandoned',
   },
-  fallback: { fallbackAnswer: 'done', fallbackError: 'failed', abandon: 'abandoned' },
+  fallback: {
+    fallbackAnswer: 'done',
+    fallbackError: 'failed',
+    stop: 'stopped',
+    abandon: 'abandoned',
+  },
   done: {},
   failed: {},
   timedOut: {},
+  stopped: {},
   abandoned: {},
 };
 
@@ -48,6 +58,9 @@ export function nextStatus(status: RunStatus, event: RunEvent): RunStatus | unde
 
 const isOver = (status: RunStatus) => Object.keys(TRANSITIONS[status]).length === 0;
 
+/** Ends after which the stream, and the plain request that may stand in for it, are let go. */
+const GIVEN_UP: ReadonlySet<RunStatus> = new Set(['timedOut', 'stopped', 'abandoned']);
+
 /**
  * One question's run: its status, its stream and its time limit. The stream and the timer are
  * let go as soon as the run is over, whichever way it ends.
@@ -56,6 +69,7 @@ export class QuestionRun {
   private current: RunStatus = 'streaming';
   private handle: QueryStreamHandle | undefined;
   private guard: ReturnType<typeof setTimeout> | undefined;
+  private readonly request = new AbortController();
 
   constructor(readonly placeholderId: string) {}
 
@@ -74,14 +88,22 @@ export class QuestionRun {
     this.current = next;
     // Past the stream, the stream and its time limit have nothing more to say.
     if (next !== 'streaming') this.clearGuard();
-    if (next === 'timedOut' || next === 'abandoned') this.closeStream();
+    if (GIVEN_UP.has(next)) {
+      this.closeStream();
+      this.request.abort();
+    }
     return true;
+  }
+
+  /** Cancels the plain request once the run is given up, so that nothing waits on it. */
+  get signal(): AbortSignal {
+    return this.request.signal;
   }
 
   attachStream(handle: QueryStreamHandle): void {
     this.handle = handle;
     // The run may have been given up while its stream was being opened.
-    if (this.current === 'timedOut' || this.current === 'abandoned') this.closeStream();
+    if (GIVEN_UP.has(this.current)) this.closeStream();
   }
 
   startGuard(ms: number, onTimeout: () => void): void {

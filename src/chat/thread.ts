@@ -17,6 +17,18 @@ export interface ChatMessage {
   thinkingSteps?: ThinkingStep[];
   result?: QueryResult;
   intent?: string;
+  /** On an entry that ends a question without an answer: the question, to ask it again. */
+  retry?: RetryableQuestion;
+  /** The owner stopped the answer: a notice, not a failure. */
+  stopped?: boolean;
+}
+
+export interface RetryableQuestion {
+  question: string;
+  /** The context the question was first sent with, kept so that asking again asks the same. */
+  previousTurns: PreviousTurn[];
+  /** Asked from a follow-up chip: asked again the same way, without progress or saving. */
+  followUp?: boolean;
 }
 
 export type Thread = readonly ChatMessage[];
@@ -59,6 +71,11 @@ export function replacePlaceholder(thread: Thread, id: string, replacement: Chat
   if (!thread.some((m) => m.id === id)) return thread;
   const others = thread.filter((m) => m.id !== id);
   return updateEntry(thread, id, () => ({ ...replacement, id: freeId(others, replacement.id) }));
+}
+
+export function withoutEntries(thread: Thread, ids: readonly string[]): Thread {
+  const next = thread.filter((m) => !ids.includes(m.id));
+  return next.length === thread.length ? thread : next;
 }
 
 export function appendStep(thread: Thread, id: string, step: ThinkingStep): Thread {

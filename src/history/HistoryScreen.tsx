@@ -12,6 +12,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ConversationSummary } from '@/backend/records';
+import { dialogName } from '@/a11y/dialogName';
+import { fetchedAtText } from '@/offline/savedAt';
 import { palette } from '@/ui/palette';
 
 import { groupConversations, normaliseQuery, type HistoryGroupLabel } from './grouping';
@@ -23,6 +25,8 @@ export interface HistoryScreenProps {
   items: ConversationSummary[];
   onClose(): void;
   onPick(id: string): void;
+  /** Set while the list shown is the device's copy: when it was fetched. */
+  savedAt?: number;
 }
 
 interface HistorySection {
@@ -50,7 +54,8 @@ function openableEntries(items: unknown): ConversationSummary[] {
  * The search text lives here, above the Modal, so it outlives the hidden modal's content:
  * the chat screen keeps this component mounted and reopening shows the last search again.
  */
-export function HistoryScreen({ visible, loading, items, onClose, onPick }: HistoryScreenProps) {
+export function HistoryScreen(props: HistoryScreenProps) {
+  const { visible, loading, items, onClose, onPick, savedAt } = props;
   const [search, setSearch] = useState('');
 
   const sections = useMemo<HistorySection[]>(
@@ -63,7 +68,12 @@ export function HistoryScreen({ visible, loading, items, onClose, onPick }: Hist
   );
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      {...dialogName('Mes conversations')}
+    >
       <SafeAreaView edges={['top']} style={styles.screen}>
         <View style={styles.header}>
           <Pressable
@@ -76,7 +86,9 @@ export function HistoryScreen({ visible, loading, items, onClose, onPick }: Hist
           >
             <Text style={styles.backText}>← </Text>
           </Pressable>
-          <Text style={styles.title}>📜 Mes conversations</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            📜 Mes conversations
+          </Text>
           <View style={styles.spacer} />
         </View>
 
@@ -84,6 +96,7 @@ export function HistoryScreen({ visible, loading, items, onClose, onPick }: Hist
           <Text style={styles.searchIcon}>🔎</Text>
           <TextInput
             testID="history-search"
+            accessibilityLabel="Rechercher une conversation"
             value={search}
             onChangeText={setSearch}
             placeholder="Rechercher une conversation…"
@@ -104,6 +117,12 @@ export function HistoryScreen({ visible, loading, items, onClose, onPick }: Hist
             </Pressable>
           ) : null}
         </View>
+
+        {savedAt !== undefined && !loading ? (
+          <Text testID="history-saved" style={styles.saved}>
+            {`Hors ligne — liste enregistrée ${fetchedAtText(savedAt)}`}
+          </Text>
+        ) : null}
 
         <HistoryBody
           loading={loading}
@@ -130,7 +149,11 @@ function HistoryBody({
   if (loading) {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={palette.blue} />
+        <ActivityIndicator
+          size="large"
+          color={palette.blue}
+          accessibilityLabel="Chargement des conversations"
+        />
       </View>
     );
   }
@@ -151,7 +174,11 @@ function HistoryBody({
       keyboardShouldPersistTaps="handled"
       stickySectionHeadersEnabled={false}
       contentContainerStyle={styles.list}
-      renderSectionHeader={({ section }) => <Text style={styles.groupLabel}>{section.title}</Text>}
+      renderSectionHeader={({ section }) => (
+        <Text style={styles.groupLabel} accessibilityRole="header">
+          {section.title}
+        </Text>
+      )}
       renderItem={({ item }) => <HistoryEntry item={item} onPick={onPick} />}
     />
   );
@@ -206,6 +233,17 @@ const styles = StyleSheet.create({
   searchIcon: { fontSize: 15, marginRight: 8 },
   searchInput: { flex: 1, paddingVertical: 10, fontSize: 15, color: palette.navy },
   clear: { fontSize: 22, color: palette.grey, paddingHorizontal: 4 },
+  saved: {
+    marginHorizontal: 12,
+    marginTop: -4,
+    marginBottom: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    fontSize: 12,
+    color: palette.navy,
+    backgroundColor: '#fefce8',
+  },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontSize: 15, color: palette.grey, textAlign: 'center' },
   list: { paddingBottom: 24 },

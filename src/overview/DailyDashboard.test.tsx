@@ -143,7 +143,7 @@ describe('overview content', () => {
     expect(fill('overview-kpi', 1)).toMatchObject({ backgroundColor: '#ffffff' });
     expect(fill('overview-alert', 0)).toMatchObject({ backgroundColor: '#fefce8' });
     expect(fill('overview-alert', 1)).toMatchObject({ backgroundColor: '#f1f5f9' });
-    expect(StyleSheet.flatten(screen.getByText('+12 %').props.style).color).toBe('#16a34a');
+    expect(StyleSheet.flatten(screen.getByText('+12 %').props.style).color).toBe('#11813a');
     // an empty delta is not drawn
     const secondCard = within(screen.getAllByTestId('overview-kpi')[1]);
     expect(secondCard.getAllByText(/./)).toHaveLength(2);

@@ -1,7 +1,16 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import type { DailyOverview, ForecastDay, Kpi, OverviewAlert } from '@/backend/records';
 import { kpiValueText, recordsOf, shownText, textsOf } from '@/chat/bubbleFormat';
+import { fitFigure } from '@/chat/figureFit';
 import { suggestedQuestions } from '@/chat/suggestions';
 import { palette } from '@/ui/palette';
 
@@ -17,6 +26,10 @@ export interface DailyDashboardProps {
   fallbackName?: string;
   onAskSuggestion(text: string): void;
   onRetry(): void;
+  /** A fresh overview is being fetched while this one stays shown. */
+  refreshing?: boolean;
+  /** Pulling the content down fetches the overview again. */
+  onRefresh?(): void;
 }
 
 const present = <T,>(list: T[] | null | undefined): list is T[] =>
@@ -43,13 +56,19 @@ function SuggestionList({ onAskSuggestion }: { onAskSuggestion(text: string): vo
 function KpiCard({ kpi }: { kpi: Kpi }) {
   const colours = kpiColours(kpi.tone);
   const delta = shownText(kpi.delta);
+  // A figure never breaks inside a number or a word: too long for half the sheet, it takes a line.
+  const value = fitFigure(kpiValueText(kpi.value), 22, { perCard: 9, perLine: 20 });
   return (
     <View
       testID="overview-kpi"
-      style={[styles.kpi, { backgroundColor: colours.fill, borderColor: colours.border }]}
+      style={[
+        styles.kpi,
+        value.ownLine && styles.kpiWide,
+        { backgroundColor: colours.fill, borderColor: colours.border },
+      ]}
     >
       <Text style={styles.kpiLabel}>{shownText(kpi.label).toUpperCase()}</Text>
-      <Text style={styles.kpiValue}>{kpiValueText(kpi.value)}</Text>
+      <Text style={[styles.kpiValue, { fontSize: value.fontSize }]}>{value.text}</Text>
       {delta ? <Text style={[styles.kpiDelta, { color: colours.delta }]}>{delta}</Text> : null}
     </View>
   );
@@ -81,10 +100,15 @@ function ForecastLine({ day }: { day: ForecastDay }) {
 }
 
 function CardTitle({ children }: { children: string }) {
-  return <Text style={styles.cardTitle}>{children.toUpperCase()}</Text>;
+  return (
+    <Text style={styles.cardTitle} accessibilityRole="header">
+      {children.toUpperCase()}
+    </Text>
+  );
 }
 
-function Content({ overview, fallbackName, onAskSuggestion }: DailyDashboardProps) {
+function Content(props: DailyDashboardProps) {
+  const { overview, fallbackName, onAskSuggestion, onRefresh } = props;
   const o: DailyOverview = overview ?? {};
   // Entries that are not records (or not text) have nothing to show and would break the cards.
   const kpis = recordsOf(o.kpis);
@@ -94,8 +118,23 @@ function Content({ overview, fallbackName, onAskSuggestion }: DailyDashboardProp
   const forecast = recordsOf(o.forecast);
   const insight = shownText(o.insight);
   return (
-    <ScrollView testID="overview-content" contentContainerStyle={styles.content}>
-      <Text style={styles.greeting}>{shownText(o.greeting) || fallbackGreeting(fallbackName)}</Text>
+    <ScrollView
+      testID="overview-content"
+      contentContainerStyle={styles.content}
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={props.refreshing === true}
+            onRefresh={onRefresh}
+            colors={[palette.blue]}
+            tintColor={palette.blue}
+          />
+        ) : undefined
+      }
+    >
+      <Text style={styles.greeting} accessibilityRole="header">
+        {shownText(o.greeting) || fallbackGreeting(fallbackName)}
+      </Text>
 
       {present(kpis) ? (
         <View style={styles.kpiGrid}>
@@ -151,7 +190,11 @@ export function DailyDashboard(props: DailyDashboardProps) {
   if (view === 'loading') {
     return (
       <View testID="overview-loading" style={styles.centred}>
-        <ActivityIndicator size="large" color="#2563eb" />
+        <ActivityIndicator
+          size="large"
+          color="#2563eb"
+          accessibilityLabel="Chargement de l'aperçu"
+        />
         <Text style={styles.loadingText}>Préparation de ton aperçu…</Text>
       </View>
     );
@@ -173,6 +216,7 @@ export function DailyDashboard(props: DailyDashboardProps) {
         <Pressable
           testID="overview-retry"
           accessibilityRole="button"
+          accessibilityLabel="Réessayer"
           onPress={props.onRetry}
           style={styles.retry}
         >
@@ -191,12 +235,13 @@ export function DailyDashboard(props: DailyDashboardProps) {
 const styles = StyleSheet.create({
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   centredText: { textAlign: 'center' },
-  loadingText: { fontSize: 14, color: '#64748b' },
+  loadingText: { fontSize: 14, color: palette.grey },
   content: { padding: 16, paddingBottom: 32 },
   greeting: { fontSize: 24, fontWeight: '800', color: palette.navy, marginBottom: 14 },
   kpiGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   kpi: { width: '47%', borderWidth: 1, borderRadius: 14, padding: 12, marginBottom: 12 },
-  kpiLabel: { fontSize: 11, color: '#64748b', fontWeight: '600', letterSpacing: 0.3 },
+  kpiWide: { width: '100%' },
+  kpiLabel: { fontSize: 11, color: palette.grey, fontWeight: '600', letterSpacing: 0.3 },
   kpiValue: { fontSize: 22, fontWeight: '800', color: palette.navy, marginTop: 4 },
   kpiDelta: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   card: { borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 12 },
@@ -229,7 +274,7 @@ const styles = StyleSheet.create({
   },
   suggestionPressed: { backgroundColor: palette.blueLight },
   suggestionText: { fontSize: 14, color: palette.navyMuted },
-  errorDetail: { fontSize: 12, color: '#94a3b8', textAlign: 'center' },
+  errorDetail: { fontSize: 12, color: palette.grey, textAlign: 'center' },
   retry: {
     backgroundColor: palette.blue,
     borderRadius: 999,

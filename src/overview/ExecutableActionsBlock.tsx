@@ -3,15 +3,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { ExecutableAction } from '@/backend/records';
 import { shownText } from '@/chat/bubbleFormat';
 import { showDialog } from '@/ui/dialog';
+import { palette } from '@/ui/palette';
 
-import { useActionRuns, type ActionRuns } from './actionRuns';
+import { actionRows, useActionRuns, type ActionRuns } from './actionRuns';
 import { runAction } from './runAction';
 
 export interface ExecutableActionsBlockProps {
   actions: ExecutableAction[];
 }
 
-function confirmRun(action: ExecutableAction, row: number, runs: ActionRuns): void {
+function confirmRun(action: ExecutableAction, row: string, runs: ActionRuns): void {
   showDialog('Confirmer ?', shownText(action.preview) || shownText(action.label), [
     { text: 'Annuler', style: 'cancel' },
     { text: 'Lancer', onPress: () => void runAction(action, row, runs) },
@@ -25,25 +26,34 @@ export function ExecutableActionsBlock({ actions }: ExecutableActionsBlockProps)
   return (
     <View style={styles.card}>
       <Text style={styles.title}>{'⚡ Actions en un clic'.toUpperCase()}</Text>
-      {actions.map((action, row) => {
+      {actionRows(actions, snapshot).map(({ key, action }, row) => {
         // A row that is not an action has nothing to show or run; the others keep their places.
         if (action === null || typeof action !== 'object') return null;
         const preview = shownText(action.preview);
-        const running = snapshot.running.has(row);
-        const done = !running && snapshot.done.has(row);
+        const label = shownText(action.label);
+        const running = snapshot.running.has(key);
+        const done = !running && snapshot.done.has(key);
         return (
           <View key={row} style={[styles.row, row > 0 && styles.separated]}>
             <View style={styles.texts}>
-              <Text style={styles.label}>{shownText(action.label)}</Text>
+              <Text style={styles.label}>{label}</Text>
               {preview ? <Text style={styles.preview}>{preview}</Text> : null}
             </View>
             <Pressable
               testID={`action-run-${row}`}
               accessibilityRole="button"
-              accessibilityState={{ disabled: running || done, busy: running }}
+              accessibilityLabel={
+                running
+                  ? `Application sur la caisse : ${label}`
+                  : done
+                    ? `Appliqué : ${label}`
+                    : `Lancer : ${label}`
+              }
+              aria-disabled={running || done}
+              aria-busy={running}
               disabled={running || done}
               hitSlop={6}
-              onPress={() => confirmRun(action, row, runs)}
+              onPress={() => confirmRun(action, key, runs)}
               style={[styles.button, running ? styles.running : done ? styles.done : styles.ready]}
             >
               {running ? (
@@ -52,6 +62,7 @@ export function ExecutableActionsBlock({ actions }: ExecutableActionsBlockProps)
                     testID={`action-spinner-${row}`}
                     size="small"
                     color="#ffffff"
+                    accessibilityLabel="Application en cours"
                   />
                   <Text style={[styles.buttonText, styles.runningText]}>
                     Application sur la caisse…
@@ -82,7 +93,7 @@ const styles = StyleSheet.create({
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#bfdbfe' },
   texts: { flex: 1 },
   label: { fontSize: 14, fontWeight: '600', color: '#0F1F35' },
-  preview: { fontSize: 12, color: '#64748b', marginTop: 2 },
+  preview: { fontSize: 12, color: palette.grey, marginTop: 2 },
   button: {
     minWidth: 110,
     borderRadius: 10,

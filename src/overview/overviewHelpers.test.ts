@@ -34,10 +34,10 @@ describe('forecast line', () => {
 
   it.each([
     ['stable', null],
-    ['up', { arrow: '↗', colour: '#16a34a' }],
-    ['down', { arrow: '↘', colour: '#dc2626' }],
-    ['sideways', { arrow: '↘', colour: '#64748b' }],
-    [undefined, { arrow: '↘', colour: '#64748b' }],
+    ['up', { arrow: '↗', colour: '#11813a' }],
+    ['down', { arrow: '↘', colour: '#d92525' }],
+    ['sideways', { arrow: '↘', colour: '#627188' }],
+    [undefined, { arrow: '↘', colour: '#627188' }],
   ])('trend %p draws %p', (trend, expected) => {
     expect(trendArrow(trend)).toEqual(expected);
   });
@@ -61,10 +61,10 @@ describe('forecast line', () => {
 
 describe('tones', () => {
   it.each([
-    ['positive', { fill: '#f0fdf4', border: '#bbf7d0', delta: '#16a34a' }],
-    ['negative', { fill: '#fef2f2', border: '#fecaca', delta: '#dc2626' }],
-    ['warning', { fill: '#ffffff', border: '#e2e8f0', delta: '#64748b' }],
-    [undefined, { fill: '#ffffff', border: '#e2e8f0', delta: '#64748b' }],
+    ['positive', { fill: '#f0fdf4', border: '#bbf7d0', delta: '#11813a' }],
+    ['negative', { fill: '#fef2f2', border: '#fecaca', delta: '#d92525' }],
+    ['warning', { fill: '#ffffff', border: '#e2e8f0', delta: '#627188' }],
+    [undefined, { fill: '#ffffff', border: '#e2e8f0', delta: '#627188' }],
   ])('key figure %p', (tone, colours) => {
     expect(kpiColours(tone)).toEqual(colours);
   });

@@ -58,10 +58,10 @@ function executionId(answer: unknown): string {
 /** Asks the till to apply a confirmed action, watches it to the end and reports the outcome. */
 export async function runAction(
   action: ExecutableAction,
-  row: number,
+  row: string,
   runs: ActionRuns,
 ): Promise<void> {
-  if (!runs.start(row)) return;
+  if (!runs.start(row, action)) return;
   let executed = false;
   try {
     const id = executionId(await executeCoachAction(action.tool, action.params));

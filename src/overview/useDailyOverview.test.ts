@@ -188,3 +188,130 @@ describe('a failed load', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('refreshing and the device copy', () => {
+  function memoryCopies(saved?: { value: DailyOverview; fetchedAt: number }) {
+    let kept = saved;
+    return {
+      saveOverview: jest.fn(async (_user: string, value: DailyOverview, fetchedAt: number) => {
+        kept = { value, fetchedAt };
+      }),
+      readOverview: jest.fn(async () => kept),
+      saveHistory: jest.fn(),
+      readHistory: jest.fn(),
+      saveConversation: jest.fn(),
+      readConversation: jest.fn(),
+      clear: jest.fn(),
+    };
+  }
+
+  function setupWithCopies(options: {
+    online?: boolean;
+    copies?: ReturnType<typeof memoryCopies>;
+    clock?: { now: number };
+  }) {
+    const copies = options.copies ?? memoryCopies();
+    const clock = options.clock ?? { now: 1_000_000 };
+    const hook = renderHook(
+      (props: { online: boolean }) =>
+        useDailyOverview({
+          signedIn: true,
+          threadLength: 0,
+          onProvider: jest.fn(),
+          userId: 'u1',
+          online: props.online,
+          copies,
+          now: () => clock.now,
+        }),
+      { initialProps: { online: options.online ?? true } },
+    );
+    return { ...hook, copies, clock };
+  }
+
+  const unreachable = Object.assign(new Error('Network Error'), { isAxiosError: true });
+
+  it('replaces the overview on refresh, and keeps the old one when the refresh fails', async () => {
+    const loads = queueLoads();
+    const { result, clock, copies } = setupWithCopies({});
+    await act(async () => loads[0].resolve({ greeting: 'Matin' }));
+    expect(result.current).toMatchObject({ fetchedAt: 1_000_000, fromDevice: false });
+    expect(copies.saveOverview).toHaveBeenCalledWith('u1', { greeting: 'Matin' }, 1_000_000);
+
+    clock.now = 2_000_000;
+    act(() => result.current.refreshOverview());
+    expect(result.current.refreshing).toBe(true);
+    // A second tap while the first refresh runs does not send another request.
+    act(() => result.current.refreshOverview());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await act(async () => loads[1].resolve({ greeting: 'Midi' }));
+    expect(result.current).toMatchObject({
+      overview: { greeting: 'Midi' },
+      fetchedAt: 2_000_000,
+      refreshing: false,
+    });
+
+    act(() => result.current.refreshOverview());
+    await act(async () => loads[2].reject(new Error('503')));
+    expect(result.current).toMatchObject({
+      overview: { greeting: 'Midi' },
+      refreshError: 'Souci : 503',
+      error: undefined,
+    });
+  });
+
+  it.each([
+    ['within ten minutes', 10 * 60 * 1000, 1],
+    ['after more than ten minutes', 10 * 60 * 1000 + 1, 2],
+  ])(
+    'fetches again on reopening %s of the last load only when old',
+    async (_case, later, calls) => {
+      const loads = queueLoads();
+      const { result, clock } = setupWithCopies({});
+      await act(async () => loads[0].resolve({ greeting: 'Matin' }));
+      clock.now += later;
+      act(() => result.current.noteOpened());
+      expect(fetchMock).toHaveBeenCalledTimes(calls);
+    },
+  );
+
+  it('shows the device copy without asking the network while offline, then refreshes when back', async () => {
+    const loads = queueLoads();
+    const copies = memoryCopies({ value: { greeting: 'Hier soir' }, fetchedAt: 42 });
+    const { result, rerender } = setupWithCopies({ online: false, copies });
+    await act(async () => undefined);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(result.current).toMatchObject({
+      overview: { greeting: 'Hier soir' },
+      fetchedAt: 42,
+      fromDevice: true,
+      error: undefined,
+    });
+
+    rerender({ online: true });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await act(async () => loads[0].resolve({ greeting: 'Maintenant' }));
+    expect(result.current).toMatchObject({
+      overview: { greeting: 'Maintenant' },
+      fromDevice: false,
+    });
+  });
+
+  it('falls back to the copy when the request gets no answer, not when the backend refuses', async () => {
+    const loads = queueLoads();
+    const copies = memoryCopies({ value: { greeting: 'Copie' }, fetchedAt: 7 });
+    const first = setupWithCopies({ copies });
+    await act(async () => loads[0].reject(unreachable));
+    expect(first.result.current).toMatchObject({
+      overview: { greeting: 'Copie' },
+      fromDevice: true,
+    });
+
+    const second = setupWithCopies({ copies });
+    const refused = Object.assign(new Error('Interdit'), {
+      isAxiosError: true,
+      response: { status: 403 },
+    });
+    await act(async () => loads[1].reject(refused));
+    expect(second.result.current).toMatchObject({ overview: undefined, error: 'Souci : Interdit' });
+  });
+});

@@ -3,35 +3,89 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError } from '@/backend/describeError';
 import { fetchDailyOverview } from '@/backend/operations';
 import type { DailyOverview } from '@/backend/records';
+import type { DeviceCopies } from '@/offline/deviceCopies';
+import { deviceCopies } from '@/offline/platformCopies';
+import { isUnreachable } from '@/offline/unreachable';
+
+/** An overview older than this is fetched again when the sheet is reopened. */
+export const OVERVIEW_STALE_MS = 10 * 60 * 1000;
 
 export interface DailyOverviewState {
   overview: DailyOverview | undefined;
   loading: boolean;
   error: string | undefined;
   retryOverview(): void;
+  /** When the overview shown was fetched from the backend. */
+  fetchedAt: number | undefined;
+  /** The overview shown is the copy kept on the device, fetched at `fetchedAt`. */
+  fromDevice: boolean;
+  /** A fresh overview is being fetched while the last one stays on screen. */
+  refreshing: boolean;
+  /** Why the last refresh failed; the overview shown is then the previous one. */
+  refreshError: string | undefined;
+  refreshOverview(): void;
+  /** The sheet was opened: an overview loaded too long ago is fetched again. */
+  noteOpened(): void;
+}
+
+export interface DailyOverviewArgs {
+  signedIn: boolean;
+  threadLength: number;
+  onProvider(code: string): void;
+  /** Whose copy to keep on the device; without it nothing is kept. */
+  userId?: string;
+  online?: boolean;
+  copies?: DeviceCopies;
+  now?: () => number;
+}
+
+function asOverview(loaded: unknown): DailyOverview {
+  // An empty answer still counts as loaded, or the rule would fetch it again at once.
+  return loaded && typeof loaded === 'object' ? (loaded as DailyOverview) : {};
 }
 
 /**
  * The day's overview as the chat screen holds it: loaded in the background once the user is
- * signed in and the thread is empty, then kept for the life of the screen.
+ * signed in and the thread is empty, then kept, and fetched again on demand, after an applied
+ * action, or on reopening once it is old. Without a network the copy kept on the device is
+ * shown instead, marked with the time it was fetched.
  */
-export function useDailyOverview(args: {
-  signedIn: boolean;
-  threadLength: number;
-  onProvider(code: string): void;
-}): DailyOverviewState {
-  const { signedIn, threadLength } = args;
+export function useDailyOverview(args: DailyOverviewArgs): DailyOverviewState {
+  const { signedIn, threadLength, userId, online = true } = args;
+  const copies = args.copies ?? deviceCopies;
+  const now = args.now ?? Date.now;
   const [overview, setOverview] = useState<DailyOverview | undefined>(undefined);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [fetchedAt, setFetchedAt] = useState<number | undefined>(undefined);
+  const [fromDevice, setFromDevice] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [refreshError, setRefreshError] = useState<string | undefined>(undefined);
 
   // The flag in state lags one render behind; this one stops a second load being started
   // by an effect that runs again before the first load's flag has been rendered.
   const loadUnderWay = useRef(false);
-  const onProvider = useRef(args.onProvider);
+  const latest = useRef({ onProvider: args.onProvider, userId, copies, now, online });
   useEffect(() => {
-    onProvider.current = args.onProvider;
-  }, [args.onProvider]);
+    latest.current = { onProvider: args.onProvider, userId, copies, now, online };
+  });
+
+  const store = useCallback((loaded: DailyOverview) => {
+    const { userId: owner, copies: kept, now: clock, onProvider } = latest.current;
+    const at = clock();
+    setOverview(loaded);
+    setFetchedAt(at);
+    setFromDevice(false);
+    setRefreshError(undefined);
+    if (owner) void kept.saveOverview(owner, loaded, at);
+    if (typeof loaded.provider === 'string' && loaded.provider !== '') onProvider(loaded.provider);
+  }, []);
+
+  /** The device's copy, when there is one for this user. */
+  const deviceCopy = useCallback(async () => {
+    const { userId: owner, copies: kept } = latest.current;
+    return owner ? kept.readOverview(owner) : undefined;
+  }, []);
 
   useEffect(() => {
     if (!signedIn || threadLength > 0) return;
@@ -39,32 +93,80 @@ export function useDailyOverview(args: {
 
     loadUnderWay.current = true;
     setLoading(true);
+    const load = async () => {
+      // Without a network the request could only fail, after its whole time-out on a phone.
+      if (!latest.current.online) {
+        const copy = await deviceCopy();
+        if (copy) return showCopy(copy);
+      }
+      try {
+        store(asOverview(await fetchDailyOverview()));
+      } catch (failure) {
+        const copy = isUnreachable(failure) ? await deviceCopy() : undefined;
+        // Even an empty wording is recorded, so that a failed load does not start again.
+        if (copy) showCopy(copy);
+        else setError(describeError(failure) ?? '');
+      }
+    };
+    const showCopy = (copy: { value: DailyOverview; fetchedAt: number }) => {
+      setOverview(asOverview(copy.value));
+      setFetchedAt(copy.fetchedAt);
+      setFromDevice(true);
+    };
     // No cancellation: a load that ends after questions were asked is kept all the same.
+    void load().finally(() => {
+      loadUnderWay.current = false;
+      setLoading(false);
+    });
+  }, [signedIn, threadLength, overview, loading, error, store, deviceCopy]);
+
+  const refreshOverview = useCallback(() => {
+    if (loadUnderWay.current) return;
+    loadUnderWay.current = true;
+    setRefreshing(true);
     fetchDailyOverview()
       .then(
-        (loaded) => {
-          // An empty answer still counts as loaded, or the rule would fetch it again at once.
-          const held: DailyOverview = loaded && typeof loaded === 'object' ? loaded : {};
-          setOverview(held);
-          if (typeof held.provider === 'string' && held.provider !== '') {
-            onProvider.current(held.provider);
-          }
-        },
-        (failure: unknown) => {
-          // Even an empty wording is recorded, so that a failed load does not start again.
-          setError(describeError(failure) ?? '');
-        },
+        (loaded) => store(asOverview(loaded)),
+        // The overview on screen stays: an old overview marked with its time beats none.
+        (failure: unknown) =>
+          setRefreshError(describeError(failure) || 'Actualisation impossible.'),
       )
       .finally(() => {
         loadUnderWay.current = false;
-        setLoading(false);
+        setRefreshing(false);
       });
-  }, [signedIn, threadLength, overview, loading, error]);
+  }, [store]);
+
+  // The device's copy gives way to the real overview as soon as the network comes back.
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    const cameBack = online && !wasOnline.current;
+    wasOnline.current = online;
+    if (cameBack && fromDevice) refreshOverview();
+  }, [online, fromDevice, refreshOverview]);
+
+  const noteOpened = useCallback(() => {
+    if (overview === undefined || fetchedAt === undefined || !latest.current.online) return;
+    if (latest.current.now() - fetchedAt > OVERVIEW_STALE_MS) refreshOverview();
+  }, [overview, fetchedAt, refreshOverview]);
 
   const retryOverview = useCallback(() => {
     setError(undefined);
     setOverview(undefined);
+    setFetchedAt(undefined);
+    setFromDevice(false);
   }, []);
 
-  return { overview, loading, error, retryOverview };
+  return {
+    overview,
+    loading,
+    error,
+    retryOverview,
+    fetchedAt,
+    fromDevice,
+    refreshing,
+    refreshError,
+    refreshOverview,
+    noteOpened,
+  };
 }

@@ -1,15 +1,23 @@
-/** The app's named colours. */
+/**
+ * The app's named colours. A few are a shade darker than first drawn: green marks, red text,
+ * grey captions and good-news green did not reach a 4.5:1 contrast on the pale fills they sit
+ * on, and text people cannot read is a fault. Each was darkened, hue kept, only as far as needed
+ * (see contrast.test.ts for the pairs that are checked).
+ */
 export const palette = {
   navy: '#0F1F35',
   navyMuted: '#1E3253',
   blue: '#2A5BE0',
   blueLight: '#E5EDFF',
-  green: '#10B981',
+  /** Was #10B981 (2.5:1 on white). */
+  green: '#0c875e',
   white: '#FFFFFF',
   disabled: '#A5B8E8',
-  danger: '#dc2626',
+  /** Was #dc2626 (4.4:1 on the error bubble's pale red). */
+  danger: '#d92525',
   accent: '#2563eb',
-  grey: '#64748b',
+  /** Was #64748b (4.3:1 on the slate and pale red cards). */
+  grey: '#627188',
 } as const;
 
 export interface ToneColours {
@@ -23,5 +31,12 @@ export const toneColours = {
   warning: { fill: '#fefce8', border: '#fde68a' },
 } as const satisfies Record<string, ToneColours>;
 
-/** Colour of a delta or trend: good, bad, or neither. */
-export const trendColours = { good: '#16a34a', bad: '#dc2626', neutral: '#64748b' } as const;
+/**
+ * Colour of a delta or trend: good, bad, or neither. Good was #16a34a (3.3:1 on white), bad and
+ * neither follow the darkened red and grey above.
+ */
+export const trendColours = {
+  good: '#11813a',
+  bad: palette.danger,
+  neutral: palette.grey,
+} as const;

@@ -10,7 +10,7 @@ export function MicButton({ disabled, onPress }: MicButtonProps) {
     <Pressable
       testID="chat-mic"
       accessibilityRole="button"
-      accessibilityLabel="Dicter une question"
+      accessibilityLabel="Dicter"
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

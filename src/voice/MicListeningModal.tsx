@@ -73,6 +73,8 @@ export function MicListeningModal(props: MicListeningModalProps) {
       style={styles.overlay}
       onStartShouldSetResponder={() => true}
       accessibilityViewIsModal
+      role="dialog"
+      aria-label="Dictée"
     >
       <View style={styles.topBar}>
         <Pressable
@@ -91,7 +93,11 @@ export function MicListeningModal(props: MicListeningModalProps) {
         <View style={styles.rings}>
           <Animated.View testID="mic-ring-outer" style={[styles.ring, ringStyle(pulse, 1.15)]} />
           <Animated.View testID="mic-ring-inner" style={[styles.ring, ringStyle(pulse, 1)]} />
-          <View style={styles.glyphCircle}>
+          <View
+            style={styles.glyphCircle}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
             <Text style={styles.glyph}>🎤</Text>
           </View>
         </View>

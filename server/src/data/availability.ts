@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
 /** The kinds of data an answer may need. */
 export type Dataset = 'sales' | 'covers' | 'stock' | 'staff' | 'shifts' | 'costs';
@@ -87,4 +87,66 @@ const HOW_TO_ADD: Record<Dataset, string> = {
 export function declineSentence(dataset: Dataset): string {
   const text = MISSING_DATA[dataset];
   return `${text[0].toUpperCase()}${text.slice(1)} : ${HOW_TO_ADD[dataset]}.`;
+}
+
+const importedSources = new WeakMap<Database, Statement<[number], { dataset: string }> | null>();
+
+/**
+ * The data of a restaurant whose figures were imported, or null for any other: the one read an
+ * answer pays for when the restaurant is generated, on a statement prepared once.
+ */
+export function importedAvailability(db: Database, restaurantId: number): Availability | null {
+  let st = importedSources.get(db);
+  if (st === undefined) {
+    // A database opened without the import tables has had nothing imported.
+    st = tableExists(db, 'data_sources')
+      ? (db.prepare('SELECT dataset FROM data_sources WHERE restaurant_id = ?') as Statement<
+          [number],
+          { dataset: string }
+        >)
+      : null;
+    importedSources.set(db, st);
+  }
+  if (!st || st.all(restaurantId).length === 0) return null;
+  return dataAvailability(db, restaurantId);
+}
+
+const frenchDay = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
+
+/** What an answer for an imported restaurant must say first, or instead of its figures. */
+export interface Shortfall {
+  /** The whole answer: the data it needs is not there. */
+  decline: string | null;
+  /** A sentence to add: the period runs past the last day of the export. */
+  caveat: string | null;
+}
+
+/**
+ * Why an imported restaurant cannot be answered, or what its answer must add: a kind of data
+ * the owner did not import, or a period outside the days their export covers (an empty period
+ * would read as takings of 0, a period running past the export as a fall in sales). Generated
+ * restaurants and restaurants without data are answered as they are.
+ */
+export function shortfall(
+  availability: Availability | null,
+  needs: readonly Dataset[],
+  period?: { firstDay: string; lastDay: string; description: string },
+): Shortfall {
+  const none = { decline: null, caveat: null };
+  if (availability?.origin !== 'imported') return none;
+  const missing = needs.find((d) => !availability.has[d]);
+  if (missing) return { decline: declineSentence(missing), caveat: null };
+  const { salesFrom, salesTo } = availability;
+  if (!needs.includes('sales') || !period || !salesFrom || !salesTo) return none;
+  if (period.firstDay > salesTo || period.lastDay < salesFrom)
+    return {
+      decline: `Tes ventes importées vont du ${frenchDay(salesFrom)} au ${frenchDay(salesTo)} : je n'ai aucune vente ${period.description}. Importe un export plus récent de ta caisse, ou demande-moi une période couverte.`,
+      caveat: null,
+    };
+  if (period.lastDay > salesTo)
+    return {
+      decline: null,
+      caveat: `Attention : tes ventes importées s'arrêtent le ${frenchDay(salesTo)}, les jours suivants ne sont pas comptés.`,
+    };
+  return none;
 }

@@ -5,12 +5,14 @@ import type { Range } from './period.ts';
 
 /**
  * The same questions over a span of whole days read from the daily summaries, with the raw
- * orders only for the partial days at either end (`@from`–`@firstAt`, `@endAt`–`@to`).
+ * orders only for the partial days at either end (`@from`–`@firstAt`, `@endAt`–`@to`) and
+ * within the hours `@hf`–`@ht` of each day.
  */
-const EDGES = (select: string, from = 'orders') => `
-  ${select} FROM ${from} WHERE restaurant_id = @r AND ordered_at >= @from AND ordered_at < @firstAt
+const HOURS = 'hour >= @hf AND hour < @ht';
+const EDGES = (select: string) => `
+  ${select} FROM orders WHERE restaurant_id = @r AND ordered_at >= @from AND ordered_at < @firstAt AND ${HOURS}
   UNION ALL
-  ${select} FROM ${from} WHERE restaurant_id = @r AND ordered_at >= @endAt AND ordered_at < @to`;
+  ${select} FROM orders WHERE restaurant_id = @r AND ordered_at >= @endAt AND ordered_at < @to AND ${HOURS}`;
 const LINE_EDGES = `
   SELECT oi.product_id, oi.quantity, oi.quantity * oi.unit_price
   FROM orders o JOIN order_items oi ON oi.order_id = o.id
@@ -27,17 +29,19 @@ const PRODUCT_LINES = `
 const SUMMARY_SQL = {
   totalsDaily: `SELECT COALESCE(SUM(orders), 0) AS orders, COALESCE(SUM(revenue), 0) AS revenue,
                        COALESCE(SUM(covers), 0) AS covers
-                FROM (SELECT orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS}
+                FROM (SELECT orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
                       UNION ALL ${EDGES('SELECT 1, total, covers')})`,
   byDayDaily: `SELECT day, SUM(orders) AS orders, SUM(revenue) AS revenue, SUM(covers) AS covers
-               FROM (SELECT day, orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS}
+               FROM (SELECT day, orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
                      UNION ALL ${EDGES('SELECT day, 1, total, covers')})
                GROUP BY day ORDER BY day`,
   byHourDaily: `SELECT hour, SUM(orders) AS orders, SUM(revenue) AS revenue, SUM(covers) AS covers,
                        COUNT(DISTINCT day) AS days
-                FROM (SELECT hour, day, orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS}
+                FROM (SELECT hour, day, orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
                       UNION ALL ${EDGES('SELECT hour, day, 1, total, covers')})
                 GROUP BY hour ORDER BY hour`,
+  // Products and payment modes are summarised by day only: a span limited to some hours of
+  // the day reads them from the raw orders.
   byProductDaily: `SELECT p.id, p.name, p.category, p.available,
                           COALESCE(s.qty, 0) AS qty, COALESCE(s.revenue, 0) AS revenue
                    FROM products p
@@ -54,7 +58,7 @@ const SUMMARY_SQL = {
                    GROUP BY mode ORDER BY revenue DESC`,
   weekdayAveragesDaily: `SELECT CAST(strftime('%w', day) AS INTEGER) AS weekday, COUNT(DISTINCT day) AS days,
                                 SUM(revenue) AS revenue, SUM(orders) AS orders
-                         FROM orders_by_day_hour WHERE restaurant_id = @r AND day >= @first AND day < @end
+                         FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
                          GROUP BY 1`,
 } as const;
 
@@ -75,6 +79,8 @@ function dailySpan(restaurantId: number, r: Range) {
     firstAt: `${first}T00:00:00`,
     endAt: `${end}T00:00:00`,
     to: r.to,
+    hf: r.hours?.from ?? 0,
+    ht: r.hours?.to ?? 24,
   };
 }
 
@@ -84,13 +90,13 @@ function dailySpan(restaurantId: number, r: Range) {
  */
 const SQL = {
   totals: `SELECT COUNT(*) AS orders, COALESCE(SUM(total), 0) AS revenue, COALESCE(SUM(covers), 0) AS covers
-           FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ?`,
+           FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? AND hour >= ? AND hour < ?`,
   byDay: `SELECT day, COUNT(*) AS orders, SUM(total) AS revenue, SUM(covers) AS covers
-          FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ?
+          FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? AND hour >= ? AND hour < ?
           GROUP BY day ORDER BY day`,
   byHour: `SELECT hour, COUNT(*) AS orders, SUM(total) AS revenue, SUM(covers) AS covers,
                   COUNT(DISTINCT day) AS days
-           FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ?
+           FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? AND hour >= ? AND hour < ?
            GROUP BY hour ORDER BY hour`,
   byProduct: `SELECT p.id, p.name, p.category, p.available,
                      COALESCE(s.qty, 0) AS qty, COALESCE(s.revenue, 0) AS revenue
@@ -98,7 +104,7 @@ const SQL = {
               LEFT JOIN (
                 SELECT oi.product_id, SUM(oi.quantity) AS qty, SUM(oi.quantity * oi.unit_price) AS revenue
                 FROM orders o JOIN order_items oi ON oi.order_id = o.id
-                WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ?
+                WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ? AND o.hour >= ? AND o.hour < ?
                 GROUP BY oi.product_id
               ) s ON s.product_id = p.id
               WHERE p.restaurant_id = ?
@@ -106,21 +112,25 @@ const SQL = {
   byCategory: `SELECT p.category, SUM(oi.quantity) AS qty, SUM(oi.quantity * oi.unit_price) AS revenue
                FROM orders o JOIN order_items oi ON oi.order_id = o.id
                JOIN products p ON p.id = oi.product_id
-               WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ?
+               WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ? AND o.hour >= ? AND o.hour < ?
                GROUP BY p.category ORDER BY revenue DESC`,
   byPayment: `SELECT payment_mode AS mode, COUNT(*) AS orders, SUM(total) AS revenue
-              FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ?
+              FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? AND hour >= ? AND hour < ?
               GROUP BY payment_mode ORDER BY revenue DESC`,
   stock: `SELECT s.name, s.unit, s.quantity, s.alert_threshold AS threshold, p.name AS product
           FROM stock_items s LEFT JOIN products p ON p.id = s.product_id
           WHERE s.restaurant_id = ?
           ORDER BY (s.quantity / NULLIF(s.alert_threshold, 0)), s.name`,
   weekdayAverages: `SELECT weekday, COUNT(DISTINCT day) AS days, SUM(total) AS revenue, COUNT(*) AS orders
-                    FROM orders WHERE restaurant_id = ? AND day >= ? AND day < ?
+                    FROM orders WHERE restaurant_id = ? AND day >= ? AND day < ? AND hour >= ? AND hour < ?
                     GROUP BY weekday`,
-  products: `SELECT id, name, category, available FROM products WHERE restaurant_id = ? ORDER BY id`,
-  ...SUMMARY_SQL,
+  products: `SELECT p.id, p.name, p.category, p.available, group_concat(a.alias_key, '|') AS aliases
+             FROM products p LEFT JOIN product_aliases a ON a.product_id = p.id
+             WHERE p.restaurant_id = ? GROUP BY p.id ORDER BY p.id`,
+  paymentModes: `SELECT DISTINCT payment_mode AS mode FROM orders
+                 WHERE restaurant_id = ? AND day >= ? ORDER BY payment_mode`,
   historyStart: `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
+  ...SUMMARY_SQL,
 } as const;
 
 type Key = keyof typeof SQL;
@@ -188,6 +198,8 @@ export interface ProductRef {
   name: string;
   category: string;
   available: number;
+  /** Everyday names, separated by "|", or null. */
+  aliases?: string | null;
 }
 
 export function createReader(
@@ -195,30 +207,53 @@ export function createReader(
   restaurantId: number,
   options: { summaries?: boolean } = {},
 ) {
-  const span = (r: Range) => [restaurantId, r.from, r.to] as const;
-  const daily = (r: Range) =>
-    options.summaries === false ? undefined : dailySpan(restaurantId, r);
-  /** One reading of a range: from the summaries when it spans days enough, else raw. */
-  const read = <T>(raw: Key, summary: Key, how: 'get' | 'all', extra: unknown[] = []) => {
+  const span = (r: Range) =>
+    [restaurantId, r.from, r.to, r.hours?.from ?? 0, r.hours?.to ?? 24] as const;
+  /**
+   * One reading of a range: from the summaries when it holds a whole day, else raw. `byHours`
+   * says whether the summary can be limited to some hours of the day.
+   */
+  const read = <T>(raw: Key, summary: Key, how: 'get' | 'all', byHours: boolean, extra = false) => {
     return (r: Range): T => {
-      const d = daily(r);
+      const d =
+        options.summaries === false || (r.hours && !byHours)
+          ? undefined
+          : dailySpan(restaurantId, r);
       if (d) return statement(db, summary)[how](d) as T;
-      return statement(db, raw)[how](...span(r), ...extra) as T;
+      const params = extra ? [...span(r), restaurantId] : span(r);
+      return statement(db, raw)[how](...params) as T;
     };
   };
   return {
-    totals: read<Totals>('totals', 'totalsDaily', 'get'),
-    byDay: read<DayRow[]>('byDay', 'byDayDaily', 'all'),
-    byHour: read<HourRow[]>('byHour', 'byHourDaily', 'all'),
-    byProduct: read<ProductSales[]>('byProduct', 'byProductDaily', 'all', [restaurantId]),
-    byCategory: read<CategorySales[]>('byCategory', 'byCategoryDaily', 'all'),
-    byPayment: read<PaymentRow[]>('byPayment', 'byPaymentDaily', 'all'),
+    totals: read<Totals>('totals', 'totalsDaily', 'get', true),
+    byDay: read<DayRow[]>('byDay', 'byDayDaily', 'all', true),
+    byHour: read<HourRow[]>('byHour', 'byHourDaily', 'all', true),
+    byProduct: read<ProductSales[]>('byProduct', 'byProductDaily', 'all', false, true),
+    byCategory: read<CategorySales[]>('byCategory', 'byCategoryDaily', 'all', false),
+    byPayment: read<PaymentRow[]>('byPayment', 'byPaymentDaily', 'all', false),
     stock: () => statement(db, 'stock').all(restaurantId) as StockRow[],
-    weekdayAverages: (fromDay: string, toDay: string) =>
+    weekdayAverages: (fromDay: string, toDay: string, hours?: Range['hours']) =>
       (options.summaries !== false && daysBetween(fromDay, toDay) >= SUMMARY_MIN_DAYS
-        ? statement(db, 'weekdayAveragesDaily').all({ r: restaurantId, first: fromDay, end: toDay })
-        : statement(db, 'weekdayAverages').all(restaurantId, fromDay, toDay)) as WeekdayAverage[],
+        ? statement(db, 'weekdayAveragesDaily').all({
+            r: restaurantId,
+            first: fromDay,
+            end: toDay,
+            hf: hours?.from ?? 0,
+            ht: hours?.to ?? 24,
+          })
+        : statement(db, 'weekdayAverages').all(
+            restaurantId,
+            fromDay,
+            toDay,
+            hours?.from ?? 0,
+            hours?.to ?? 24,
+          )) as WeekdayAverage[],
     products: () => statement(db, 'products').all(restaurantId) as ProductRef[],
+    /** Payment methods seen in the last three months: the till's own names. */
+    paymentModes: (today: string) =>
+      (
+        statement(db, 'paymentModes').all(restaurantId, addDays(today, -90)) as { mode: string }[]
+      ).map((r) => r.mode),
     historyStart: () =>
       (statement(db, 'historyStart').get(restaurantId) as { day: string | null }).day,
   };

@@ -144,8 +144,9 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
   const field = (fields: string[], c: OrderColumn) =>
     index[c] === undefined ? undefined : (fields[index[c]!] ?? '').trim();
 
+  // Product and server names repeat on every line: one cleaned string each, shared.
   const productNames = new Map<string, string>();
-  const cleanProduct = (raw: string) => {
+  const cleanOnce = (raw: string) => {
     let name = productNames.get(raw);
     if (name === undefined) productNames.set(raw, (name = cleanName(raw)));
     return name;
@@ -174,7 +175,7 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
       }
       const known = orders.get(id);
       const errors: string[] = [];
-      const when = readDateTime(field(fields, 'date')!, field(fields, 'time'));
+      const when = readDateTime(field(fields, 'date')!, field(fields, 'time'), true);
       if (!when.ok) errors.push(when.reason);
       else if (when.value > nowText) errors.push(`date à venir ${quoted(field(fields, 'date')!)}`);
       const paymentRaw = field(fields, 'payment')!;
@@ -186,12 +187,12 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
         if (c.ok) covers = c.value;
         else errors.push(c.reason);
       }
-      const server = field(fields, 'server') ? cleanName(field(fields, 'server')!) : null;
+      const server = field(fields, 'server') ? cleanOnce(field(fields, 'server')!) : null;
 
       const lines: OrderLine[] = [];
       let declaredTotal: CheckedOrder['declaredTotal'] = null;
       if (format === 'items') {
-        const product = cleanProduct(field(fields, 'product')!);
+        const product = cleanOnce(field(fields, 'product')!);
         if (!product) errors.push('produit manquant');
         const qty = readQuantity(field(fields, 'quantity')!);
         if (!qty.ok) errors.push(qty.reason);
@@ -206,7 +207,7 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
         if (totalRaw && qty.ok) {
           const t = readMoney(totalRaw, 'montant');
           if (!t.ok) errors.push(t.reason);
-          else if (price === null && priceRaw === undefined) {
+          else if (price === null && !priceRaw) {
             if (t.value % qty.value !== 0)
               errors.push(
                 `montant ${quoted(totalRaw)} qui ne se divise pas par la quantité ${qty.value}`,

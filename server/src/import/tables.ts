@@ -186,8 +186,8 @@ export function readShiftsFile(file: string, now: Date): Promise<TableFile<Shift
       const errors: string[] = [];
       const name = cleanName(field('name') ?? '');
       if (!name) errors.push('nom manquant');
-      const start = take(readDateTime(field('start') ?? ''), errors);
-      const end = take(readDateTime(field('end') ?? ''), errors);
+      const start = take(readDateTime(field('start') ?? '', undefined, true), errors);
+      const end = take(readDateTime(field('end') ?? '', undefined, true), errors);
       if (start && end && end <= start) errors.push(`fin ${quoted(field('end')!)} avant le début`);
       if (start && end && end > start && hoursBetween(start, end) > 16)
         errors.push(

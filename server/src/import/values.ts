@@ -89,7 +89,7 @@ const OFFSET = /(Z|[+-]\d{2}:?\d{2})$/;
  * 13:05"), never month first: the tills our owners use are set to French. An ISO time with an
  * offset is brought to the restaurant's clock, which is UTC in Dakar.
  */
-export function readDateTime(raw: string, timeRaw?: string): Read<string> {
+export function readDateTime(raw: string, timeRaw?: string, needTime = false): Read<string> {
   const text = raw.trim();
   if (!text) return bad('date manquante');
   let dayPart = text;
@@ -106,6 +106,8 @@ export function readDateTime(raw: string, timeRaw?: string): Read<string> {
   else if (fr) [d, m, y] = [Number(fr[1]), Number(fr[2]), Number(fr[3])];
   else return bad(`date illisible ${quoted(raw)}`);
   if (!validDay(y, m, d)) return bad(`date impossible ${quoted(raw)}`);
+  // An order at midnight would show as the busiest hour of every day.
+  if (needTime && !timePart) return bad(`heure manquante ${quoted(raw)}`);
   let hh = 0,
     mm = 0,
     ss = 0;

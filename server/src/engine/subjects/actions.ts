@@ -60,6 +60,7 @@ function writeAction({ u, plan, facts }: WriteContext): Draft {
 }
 
 export const actions: SubjectModule = {
+  needs: () => ['sales'],
   // Placed by the intent rather than by words: a question asking for a change to the till is
   // this subject whatever else it names, unless it asks for a report.
   recognise: () => 0,

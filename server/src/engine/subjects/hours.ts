@@ -69,6 +69,7 @@ const HOURS =
   /\b(affluence|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|heures?)\b/;
 
 export const hours: SubjectModule = {
+  needs: () => ['sales'],
   recognise: (q) => (HOURS.test(q) ? 70 : 0),
   plan: (u, compare) => [hoursQuery(u.period, compare)],
   write: writeHours,

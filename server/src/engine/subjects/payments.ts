@@ -61,6 +61,7 @@ const PAYMENTS =
   /\b(paiements?|payes?|payent|wave|orange money|especes|carte bancaire|cartes?|mobile money|moyens? de paiement)\b/;
 
 export const payments: SubjectModule = {
+  needs: () => ['sales'],
   recognise: (q) => (PAYMENTS.test(q) ? 50 : 0),
   plan: (u, compare) => [paymentsQuery(u.period, compare)],
   write: writePayments,

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  ask,
+  browserPerSuite,
+  type RunningServer,
+  screenshot,
+  serverPerSuite,
+  signIn,
+} from './harness.ts';
+
+let browser: Browser;
+browserPerSuite((b) => (browser = b));
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    timezoneId: 'UTC',
+  });
+  return { context, page: await context.newPage() };
+}
+
+/** Waits for a slide-in to stop moving before a picture is taken. */
+async function settled(page: Page, testId: string): Promise<void> {
+  const box = page.getByTestId(testId);
+  let last: number | undefined;
+  for (let tries = 0; tries < 50; tries++) {
+    const top = (await box.boundingBox())?.y;
+    if (top !== undefined && top === last) return;
+    last = top;
+    await page.waitForTimeout(100);
+  }
+}
+
+const copyKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('mistrelio.copy.')));
+
+describe('offline reading', () => {
+  let server: RunningServer;
+  serverPerSuite((s) => (server = s), { TILL_DELAY_MS: '200' });
+
+  test('the overview, history and a conversation opened before are read from the device, and sign-out clears them', async () => {
+    const { context, page } = await phone();
+    const overviewLoaded = page.waitForResponse((r) =>
+      r.url().endsWith('/api/v1/ai/daily-overview'),
+    );
+    await signIn(page, server.url);
+    const overview = (await (await overviewLoaded).json()) as { greeting: string };
+    await ask(page, 'Top 5 des produits cette semaine');
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="bubble-progress"]').length === 0,
+    );
+
+    // Open the history and the conversation once, online: that is what gets kept.
+    await page.getByTestId('header-history').click();
+    const entry = page.locator('[data-testid^="history-item-"]').first();
+    await entry.waitFor();
+    const conversationId = (await entry.getAttribute('data-testid'))!.replace('history-item-', '');
+    await entry.click();
+    await page.getByTestId('bubble-user').first().waitFor();
+    await page.waitForFunction(() => {
+      const kept = localStorage.getItem('mistrelio.copy.conversations');
+      return kept !== null && kept.includes('Top 5 des produits');
+    });
+    assert.deepEqual((await copyKeys(page)).sort(), [
+      'mistrelio.copy.conversations',
+      'mistrelio.copy.history',
+      'mistrelio.copy.overview',
+    ]);
+    const kept = await page.evaluate(() => JSON.stringify(localStorage));
+    assert.ok(
+      !/accessToken|refreshToken|eyJ/.test(
+        JSON.stringify(
+          Object.fromEntries(
+            Object.entries(JSON.parse(kept) as Record<string, string>).filter(([k]) =>
+              k.startsWith('mistrelio.copy.'),
+            ),
+          ),
+        ),
+      ),
+      'no token is kept with the copies',
+    );
+
+    // A new page of the same phone, whose network drops once the app has loaded.
+    const offlinePage = await context.newPage();
+    await offlinePage.route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
+    await offlinePage.goto(`${server.url}/chat`);
+    await offlinePage.getByTestId('welcome').waitFor();
+    await context.setOffline(true);
+    await offlinePage.getByText('Hors ligne', { exact: true }).waitFor();
+
+    await offlinePage.getByTestId('header-dashboard').click();
+    await offlinePage.getByText(overview.greeting).waitFor();
+    await offlinePage
+      .getByText(/^Hors ligne — copie enregistrée le \d+ \S+ à \d\d:\d\d$/)
+      .waitFor();
+    await settled(offlinePage, 'overview-sheet');
+    await screenshot(offlinePage, 'offline-overview');
+    await offlinePage.getByTestId('overview-close').click();
+
+    await offlinePage.getByTestId('header-history').click();
+    await offlinePage.getByTestId('history-saved').waitFor();
+    await offlinePage.getByTestId(`history-item-${conversationId}`).click();
+    await offlinePage
+      .getByTestId('bubble-user')
+      .getByText('Top 5 des produits cette semaine')
+      .waitFor();
+    await offlinePage.getByText(/Conversation enregistrée le \d+ \S+ à \d\d:\d\d/).waitFor();
+    await offlinePage.getByText('📜 Mes conversations').waitFor({ state: 'detached' });
+    await screenshot(offlinePage, 'offline-conversation');
+
+    // Back online: the line goes, and the app reads the backend again.
+    await offlinePage.unroute('**/api/v1/**');
+    await context.setOffline(false);
+    await offlinePage.getByTestId('offline-banner').waitFor({ state: 'detached' });
+
+    await offlinePage.getByTestId('header-sign-out').click();
+    await offlinePage.waitForURL(/\/login$/);
+    assert.deepEqual(await copyKeys(offlinePage), []);
+    await context.close();
+  });
+});
+
+describe('overview refresh', () => {
+  let server: RunningServer;
+  serverPerSuite((s) => (server = s), { TILL_DELAY_MS: '200' });
+
+  test('an applied action brings the changed alert, and reopening after ten minutes reloads', async () => {
+    const { context, page } = await phone();
+    await page.clock.install();
+    let loads = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/v1/ai/daily-overview') && r.status() === 200) loads += 1;
+    });
+    await signIn(page, server.url);
+    await page.getByTestId('header-dashboard').click();
+    await page.getByTestId('overview-content').waitFor();
+    await page.getByText(/^Mis à jour le /).waitFor();
+
+    // The stand-in's stock runs out for a dish still on the menu: its action takes it off.
+    const takeOff = page.getByText(/^Marquer .+ indisponible$/).first();
+    await takeOff.waitFor();
+    const label = (await takeOff.textContent())!;
+    const dish = label.replace(/^Marquer /, '').replace(/ indisponible$/, '');
+    const before = page.getByText(new RegExp(`— ${dish} est encore à la carte\\.$`));
+    await before.waitFor();
+    await page.getByRole('button', { name: `Lancer : ${label}` }).click();
+    await page.getByText('Confirmer ?').waitFor();
+    await page.getByText('Lancer', { exact: true }).click();
+    await page.getByText('✅ Appliqué sur la caisse').waitFor({ timeout: 60_000 });
+    await page.getByText('OK', { exact: true }).click();
+
+    // Fetched again by itself: the alert now says the dish is off the menu.
+    await before.waitFor({ state: 'detached' });
+    assert.equal(loads, 2);
+    await page.getByRole('button', { name: `Appliqué : ${label}` }).waitFor();
+    await screenshot(page, 'overview-refreshed-after-action');
+
+    // "↻" fetches it on demand.
+    await page.getByTestId('overview-refresh').click();
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="overview-refresh"][aria-busy="true"]'),
+    );
+    await page.getByText(/^Mis à jour le /).waitFor();
+    assert.equal(loads, 3);
+
+    await page.getByTestId('overview-close').click();
+    await page.clock.fastForward('09:00');
+    await page.getByTestId('header-dashboard').click();
+    await page.getByTestId('overview-content').waitFor();
+    assert.equal(loads, 3, 'nine minutes later the overview is still fresh');
+    await page.getByTestId('overview-close').click();
+
+    await page.clock.fastForward('02:00');
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/ai/daily-overview'));
+    await page.getByTestId('header-dashboard').click();
+    await reloaded;
+    await page.getByText(/^Mis à jour le /).waitFor();
+    assert.equal(loads, 4);
+    await context.close();
+  });
+});

@@ -1,0 +1,2 @@
+/** A mouse has no long press worth learning: the web shows a copy control instead. */
+export const copiesOnLongPress = false;
