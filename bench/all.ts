@@ -6,7 +6,17 @@ import path from 'node:path';
 import type { BenchRow } from './report.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const benches = ['bundle', 'coldstart', 'thread', 'stream', 'server', 'import', 'firststart'];
+const benches = [
+  'bundle',
+  'coldstart',
+  'thread',
+  'stream',
+  'server',
+  'engine',
+  'import',
+  'firststart',
+];
+benches.push('flood');
 const rows: BenchRow[] = [];
 const failures: string[] = [];
 

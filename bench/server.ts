@@ -1,19 +1,14 @@
 // The answer engine on a year of data, beside an indexed primary-key read of the same database
 // in the same run; then 200 concurrent answer streams against a real server on loopback.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 
-import { serve } from '@hono/node-server';
-
-import { createApp } from '../server/src/app.ts';
 import { seedDemoAccount } from '../server/src/auth/demo.ts';
 import { openDatabase } from '../server/src/db.ts';
 import { answerQuestion } from '../server/src/engine/engine.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { startStandIn } from '../server/test/standIn.ts';
 import { report, type BenchRow } from './report.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 40);
@@ -52,29 +47,21 @@ const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 // The server runs in its own process, as it does for the app: a client in the same event loop
 // would steal the server's time and blur what is measured.
-if (process.argv[2] === '--serve') {
-  const childSettings = { ...readSettings({ DATA_DIR: process.argv[3] }), streamStepDelayMs: 0 };
-  const childDb = openDatabase(childSettings.dataDir);
-  await seedDemoAccount(childDb, childSettings);
-  const app = createApp({ settings: childSettings, db: childDb, log: () => {} });
-  const srv = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  srv.once('listening', () => console.log(`PORT ${(srv.address() as AddressInfo).port}`));
-} else {
-  await main();
-}
+await main();
 
-async function startServerProcess(dir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startServerProcess(dataDir: string, settings: ReturnType<typeof readSettings>) {
+  const standIn = await startStandIn({
+    env: {
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+      STREAM_STEP_DELAY_MS: '0',
+      // The 200 streams are one account's here; its fair-use line is opened to all of them.
+      QUESTION_CONCURRENCY: String(STREAMS),
+      DEMO_EMAIL: settings.demoEmail,
+      DEMO_PASSWORD: settings.demoPassword,
+    },
   });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-    lines.on('line', (l) => {
-      if (l.startsWith('PORT ')) resolve(Number(l.slice(5)));
-    });
-  });
-  return { base: `http://127.0.0.1:${port}/api/v1`, stop: () => child.kill() };
+  return { base: `${standIn.url}/api/v1`, stop: () => void standIn.stop() };
 }
 
 async function main() {
@@ -122,7 +109,7 @@ async function main() {
 
   // 200 streams at once through the whole server: sign-in, auth middleware, SSE.
   db.close();
-  const server = await startServerProcess(dataDir);
+  const server = await startServerProcess(dataDir, settings);
   const { base } = server;
   const login = await fetch(`${base}/auth/login`, {
     method: 'POST',

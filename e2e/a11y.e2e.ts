@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { describe, test } from 'node:test';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
+import { axeCounts, expectAccessible } from './axe.ts';
 import {
   ask,
   browserPerSuite,
@@ -12,56 +12,6 @@ import {
   serverPerSuite,
   signIn,
 } from './harness.ts';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
-}
-
-/** Every violation axe finds in the page as it stands, of any impact. */
-async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
-    }));
-  });
-}
-
-/** Counts seen per screen and state, printed at the end so that the run shows them. */
-const counts: string[] = [];
-
-/** Fails on any serious or critical violation, naming each with the elements it was found on. */
-async function expectAccessible(page: Page, state: string): Promise<void> {
-  const violations = await axeViolations(page);
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const minor = violations.length - grave.length;
-  const minorIds = violations.filter((v) => !grave.includes(v)).map((v) => v.id);
-  counts.push(
-    `${state}: ${grave.length} serious or critical, ${minor} minor or moderate (${minorIds.join(', ') || 'none'})`,
-  );
-  assert.deepEqual(
-    grave.map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    ),
-    [],
-    `axe on ${state}`,
-  );
-}
 
 let browser: Browser;
 browserPerSuite((b) => (browser = b));
@@ -82,7 +32,7 @@ describe('accessibility of every screen', () => {
   let server: RunningServer;
   serverPerSuite((s) => (server = s), { STREAM_STEP_DELAY_MS: '400', TILL_DELAY_MS: '200' });
 
-  test.after(() => console.log(`axe counts\n  ${counts.join('\n  ')}`));
+  test.after(() => console.log(`axe counts\n  ${axeCounts.join('\n  ')}`));
 
   test('login: empty, refused and signing in, with its title and language', async () => {
     const page = await newPage(browser, `${server.url}/login`);
@@ -141,6 +91,13 @@ describe('accessibility of every screen', () => {
     const page = await newPage(browser);
     await signIn(page, server.url);
     await ask(page, 'Top 5 des produits cette semaine');
+
+    await page.getByRole('button', { name: 'Nouvelle conversation' }).click();
+    await page.getByRole('alertdialog', { name: 'Nouvelle conversation ?' }).waitFor();
+    await page.waitForTimeout(400);
+    await expectAccessible(page, 'confirmation dialog');
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Historique' }).click();
     await page.getByText('📜 Mes conversations').waitFor();

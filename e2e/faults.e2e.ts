@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
+
+import { freePort, startStandIn } from '../server/test/standIn.ts';
 
 import {
   ROOT,
@@ -268,51 +268,16 @@ describe('faults against one stand-in', () => {
 });
 
 /** A stand-in that can be stopped and started again on the same port and data. */
-async function standIn(port: number, dataDir: string, secret: string) {
-  let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+function standIn(port: number, dataDir: string, secret: string) {
+  return startStandIn({
+    port,
     env: {
-      ...process.env,
-      PORT: String(port),
       DATA_DIR: dataDir,
       WEB_DIR: path.join(ROOT, 'dist'),
       AUTH_SECRET: secret,
       // Slow enough steps that the stop lands in the middle of a question.
       STREAM_STEP_DELAY_MS: '400',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null || i > 400) throw new Error(`stand-in did not start:\n${output}`);
-    const up = await fetch(`${url}/api/v1/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    /** Ends the process at once, as a crash or a pulled plug would. */
-    async kill() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = (probe.address() as net.AddressInfo) ?? { port: 0 };
-      probe.close(() => resolve(port));
-    });
   });
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { axeCounts, expectAccessible } from './axe.ts';
 import {
   ask,
   browserPerSuite,
@@ -41,6 +42,7 @@ const copyKeys = (page: Page) =>
 describe('offline reading', () => {
   let server: RunningServer;
   serverPerSuite((s) => (server = s), { TILL_DELAY_MS: '200' });
+  test.after(() => console.log(`axe counts\n  ${axeCounts.join('\n  ')}`));
 
   test('the overview, history and a conversation opened before are read from the device, and sign-out clears them', async () => {
     const { context, page } = await phone();
@@ -91,6 +93,7 @@ describe('offline reading', () => {
     await offlinePage.getByTestId('welcome').waitFor();
     await context.setOffline(true);
     await offlinePage.getByText('Hors ligne', { exact: true }).waitFor();
+    await expectAccessible(offlinePage, 'chat, offline');
 
     await offlinePage.getByTestId('header-dashboard').click();
     await offlinePage.getByText(overview.greeting).waitFor();
@@ -99,6 +102,7 @@ describe('offline reading', () => {
       .waitFor();
     await settled(offlinePage, 'overview-sheet');
     await screenshot(offlinePage, 'offline-overview');
+    await expectAccessible(offlinePage, 'overview, device copy');
     await offlinePage.getByTestId('overview-close').click();
 
     await offlinePage.getByTestId('header-history').click();
@@ -120,6 +124,66 @@ describe('offline reading', () => {
     await offlinePage.getByTestId('header-sign-out').click();
     await offlinePage.waitForURL(/\/login$/);
     assert.deepEqual(await copyKeys(offlinePage), []);
+    await context.close();
+  });
+});
+
+describe('a question asked offline', () => {
+  let server: RunningServer;
+  serverPerSuite((s) => (server = s));
+
+  test('is kept, shown waiting, and sent exactly once when the network is back', async () => {
+    const { context, page } = await phone();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (/\/api\/v1\/ai\/query(\/|$)/.test(new URL(request.url()).pathname)) {
+        sent.push(new URL(request.url()).pathname);
+      }
+    });
+    await signIn(page, server.url);
+    await page.getByTestId('welcome').waitFor();
+
+    await context.setOffline(true);
+    await page.getByTestId('offline-banner').waitFor();
+    await page.getByTestId('chat-input').fill('Stock bas en ce moment');
+    await page.getByTestId('chat-send').click();
+    await page.getByText('⏳ En attente du réseau — envoi dès son retour').waitFor();
+    await page
+      .getByText('Ta question est gardée : elle partira dès le retour du réseau.')
+      .waitFor();
+    await expectAccessible(page, 'chat, question waiting offline');
+    await screenshot(page, 'offline-question-waiting');
+    // Long enough for any retry or time-out to have fired, had there been one.
+    await page.waitForTimeout(1500);
+    assert.deepEqual(sent, []);
+    assert.equal(await page.getByTestId('bubble-error').count(), 0);
+
+    await context.setOffline(false);
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+    await page.getByTestId('bubble-answer').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    assert.deepEqual(sent, ['/api/v1/ai/query/stream']);
+    assert.deepEqual(await page.getByTestId('bubble-user').allInnerTexts(), [
+      'Stock bas en ce moment',
+    ]);
+    assert.equal(await page.getByTestId('bubble-answer').count(), 1);
+    await context.close();
+  });
+
+  test('can be cancelled, and its text goes back to the input', async () => {
+    const { context, page } = await phone();
+    await signIn(page, server.url);
+    await page.getByTestId('welcome').waitFor();
+    await context.setOffline(true);
+    await page.getByTestId('chat-input').fill('Top 5 des produits hier');
+    await page.getByTestId('chat-send').click();
+    await page.getByRole('button', { name: "Annuler l'envoi de la question" }).click();
+    await page.getByTestId('welcome').waitFor();
+    assert.equal(await page.getByTestId('chat-input').inputValue(), 'Top 5 des produits hier');
+    await context.setOffline(false);
+    await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('bubble-user').count(), 0);
     await context.close();
   });
 });

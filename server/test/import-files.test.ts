@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { ensureRestaurant } from '../src/auth/accounts.ts';
 import type { Db } from '../src/db.ts';
 import { ImportFileError } from '../src/import/csv.ts';
 import { importRestaurantData } from '../src/import/run.ts';
@@ -15,6 +16,9 @@ import {
 } from './importHelpers.ts';
 
 const NOW = new Date('2026-12-20T18:00:00Z');
+
+/** A restaurant without generated data: the replacing of a generated year is tested once, below. */
+const emptyRestaurant = (db: Db) => ensureRestaurant(db, 'Le Thiof', 'Dakar').id;
 
 describe('values as tills write them', () => {
   test('numbers with a decimal comma or point and grouped thousands', () => {
@@ -191,7 +195,7 @@ describe('a till export checked line by line', () => {
 
   test('the same export imported twice adds nothing, and a later export adds only its new orders', async () => {
     const { db: db2 } = freshDb();
-    const id = generatedRestaurant(db2, 'Le Thiof', 5, NOW);
+    const id = emptyRestaurant(db2);
     const first = writeFile(
       dir,
       'week1.csv',
@@ -241,9 +245,49 @@ describe('a till export checked line by line', () => {
     db2.close();
   });
 
+  test('a line total stands in for a missing unit price and is checked against it when both are given', async () => {
+    const { db: db2 } = freshDb();
+    const id = emptyRestaurant(db2);
+    const orders = writeFile(
+      dir,
+      'totals.csv',
+      [
+        'ticket;date;heure;article;qté;prix;montant;règlement',
+        'M1;02/12/2026;12:30;Bissap;2;;1 400;OM',
+        'M2;02/12/2026;12:40;Soda;3;700;2 100;Wave',
+        'M3;02/12/2026;12:50;Soda;3;700;2 000;Wave',
+        'M4;02/12/2026;13:00;Soda;3;;2 000;Wave',
+      ].join('\n'),
+    );
+    const result = await importRestaurantData(db2, id, {
+      files: { orders },
+      now: NOW,
+      acceptPartial: true,
+    });
+    assert.deepEqual(
+      result.files[0].rejections.map((r) => `${r.line} ${r.reason}`),
+      [
+        '4 montant « 2 000 » différent de quantité × prix unitaire (3 × 700)',
+        '5 montant « 2 000 » qui ne se divise pas par la quantité 3',
+      ],
+    );
+    assert.deepEqual(
+      db2
+        .prepare(
+          'SELECT ordered_at, total, payment_mode FROM orders WHERE restaurant_id = ? ORDER BY ordered_at',
+        )
+        .all(id),
+      [
+        { ordered_at: '2026-12-02T12:30:00', total: 1400, payment_mode: 'Orange Money' },
+        { ordered_at: '2026-12-02T12:40:00', total: 2100, payment_mode: 'Wave' },
+      ],
+    );
+    db2.close();
+  });
+
   test('one line per order, English headers, comma separated, items in a column, prices from the menu', async () => {
     const { db: db2 } = freshDb();
-    const id = generatedRestaurant(db2, 'Le Thiof', 5, NOW);
+    const id = emptyRestaurant(db2);
     const menu = writeFile(
       dir,
       'menu.csv',
@@ -298,7 +342,7 @@ describe('a till export checked line by line', () => {
     db2.close();
   });
 
-  test('a Windows-1252 export keeps its accents; UTF-8 with a byte-order mark reads the same', async () => {
+  test('a Windows-1252 export keeps its accents; UTF-8 with a byte-order mark and UTF-16 read the same', async () => {
     const text = [
       HEADER,
       'W1;02/12/2026 12:00;Mafé de bœuf;1;3000;Espèces;1',
@@ -308,9 +352,10 @@ describe('a till export checked line by line', () => {
     for (const [name, bytes] of [
       ['cp1252.csv', windows1252(text)],
       ['bom.csv', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')])],
+      ['utf16.csv', Buffer.from(`\ufeff${text}`, 'utf16le')],
     ] as const) {
       const { db: db2 } = freshDb();
-      const id = generatedRestaurant(db2, 'Le Thiof', 5, NOW);
+      const id = emptyRestaurant(db2);
       const result = await importRestaurantData(db2, id, {
         files: { orders: writeFile(dir, name, bytes) },
         now: NOW,
@@ -331,6 +376,7 @@ describe('a till export checked line by line', () => {
     assert.deepEqual(results, [
       { encoding: 'windows-1252', names: ['Mafé de bœuf', 'Thiéré mboum'], payments: ['Espèces'] },
       { encoding: 'utf-8-bom', names: ['Mafé de bœuf', 'Thiéré mboum'], payments: ['Espèces'] },
+      { encoding: 'utf-16le', names: ['Mafé de bœuf', 'Thiéré mboum'], payments: ['Espèces'] },
     ]);
   });
 });
@@ -338,7 +384,7 @@ describe('a till export checked line by line', () => {
 describe('menu, stock and staff files', () => {
   test('stock replaces the shelves, with its thresholds and the dish each item is needed for', async () => {
     const { db } = freshDb();
-    const id = generatedRestaurant(db, 'Le Thiof', 5, NOW);
+    const id = emptyRestaurant(db);
     const dir = tempDir();
     const orders = writeFile(
       dir,

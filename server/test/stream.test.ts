@@ -126,12 +126,14 @@ describe('the answer stream', () => {
 
   test('a failure inside the pipeline ends with one French "error" event', async () => {
     const broken = freshDb(false);
-    broken.exec('DROP TABLE stock_items');
+    broken.exec('DROP TABLE order_items');
     const app = withAccount((a) => a.route('/ai', createAiRoutes({ db: broken, settings })));
     const original = console.error;
     console.error = () => {};
     try {
-      const got = frames(await (await ask(app, { question: 'Stock bas en ce moment' })).text());
+      const got = frames(
+        await (await ask(app, { question: 'Top 5 des produits cette semaine' })).text(),
+      );
       assert.deepEqual(
         got.map((f) => f.event),
         ['router_start', 'router_done', 'planner_start', 'planner_done', 'sql_start', 'error'],
@@ -139,7 +141,7 @@ describe('the answer stream', () => {
       const message = got[got.length - 1].data.message;
       assert.equal(typeof message, 'string');
       assert.match(String(message), /réponse/);
-      assert.doesNotMatch(String(message), /stock_items|SQLITE/i);
+      assert.doesNotMatch(String(message), /order_items|SQLITE/i);
     } finally {
       console.error = original;
     }

@@ -217,6 +217,27 @@ describe('signing out', () => {
     expect(getAccessToken()).toBeNull();
   });
 
+  it('says the session expired only when it was lost in use, until the next sign-in', async () => {
+    const { result } = await setup();
+    // A refused password passes through the same handler, with nobody signed in.
+    loginAnswer = {};
+    await act(async () => {
+      await api.get('/ai/conversations').catch(() => undefined);
+    });
+    expect(result.current.sessionExpired).toBe(false);
+
+    loginAnswer = { accessToken: 'jeton-1', user: { id: 1, firstName: 'Awa' } };
+    await act(() => result.current.signIn('demo@mistrelio.test', 'baobab2026'));
+    await act(async () => {
+      await api.get('/ai/conversations').catch(() => undefined);
+    });
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(result.current.sessionExpired).toBe(true);
+
+    await act(() => result.current.signIn('demo@mistrelio.test', 'baobab2026'));
+    expect(result.current.sessionExpired).toBe(false);
+  });
+
   it('is no longer run by the client once the provider is gone', async () => {
     const view = await setup();
     view.unmount();

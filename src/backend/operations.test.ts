@@ -1,13 +1,17 @@
 import '@test-support/nodeXhr';
 import Constants from 'expo-constants';
 
-import { resetClientState } from './client';
+import { api, resetClientState } from './client';
 import {
   appendMessage,
   createConversation,
   executeCoachAction,
+  fetchDailyOverview,
   getConversation,
+  getExecuteStatus,
+  getLatestConversation,
   listConversations,
+  runAgenticQuery,
   runAiQuery,
   runAutoQuery,
   runSmartQuery,
@@ -123,5 +127,38 @@ describe('what each operation sends', () => {
 
   it('answers with the parsed body', async () => {
     await expect(getConversation('c-1')).resolves.toEqual({ id: 'c-1', messages: [] });
+  });
+});
+
+describe('time limit of each operation', () => {
+  const limits: number[] = [];
+  let hook: number;
+  beforeAll(() => {
+    hook = api.interceptors.request.use((config) => {
+      limits.push(config.timeout ?? 0);
+      return config;
+    });
+  });
+  afterAll(() => api.interceptors.request.eject(hook));
+  beforeEach(() => {
+    limits.length = 0;
+  });
+
+  it.each<[string, number, () => Promise<unknown>]>([
+    ['runAutoQuery', 200000, () => runAutoQuery('CA ?')],
+    ['runSmartQuery', 200000, () => runSmartQuery('CA ?')],
+    ['runAgenticQuery', 200000, () => runAgenticQuery('CA ?')],
+    ['runAiQuery', 200000, () => runAiQuery('CA ?')],
+    ['createConversation', 10000, () => createConversation()],
+    ['appendMessage', 10000, () => appendMessage('c-1', 'user', 'q')],
+    ['listConversations', 10000, () => listConversations()],
+    ['getConversation', 10000, () => getConversation('c-1')],
+    ['getLatestConversation', 10000, () => getLatestConversation()],
+    ['fetchDailyOverview', 60000, () => fetchDailyOverview()],
+    ['executeCoachAction', 30000, () => executeCoachAction('t', {})],
+    ['getExecuteStatus', 10000, () => getExecuteStatus('x-1')],
+  ])('%s gives up after %i ms', async (_, limit, call) => {
+    await call();
+    expect(limits).toEqual([limit]);
   });
 });

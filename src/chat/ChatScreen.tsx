@@ -10,7 +10,7 @@ import { useAuth } from '@/auth/AuthProvider';
 import { HistoryScreen } from '@/history/HistoryScreen';
 import { useOnline } from '@/offline/network';
 import { OfflineBanner } from '@/offline/OfflineBanner';
-import { useCopiedReads } from '@/offline/useCopiedHistory';
+import { useCopiedReads } from '@/offline/useCopiedReads';
 import { OverviewSheet } from '@/overview/OverviewSheet';
 import { useDailyOverview } from '@/overview/useDailyOverview';
 import { MicButton } from '@/voice/MicButton';
@@ -49,6 +49,7 @@ export function ChatScreen() {
   });
 
   useAnswerAnnouncer(state.thread);
+  useEffect(() => controller.setOnline(online), [controller, online]);
   useDocumentTitle(
     chatTitle({
       history: history.visible,
@@ -127,6 +128,8 @@ export function ChatScreen() {
           threadSavedAt={
             state.conversationId ? reads.conversationSavedAt.get(state.conversationId) : undefined
           }
+          waiting={state.waiting}
+          onCancelWaiting={controller.cancelWaiting}
         />
         <View style={styles.main}>
           {state.thread.length === 0 ? (
@@ -140,7 +143,7 @@ export function ChatScreen() {
             />
           )}
         </View>
-        {state.busy ? <BusyBar provider={lastProvider} /> : null}
+        {state.busy && !state.waiting ? <BusyBar provider={lastProvider} /> : null}
         <InputBar
           value={state.input}
           busy={state.busy}

@@ -4,6 +4,7 @@ import type { DialogButton } from '@/ui/dialog';
 
 import {
   ANSWER_GUARD_MS,
+  WAITING_LABEL,
   buildPreviousTurns,
   createChatController,
   type ChatDeps,
@@ -422,7 +423,8 @@ describe('the answer guard', () => {
   it('after 240000 ms closes the stream and shows the time-out; a late answer changes nothing', async () => {
     const { controller, deps, state, lastStream, saves } = setup();
     controller.sendText('q');
-    await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS - 1);
+    // The limit itself, not the constant: a changed value must fail here.
+    await jest.advanceTimersByTimeAsync(239999);
     expect(state().busy).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
     expect(lastStream().closed).toBe(true);
@@ -945,5 +947,64 @@ describe('answers of a wrong shape', () => {
       answer('r', { primaryRows: rows } as unknown as QueryResult),
     ]);
     expect(turns).toEqual([{ question: 'q', summary: 'r' }]);
+  });
+});
+
+describe('a question asked without a network', () => {
+  const askOffline = (text = 'Stock bas ?') => {
+    const harness = setup();
+    harness.controller.setOnline(false);
+    harness.controller.sendText(text);
+    return harness;
+  };
+
+  it('waits in the thread, opens nothing and runs no time limit until the network is back', async () => {
+    const { state, streams, placeholder } = askOffline();
+    expect(state()).toMatchObject({ busy: true, waiting: true, input: '' });
+    expect(state().thread.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(placeholder()?.thinkingSteps?.map((s) => s.label)).toEqual([WAITING_LABEL]);
+
+    await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS * 2);
+    expect(streams).toHaveLength(0);
+    expect(state().thread.some((m) => m.role === 'error')).toBe(false);
+  });
+
+  it('is sent exactly once when the network comes back, however often it flickers', async () => {
+    const { controller, state, streams, saves, lastStream } = askOffline();
+    controller.setOnline(true);
+    controller.setOnline(false);
+    controller.setOnline(true);
+    controller.setOnline(true);
+    expect(streams.map((s) => s.question)).toEqual(['Stock bas ?']);
+    expect(state()).toMatchObject({ busy: true, waiting: false });
+
+    lastStream().handlers.onComplete?.({ summary: 'Riz : 2 kg.' } as QueryResult);
+    await flush();
+    expect(state().thread.map((m) => m.text)).toEqual(['Stock bas ?', 'Riz : 2 kg.']);
+    expect(saves.filter((s) => s.call === 'create')).toHaveLength(1);
+  });
+
+  it('can be cancelled: it leaves the thread, its text goes back to the input, nothing is sent', () => {
+    const { controller, state, streams } = askOffline('Top 5 ?');
+    controller.cancelWaiting();
+    expect(state()).toMatchObject({ thread: [], busy: false, waiting: false, input: 'Top 5 ?' });
+    controller.setOnline(true);
+    expect(streams).toHaveLength(0);
+  });
+
+  it('stopped by hand while it waits, it is not sent later', () => {
+    const { controller, state, streams } = askOffline();
+    controller.stopAnswer();
+    expect(state()).toMatchObject({ busy: false, waiting: false });
+    controller.setOnline(true);
+    expect(streams).toHaveLength(0);
+  });
+
+  it('goes with its thread when a new conversation starts, and is not sent later', () => {
+    const { controller, state, streams, startNewThread } = askOffline();
+    startNewThread();
+    expect(state()).toMatchObject({ thread: [], busy: false, waiting: false });
+    controller.setOnline(true);
+    expect(streams).toHaveLength(0);
   });
 });

@@ -30,6 +30,8 @@ export interface ChatState {
   voiceOn: boolean;
   lastProvider: string | undefined;
   conversationId: string | undefined;
+  /** A question asked without a network waits in the thread until it can be sent. */
+  waiting: boolean;
 }
 
 export interface ChatDeps extends SavingDeps {
@@ -68,6 +70,7 @@ export const STOPPED_TEXT = 'Réponse arrêtée.';
 const FIRST_STEP_LABEL = 'Analyse de ta question…';
 const SYNTH_LABEL = '✍️ Rédaction de la réponse…';
 const DEGRADED_LABEL = '↻ Mode dégradé — connexion classique…';
+export const WAITING_LABEL = '⏳ En attente du réseau — envoi dès son retour';
 const NEW_CONVERSATION_TITLE = 'Nouvelle conversation ?';
 const NEW_CONVERSATION_MESSAGE =
   'Tu vas démarrer un nouveau fil. Tes anciennes conversations restent accessibles dans 📜 Historique.';
@@ -107,6 +110,8 @@ interface AskedQuestion {
   run: QuestionRun;
   owner: Owner;
   question: string;
+  /** The question's own entry, taken back out if the owner cancels a waiting question. */
+  questionId: string;
   previousTurns: PreviousTurn[];
   stored: StoredThread;
 }
@@ -124,6 +129,7 @@ const initialState = (voiceOn: boolean): ChatState => ({
   voiceOn,
   lastProvider: undefined,
   conversationId: undefined,
+  waiting: false,
 });
 
 type Listener = () => void;
@@ -140,6 +146,7 @@ export class ChatController {
   private pending = new Set<AskedQuestion>();
   private scrollHandler: (() => void) | undefined;
   private resumeSeq = 0;
+  private online = true;
   private pendingFollowUps = new Set<PendingFollowUp>();
 
   constructor(private readonly deps: ChatDeps) {}
@@ -178,30 +185,72 @@ export class ChatController {
     this.sendQuestion(question);
   };
 
+  /**
+   * The network as the platform reports it. A question asked while it is gone is kept in the
+   * thread, marked as waiting, and sent once when it comes back.
+   */
+  setOnline = (online: boolean): void => {
+    this.online = online;
+    if (online) this.sendWaiting();
+  };
+
   /** `previousTurns` are given when a question is asked again with the context it first had. */
   sendQuestion(question: string, previousTurns = buildPreviousTurns(this.state.thread)): void {
     const now = this.deps.now();
+    const waiting = !this.online;
     const userEntry: ChatMessage = { id: `u-${now}`, role: 'user', text: question };
     const placeholder: ChatMessage = {
       id: `a-stream-${now}`,
       role: 'assistant',
       text: '',
       streaming: true,
-      thinkingSteps: [{ kind: 'router', label: FIRST_STEP_LABEL }],
+      thinkingSteps: [{ kind: 'router', label: waiting ? WAITING_LABEL : FIRST_STEP_LABEL }],
     };
     // One update for both entries: the question and its first step reach the screen together.
     const thread = appendEntries(this.state.thread, userEntry, placeholder);
     const asked: AskedQuestion = {
-      run: new QuestionRun(thread[thread.length - 1].id),
+      run: new QuestionRun(thread[thread.length - 1].id, waiting ? 'queued' : 'streaming'),
       owner: this.owner(),
       question,
+      questionId: thread[thread.length - 2].id,
       previousTurns,
       stored: this.stored,
     };
     this.pending.add(asked);
-    this.update({ thread, input: '', busy: true });
+    this.update({ thread, input: '', busy: true, waiting });
     this.scrollToEnd();
+    if (!waiting) this.openStream(asked);
+  }
 
+  /** Sends the waiting question, once: the run's status lets it leave the queue only one time. */
+  private sendWaiting(): void {
+    for (const asked of [...this.pending]) {
+      if (asked.run.status !== 'queued' || !this.mayAct(asked, 'send')) continue;
+      this.editPlaceholder(asked, (p) => ({
+        ...p,
+        thinkingSteps: [{ kind: 'router', label: FIRST_STEP_LABEL }],
+      }));
+      this.update({ waiting: false });
+      this.openStream(asked);
+    }
+  }
+
+  /** Takes a waiting question back out of the thread; its text returns to the input. */
+  cancelWaiting = (): void => {
+    for (const asked of [...this.pending]) {
+      if (asked.run.status !== 'queued' || !this.mayAct(asked, 'abandon')) continue;
+      const gone = new Set([asked.questionId, asked.run.placeholderId]);
+      this.editThread((thread) => thread.filter((m) => !gone.has(m.id)));
+      this.update({
+        busy: false,
+        waiting: false,
+        input: this.state.input.trim() === '' ? asked.question : this.state.input,
+      });
+    }
+  };
+
+  private openStream(asked: AskedQuestion): void {
+    const { question, previousTurns } = asked;
     const handlers = this.streamHandlers(asked);
     try {
       asked.run.attachStream(this.deps.streamAutoQuery(question, handlers, previousTurns));
@@ -351,7 +400,7 @@ export class ChatController {
       followUp.stopped = true;
       this.update({ thread: appendEntries(this.state.thread, stoppedEntry(now, followUp.retry)) });
     }
-    if (this.state.busy) this.update({ busy: false });
+    if (this.state.busy || this.state.waiting) this.update({ busy: false, waiting: false });
   };
 
   /** Asks again a question that ended without an answer, with the context it first had. */
@@ -484,7 +533,7 @@ export class ChatController {
     this.abandonPending();
     this.thread = {};
     this.stored = stored;
-    this.update({ ...change, busy: false });
+    this.update({ ...change, busy: false, waiting: false });
     this.stopSpeakingQuietly();
   }
 

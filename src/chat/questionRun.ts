@@ -1,21 +1,20 @@
 import type { QueryStreamHandle } from '@/backend/stream';
 
 /**
- * Where one streamed question stands. A run starts streaming; a stream failure moves it to the
+ * Where one streamed question stands. A run starts streaming, or, asked without a network,
+ * waits ('queued') until it is sent once the network is back; a stream failure moves it to the
  * plain request; it ends with its answer, an error entry, the time-out, or abandoned when the
- * thread or the sign-in it belongs to has gone.
+ * thread or the sign-in it belongs to has gone, or when the owner cancels a waiting question.
  *
- * The owner may also stop it by hand while it streams or waits for the plain request.
- *
- * A question kept while offline would start in a waiting state ('queued', moving to
- * 'streaming' when it is sent, or 'abandoned'): it goes in the type and the table below, and
- * nothing else needs to know.
+ * The owner may also stop it by hand while it streams, waits for the plain request, or waits
+ * for the network.
  */
 export type RunStatus =
-  'streaming' | 'fallback' | 'done' | 'failed' | 'timedOut' | 'stopped' | 'abandoned';
+  'queued' | 'streaming' | 'fallback' | 'done' | 'failed' | 'timedOut' | 'stopped' | 'abandoned';
 
 /** What may happen to a run from the outside, late or not. */
 export type RunEvent =
+  | 'send' // the network is back: a waiting question goes out, once
   | 'step' // a progress event of the stream
   | 'complete' // the stream's answer
   | 'streamError' // the stream failed: the plain request takes over
@@ -31,6 +30,7 @@ export type RunEvent =
  * and the time limit no longer count; the plain request runs to its end under its own time-out.
  */
 const TRANSITIONS: Record<RunStatus, Partial<Record<RunEvent, RunStatus>>> = {
+  queued: { send: 'streaming', stop: 'stopped', abandon: 'abandoned' },
   streaming: {
     step: 'streaming',
     complete: 'done',
@@ -66,12 +66,17 @@ const GIVEN_UP: ReadonlySet<RunStatus> = new Set(['timedOut', 'stopped', 'abando
  * let go as soon as the run is over, whichever way it ends.
  */
 export class QuestionRun {
-  private current: RunStatus = 'streaming';
+  private current: RunStatus;
   private handle: QueryStreamHandle | undefined;
   private guard: ReturnType<typeof setTimeout> | undefined;
   private readonly request = new AbortController();
 
-  constructor(readonly placeholderId: string) {}
+  constructor(
+    readonly placeholderId: string,
+    start: 'streaming' | 'queued' = 'streaming',
+  ) {
+    this.current = start;
+  }
 
   get status(): RunStatus {
     return this.current;

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogName } from '@/a11y/dialogName';
+
 import { closeDialog, openDialogs, subscribeDialogs } from './dialogStore';
 import { palette } from './palette';
 
@@ -16,16 +18,18 @@ export function DialogHost() {
       visible
       animationType="fade"
       onRequestClose={() => closeDialog(dialog, cancel)}
+      {...dialogName(dialog.title)}
     >
-      <Pressable
-        testID="dialog-backdrop"
-        accessibilityRole="button"
-        accessibilityLabel="Fermer"
-        style={styles.backdrop}
-        onPress={() => closeDialog(dialog, cancel)}
-      >
-        {/* Taps on the card itself must not reach the backdrop. */}
-        <Pressable accessibilityRole="alert" style={styles.card} onPress={() => undefined}>
+      <View style={styles.backdrop}>
+        {/* Out of the screen reader's way: the dialog's own buttons close it. */}
+        <Pressable
+          testID="dialog-backdrop"
+          accessible={false}
+          focusable={false}
+          style={StyleSheet.absoluteFill}
+          onPress={() => closeDialog(dialog, cancel)}
+        />
+        <View role="alertdialog" aria-label={dialog.title} style={styles.card}>
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
           <View style={styles.buttons}>
@@ -49,8 +53,8 @@ export function DialogHost() {
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }

@@ -64,13 +64,18 @@ try {
     dryRun: values['dry-run'],
     acceptPartial: values['accept-partial'],
     replace: values.replace,
-    onProgress: ({ rowsRead, rowsRejected, elapsedMs }) => {
+    onProgress: (p) => {
       // Redraw a few times a second on a terminal; in a log, one line every few seconds.
-      if (elapsedMs - lastShown < (tty ? 200 : 5000)) return;
-      lastShown = elapsedMs;
-      const rate = Math.round(rowsRead / (elapsedMs / 1000));
-      const line = `${formatCount(rowsRead)} lignes lues, ${formatCount(rowsRejected)} rejetées, ${formatCount(rate)} lignes/s`;
-      process.stderr.write(tty ? `\r${line}` : `${line}\n`);
+      if (p.elapsedMs - lastShown < (tty ? 200 : 5000)) return;
+      lastShown = p.elapsedMs;
+      let line: string;
+      if (p.phase === 'reading') {
+        const rate = Math.round(p.rowsRead / (p.elapsedMs / 1000));
+        line = `lecture : ${formatCount(p.rowsRead)} lignes lues, ${formatCount(p.rowsRejected)} rejetées, ${formatCount(rate)} lignes/s`;
+      } else {
+        line = `écriture : ${formatCount(p.ordersWritten)} commandes sur ${formatCount(p.ordersTotal)}`;
+      }
+      process.stderr.write(tty ? `\r${line.padEnd(70)}` : `${line}\n`);
       progressShown = true;
     },
   });

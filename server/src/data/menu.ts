@@ -353,3 +353,38 @@ export const PAYMENT_MODES = ['Espèces', 'Wave', 'Orange Money', 'Carte'] as co
 /** Opening hours of the service, in minutes after midnight (10:00 – 23:30). */
 export const OPENING_MINUTE = 10 * 60;
 export const CLOSING_MINUTE = 23 * 60 + 30;
+
+/**
+ * Everyday short names of the dishes, as owners and staff say them at the till; kept with the
+ * restaurant's data (each restaurant may have its own) and matched as well as the full names.
+ * A name shared by a family of dishes ("yassa", "dibi") is no alias: it names them all.
+ */
+export const MENU_ALIASES: Readonly<Record<string, readonly string[]>> = {
+  Thiéboudienne: ['thieb', 'tieb', 'ceebu jen', 'thiebou dieun', 'riz au poisson'],
+  'Mafé de bœuf': ['mafé', 'maafe'],
+  'Thiébou yapp': ['thieb yapp', 'riz à la viande'],
+  'Soupou kandja': ['soupe kandja', 'kandja'],
+  'Thiéré mboum': ['thiéré'],
+  'Poulet braisé': ['poulet grillé'],
+  'Poisson braisé': ['poisson grillé'],
+  'Brochettes de bœuf': ['brochettes'],
+  'Pastels au poisson': ['pastels'],
+  'Fataya à la viande': ['fataya'],
+  'Accras de niébé': ['accras'],
+  'Nems au poulet': ['nems'],
+  'Beignets au pain de singe': ['beignets'],
+  'Glace au bouye': ['glace'],
+  'Jus de gingembre': ['gingembre', 'gnamakoudji'],
+  'Jus de bouye': ['bouye'],
+  Bissap: ['jus de bissap'],
+  'Café Touba': ['café', 'touba'],
+  'Eau minérale': ['eau', 'kirène'],
+};
+
+/** Other names of the payment methods, as customers pay and owners say it. */
+export const PAYMENT_ALIASES: Readonly<Record<string, readonly string[]>> = {
+  Espèces: ['cash', 'liquide', 'liquides', 'argent liquide', 'billets'],
+  Wave: [],
+  'Orange Money': ['om', 'orange'],
+  Carte: ['carte bancaire', 'cb', 'visa', 'tpe'],
+};

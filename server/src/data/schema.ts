@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { MENU_ALIASES } from './menu.ts';
 import { upgradeGeneratedData } from './seed.ts';
 import { migrateSummaries } from './summaries.ts';
 
@@ -99,8 +100,48 @@ export function migrateRestaurantData(db: Database, now: Date = new Date()): voi
   addColumn(db, 'data_generation', 'version', 'INTEGER NOT NULL DEFAULT 1');
   addColumn(db, 'data_generation', 'density', 'REAL NOT NULL DEFAULT 1');
   migrateBackOffice(db);
+  migrateAliases(db);
   migrateSummaries(db);
   upgradeGeneratedData(db, now);
+}
+
+/**
+ * Everyday names of the dishes ("thieb", "mafé"), one dish per name and restaurant, in the same
+ * table as the names an imported till gives its products. The standard menu's are given to a dish
+ * of that name when it is created and, once per start, to the dishes of data folders made before
+ * they existed. Keys are names in lower case without accents.
+ */
+function migrateAliases(db: Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS product_aliases (
+      restaurant_id INTEGER NOT NULL,
+      alias_key TEXT NOT NULL,
+      product_id INTEGER NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+      PRIMARY KEY (restaurant_id, alias_key)
+    ) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS menu_aliases (
+      name TEXT NOT NULL,
+      alias_key TEXT NOT NULL,
+      PRIMARY KEY (name, alias_key)
+    ) WITHOUT ROWID;
+    CREATE TRIGGER IF NOT EXISTS products_menu_aliases AFTER INSERT ON products BEGIN
+      INSERT OR IGNORE INTO product_aliases (restaurant_id, alias_key, product_id)
+        SELECT NEW.restaurant_id, alias_key, NEW.id FROM menu_aliases WHERE name = NEW.name;
+    END;
+  `);
+  const key = (alias: string) =>
+    alias
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .trim();
+  const known = db.prepare('INSERT OR IGNORE INTO menu_aliases (name, alias_key) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const [name, aliases] of Object.entries(MENU_ALIASES))
+      for (const alias of aliases) known.run(name, key(alias));
+    db.exec(`INSERT OR IGNORE INTO product_aliases (restaurant_id, alias_key, product_id)
+             SELECT p.restaurant_id, m.alias_key, p.id FROM products p JOIN menu_aliases m ON m.name = p.name`);
+  })();
 }
 
 function addColumn(db: Database, table: string, column: string, type: string): void {

@@ -5,13 +5,15 @@ import type { Database } from 'better-sqlite3';
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
 import { importedAvailability, shortfall } from '../data/availability.ts';
 import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
+import { localDay } from '../data/clock.ts';
+import { longDay } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
 import { writeReport } from './report.ts';
-import { createReader } from './statements.ts';
+import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
 import { normalise } from './text.ts';
 import type { Draft, Understanding } from './types.ts';
-import { understand } from './understand.ts';
+import { understand, type Catalogue } from './understand.ts';
 
 /**
  * What an answer is computed from. The engine only reads: the orders up to `now` must already
@@ -54,33 +56,106 @@ function followUpsFor(u: Understanding): string[] {
   return out;
 }
 
-/** Understanding and plan of a question, without reading any figure. */
-export function planQuestion(
-  ctx: EngineContext,
-  q: Question,
-): { u: Understanding; plan: Plan; routerMs: number; declined: string | null } {
-  const reader = createReader(ctx.db, ctx.restaurantId);
-  const started = performance.now();
-  const u = understand(q.question, q.previousTurns, reader.products(), ctx.now);
-  const routerMs = Math.round((performance.now() - started) * 100) / 100;
+const CATALOGUE_TTL_MS = 60_000;
+const catalogues = new WeakMap<Database, Map<number, { at: number; catalogue: Catalogue }>>();
+
+/**
+ * The restaurant's names (dishes with their aliases, stock items, payment methods), kept a minute
+ * so that a question does not pay for reading them: they change when the menu does.
+ */
+function catalogueOf(ctx: EngineContext, reader: Reader): Catalogue {
+  let perDb = catalogues.get(ctx.db);
+  if (!perDb) {
+    perDb = new Map();
+    catalogues.set(ctx.db, perDb);
+  }
+  const now = Date.now();
+  const cached = perDb.get(ctx.restaurantId);
+  if (cached && now - cached.at < CATALOGUE_TTL_MS) return cached.catalogue;
+  const catalogue: Catalogue = {
+    products: reader.products(),
+    stockItems: reader.stock().map((s) => s.name),
+    paymentModes: reader.paymentModes(localDay(ctx.now)),
+  };
+  perDb.set(ctx.restaurantId, { at: now, catalogue });
+  return catalogue;
+}
+
+interface Part {
+  u: Understanding;
+  plan: Plan;
+  /** What the restaurant's data lacks for this question, said instead of an answer. */
+  declined: string | null;
+  /** What the answer must add about the data it was computed from. */
+  caveat: string | null;
+}
+
+function planOf(ctx: EngineContext, u: Understanding): Part {
   const compare = u.against
     ? { ...u.against, label: u.against.label, name: u.against.label }
     : u.period.compare;
   const module = SUBJECTS[u.subject];
   const needs = module.needs?.(u) ?? [];
-  const declined = needs.length
-    ? shortfall(importedAvailability(ctx.db, ctx.restaurantId), needs, u.period)
-    : null;
-  const plan: Plan = {
-    period: u.period,
-    compare,
-    queries: declined ? [] : module.plan(u, compare),
+  const { decline: declined, caveat } = needs.length
+    ? shortfall(importedAvailability(ctx.db, ctx.restaurantId), needs, u.period, localDay(ctx.now))
+    : { decline: null, caveat: null };
+  return {
+    u,
+    plan: { period: u.period, compare, queries: declined ? [] : module.plan(u, compare) },
+    declined,
+    caveat,
   };
-  return { u, plan, routerMs, declined };
+}
+
+export interface Planned extends Part {
+  routerMs: number;
+  /** The second half of a two-part question. */
+  second: Part | null;
+}
+
+/** Understanding and plan of a question (and of its second part), without reading any figure. */
+export function planQuestion(ctx: EngineContext, q: Question): Planned {
+  const reader = createReader(ctx.db, ctx.restaurantId);
+  const started = performance.now();
+  const u = understand(q.question, q.previousTurns, catalogueOf(ctx, reader), ctx.now);
+  const routerMs = Math.round((performance.now() - started) * 100) / 100;
+  const second = u.also ? planOf(ctx, u.also) : null;
+  return { ...planOf(ctx, u), routerMs, second };
+}
+
+/** A word on what the figures cannot cover: days before the restaurant's history began. */
+function coverageNote(plan: Plan, start: string | null): string {
+  if (!start || plan.queries.length === 0) return '';
+  const first = [plan.period.firstDay, plan.compare.firstDay].sort()[0];
+  if (first >= start) return '';
+  return ` Attention : tes données commencent le ${longDay(start)} ${start.slice(0, 4)}, cette période n'est couverte qu'en partie.`;
+}
+
+function unknownNote(u: Understanding): string {
+  if (!u.unknown.length || u.decline) return '';
+  return `Je ne trouve pas ${u.unknown.map((n) => `« ${n.said} »`).join(', ')} dans ta carte. `;
 }
 
 function declinedDraft(summary: string): Draft {
   return { title: 'Donnée indisponible', summary, kpis: [], insights: [], rows: [], columns: [] };
+}
+
+function draftOf(
+  ctx: EngineContext,
+  { u, plan, declined, caveat }: Part,
+  facts: Facts,
+  start: string | null,
+): { draft: Draft; summary: string } {
+  const module = SUBJECTS[u.subject];
+  const wctx = { u, plan, facts, now: ctx.now };
+  if (declined) return { draft: declinedDraft(declined), summary: declined };
+  const draft = module.write(wctx);
+  draft.summary = `${unknownNote(u)}${draft.summary}${coverageNote(plan, start)}${caveat ? ` ${caveat}` : ''}`;
+  const summary =
+    u.intent === 'report' && u.subject !== 'help'
+      ? writeReport(u, plan, draft, module.report?.(wctx, draft))
+      : draft.summary;
+  return { draft, summary };
 }
 
 /**
@@ -91,35 +166,38 @@ function declinedDraft(summary: string): Draft {
  */
 export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, QueryResult> {
   yield { event: 'router_start', data: {} };
-  const { u, plan, routerMs, declined } = planQuestion(ctx, q);
+  const first = planQuestion(ctx, q);
+  const { u, routerMs } = first;
   yield { event: 'router_done', data: { intent: u.intent } };
   yield { event: 'planner_start', data: {} };
-  yield { event: 'planner_done', data: { queries: plan.queries.map((x) => ({ label: x.label })) } };
+  const parts: Part[] = [first, ...(first.second ? [first.second] : [])];
+  const queries = parts.flatMap((p) => p.plan.queries);
+  yield { event: 'planner_done', data: { queries: queries.map((x) => ({ label: x.label })) } };
   const reader = createReader(ctx.db, ctx.restaurantId);
-  const facts: Facts = { current: {}, compare: {} };
-  for (const query of plan.queries) {
-    yield { event: 'sql_start', data: { label: query.label } };
-    const rowCount = query.run(reader, facts);
-    yield { event: 'sql_done', data: { label: query.label, rowCount } };
+  const facts = parts.map((): Facts => ({ current: {}, compare: {} }));
+  for (const [i, part] of parts.entries()) {
+    for (const query of part.plan.queries) {
+      yield { event: 'sql_start', data: { label: query.label } };
+      const rowCount = query.run(reader, facts[i]);
+      yield { event: 'sql_done', data: { label: query.label, rowCount } };
+    }
   }
   yield { event: 'synth_start', data: {} };
-  const module = SUBJECTS[u.subject];
-  const wctx = { u, plan, facts, now: ctx.now };
-  const draft = declined ? declinedDraft(declined) : module.write(wctx);
-  const summary =
-    u.intent === 'report' && u.subject !== 'help' && !declined
-      ? writeReport(u, plan, draft, module.report?.(wctx, draft))
-      : draft.summary;
+  const start = queries.length ? reader.historyStart() : null;
+  const written = parts.map((p, i) => draftOf(ctx, p, facts[i], start));
+  const [main, ...rest] = written;
+  // Both halves of a two-part question are answered: one sentence group and the key figures of each.
+  const summary = [main.summary, ...rest.map((w) => w.summary)].join('\n\n');
   const result: QueryResult = {
     queryId: `q-${randomUUID()}`,
     summary,
     routerIntent: u.intent,
     routerMs,
-    kpis: draft.kpis,
-    insights: draft.insights,
+    kpis: written.flatMap((w) => w.draft.kpis.slice(0, rest.length ? 2 : undefined)),
+    insights: written.flatMap((w) => w.draft.insights).slice(0, 3),
     followUps: followUpsFor(u),
-    primaryRows: draft.rows,
-    primaryColumns: draft.columns,
+    primaryRows: main.draft.rows,
+    primaryColumns: main.draft.columns,
   };
   yield { event: 'synth_done', data: {} };
   return result;

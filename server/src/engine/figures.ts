@@ -114,10 +114,19 @@ export function trendInsight(
   const change = previous === undefined ? null : percentChange(current, previous);
   if (change === null || Math.abs(change) < 10) return [];
   return [
-    {
-      type: 'trend',
-      tone: change > 0 ? 'positive' : 'negative',
-      label: `${what} en ${change > 0 ? 'hausse' : 'baisse'} de ${Math.abs(change)} % vs ${compareLabel}`,
-    },
+    movement(
+      change,
+      `${what} en ${change > 0 ? 'hausse' : 'baisse'} de ${Math.abs(change)} % vs ${compareLabel}`,
+    ),
   ];
+}
+
+/**
+ * A chip for a change: a rise is a trend (drawn with the rising chart); a drop is its own kind,
+ * with the falling chart in its label and the drop tone, so that a fall never shows as a rise.
+ */
+export function movement(change: number, label: string): Insight {
+  return change < 0
+    ? { type: 'drop', tone: 'negative', label: `📉 ${label}` }
+    : { type: 'trend', tone: 'positive', label };
 }

@@ -12,6 +12,8 @@ export interface Measure {
   column: string;
   /** After a figure in a sentence: "… 12 000 FCFA de chiffre d'affaires". */
   noun: string;
+  /** As the subject of a sentence: "ton chiffre d'affaires", "le nombre de commandes". */
+  the: string;
   /** The figure itself in a sentence or a card. */
   format: (n: number) => string;
   /** Read from a period's totals; a quantity of dishes is not part of them. */
@@ -24,6 +26,7 @@ const basketOf = (t: Totals) => (t.orders > 0 ? Math.round(t.revenue / t.orders)
 export const MEASURES: Record<MeasureKey, Measure> = {
   revenue: {
     key: 'revenue',
+    the: "ton chiffre d'affaires",
     label: "Chiffre d'affaires",
     column: 'CA (FCFA)',
     noun: "de chiffre d'affaires",
@@ -33,6 +36,7 @@ export const MEASURES: Record<MeasureKey, Measure> = {
   },
   orders: {
     key: 'orders',
+    the: 'le nombre de commandes',
     label: 'Commandes',
     column: 'Commandes',
     noun: 'commandes',
@@ -42,6 +46,7 @@ export const MEASURES: Record<MeasureKey, Measure> = {
   },
   covers: {
     key: 'covers',
+    the: 'le nombre de couverts',
     label: 'Couverts',
     column: 'Couverts',
     noun: 'couverts',
@@ -51,6 +56,7 @@ export const MEASURES: Record<MeasureKey, Measure> = {
   },
   basket: {
     key: 'basket',
+    the: 'ton panier moyen',
     label: 'Panier moyen',
     column: 'Panier moyen (FCFA)',
     noun: 'de panier moyen',
@@ -60,6 +66,7 @@ export const MEASURES: Record<MeasureKey, Measure> = {
   },
   quantity: {
     key: 'quantity',
+    the: 'la quantité vendue',
     label: 'Quantité vendue',
     column: 'Quantité',
     noun: 'articles vendus',

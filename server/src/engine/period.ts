@@ -14,6 +14,8 @@ export interface Range {
   /** First and last calendar days touched, inclusive. */
   firstDay: string;
   lastDay: string;
+  /** Hours of the day counted, [from, to): a service such as lunch; the whole day when absent. */
+  hours?: { from: number; to: number };
 }
 
 export interface ComparePeriod extends Range {
@@ -23,7 +25,17 @@ export interface ComparePeriod extends Range {
   name: string;
 }
 
-export type PeriodKind = 'today' | 'day' | 'week' | 'lastWeek' | 'month' | 'lastMonth' | 'lastDays';
+export type PeriodKind =
+  | 'today'
+  | 'day'
+  | 'week'
+  | 'lastWeek'
+  | 'month'
+  | 'lastMonth'
+  | 'lastDays'
+  | 'year'
+  | 'weekend'
+  | 'span';
 
 export interface Period extends Range {
   kind: PeriodKind;
@@ -34,6 +46,8 @@ export interface Period extends Range {
   singleDay: boolean;
   /** True when the period runs up to the present moment. */
   ongoing: boolean;
+  /** True when the period has not begun yet: there are no sales to read, only forecasts. */
+  future?: boolean;
   compare: ComparePeriod;
 }
 
@@ -52,7 +66,7 @@ export const MONTHS = [
   'novembre',
   'décembre',
 ];
-const MONTHS_PLAIN = MONTHS.map((m) => m.normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
+export const MONTHS_PLAIN = MONTHS.map((m) => m.normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
 
 export function dayName(day: string): string {
   return WEEKDAYS[weekdayOf(day)];
@@ -66,11 +80,11 @@ export function longDay(day: string, currentYear?: number): string {
   return currentYear !== undefined && year !== currentYear ? `${base} ${year}` : base;
 }
 
-function clockText(dateTime: string): string {
+export function clockText(dateTime: string): string {
   return `${dateTime.slice(11, 13)}h${dateTime.slice(14, 16)}`;
 }
 
-function spanText(firstDay: string, lastDay: string, year: number): string {
+export function spanText(firstDay: string, lastDay: string, year: number): string {
   if (firstDay === lastDay) return longDay(firstDay, year);
   const a = dayStart(firstDay);
   const b = dayStart(lastDay);
@@ -82,26 +96,26 @@ function spanText(firstDay: string, lastDay: string, year: number): string {
   return `du ${start} au ${longDay(lastDay, year)}`;
 }
 
-function rangeOf(from: string, to: string): Range {
+export function rangeOf(from: string, to: string): Range {
   const lastMoment = localDateTime(new Date(new Date(`${to}Z`).getTime() - 1000));
   return { from, to, firstDay: from.slice(0, 10), lastDay: lastMoment.slice(0, 10) };
 }
 
-function dayRange(firstDay: string, lastDayInclusive: string): Range {
+export function dayRange(firstDay: string, lastDayInclusive: string): Range {
   return rangeOf(`${firstDay}T00:00:00`, `${addDays(lastDayInclusive, 1)}T00:00:00`);
 }
 
-function shift(dateTime: string, days: number): string {
+export function shift(dateTime: string, days: number): string {
   return `${addDays(dateTime.slice(0, 10), days)}${dateTime.slice(10)}`;
 }
 
-function firstOfMonth(day: string, monthOffset = 0): string {
+export function firstOfMonth(day: string, monthOffset = 0): string {
   const d = dayStart(day);
   return localDay(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + monthOffset, 1)));
 }
 
 /** The clock's "now" plus one second, so that an order placed this very second is counted. */
-function endOfNow(now: Date): string {
+export function endOfNow(now: Date): string {
   return localDateTime(new Date(Math.floor(now.getTime() / 1000) * 1000 + 1000));
 }
 
@@ -131,7 +145,10 @@ export function todayPeriod(now: Date): Period {
 
 export function dayPeriod(day: string, now: Date, label?: string): Period {
   const today = localDay(now);
-  if (day === today) return todayPeriod(now);
+  if (day === today) return label ? { ...todayPeriod(now), label } : todayPeriod(now);
+  if (day > today) {
+    return futureRange(day, day, label ?? `le ${longDay(day, yearOf(today))}`, 'day', now);
+  }
   const year = dayStart(today).getUTCFullYear();
   const before = addDays(day, -7);
   return {
@@ -255,95 +272,183 @@ export function lastDaysPeriod(n: number, now: Date): Period {
   };
 }
 
-interface Mention {
-  at: number;
-  period: Period;
-}
-
-function lastWeekday(weekday: number, now: Date): string {
-  const today = localDay(now);
-  const back = (weekdayOf(today) - weekday + 7) % 7 || 7;
-  return addDays(today, -back);
-}
-
-function dateFrom(day: number, month: number, year: number | undefined, now: Date): string | null {
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const today = localDay(now);
-  const thisYear = dayStart(today).getUTCFullYear();
-  const build = (y: number) => {
-    const d = new Date(Date.UTC(y, month - 1, day));
-    return d.getUTCMonth() === month - 1 ? localDay(d) : null;
-  };
-  if (year !== undefined) {
-    const full = year < 100 ? 2000 + year : year;
-    const candidate = build(full);
-    return candidate && candidate <= today ? candidate : null;
-  }
-  // A date without a year is the most recent one that has already happened.
-  const candidate = build(thisYear);
-  if (candidate && candidate <= today) return candidate;
-  return build(thisYear - 1);
-}
-
-/** Every period named in a normalised question, in the order they appear. */
-export function findPeriods(q: string, now: Date): Period[] {
-  const found: Mention[] = [];
-  const add = (re: RegExp, make: (m: RegExpExecArray) => Period | null) => {
-    for (const m of q.matchAll(new RegExp(re.source, 'g'))) {
-      const period = make(m);
-      if (period) found.push({ at: m.index ?? 0, period });
-    }
-  };
-  const today = localDay(now);
-  add(/\bavant hier\b/, () => dayPeriod(addDays(today, -2), now, 'avant-hier'));
-  add(/(?<!avant )\bhier\b/, () => dayPeriod(addDays(today, -1), now, 'hier'));
-  add(/\b(aujourd hui|aujourdhui|ce jour|du jour|ce midi|ce soir|ce matin)\b/, () =>
-    todayPeriod(now),
-  );
-  add(/\b(cette semaine|semaine en cours|de la semaine(?! (derniere|precedente|passee)))\b/, () =>
-    thisWeekPeriod(now),
-  );
-  add(/\bsemaines? (derniere|precedente|passee)\b/, () => lastWeekPeriod(now));
-  add(/\b(ce mois( ci)?|mois en cours|du mois(?! (dernier|precedent|passe)))\b/, () =>
-    thisMonthPeriod(now),
-  );
-  add(/\bmois (dernier|precedent|passe)\b/, () => lastMonthPeriod(now));
-  add(/\b(\d{1,3}) (derniers jours|jours)\b/, (m) => {
-    const n = Number(m[1]);
-    return n >= 1 && n <= 365 ? lastDaysPeriod(n, now) : null;
-  });
-  add(/\b(\d{1,2}) dernieres semaines\b/, (m) => {
-    const n = Number(m[1]);
-    return n >= 1 && n <= 52 ? lastDaysPeriod(n * 7, now) : null;
-  });
-  add(/\b(lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)\b(?! (?:\d{1,2}|1er)\b)/, (m) => {
-    const day = lastWeekday(WEEKDAYS.indexOf(m[1]), now);
-    return dayPeriod(day, now, `${m[1]} dernier`);
-  });
-  add(new RegExp(`\\b(\\d{1,2}|1er) (${MONTHS_PLAIN.join('|')})(?: (\\d{4}))?\\b`), (m) => {
-    const d = dateFrom(
-      m[1] === '1er' ? 1 : Number(m[1]),
-      MONTHS_PLAIN.indexOf(m[2]) + 1,
-      m[3] ? Number(m[3]) : undefined,
-      now,
-    );
-    return d ? dayPeriod(d, now) : null;
-  });
-  add(/\b(\d{1,2})\/(\d{1,2})(?:\/(\d{2}|\d{4}))?\b/, (m) => {
-    const d = dateFrom(Number(m[1]), Number(m[2]), m[3] ? Number(m[3]) : undefined, now);
-    return d ? dayPeriod(d, now) : null;
-  });
-  found.sort((a, b) => a.at - b.at);
-  const out: Period[] = [];
-  for (const { period } of found) {
-    if (!out.some((p) => p.from === period.from && p.to === period.to)) out.push(period);
-  }
-  return out;
-}
-
 export function periodDays(period: Range): string[] {
   const days: string[] = [];
   const n = daysBetween(period.firstDay, period.lastDay);
   for (let i = 0; i <= n; i++) days.push(addDays(period.firstDay, i));
   return days;
+}
+
+function yearOf(day: string): number {
+  return dayStart(day).getUTCFullYear();
+}
+
+/** A day still to come: nothing is sold yet, only a forecast can speak of it. */
+function futureRange(
+  first: string,
+  last: string,
+  label: string,
+  kind: PeriodKind,
+  now: Date,
+): Period {
+  const year = yearOf(localDay(now));
+  return {
+    kind,
+    label,
+    description: spanText(first, last, year),
+    ...dayRange(first, last),
+    singleDay: first === last,
+    ongoing: false,
+    future: true,
+    compare: { ...dayRange(first, last), label, name: label },
+  };
+}
+
+/**
+ * Any run of whole days, the last one possibly today (then it runs up to now). It is compared
+ * with the same run `back` days earlier (the run just before by default), up to the same hour
+ * when it is still running, so that a part of a day is never set against a whole one.
+ */
+export function spanPeriod(
+  first: string,
+  last: string,
+  now: Date,
+  label: string,
+  kind: PeriodKind = 'span',
+  back?: number,
+): Period {
+  const today = localDay(now);
+  if (first > today) return futureRange(first, last, label, kind, now);
+  if (first === last || (first === today && last >= today)) {
+    return { ...dayPeriod(first, now, label), kind: first === today ? 'today' : kind };
+  }
+  const ongoing = last >= today;
+  const end = ongoing ? today : last;
+  const n = daysBetween(first, end) + 1;
+  const shiftBy = back ?? n;
+  const year = yearOf(today);
+  const range = ongoing ? rangeOf(`${first}T00:00:00`, endOfNow(now)) : dayRange(first, end);
+  const cmpFirst = addDays(first, -shiftBy);
+  const compareRange = ongoing
+    ? rangeOf(`${cmpFirst}T00:00:00`, shift(range.to, -shiftBy))
+    : dayRange(cmpFirst, addDays(end, -shiftBy));
+  return {
+    kind,
+    label,
+    description: `${spanText(first, end, year)}${ongoing ? `, jusqu'à ${clockText(localDateTime(now))}` : ''}`,
+    ...range,
+    singleDay: false,
+    ongoing,
+    compare: {
+      ...compareRange,
+      label: back === 7 ? 'sem. précédente' : `${n} jours précédents`,
+      name: back === 7 ? 'la semaine d’avant' : `les ${n} jours d’avant`,
+    },
+  };
+}
+
+/** A calendar month (0 = January); the current one runs up to now. */
+export function monthPeriod(year: number, month: number, now: Date): Period {
+  const today = localDay(now);
+  const first = localDay(new Date(Date.UTC(year, month, 1)));
+  const last = addDays(localDay(new Date(Date.UTC(year, month + 1, 1))), -1);
+  const named = `en ${MONTHS[month]}${year !== yearOf(today) ? ` ${year}` : ''}`;
+  if (first > today) return futureRange(first, last, named, 'month', now);
+  if (first === firstOfMonth(today)) return { ...thisMonthPeriod(now), label: named };
+  const before = localDay(new Date(Date.UTC(year, month - 1, 1)));
+  return {
+    kind: 'month',
+    label: named,
+    description: `en ${MONTHS[month]} ${year}`,
+    ...dayRange(first, last),
+    singleDay: false,
+    ongoing: false,
+    compare: {
+      ...dayRange(before, addDays(first, -1)),
+      label: 'mois précédent',
+      name: 'le mois d’avant',
+    },
+  };
+}
+
+/** A calendar year; the current one runs up to now and is set against the same span of the year before. */
+export function yearPeriod(year: number, now: Date, label?: string): Period {
+  const today = localDay(now);
+  const first = `${year}-01-01`;
+  const last = `${year}-12-31`;
+  const thisYear = yearOf(today);
+  const named =
+    label ??
+    (year === thisYear ? 'cette année' : year === thisYear - 1 ? "l'an dernier" : `en ${year}`);
+  if (first > today) return futureRange(first, last, named, 'year', now);
+  if (year === thisYear) {
+    const to = endOfNow(now);
+    const before = `${year - 1}-01-01`;
+    return {
+      kind: 'year',
+      label: named,
+      description: `${spanText(first, today, thisYear)}, jusqu'à ${clockText(localDateTime(now))}`,
+      ...rangeOf(`${first}T00:00:00`, to),
+      singleDay: first === today,
+      ongoing: true,
+      compare: {
+        ...rangeOf(`${before}T00:00:00`, `${year - 1}${to.slice(4)}`),
+        label: 'même période an dernier',
+        name: "la même période de l'an dernier",
+      },
+    };
+  }
+  return {
+    kind: 'year',
+    label: named,
+    description: `en ${year}`,
+    ...dayRange(first, last),
+    singleDay: false,
+    ongoing: false,
+    compare: {
+      ...dayRange(`${year - 1}-01-01`, `${year - 1}-12-31`),
+      label: 'année précédente',
+      name: 'l’année d’avant',
+    },
+  };
+}
+
+/** The same span one year earlier, up to the same moment when it is still running. */
+export function yearBefore(p: Period, now: Date): Period {
+  const back = (t: string) => `${Number(t.slice(0, 4)) - 1}${t.slice(4)}`;
+  const year = yearOf(localDay(now));
+  const firstDay = back(p.firstDay);
+  const lastDay = back(p.lastDay);
+  const range = p.ongoing ? rangeOf(back(p.from), back(p.to)) : dayRange(firstDay, lastDay);
+  const y = yearOf(firstDay);
+  const label =
+    p.kind === 'month' || p.kind === 'lastMonth'
+      ? `en ${MONTHS[dayStart(firstDay).getUTCMonth()]} ${y}`
+      : `même période ${y}`;
+  return {
+    kind: 'span',
+    label,
+    description: spanText(firstDay, lastDay, year),
+    ...range,
+    singleDay: p.singleDay,
+    ongoing: false,
+    compare: { ...range, label, name: label },
+  };
+}
+
+/** The first period cut to the running length of the second, so that both count the same time. */
+export function likeForLike(older: Period, current: Period): Period {
+  if (!current.ongoing) return older;
+  const elapsed = new Date(`${current.to}Z`).getTime() - new Date(`${current.from}Z`).getTime();
+  const olderEnd = new Date(`${older.to}Z`).getTime();
+  const cut = Math.min(olderEnd, new Date(`${older.from}Z`).getTime() + elapsed);
+  if (cut >= olderEnd) return older;
+  const range = rangeOf(older.from, localDateTime(new Date(cut)));
+  const year = yearOf(current.lastDay);
+  return {
+    ...older,
+    ...range,
+    description: `${spanText(range.firstDay, range.lastDay, year)}, jusqu'à ${clockText(range.to)}`,
+    singleDay: range.firstDay === range.lastDay,
+  };
 }

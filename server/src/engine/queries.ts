@@ -46,7 +46,11 @@ export interface Plan {
 /** Weekday habits over the eight weeks before the period, to spot unusual days. */
 export function weekdayBaseline(period: Range) {
   return (reader: Reader, facts: Facts) => {
-    facts.weekdayAverages = reader.weekdayAverages(addDays(period.firstDay, -56), period.firstDay);
+    facts.weekdayAverages = reader.weekdayAverages(
+      addDays(period.firstDay, -56),
+      period.firstDay,
+      period.hours,
+    );
   };
 }
 
@@ -89,7 +93,7 @@ type Breakdown = 'products' | 'categories' | 'payments';
 function breakdownQuery<K extends Breakdown>(
   label: string,
   key: K,
-  read: (reader: Reader, range: Range) => NonNullable<Slice[K]>,
+  read: (reader: Reader, range: Range, slice: Slice) => NonNullable<Slice[K]>,
   period: Range,
   compare: Range,
   count: (rows: NonNullable<Slice[K]>) => number = (rows) => rows.length,
@@ -97,9 +101,9 @@ function breakdownQuery<K extends Breakdown>(
   return {
     label,
     run(reader, facts) {
-      const rows = read(reader, period);
+      const rows = read(reader, period, facts.current);
       facts.current[key] = rows;
-      facts.compare[key] = read(reader, compare);
+      facts.compare[key] = read(reader, compare, facts.compare);
       facts.current.totals ??= reader.totals(period);
       facts.compare.totals ??= reader.totals(compare);
       return count(rows);
@@ -118,8 +122,24 @@ export function productsQuery(label: string, period: Range, compare: Range): Pla
   );
 }
 
+/** Sales by category summed from the sales by product of the same span, which hold them all. */
+function categoriesOf(products: ProductSales[]): CategorySales[] {
+  const by = new Map<string, CategorySales>();
+  for (const p of products) {
+    if (p.qty === 0 && p.revenue === 0) continue;
+    const c = by.get(p.category) ?? { category: p.category, qty: 0, revenue: 0 };
+    c.qty += p.qty;
+    c.revenue += p.revenue;
+    by.set(p.category, c);
+  }
+  return [...by.values()].sort((a, b) => b.revenue - a.revenue);
+}
+
 export function categoriesQuery(period: Range, compare: Range): PlannedQuery {
-  const read = (reader: Reader, range: Range) => reader.byCategory(range);
+  // When the plan already read the products of the span, the categories are their sums: one
+  // pass over the order lines instead of two.
+  const read = (reader: Reader, range: Range, slice: Slice) =>
+    slice.products ? categoriesOf(slice.products) : reader.byCategory(range);
   return breakdownQuery('Ventes par catégorie', 'categories', read, period, compare);
 }
 

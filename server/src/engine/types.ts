@@ -3,13 +3,36 @@ import type { Dataset } from '../data/availability.ts';
 import type { MeasureKey } from './measures.ts';
 import type { ComparePeriod, Period } from './period.ts';
 import type { Facts, Plan, PlannedQuery, StockFilter } from './queries.ts';
+import type { Service } from './services.ts';
 import type { ProductRef } from './statements.ts';
 
 export type Intent = 'report' | 'analysis' | 'action' | 'quick';
 
 /** Every kind of question the engine answers; each has one module in the subject table. */
 export type Subject =
-  'sales' | 'products' | 'categories' | 'payments' | 'hours' | 'stock' | 'actions' | 'help';
+  | 'sales'
+  | 'products'
+  | 'categories'
+  | 'payments'
+  | 'hours'
+  | 'stock'
+  | 'actions'
+  | 'unavailable'
+  | 'offTopic'
+  | 'help';
+
+/** Why a question gets no figure: said in the answer, with questions it can answer instead. */
+export type Decline =
+  | { kind: 'unplaced' }
+  | { kind: 'period'; words: string }
+  | { kind: 'future'; period: Period }
+  | { kind: 'unknownThing'; names: UnknownName[] };
+
+/** A thing named in the question that the restaurant's data does not have. */
+export interface UnknownName {
+  said: string;
+  closest: string[];
+}
 
 /** What the engine understood of a question, once the earlier turns have filled its gaps. */
 export interface Understanding {
@@ -31,6 +54,18 @@ export interface Understanding {
   stockFilter: StockFilter;
   /** The earlier question that filled what this one left out. */
   resolvedFrom: string | null;
+  /** A part of the day (lunch, dinner, a span of hours) the figures are limited to. */
+  service: Service | null;
+  /** Stock items and payment methods named, by their names in the data. */
+  stockItems: string[];
+  paymentModes: string[];
+  /** Things named that the data does not have; said in the answer, never dropped. */
+  unknown: UnknownName[];
+  decline: Decline | null;
+  /** What the question takes for granted about the trend ("pourquoi mes ventes baissent"). */
+  premise: 'up' | 'down' | null;
+  /** The second half of a two-part question ("… et le panier moyen"), answered after this one. */
+  also: Understanding | null;
 }
 
 /** One answer before it is dressed as a `QueryResult`. */
@@ -59,6 +94,8 @@ export interface SubjectModule {
   write(ctx: WriteContext): Draft;
   /** Questions worth asking next, best first; the pipeline drops repeats and keeps three. */
   followUps(u: Understanding): string[];
+  /** True when it can speak of days still to come (a forecast); others decline them. */
+  readsFuture?: boolean;
   /** Extra sections of a report, after its key figures; the table of rows otherwise. */
   report?(ctx: WriteContext, draft: Draft): string[];
   /** The data the answer reads; a restaurant that did not import it is told so instead. */

@@ -1,17 +1,32 @@
 import type { PreviousTurn } from '../../../contract/records.ts';
+import { PAYMENT_ALIASES } from '../data/menu.ts';
 import type { MeasureKey } from './measures.ts';
-import { findPeriods, lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
+import { closestNames, findNamed, type Nameable } from './names.ts';
+import { lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
+import type { Service } from './services.ts';
 import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
-import { recogniseSubject } from './subjects/index.ts';
+import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { measureOf } from './subjects/sales.ts';
 import { normalise } from './text.ts';
-import type { Intent, Subject, Understanding } from './types.ts';
+import { readTime, spoken, withService } from './time.ts';
+import type { Decline, Intent, Subject, Understanding, UnknownName } from './types.ts';
+import { PLAIN_WORDS } from './vocabulary.ts';
+
+/** The restaurant's own names, against which the things of a question are matched. */
+export interface Catalogue {
+  products: ProductRef[];
+  stockItems: string[];
+  paymentModes: string[];
+}
 
 const REPORT = /\b(rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
 const ANALYSIS =
-  /\b(compare|comparer|comparaison|compares|evolution|evolue|pourquoi|tendance|tendances|analyse|analyser|par rapport|versus|vs|progression|progresse|baisse|baissent|hausse|difference|ecart)\b/;
+  /\b(compare|comparer|comparaison|compares|evolution|evolue|pourquoi|tendance|tendances|analyse|analyser|par rapport|versus|vs|contre|progression|progresse|baisse|baissent|hausse|difference|ecart|explique)\b/;
 const DETAIL = /\b(detaille|detailler|details?|detail|developpe|precise|en detail|decompose)\b/;
+const FALL =
+  /\b(baisse\w*|chute\w*|recul\w*|diminu\w*|moins bien|degringol\w*|plonge\w*|en berne)\b/;
+const RISE = /\b(hausse|augment\w*|progress\w*|monte\w*|mieux|grimpe\w*|explose\w*)\b/;
 
 function detectIntent(q: string): Intent | null {
   if (REPORT.test(q)) return 'report';
@@ -20,42 +35,12 @@ function detectIntent(q: string): Intent | null {
   return null;
 }
 
-/** Word forms by which a category is named: "boisson", "boissons". */
-function categoryWords(category: string): string[] {
-  const n = normalise(category);
-  const stem = n.endsWith('s') ? n.slice(0, -1) : n;
-  return [stem, `${stem}s`];
-}
-
-function detectCategory(q: string, products: ProductRef[]): string | null {
-  const categories = [...new Set(products.map((p) => p.category))];
-  for (const c of categories) {
-    if (categoryWords(c).some((w) => new RegExp(`\\b${w}\\b`).test(q))) return c;
-  }
-  return null;
-}
-
-/** Products named by their full name, or by a first word that only one dish family shares. */
-function detectProducts(q: string, products: ProductRef[]): ProductRef[] {
-  const full = products.filter((p) => new RegExp(`\\b${normalise(p.name)}\\b`).test(q));
-  if (full.length) return full;
-  const byFirstWord = new Map<string, ProductRef[]>();
-  for (const p of products) {
-    const first = normalise(p.name).split(' ')[0];
-    if (first.length < 4) continue;
-    byFirstWord.set(first, [...(byFirstWord.get(first) ?? []), p]);
-  }
-  for (const [word, list] of byFirstWord) {
-    // Category words and common words ("salade", "jus", "eau") would match too widely.
-    if (['salade', 'glace', 'beignets'].includes(word)) continue;
-    if (new RegExp(`\\b${word}s?\\b`).test(q)) return list;
-  }
-  return [];
-}
-
 function detectTopN(q: string): number | null {
   const m =
-    /\btop ?(\d{1,2})\b/.exec(q) ?? /\b(\d{1,2}) (meilleur|premier|produit|plat|article)/.exec(q);
+    /\btop ?(\d{1,2})\b/.exec(q) ??
+    /\b(\d{1,2}) (?:meilleur|premier|produit|plat|article|boisson|dessert|entree|grillade|pire|moins)/.exec(
+      q,
+    );
   if (m) return Math.min(Math.max(Number(m[1]), 1), 50);
   return /\btop\b/.test(q) ? 5 : null;
 }
@@ -70,10 +55,12 @@ function defaultPeriod(subject: Subject | null, intent: Intent, now: Date): Peri
 }
 
 /** A short follow-up that leans on the previous question: "et hier ?", "détaille", "et en boissons ?". */
-function isElliptic(q: string, subject: Subject | null): boolean {
-  if (/^(et|puis|sinon|pareil|idem|meme chose)\b/.test(q)) return true;
-  if (subject === null) return true;
-  return q.split(' ').length <= 3 && DETAIL.test(q);
+function isElliptic(p: Parsed): boolean {
+  if (/^(et|puis|sinon|pareil|idem|meme chose|aussi|et pour|et en)\b/.test(p.q)) return true;
+  // A question with its own intent and period stands on its own ("Compare cette semaine à la précédente").
+  if (p.intent && p.periods.length) return false;
+  if (p.subject === null && !p.measure) return true;
+  return p.q.split(' ').length <= 3 && DETAIL.test(p.q);
 }
 
 interface Parsed {
@@ -82,25 +69,125 @@ interface Parsed {
   subject: Subject | null;
   measure: MeasureKey | null;
   periods: Period[];
+  service: Service | null;
+  unreadTime: string | null;
   category: string | null;
   products: ProductRef[];
+  stockItems: string[];
+  paymentModes: string[];
+  unknown: UnknownName[];
   topN: number | null;
   worst: boolean;
   detail: boolean;
   rupture: boolean;
   low: boolean;
+  premise: 'up' | 'down' | null;
 }
 
-function parse(question: string, products: ProductRef[], now: Date): Parsed {
-  const q = normalise(question);
+interface Things {
+  products: Nameable<ProductRef>[];
+  categories: Nameable<string>[];
+  stock: Nameable<string>[];
+  payments: Nameable<string>[];
+}
+
+const things = new WeakMap<Catalogue, Things>();
+
+function thingsOf(c: Catalogue): Things {
+  let t = things.get(c);
+  if (t) return t;
+  const categories = [...new Set(c.products.map((p) => p.category))];
+  const stockWords = new Set(c.stockItems.flatMap((s) => normalise(s).split(' ')));
+  const categoryWords = new Set(
+    categories.flatMap((cat) => [normalise(cat), normalise(cat).replace(/s$/, '')]),
+  );
+  // The first word of a dish names its family ("yassa" is every yassa) unless it is a word of
+  // the stock, of a category or of ordinary speech.
+  const family = (name: string) => {
+    const first = normalise(name).split(' ')[0];
+    return first.length >= 4 &&
+      !stockWords.has(first) &&
+      !categoryWords.has(first) &&
+      !PLAIN_WORDS.has(first)
+      ? [first]
+      : [];
+  };
+  t = {
+    products: c.products.map((p) => ({
+      item: p,
+      names: [
+        normalise(p.name),
+        ...(p.aliases ?? '').split('|').filter(Boolean).map(normalise),
+        ...family(p.name),
+      ],
+    })),
+    categories: categories.map((cat) => {
+      const n = normalise(cat);
+      const stem = n.endsWith('s') ? n.slice(0, -1) : n;
+      return { item: cat, names: [stem, `${stem}s`] };
+    }),
+    stock: c.stockItems.map((s) => {
+      const full = normalise(s);
+      // "Riz brisé" is "le riz"; "Poisson (thiof)" is "le poisson".
+      const head = full.split(' ')[0];
+      return { item: s, names: head.length >= 3 && head !== full ? [full, head] : [full] };
+    }),
+    payments: c.paymentModes.map((m) => ({
+      item: m,
+      names: [normalise(m), ...(PAYMENT_ALIASES[m] ?? []).map(normalise)],
+    })),
+  };
+  things.set(c, t);
+  return t;
+}
+
+/** Words after which an owner names a thing: "combien de …", "les ventes du …", "promo sur …". */
+const NAMING =
+  /\b(?:combien (?:de|d)|ventes? (?:de|du|des|d)|vendu (?:de|du|des|d)|ca (?:de|du|des|d)|chiffre d affaires (?:de|du|des|d)|promo(?:tion)? sur (?:le |la |les |l )?|stock (?:de|du|des|d)|reste (?:de|du|des|d)|reste t il (?:de|du|des|d)|combien (?:j ai|on a) vendu (?:de|d))\s+([a-z]+)/g;
+
+/** Named things the data does not have: "pizza" in "combien de pizzas", with the closest names. */
+function unknownNames(q: string, names: string[]): UnknownName[] {
+  const out: UnknownName[] = [];
+  for (const m of q.matchAll(NAMING)) {
+    const word = m[1];
+    if (word.length < 3 || PLAIN_WORDS.has(word) || PLAIN_WORDS.has(word.replace(/s$/, '')))
+      continue;
+    const lower = names.map((n) => normalise(n));
+    if (
+      lower.some(
+        (n) => n.split(' ').includes(word) || n.split(' ').includes(word.replace(/s$/, '')),
+      )
+    )
+      continue;
+    out.push({ said: word, closest: closestNames(word, names) });
+  }
+  return out;
+}
+
+function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
+  const q = spoken(normalise(question));
+  const t = thingsOf(catalogue);
+  const time = readTime(q, now);
+  const products = findNamed(q, t.products, PLAIN_WORDS).map((m) => m.item);
+  const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
+  const stockHits = findNamed(q, t.stock, PLAIN_WORDS);
+  const paymentHits = findNamed(q, t.payments, PLAIN_WORDS);
+  const known = [...catalogue.products.map((p) => p.name), ...catalogue.stockItems];
+  const falls = FALL.test(q);
+  const rises = RISE.test(q);
   return {
     q,
     intent: detectIntent(q),
     subject: recogniseSubject(q),
     measure: measureOf(q),
-    periods: findPeriods(q, now),
-    category: detectCategory(q, products),
-    products: detectProducts(q, products),
+    periods: time.periods,
+    service: time.service,
+    unreadTime: time.unread,
+    category: categoryHits[0]?.item ?? null,
+    products,
+    stockItems: stockHits.map((h) => h.item),
+    paymentModes: paymentHits.map((h) => h.item),
+    unknown: products.length || categoryHits.length ? [] : unknownNames(q, known),
     topN: detectTopN(q),
     worst: /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/.test(q),
     detail: DETAIL.test(q),
@@ -108,74 +195,173 @@ function parse(question: string, products: ProductRef[], now: Date): Parsed {
     low: /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|critiques?|sous|bientot|presque)\b/.test(
       q,
     ),
+    premise:
+      /\b(pourquoi|explique|comment ca se fait)\b/.test(q) && falls !== rises
+        ? falls
+          ? 'down'
+          : 'up'
+        : null,
   };
 }
 
 /** Fills what a short follow-up leaves out from the questions before it (most recent first). */
 function inherit(current: Parsed, earlier: Parsed[]): { parsed: Parsed; from: string | null } {
-  if (!isElliptic(current.q, current.subject) || earlier.length === 0) {
+  if (!isElliptic(current) || earlier.length === 0) {
     return { parsed: current, from: null };
   }
   const [previous, ...older] = earlier;
   const base = inherit(previous, older).parsed;
+  const named = current.products.length > 0 || current.category !== null;
   const merged: Parsed = {
     ...current,
     intent: current.intent ?? base.intent,
-    subject: current.subject ?? base.subject,
+    subject: current.subject ?? (named && base.subject === 'sales' ? 'products' : base.subject),
     measure: current.measure ?? base.measure,
     periods: current.periods.length ? current.periods : base.periods,
+    service: current.periods.length || current.service ? current.service : base.service,
     category: current.category ?? (current.products.length ? null : base.category),
     products: current.products.length ? current.products : current.category ? [] : base.products,
+    stockItems: current.stockItems.length ? current.stockItems : base.stockItems,
+    paymentModes: current.paymentModes.length ? current.paymentModes : base.paymentModes,
     topN: current.topN ?? base.topN,
     worst: current.worst || (!current.topN && base.worst),
     rupture: current.rupture || base.rupture,
     low: current.low || base.low,
   };
-  return { parsed: merged, from: base.subject || base.periods.length ? previous.q : null };
+  return {
+    parsed: merged,
+    from: base.subject || base.periods.length || base.measure ? previous.q : null,
+  };
 }
 
-export function understand(
+/** Where a two-part question splits: "les commandes de lundi | et le panier moyen". */
+function splitParts(question: string): [string, string] | null {
+  const n = normalise(question);
+  const m = /^(.+?) (?:et|ainsi que|plus) (?:aussi )?(.+)$/.exec(n);
+  if (!m) return null;
+  return [m[1], m[2]];
+}
+
+function ownSignal(p: Parsed): boolean {
+  return p.subject !== null || p.measure !== null;
+}
+
+function differs(a: Parsed, b: Parsed): boolean {
+  return (
+    a.subject !== b.subject ||
+    a.measure !== b.measure ||
+    a.category !== b.category ||
+    a.topN !== b.topN ||
+    a.worst !== b.worst
+  );
+}
+
+function build(
   question: string,
-  previousTurns: PreviousTurn[] | undefined,
-  products: ProductRef[],
+  normalised: string,
+  parsed: Parsed,
+  from: string | null,
   now: Date,
 ): Understanding {
-  const turns = (previousTurns ?? []).slice(-3).reverse();
-  const current = parse(question, products, now);
-  const earlier = turns.map((t) => parse(t.question, products, now));
-  const { parsed, from } = inherit(current, earlier);
-
-  const intent: Intent = parsed.intent ?? 'quick';
+  const intentGiven = parsed.intent;
+  let intent: Intent = intentGiven ?? 'quick';
   let subject = parsed.subject;
   if (intent === 'action') subject = 'actions';
+  const declining = subject === 'unavailable' || subject === 'offTopic';
   if (!subject && (parsed.products.length || parsed.category)) subject = 'products';
-  if (!subject && (intent === 'analysis' || intent === 'report' || parsed.periods.length)) {
+  if (!subject && parsed.stockItems.length && !parsed.products.length) subject = 'stock';
+  if (!subject && parsed.paymentModes.length) subject = 'payments';
+  if (
+    !subject &&
+    (intent === 'analysis' || intent === 'report' || parsed.periods.length || parsed.service)
+  ) {
     subject = 'sales';
   }
-  // A category named with the takings ("CA des boissons") is a question about sales by product.
+  // A category or a dish named with the takings ("CA des boissons") is a question about sales by product.
   if (subject === 'sales' && (parsed.category || parsed.products.length) && intent !== 'report') {
     subject = 'products';
   }
+  // Two periods in one question are compared.
+  if (parsed.periods.length >= 2 && intent === 'quick' && !declining) intent = 'analysis';
 
-  const sorted = [...parsed.periods].sort((a, b) => (a.from < b.from ? 1 : -1));
-  const period = sorted[0] ?? defaultPeriod(subject, intent, now);
-  const against = sorted.length > 1 && intent === 'analysis' ? sorted[1] : null;
+  let period = parsed.periods[0] ?? defaultPeriod(subject, intent, now);
+  if (parsed.service && !period.hours) period = withService(period, parsed.service);
+  const against = parsed.periods.length > 1 && intent === 'analysis' ? parsed.periods[1] : null;
+
+  let decline: Decline | null = null;
+  const finalSubject: Subject = subject ?? 'help';
+  if (!declining) {
+    if (parsed.unknown.length && !parsed.products.length && !parsed.stockItems.length) {
+      decline = { kind: 'unknownThing', names: parsed.unknown };
+    } else if (subject === null) decline = { kind: 'unplaced' };
+    else if (parsed.unreadTime && !parsed.periods.length && subject !== 'stock') {
+      decline = { kind: 'period', words: parsed.unreadTime };
+    } else if (parsed.unknown.length && !parsed.products.length && !parsed.stockItems.length) {
+      decline = { kind: 'unknownThing', names: parsed.unknown };
+    } else if (period.future && !SUBJECTS[finalSubject].readsFuture && subject !== 'stock') {
+      decline = { kind: 'future', period };
+    }
+  }
 
   return {
     question,
-    normalised: current.q,
+    normalised,
     intent,
-    subject: subject ?? 'help',
+    subject: decline ? 'help' : finalSubject,
     measure: parsed.measure ?? 'revenue',
     period,
     against,
     periodGiven: parsed.periods.length > 0,
     category: parsed.category,
-    products: parsed.products,
+    // The stock of an ingredient that shares a dish's name is about the ingredient.
+    products: finalSubject === 'stock' && parsed.stockItems.length ? [] : parsed.products,
     topN: parsed.topN,
     order: parsed.worst ? 'worst' : 'best',
     detail: parsed.detail,
     stockFilter: parsed.rupture ? 'rupture' : parsed.low ? 'low' : 'all',
     resolvedFrom: from,
+    service: parsed.service,
+    // A dish's ingredient named with it ("yassa poulet") is not a question about the stock.
+    stockItems: finalSubject === 'stock' ? parsed.stockItems : [],
+    paymentModes: parsed.paymentModes,
+    unknown: parsed.unknown,
+    decline,
+    premise: parsed.premise,
+    also: null,
   };
+}
+
+export function understand(
+  question: string,
+  previousTurns: PreviousTurn[] | undefined,
+  catalogue: Catalogue,
+  now: Date,
+): Understanding {
+  const turns = (previousTurns ?? []).slice(-3).reverse();
+  const current = parse(question, catalogue, now);
+  const earlier = turns.map((t) => parse(t.question, catalogue, now));
+
+  // "Les commandes de lundi et le panier moyen": two questions sharing what one of them says.
+  const split = splitParts(question);
+  if (split && !current.intent) {
+    const [a, b] = split.map((part) => parse(part, catalogue, now));
+    if (
+      ownSignal(a) &&
+      ownSignal(b) &&
+      differs(a, b) &&
+      !(a.products.length && b.products.length)
+    ) {
+      const share = (x: Parsed, y: Parsed): Parsed => ({
+        ...x,
+        periods: x.periods.length ? x.periods : y.periods,
+        service: x.service ?? y.service,
+      });
+      const first = build(question, current.q, share(a, b), null, now);
+      first.also = build(question, current.q, share(b, a), null, now);
+      return first;
+    }
+  }
+
+  const { parsed, from } = inherit(current, earlier);
+  return build(question, current.q, parsed, from, now);
 }

@@ -207,7 +207,7 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
         if (totalRaw && qty.ok) {
           const t = readMoney(totalRaw, 'montant');
           if (!t.ok) errors.push(t.reason);
-          else if (price === null && priceRaw === undefined) {
+          else if (price === null && !priceRaw) {
             if (t.value % qty.value !== 0)
               errors.push(
                 `montant ${quoted(totalRaw)} qui ne se divise pas par la quantité ${qty.value}`,

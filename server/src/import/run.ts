@@ -24,8 +24,13 @@ export interface ImportOptions {
   /** Remove the restaurant's earlier imports too. */
   replace?: boolean;
   now?: Date;
-  onProgress?: (p: Progress & { elapsedMs: number }) => void;
+  onProgress?: (p: ImportProgress) => void;
 }
+
+/** Where a long import is: reading and checking the lines, then writing the orders. */
+export type ImportProgress =
+  | ({ phase: 'reading'; elapsedMs: number } & Progress)
+  | { phase: 'writing'; elapsedMs: number; ordersWritten: number; ordersTotal: number };
 
 export interface ImportResult extends ImportReport {
   notices: string[];
@@ -56,7 +61,8 @@ export async function importRestaurantData(
       now,
       onProgress:
         options.onProgress &&
-        ((p) => options.onProgress!({ ...p, elapsedMs: performance.now() - started })),
+        ((p) =>
+          options.onProgress!({ phase: 'reading', ...p, elapsedMs: performance.now() - started })),
     });
     reports.push({ kind: 'commandes', file: base(files.orders), ...pick(data.orders) });
   }
@@ -77,6 +83,15 @@ export async function importRestaurantData(
   const outcome = writeImport(db, restaurantId, data, {
     now,
     replace: options.replace,
+    onProgress:
+      options.onProgress &&
+      ((ordersWritten, ordersTotal) =>
+        options.onProgress!({
+          phase: 'writing',
+          ordersWritten,
+          ordersTotal,
+          elapsedMs: performance.now() - started,
+        })),
     keep: (o) => {
       for (const { kind, rejection } of o.rejections) {
         const report = reports.find((r) => r.kind === kind);

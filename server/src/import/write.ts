@@ -23,6 +23,8 @@ export interface WriteOptions {
   /** Keep what was written only when this says so, given the full outcome. */
   keep: (outcome: WriteOutcome) => boolean;
   now: Date;
+  /** Called every few thousand orders written. */
+  onProgress?: (written: number, total: number) => void;
 }
 
 export interface WriteOutcome {
@@ -119,7 +121,17 @@ function writeAll(
       return !o.rejected;
     });
     orders.sort((a, b) => (a.orderedAt < b.orderedAt ? -1 : a.orderedAt > b.orderedAt ? 1 : 0));
-    writeOrders(db, restaurantId, orders, products, team, summary, rejections, notices);
+    writeOrders(
+      db,
+      restaurantId,
+      orders,
+      products,
+      team,
+      summary,
+      rejections,
+      notices,
+      options.onProgress,
+    );
   }
   summary.productsCreated = products.created;
 
@@ -290,6 +302,7 @@ function writeOrders(
   summary: ImportSummary,
   rejections: WriteOutcome['rejections'],
   notices: string[],
+  onProgress?: (written: number, total: number) => void,
 ): void {
   const withServer = team.enabled && columnsOf(db, 'orders').has('server_id');
   const known = db.prepare(
@@ -312,7 +325,9 @@ function writeOrders(
   const days = new Set<string>();
   const unknownServers = new Set<string>();
 
+  let done = 0;
   for (const order of orders) {
+    if (onProgress && ++done % 5000 === 0) onProgress(done, orders.length);
     if (known.get(restaurantId, order.externalId)) {
       summary.ordersKnown++;
       continue;

@@ -1,5 +1,5 @@
 import type { Insight, Kpi } from '../../../../contract/records.ts';
-import { emptyPeriodText, kpi, when } from '../figures.ts';
+import { emptyPeriodText, kpi, movement, when } from '../figures.ts';
 import { categoriesQuery } from '../queries.ts';
 import { formatInt, formatMoney, formatSignedPercent, percentChange, share } from '../text.ts';
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
@@ -47,11 +47,9 @@ function writeCategories(ctx: WriteContext): Draft {
   for (const c of cats) {
     const change = percentChange(c.revenue, prev.get(c.category)?.revenue ?? 0);
     if (change !== null && Math.abs(change) >= 20) {
-      insights.push({
-        type: 'trend',
-        tone: change > 0 ? 'positive' : 'negative',
-        label: `${c.category} : ${formatSignedPercent(change)} vs ${compare.label}`,
-      });
+      insights.push(
+        movement(change, `${c.category} : ${formatSignedPercent(change)} vs ${compare.label}`),
+      );
     }
   }
   return {

@@ -1,4 +1,5 @@
-import type { SubjectModule } from '../types.ts';
+import { capitalise } from '../text.ts';
+import type { Decline, SubjectModule, Understanding } from '../types.ts';
 
 const EXAMPLES: { Sujet: string; 'Exemple de question': string }[] = [
   { Sujet: "Chiffre d'affaires", 'Exemple de question': "Quel est mon CA d'hier ?" },
@@ -13,23 +14,80 @@ const EXAMPLES: { Sujet: string; 'Exemple de question': string }[] = [
   { Sujet: 'Bilans', 'Exemple de question': 'Fais-moi le bilan du mois dernier' },
 ];
 
-/** A question that could not be placed: said so, with what can be asked instead. */
+const UNPLACED =
+  "Je n'ai pas su rattacher ta question aux données du restaurant. Je peux te répondre sur ton chiffre d'affaires, " +
+  'tes meilleures et moins bonnes ventes, les catégories, le stock et les ruptures, les heures d’affluence, le panier moyen, ' +
+  "les moyens de paiement et le nombre de commandes ou de couverts — pour aujourd'hui, hier, cette semaine, la semaine dernière, " +
+  'ce mois-ci, le mois dernier, les N derniers jours, un jour de la semaine ou une date (« le 3 décembre », « 03/12 »). ' +
+  'Je peux aussi comparer deux périodes ou te préparer un bilan.';
+
+/** How to ask again about the same thing for another period: "Top 5 des produits" + " hier". */
+function stem(u: Understanding): string {
+  if (u.products.length) return `Ventes de ${u.products[0].name}`;
+  if (u.category) return `Ventes en ${u.category}`;
+  if (u.measure === 'basket') return 'Panier moyen';
+  if (u.measure === 'orders' || u.measure === 'covers') return 'Nombre de commandes';
+  return "Chiffre d'affaires";
+}
+
+function explain(u: Understanding, d: Decline): string {
+  switch (d.kind) {
+    case 'unplaced':
+      return UNPLACED;
+    case 'period':
+      return (
+        `Je n'ai pas compris la période « ${d.words} ». Dis-moi un jour ou une période : ` +
+        'hier, lundi, le 3 décembre, la semaine dernière, le mois dernier, les 7 derniers jours…'
+      );
+    case 'future':
+      return (
+        `${capitalise(d.period.label)} (${d.period.description}), c'est à venir : je n'ai pas encore de ventes pour ces dates. ` +
+        'Je peux te donner les chiffres de jours déjà passés.'
+      );
+    case 'unknownThing': {
+      const names = d.names.map((n) => `« ${n.said} »`).join(', ');
+      const closest = [...new Set(d.names.flatMap((n) => n.closest))];
+      return (
+        `Je ne trouve pas ${names} dans ta carte ni dans ton stock, je ne peux donc pas te donner de chiffre dessus.` +
+        (closest.length
+          ? ` Les noms les plus proches : ${closest.join(', ')}.`
+          : ' Donne-moi le nom d’un produit de ta carte.')
+      );
+    }
+  }
+}
+
+function suggestions(u: Understanding, d: Decline): string[] {
+  switch (d.kind) {
+    case 'unplaced':
+      return [];
+    case 'period':
+    case 'future':
+      return [`${stem(u)} hier`, `${stem(u)} cette semaine`, `${stem(u)} le mois dernier`];
+    case 'unknownThing': {
+      const closest = [...new Set(d.names.flatMap((n) => n.closest))];
+      return closest.map(
+        (name) => `Ventes de ${name} ${u.period.future ? 'cette semaine' : u.period.label}`,
+      );
+    }
+  }
+}
+
+/** A question the engine could not answer as asked: what it did not understand, and what it can answer. */
 export const help: SubjectModule = {
-  // Never recognised from words: it is what is left when no other subject is.
+  // Never recognised from words: it is what is left when no subject fits, or the answer could not be given.
   recognise: () => 0,
   plan: () => [],
-  write: () => ({
-    title: 'Aide',
-    summary:
-      "Je n'ai pas su rattacher ta question aux données du restaurant. Je peux te répondre sur ton chiffre d'affaires, " +
-      'tes meilleures et moins bonnes ventes, les catégories, le stock et les ruptures, les heures d’affluence, le panier moyen, ' +
-      "les moyens de paiement et le nombre de commandes ou de couverts — pour aujourd'hui, hier, cette semaine, la semaine dernière, " +
-      'ce mois-ci, le mois dernier, les N derniers jours, un jour de la semaine ou une date (« le 3 décembre », « 03/12 »). ' +
-      'Je peux aussi comparer deux périodes ou te préparer un bilan.',
-    kpis: [],
-    insights: [],
-    rows: EXAMPLES,
-    columns: ['Sujet', 'Exemple de question'],
-  }),
-  followUps: () => [],
+  write: ({ u }) => {
+    const d = u.decline ?? { kind: 'unplaced' };
+    return {
+      title: 'Aide',
+      summary: explain(u, d),
+      kpis: [],
+      insights: [],
+      rows: d.kind === 'unplaced' ? EXAMPLES : [],
+      columns: d.kind === 'unplaced' ? ['Sujet', 'Exemple de question'] : [],
+    };
+  },
+  followUps: (u) => suggestions(u, u.decline ?? { kind: 'unplaced' }),
 };

@@ -15,7 +15,9 @@ import { hours } from './hours.ts';
 import { payments } from './payments.ts';
 import { products } from './products.ts';
 import { sales } from './sales.ts';
+import { offTopic } from './offTopic.ts';
 import { stock } from './stock.ts';
+import { unavailable } from './unavailable.ts';
 
 export const SUBJECTS: Record<Subject, SubjectModule> = {
   sales,
@@ -25,6 +27,8 @@ export const SUBJECTS: Record<Subject, SubjectModule> = {
   hours,
   stock,
   actions,
+  unavailable,
+  offTopic,
   help,
 };
 

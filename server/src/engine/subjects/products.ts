@@ -1,5 +1,5 @@
 import type { Insight, Kpi, ResultRow } from '../../../../contract/records.ts';
-import { emptyPeriodText, kpi, when } from '../figures.ts';
+import { emptyPeriodText, kpi, movement, when } from '../figures.ts';
 import { categoriesQuery, productsQuery } from '../queries.ts';
 import type { ProductSales } from '../statements.ts';
 import { formatInt, formatMoney, formatSignedPercent, percentChange, share } from '../text.ts';
@@ -50,11 +50,12 @@ export function productMovers(
     });
   }
   if (down && down !== up && down.money < 0) {
-    out.push({
-      type: 'trend',
-      tone: 'negative',
-      label: `${down.p.name} en net recul (${formatSignedPercent(down.change)} vs ${compareLabel})`,
-    });
+    out.push(
+      movement(
+        down.change,
+        `${down.p.name} en net recul (${formatSignedPercent(down.change)} vs ${compareLabel})`,
+      ),
+    );
   }
   return out;
 }
@@ -134,7 +135,7 @@ function writeProducts(ctx: WriteContext): Draft {
       insights.push({
         type: 'anomaly',
         tone: 'warning',
-        label: `${slowest.name} ne décolle pas : ${qtyText(slowest.qty)} ${period.label}`,
+        label: `${slowest.name} ${period.ongoing ? 'ne décolle pas' : "n'a pas décollé"} : ${qtyText(slowest.qty)} ${period.label}`,
       });
     }
     kpis.push({
@@ -190,7 +191,7 @@ function writeProducts(ctx: WriteContext): Draft {
 }
 
 const PRODUCTS =
-  /\b(produits?|top|meilleur\w*|plus vendus?|moins vendus?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
+  /\b(produits?|top|meilleur(?:e|s|es)?(?! (?:journee|jour|jours|semaine|mois|annee|que|qu|heure|moment))|plus vendus?|moins vendus?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
 
 export const products: SubjectModule = {
   needs: () => ['sales'],
@@ -210,7 +211,11 @@ export const products: SubjectModule = {
     const p = u.period.label;
     return [
       u.category === 'Boissons' ? 'Et en plats ?' : 'Et en boissons ?',
-      u.order === 'worst' ? `Top 5 des produits ${p}` : `Quels produits se vendent le moins ${p} ?`,
+      u.order === 'worst'
+        ? `Top 5 des produits ${p}`
+        : u.period.ongoing
+          ? `Quels produits se vendent le moins ${p} ?`
+          : `Quels produits se sont le moins vendus ${p} ?`,
       u.period.kind === 'lastWeek' ? 'Et cette semaine ?' : 'Et la semaine dernière ?',
     ];
   },

@@ -45,7 +45,7 @@ const KPI_ORDER: Record<MeasureKey, MeasureKey[]> = {
 };
 
 const SALES =
-  /\b(chiffre d affaires?|ca|ventes?|vendu|recettes?|encaisse\w*|gagne|revenus?|fait combien|combien (j ai|on a) fait)\b/;
+  /\b(chiffres? d affaires?|chiffres?|ca|ventes?|vendu|recettes?|encaisse\w*|gagne|revenus?|fait combien|combien (j ai|on a) fait)\b/;
 const BASKET = /\b(panier|paniers|ticket moyen|tickets moyens|depense moyenne)\b/;
 const ORDERS = /\b(commandes?|clients?|frequentation|tickets)\b/;
 const COVERS = /\bcouverts?\b/;
@@ -197,11 +197,17 @@ function writeComparison(ctx: WriteContext): Draft {
   } else {
     const a = fillDays(period, facts.current.byDay, now);
     const b = fillDays(compare, facts.compare.byDay, now);
+    const short = (day: string) => `${dayName(day)} ${Number(day.slice(8, 10))}/${day.slice(5, 7)}`;
     for (let i = 0; i < Math.max(a.length, b.length); i++) {
       const x = a[i] ? measure.of(a[i]) : null;
       const y = b[i] ? measure.of(b[i]) : null;
+      // Days set side by side keep their own names when they are not the same weekday.
+      const sameWeekday = a[i] && b[i] && dayName(a[i].day) === dayName(b[i].day);
+      const name = sameWeekday
+        ? dayName(a[i].day)
+        : [a[i], b[i]].map((d) => (d ? short(d.day) : '—')).join(' · ');
       rows.push({
-        Jour: dayName((a[i] ?? b[i]).day),
+        Jour: name,
         [curCol]: x,
         [prevCol]: y,
         'Écart (%)': x === null || y === null ? null : percentChange(x, y),
@@ -235,7 +241,15 @@ function writeComparison(ctx: WriteContext): Draft {
     };
   }
   const change = percentChange(measure.of(cur), measure.of(prev));
+  // A question that takes a fall (or a rise) for granted is told first when the figures say otherwise.
+  const contradicted =
+    change !== null &&
+    ((u.premise === 'down' && change >= 0) || (u.premise === 'up' && change <= 0));
+  const premise = contradicted
+    ? `Ta question parle ${u.premise === 'down' ? "d'une baisse" : "d'une hausse"}, mais ${period.label} (${period.description}) ${measure.the} ${change === 0 ? 'est stable' : `est en ${change! > 0 ? 'hausse' : 'baisse'} de ${Math.abs(change!)} %`} par rapport ${`à ${compare.name}`.replace(/^à le /, 'au ').replace(/^à les /, 'aux ')}. `
+    : '';
   let summary =
+    premise +
     `${capitalise(period.label)} (${period.description}), tu es à ${measure.format(measure.of(cur))} ${measure.noun}, contre ${measure.format(measure.of(prev))} sur ${compare.name}` +
     (change === null ? '.' : ` : ${formatSignedPercent(change)}.`);
   if (measure.key === 'revenue') {

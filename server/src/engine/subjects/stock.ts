@@ -10,9 +10,49 @@ function stockState(s: StockRow): string {
   return s.quantity <= 0 ? 'Rupture' : s.quantity <= s.threshold ? 'Sous le seuil' : 'OK';
 }
 
+/** "Il me reste combien de riz ?": the named items, each with its level and threshold. */
+function writeItems(ctx: WriteContext, items: StockRow[]): Draft {
+  const parts = items.map((s) => {
+    const state =
+      s.quantity <= 0
+        ? 'en rupture'
+        : s.quantity <= s.threshold
+          ? `sous son seuil d'alerte de ${formatQuantity(s.threshold)} ${s.unit}`
+          : `au-dessus de son seuil d'alerte de ${formatQuantity(s.threshold)} ${s.unit}`;
+    return `${s.name} : ${formatQuantity(s.quantity)} ${s.unit}, ${state}${s.product && s.quantity <= 0 ? ` (${s.product} ne peut plus être servi)` : ''}`;
+  });
+  return {
+    title: 'Stock',
+    summary: `En ce moment (${longDay(localDay(ctx.now))}), ton stock — ${parts.join(' ; ')}.`,
+    kpis: items.slice(0, 3).map((s) => ({
+      label: s.name,
+      value: `${formatQuantity(s.quantity)} ${s.unit}`,
+      delta: `seuil ${formatQuantity(s.threshold)} ${s.unit}`,
+      tone: s.quantity <= s.threshold ? 'negative' : 'positive',
+    })),
+    insights: [],
+    rows: items.map((s) => ({
+      Article: s.name,
+      État: stockState(s),
+      Quantité: s.quantity,
+      Seuil: s.threshold,
+      Unité: s.unit,
+      'Produit lié': s.product,
+    })),
+    columns: ['Article', 'État', 'Quantité', 'Seuil', 'Unité', 'Produit lié'],
+  };
+}
+
 function writeStock(ctx: WriteContext): Draft {
   const { u, facts } = ctx;
   const items = facts.stock ?? [];
+  if (u.stockItems.length) {
+    const named = new Set(u.stockItems);
+    return writeItems(
+      ctx,
+      items.filter((s) => named.has(s.name)),
+    );
+  }
   const low = items.filter((s) => s.quantity <= s.threshold);
   const out = items.filter((s) => s.quantity <= 0);
   const listed = u.stockFilter === 'rupture' ? out : u.stockFilter === 'low' ? low : items;
@@ -70,7 +110,8 @@ function writeStock(ctx: WriteContext): Draft {
   };
 }
 
-const STOCK = /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?)\b/;
+const STOCK =
+  /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve)\b/;
 
 export const stock: SubjectModule = {
   needs: () => ['stock'],
@@ -78,6 +119,7 @@ export const stock: SubjectModule = {
   plan: (u) => [stockQuery(u.stockFilter)],
   write: writeStock,
   followUps: (u) => [
+    ...(u.stockItems.length ? ['Stock bas en ce moment'] : []),
     u.stockFilter === 'rupture' ? "Montre tout l'état du stock" : 'Quelles sont les ruptures ?',
     'Top 5 des produits cette semaine',
     'Fais-moi le bilan de la semaine',

@@ -21,7 +21,7 @@ export interface CopiedReads {
  * Runs a backend read and keeps its answer on the device; without a network the kept answer is
  * given instead, with the time it was fetched. Failures of another kind stay failures.
  */
-async function readThrough<T>(
+export async function readThrough<T>(
   online: boolean,
   fetch: () => Promise<T>,
   save: (value: T) => Promise<void>,

@@ -1,0 +1,148 @@
+// How well the answer engine reads owners' questions, and what an answer costs beside one indexed
+// primary-key read of the same database in the same run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { seedDemoAccount } from '../server/src/auth/demo.ts';
+import { openDatabase } from '../server/src/db.ts';
+import { answerQuestion, planQuestion } from '../server/src/engine/engine.ts';
+import { interpretation } from '../server/src/engine/interpretation.ts';
+import { readSettings } from '../server/src/settings.ts';
+import { FRESH_PHRASINGS, PHRASINGS } from '../server/test/phrasings.ts';
+import { report, type BenchRow } from './report.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS || 40);
+/** Share of the phrasing list read as a person reads it. */
+const READ_GOAL = 0.95;
+/** The worst p95 of the twenty questions, in primary-key reads, as recorded before this engine. */
+const RATIO_GOAL = 3385;
+
+const QUESTIONS = [
+  "Détaille mon CA d'aujourd'hui",
+  'Top 5 des produits cette semaine',
+  'Compare cette semaine à la précédente',
+  'Stock bas en ce moment',
+  "Quel est mon chiffre d'affaires d'hier ?",
+  'CA de la semaine dernière',
+  'Ventes du mois dernier',
+  'Ventes par catégorie ce mois-ci',
+  'Quels sont les produits les moins vendus ce mois-ci ?',
+  "Quelles sont mes heures d'affluence ?",
+  'Panier moyen des 30 derniers jours',
+  'Répartition des moyens de paiement la semaine dernière',
+  'Combien de commandes samedi ?',
+  'CA du 3 décembre',
+  'Fais-moi le bilan du mois dernier',
+  'Pourquoi mes ventes baissent ?',
+  'Compare le mois dernier au mois précédent',
+  'Top 10 des produits des 90 derniers jours',
+  'Lance une promo sur le mafé',
+  'Quelle est la météo ?',
+];
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+};
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-bench-engine-'));
+const settings = readSettings({ DATA_DIR: dataDir });
+const db = openDatabase(dataDir);
+const { restaurantId } = await seedDemoAccount(db, settings);
+
+// 1. Reading: every phrasing on its clock, against the reading a person wrote down.
+function readingOf(list: typeof PHRASINGS) {
+  let read = 0;
+  let total = 0;
+  const missed: string[] = [];
+  for (const clock of list) {
+    const now = new Date(clock.now);
+    for (const [question, expected] of clock.cases) {
+      total++;
+      const got = interpretation(planQuestion({ db, restaurantId, now }, { question }).u);
+      if (got === expected) read++;
+      else missed.push(`  ${clock.name}: "${question}" → ${got} (expected ${expected})`);
+    }
+  }
+  return { read, total, missed };
+}
+const main = readingOf(PHRASINGS);
+const fresh = readingOf(FRESH_PHRASINGS);
+const read = main.read + fresh.read;
+const total = main.total + fresh.total;
+const missed = [...main.missed, ...fresh.missed];
+console.log(
+  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}`,
+);
+if (missed.length) console.log(`read otherwise:\n${missed.join('\n')}`);
+
+// 2. Cost: one indexed primary-key read, timed one at a time, as the yardstick of this run.
+const maxId = (db.prepare('SELECT MAX(id) AS m FROM orders').get() as { m: number }).m;
+const byId = db.prepare('SELECT * FROM orders WHERE id = ?');
+const pkTimes: number[] = [];
+for (let i = 0; i < 5000; i++) {
+  const id = 1 + ((i * 7919) % maxId);
+  const t = performance.now();
+  byId.get(id);
+  pkTimes.push(performance.now() - t);
+}
+const pk = pct(pkTimes, 50);
+console.log(`\nprimary-key read p50: ${(pk * 1000).toFixed(1)} µs\n`);
+
+const now = new Date();
+const timeOf = (question: string, runs: number) => {
+  const times: number[] = [];
+  for (let i = 0; i < runs + 3; i++) {
+    const t = performance.now();
+    answerQuestion({ db, restaurantId, now }, { question });
+    if (i >= 3) times.push(performance.now() - t);
+  }
+  return times;
+};
+
+console.log('| question | p50 | p95 | p95 / pk read |');
+console.log('|---|---|---|---|');
+let worst = 0;
+let worstQuestion = '';
+for (const question of QUESTIONS) {
+  const times = timeOf(question, RUNS);
+  const ratio = pct(times, 95) / pk;
+  if (ratio > worst) {
+    worst = ratio;
+    worstQuestion = question;
+  }
+  console.log(
+    `| ${question} | ${ms(pct(times, 50))} | ${ms(pct(times, 95))} | ${Math.round(ratio)} |`,
+  );
+}
+
+// The whole phrasing list as one mix of questions, a few runs each.
+const mix = [...PHRASINGS, ...FRESH_PHRASINGS]
+  .flatMap((c) => c.cases.map(([q]) => q))
+  .flatMap((q) => timeOf(q, 3));
+const mixRatio = pct(mix, 95) / pk;
+console.log(`\nphrasing mix: p50 ${ms(pct(mix, 50))}, p95 ${ms(pct(mix, 95))}\n`);
+
+db.close();
+fs.rmSync(dataDir, { recursive: true, force: true });
+
+const share = read / total;
+const rows: BenchRow[] = [
+  {
+    name: `phrasings read right (${total} on 5 clocks)`,
+    ratio: share,
+    goal: `>= ${READ_GOAL}`,
+    met: share >= READ_GOAL,
+    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second`,
+  },
+  {
+    name: 'engine p95 / primary-key read (worst of 20 questions)',
+    ratio: worst,
+    goal: `<= ${RATIO_GOAL}`,
+    met: worst <= RATIO_GOAL,
+    detail: `worst: "${worstQuestion}", ${ms(worst * pk)} vs ${(pk * 1000).toFixed(1)} µs; phrasing mix p95 ${Math.round(mixRatio)}`,
+  },
+];
+report(rows);

@@ -1,0 +1,31 @@
+import type { Understanding } from './types.ts';
+
+/**
+ * What the engine understood of a question, in one line that a person can check against the
+ * question: "sales/revenue 2025-12-16", "products{Thiéboudienne} 2025-12-15..2025-12-17 @lunch",
+ * "analysis:sales/revenue 2025-12-01..2025-12-17 vs 2025-11-01..2025-11-17", "help/period".
+ * The phrasing tests and the phrasing benchmark compare it with the reading a person expects.
+ */
+export function interpretation(u: Understanding): string {
+  if (u.subject === 'help') return `help/${u.decline?.kind ?? 'unplaced'}`;
+  if (u.subject === 'unavailable' || u.subject === 'offTopic') return u.subject;
+  let out = `${u.intent === 'quick' ? '' : `${u.intent}:`}${u.subject}`;
+  if (u.subject === 'sales') out += `/${u.measure}`;
+  if (u.subject === 'products' && u.order === 'worst') out += '/worst';
+  const things = [
+    ...u.products.map((p) => p.name),
+    ...(u.products.length ? [] : u.category ? [u.category] : []),
+    ...u.stockItems,
+    ...(u.subject === 'payments' ? u.paymentModes : []),
+  ];
+  if (things.length) out += `{${things.join('|')}}`;
+  if (u.subject !== 'stock') {
+    const span = (a: string, b: string) => (a === b ? a : `${a}..${b}`);
+    out += ` ${span(u.period.firstDay, u.period.lastDay)}`;
+    if (u.service)
+      out += ` @${u.service.key === 'hours' ? `${u.service.from}-${u.service.to}` : u.service.key}`;
+    if (u.against) out += ` vs ${span(u.against.firstDay, u.against.lastDay)}`;
+  }
+  if (u.also) out += ` + ${interpretation(u.also)}`;
+  return out;
+}

@@ -1,0 +1,52 @@
+import type { SubjectModule } from '../types.ts';
+
+const OFFER =
+  "Je peux te donner ton chiffre d'affaires, tes meilleures ventes, ton stock, tes heures d'affluence ou tes moyens de paiement : que veux-tu savoir ?";
+
+const GREETING =
+  /^(?:(?:bonjour|salut|bonsoir|coucou|hello|hey|salam|salamalekoum|asalamalekoum|nanga def|merci|merci beaucoup|merci bien|super|parfait|top merci|ok|d accord|au revoir|bonne journee|bonne soiree|a plus|a demain|mon ami|patron|chef|toi|beaucoup|bien|encore|infiniment|la|pour l info|pour tout|pour ca|pour ton aide|c est gentil|c est note|ok merci|d acc)\s*)+$/;
+
+const TOPICS: { words: RegExp; reply: string }[] = [
+  {
+    words: /\b(meteo|temps qu il fait|il va pleuvoir|pluie|pleuvoir|temperature|il fait chaud)\b/,
+    reply: 'Je ne connais pas la météo : je ne vois que les chiffres de ton restaurant.',
+  },
+  {
+    words:
+      /\b(comment (?:faire|preparer|cuisiner|on fait|on prepare)|recette (?:de la |du |des |de l |de |d )(?!(?:hier|aujourd|jour|semaine|mois|annee|veille|ce|cette|la|l|le|les|lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche|week|\d+)\b)[a-z]+|ingredients? (?:du|de la|pour))\b/,
+    reply:
+      'Je ne donne pas de recettes de cuisine : je réponds sur les chiffres de ton restaurant.',
+  },
+  {
+    words:
+      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
+    reply:
+      'Je suis ton co-pilote pour les chiffres du restaurant, je ne sais pas parler d’autre chose.',
+  },
+];
+
+function greetingReply(q: string): string {
+  if (/\bmerci\b/.test(q)) return 'Avec plaisir !';
+  if (/\b(au revoir|a plus|a demain|bonne journee|bonne soiree)\b/.test(q)) return 'À bientôt !';
+  if (/\bbonsoir\b/.test(q)) return 'Bonsoir !';
+  return 'Bonjour !';
+}
+
+/** Greetings, thanks and questions outside the restaurant: answered in kind, then an offer of help. */
+export const offTopic: SubjectModule = {
+  recognise: (q) =>
+    TOPICS.some((t) => t.words.test(q)) ? 95 : GREETING.test(q) && q !== '' ? 95 : 0,
+  plan: () => [],
+  write: ({ u }) => {
+    const topic = TOPICS.find((t) => t.words.test(u.normalised));
+    return {
+      title: topic ? 'Hors sujet' : 'Bonjour',
+      summary: `${topic ? topic.reply : greetingReply(u.normalised)} ${OFFER}`,
+      kpis: [],
+      insights: [],
+      rows: [],
+      columns: [],
+    };
+  },
+  followUps: () => [],
+};

@@ -1,0 +1,592 @@
+import { addDays, dayStart, localDay, weekdayOf } from '../data/clock.ts';
+import {
+  dayPeriod,
+  lastDaysPeriod,
+  lastMonthPeriod,
+  lastWeekPeriod,
+  likeForLike,
+  monthPeriod,
+  MONTHS_PLAIN,
+  spanPeriod,
+  thisMonthPeriod,
+  thisWeekPeriod,
+  todayPeriod,
+  WEEKDAYS,
+  yearBefore,
+  yearPeriod,
+  type Period,
+} from './period.ts';
+import { hoursService, SERVICES, type Service } from './services.ts';
+
+/** The time a question is about: one or two periods, in the order named, and a part of the day. */
+export interface TimeReading {
+  periods: Period[];
+  service: Service | null;
+  /** Words that speak of a time the reader could not place ("l'autre jour", "le 31/02"). */
+  unread: string | null;
+}
+
+const WD = '(?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)';
+const ABBREVIATIONS: Record<string, number> = {
+  janv: 0,
+  fev: 1,
+  fevr: 1,
+  avr: 3,
+  juil: 6,
+  sept: 8,
+  oct: 9,
+  nov: 10,
+  dec: 11,
+};
+const MONTH_WORD = `(?:${[...MONTHS_PLAIN, ...Object.keys(ABBREVIATIONS)].join('|')})`;
+const DAY_NUM = '(?:\\d{1,2}|1er|premier)';
+/** One day, however it is said: "hier", "mardi dernier", "le 3 novembre", "3/11", "le 3". */
+const DAY_REF =
+  `(?:avant hier|hier|aujourd hui|demain|` +
+  `${WD}(?: (?:dernier|passe|prochain))?(?: ${DAY_NUM}(?: ${MONTH_WORD}(?: \\d{4})?)?)?|` +
+  `(?:le )?${DAY_NUM} ${MONTH_WORD}(?: \\d{4})?|\\d{1,2}/\\d{1,2}(?:/(?:\\d{4}|\\d{2}))?|(?:le )?${DAY_NUM})`;
+
+function monthIndex(word: string): number {
+  const full = MONTHS_PLAIN.indexOf(word);
+  return full >= 0 ? full : (ABBREVIATIONS[word] ?? -1);
+}
+
+function dayNumber(text: string): number {
+  return text === '1er' || text === 'premier' ? 1 : Number(text);
+}
+
+/** A calendar date, or null when it does not exist ("31/02"). */
+function buildDate(year: number, month: number, day: number): string | null {
+  const d = new Date(Date.UTC(year, month, day));
+  return d.getUTCMonth() === month && d.getUTCDate() === day ? localDay(d) : null;
+}
+
+/** Without a year, a date is the most recent one that has come (or the next one, for a forecast). */
+function dateWithoutYear(month: number, day: number, today: string, ahead: boolean): string | null {
+  const year = dayStart(today).getUTCFullYear();
+  const candidate = buildDate(year, month, day);
+  if (candidate === null)
+    return buildDate(year - 1, month, day) === null ? null : buildDate(year - 1, month, day);
+  if (ahead) return candidate >= today ? candidate : buildDate(year + 1, month, day);
+  return candidate <= today ? candidate : buildDate(year - 1, month, day);
+}
+
+function weekdayDay(name: string, qualifier: string | undefined, today: string): string {
+  const wd = WEEKDAYS.indexOf(name);
+  const back = (weekdayOf(today) - wd + 7) % 7;
+  if (qualifier === 'prochain') return addDays(today, back === 0 ? 7 : 7 - back);
+  if (qualifier === 'dernier' || qualifier === 'passe') return addDays(today, -(back || 7));
+  return addDays(today, -back);
+}
+
+/** Reads one day reference; a month may come from the other end of a span ("du 3 au 10 novembre"). */
+export function readDay(
+  text: string,
+  now: Date,
+  monthHint?: number,
+  yearHint?: number,
+): string | null {
+  const today = localDay(now);
+  const t = text.replace(/^le /, '');
+  if (t === 'aujourd hui') return today;
+  if (t === 'hier') return addDays(today, -1);
+  if (t === 'avant hier') return addDays(today, -2);
+  if (t === 'demain') return addDays(today, 1);
+  let m = new RegExp(
+    `^(${WD})(?: (dernier|passe|prochain))?(?: (${DAY_NUM})(?: (${MONTH_WORD})(?: (\\d{4}))?)?)?$`,
+  ).exec(t);
+  if (m) {
+    if (!m[3]) return weekdayDay(m[1], m[2], today);
+    return readDay(
+      `${m[3]}${m[4] ? ` ${m[4]}` : ''}${m[5] ? ` ${m[5]}` : ''}`,
+      now,
+      monthHint,
+      yearHint,
+    );
+  }
+  m = new RegExp(`^(${DAY_NUM}) (${MONTH_WORD})(?: (\\d{4}))?$`).exec(t);
+  if (m) {
+    const month = monthIndex(m[2]);
+    if (m[3]) return buildDate(Number(m[3]), month, dayNumber(m[1]));
+    if (yearHint !== undefined) return buildDate(yearHint, month, dayNumber(m[1]));
+    return dateWithoutYear(month, dayNumber(m[1]), today, false);
+  }
+  m = /^(\d{1,2})\/(\d{1,2})(?:\/(\d{4}|\d{2}))?$/.exec(t);
+  if (m) {
+    const month = Number(m[2]) - 1;
+    if (month < 0 || month > 11) return null;
+    if (m[3])
+      return buildDate(m[3].length === 2 ? 2000 + Number(m[3]) : Number(m[3]), month, Number(m[1]));
+    return dateWithoutYear(month, Number(m[1]), today, false);
+  }
+  m = new RegExp(`^(${DAY_NUM})$`).exec(t);
+  if (m) {
+    const day = dayNumber(m[1]);
+    const d = dayStart(today);
+    if (monthHint !== undefined) {
+      return buildDate(yearHint ?? d.getUTCFullYear(), monthHint, day);
+    }
+    // A bare "le 3" is the most recent 3rd of a month.
+    const here = buildDate(d.getUTCFullYear(), d.getUTCMonth(), day);
+    if (here && here <= today) return here;
+    return buildDate(d.getUTCFullYear(), d.getUTCMonth() - 1, day);
+  }
+  return null;
+}
+
+const NUMBER_WORDS: Record<string, number> = {
+  un: 1,
+  une: 1,
+  deux: 2,
+  trois: 3,
+  quatre: 4,
+  cinq: 5,
+  six: 6,
+  sept: 7,
+  huit: 8,
+  neuf: 9,
+  dix: 10,
+  onze: 11,
+  douze: 12,
+  treize: 13,
+  quatorze: 14,
+  quinze: 15,
+  seize: 16,
+  vingt: 20,
+  trente: 30,
+  quarante: 40,
+  cinquante: 50,
+  soixante: 60,
+  cent: 100,
+};
+
+/**
+ * The question as an owner types or dictates it, made regular: glued words split, fillers
+ * dropped, numbers in words written as digits where they count something.
+ */
+export function spoken(q: string): string {
+  let s = ` ${q} `;
+  const glued: [RegExp, string][] = [
+    [/ lan /g, ' l an '],
+    [/ lannee /g, ' l annee '],
+    [/ jusqua /g, ' jusqu a '],
+    [/ jusquau /g, ' jusqu au '],
+    [/ jusqu(?= hier | aujourd )/g, ' jusqu a'],
+    [/ aujourdhui | aujourd hui | auj | ajd | aujourd /g, ' aujourd hui '],
+    [/ weekend | week ends | weekends /g, ' week end '],
+    [/ dhier /g, ' d hier '],
+    [/ daffaires? /g, ' d affaires '],
+    [/ davant hier /g, ' d avant hier '],
+    [/ cest /g, ' c est '],
+    [/ jai /g, ' j ai '],
+    [/ ya /g, ' il y a '],
+    [/ depui /g, ' depuis '],
+    [/ ce mois la /g, ' ce mois ci '],
+    [/ (\d{1,2}) h (\d{2}) /g, ' $1h$2 '],
+    [/ (\d{1,2}) h /g, ' $1h '],
+    [/ (\d{1,2}) heures? /g, ' $1h '],
+  ];
+  for (let pass = 0; pass < 2; pass++) for (const [re, to] of glued) s = s.replace(re, to);
+  s = s.replace(
+    / (euh+|heu+|hum+|hmm+|bah|ben|dis moi|dites moi|stp|svp|s il te plait|s il vous plait|steuplait|stupl?ait|please|du coup|en fait|voila|hein|alors|bon ben|bref)(?= )/g,
+    ' ',
+  );
+  const unit =
+    '(?= (?:derniers?|dernieres?|premiers?|premieres?|jours?|semaines?|mois|meilleurs?|meilleures?|pires|produits?|plats?|boissons?|articles?|ventes?|desserts?|entrees?)\\b)';
+  s = s.replace(
+    new RegExp(` (${Object.keys(NUMBER_WORDS).join('|')})${unit}`, 'g'),
+    (_, w: string) => ` ${NUMBER_WORDS[w]}`,
+  );
+  s = s.replace(
+    new RegExp(` top (${Object.keys(NUMBER_WORDS).join('|')}) `, 'g'),
+    (_, w: string) => ` top ${NUMBER_WORDS[w]} `,
+  );
+  return s.replace(/\s+/g, ' ').trim();
+}
+
+interface Found {
+  at: number;
+  periods: Period[];
+}
+
+/** Every period and service named in a regular question (see `spoken`). */
+export function readTime(q: string, now: Date): TimeReading {
+  let rest = ` ${q} `;
+  const found: Found[] = [];
+  let unread: string | null = null;
+  let service: Service | null = null;
+  const today = localDay(now);
+  const thisYear = dayStart(today).getUTCFullYear();
+
+  /** Reads each match once: what it covers is blanked so that shorter forms do not read it again. */
+  const take = (
+    source: string,
+    read: (m: RegExpExecArray) => Period | Period[] | null | 'unread',
+  ) => {
+    const re = new RegExp(`(?<= )(?:${source})(?= )`, 'g');
+    for (const m of [...rest.matchAll(re)]) {
+      const at = m.index ?? 0;
+      const out = read(m as RegExpExecArray);
+      if (out === null) continue;
+      rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
+      if (out === 'unread') {
+        unread ??= m[0];
+        continue;
+      }
+      found.push({ at, periods: Array.isArray(out) ? out : [out] });
+    }
+  };
+  const takeService = (
+    source: string,
+    make: (m: RegExpExecArray) => Service | null,
+    today?: boolean,
+  ) => {
+    const re = new RegExp(`(?<= )(?:${source})(?= )`, 'g');
+    for (const m of [...rest.matchAll(re)]) {
+      const s = make(m as RegExpExecArray);
+      if (!s) continue;
+      service ??= s;
+      const at = m.index ?? 0;
+      rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
+      if (today) found.push({ at, periods: [todayPeriod(now)] });
+    }
+  };
+  const H = '(\\d{1,2})h(?:\\d{2})?';
+  // "entre midi et 15h": noon and midnight as hours, where they bound a span.
+  rest = rest
+    .replace(/ (entre|de|apres|avant|a partir de|des) midi (?=et |a |jusqu)/g, ' $1 12h ')
+    .replace(/ (et|a|jusqu a) minuit /g, ' $1 24h ');
+
+  // Hours and services first: "entre 12h et 14h" is not a span of days.
+  takeService(`(?:entre|de) ${H} (?:et|a) ${H}`, (m) => hoursService(Number(m[1]), Number(m[2])));
+  takeService(`(?:apres|a partir de|des|depuis) ${H}`, (m) => hoursService(Number(m[1]), 24));
+  takeService(`avant ${H}`, (m) => hoursService(0, Number(m[1])));
+  takeService(`(?:vers|a) ${H}`, (m) => hoursService(Number(m[1]), Number(m[1]) + 1));
+  takeService('cet apres midi', () => SERVICES.afternoon, true);
+  takeService('(?:l |en |dans l )?apres midi', () => SERVICES.afternoon);
+  takeService('ce midi', () => SERVICES.lunch, true);
+  takeService('ce soir', () => SERVICES.dinner, true);
+  takeService('ce matin', () => SERVICES.morning, true);
+  takeService('(?:au |le |a |du )?(?:service du )?(?:midi|dejeuner)s?', () => SERVICES.lunch);
+  takeService('(?:au |le |du |en )?(?:service du )?(?:soir|soiree|diner)s?', () => SERVICES.dinner);
+  takeService('(?:le |du |en )?(?:matin|matinee)s?', () => SERVICES.morning);
+
+  // Words that speak of a time too loosely to read.
+  take(
+    'l autre jour|l autre fois|recemment|dernierement|ces derniers temps|il y a longtemps|la derniere fois|un de ces jours|bientot|plus tard|l annee d avant l an dernier',
+    () => 'unread',
+  );
+
+  // Spans between two days: "du 3 au 10 novembre", "entre lundi et mercredi", "depuis lundi jusqu'à hier".
+  take(
+    `(?:du|de|depuis le|depuis|entre le|entre) (${DAY_REF}) (?:au|a|jusqu au|jusqu a|et le|et) (${DAY_REF})`,
+    (m) => {
+      const right = readDay(m[2], now);
+      if (!right) return 'unread';
+      const hint = /(\d{4})$/.exec(m[2]);
+      const rd = dayStart(right);
+      const left = readDay(m[1], now, rd.getUTCMonth(), hint ? rd.getUTCFullYear() : undefined);
+      if (!left) return 'unread';
+      let first = left;
+      // "du 28 au 3 janvier": the first day is in the month before.
+      if (first > right) {
+        const back = new Date(
+          Date.UTC(rd.getUTCFullYear(), rd.getUTCMonth() - 1, dayStart(left).getUTCDate()),
+        );
+        first = localDay(back);
+        if (first > right) return 'unread';
+      }
+      const label = `${m[0].startsWith('entre') ? 'entre' : 'du'} ${m[1].replace(/^le /, '')} ${m[0].startsWith('entre') ? 'et' : 'au'} ${m[2].replace(/^le /, '')}`;
+      return spanPeriod(first, right, now, label);
+    },
+  );
+  // Months: "de septembre à novembre", "entre août et octobre".
+  take(
+    `(?:de|d|entre) (${MONTH_WORD}) (?:a|au|et|jusqu a|jusqu en) (${MONTH_WORD})(?: (\\d{4}))?`,
+    (m) => {
+      const a = monthIndex(m[1]);
+      const b = monthIndex(m[2]);
+      const endYear = m[3]
+        ? Number(m[3])
+        : b <= dayStart(today).getUTCMonth()
+          ? thisYear
+          : thisYear - 1;
+      const startYear = a <= b ? endYear : endYear - 1;
+      const first = localDay(new Date(Date.UTC(startYear, a, 1)));
+      const last = addDays(localDay(new Date(Date.UTC(endYear, b + 1, 1))), -1);
+      return spanPeriod(first, last, now, `de ${m[1]} à ${m[2]}`);
+    },
+  );
+
+  // "jusqu'à hier" ends the period it follows.
+  let until: string | null = null;
+  take(`jusqu (?:a|au) (${DAY_REF})`, (m) => {
+    until = readDay(m[1], now);
+    return until ? [] : 'unread';
+  });
+
+  // "depuis …": up to now.
+  take(
+    'depuis le debut de l annee|depuis janvier|depuis le 1er janvier|depuis le debut d annee|depuis le nouvel an',
+    () => yearPeriod(thisYear, now, "depuis le début de l'année"),
+  );
+  take('depuis le debut du mois', () => ({
+    ...thisMonthPeriod(now),
+    label: 'depuis le début du mois',
+  }));
+  take('depuis le debut de la semaine', () => ({
+    ...thisWeekPeriod(now),
+    label: 'depuis le début de la semaine',
+  }));
+  take('depuis (\\d{1,3}) (jours?|semaines?|mois)', (m) => {
+    const n = Number(m[1]);
+    const days = m[2].startsWith('jour') ? n : m[2].startsWith('semaine') ? n * 7 : n * 30;
+    if (days < 1 || days > 400) return 'unread';
+    return spanPeriod(addDays(today, -days), today, now, `depuis ${n} ${m[2]}`);
+  });
+  take(`depuis (?:le mois de )?(${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
+    const month = monthIndex(m[1]);
+    const year = m[2]
+      ? Number(m[2])
+      : month <= dayStart(today).getUTCMonth()
+        ? thisYear
+        : thisYear - 1;
+    return spanPeriod(localDay(new Date(Date.UTC(year, month, 1))), today, now, `depuis ${m[1]}`);
+  });
+  take(`depuis (${DAY_REF})`, (m) => {
+    const day = readDay(m[1], now);
+    if (!day || day > today) return 'unread';
+    return spanPeriod(day, today, now, `depuis ${m[1].replace(/^le /, '')}`);
+  });
+
+  // "il y a N jours / semaines / mois": that day, that week, that month.
+  take('il y a (\\d{1,3}) (jours?|semaines?|mois)', (m) => {
+    const n = Number(m[1]);
+    if (n < 1 || n > 400) return 'unread';
+    if (m[2].startsWith('jour'))
+      return dayPeriod(addDays(today, -n), now, `il y a ${n} jour${n > 1 ? 's' : ''}`);
+    if (m[2].startsWith('semaine')) {
+      const monday = addDays(today, -((weekdayOf(today) + 6) % 7) - 7 * n);
+      return spanPeriod(
+        monday,
+        addDays(monday, 6),
+        now,
+        `il y a ${n} semaine${n > 1 ? 's' : ''}`,
+        'span',
+        7,
+      );
+    }
+    const d = dayStart(today);
+    const target = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1));
+    return monthPeriod(target.getUTCFullYear(), target.getUTCMonth(), now);
+  });
+
+  // Runs of the last days, weeks or months.
+  take(
+    '(?:les |ces |sur les )?(\\d{1,3}) (?:derniers jours|jours derniers|derniers? jours|jours)',
+    (m) => {
+      const n = Number(m[1]);
+      return n >= 1 && n <= 400 ? lastDaysPeriod(n, now) : 'unread';
+    },
+  );
+  take(
+    '(?:les |ces |sur les )?(\\d{1,2}) (?:dernieres semaines|semaines dernieres|semaines)',
+    (m) => {
+      const n = Number(m[1]);
+      return n >= 1 && n <= 52
+        ? { ...lastDaysPeriod(n * 7, now), label: `les ${n} dernières semaines` }
+        : 'unread';
+    },
+  );
+  take('(?:les |ces |sur les )?(\\d{1,2}) (?:derniers mois|mois derniers|mois)', (m) => {
+    const n = Number(m[1]);
+    if (n < 1 || n > 12) return 'unread';
+    const d = dayStart(today);
+    const first = localDay(
+      new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, d.getUTCDate())),
+    );
+    return spanPeriod(first, addDays(today, -1), now, `les ${n} derniers mois`);
+  });
+
+  // The same span a year earlier, to be set against the other period of the question.
+  let sameLastYear = -1;
+  take(
+    '(?:le |la |a la |au )?meme (?:mois|semaine|jour|periode)(?: de| d)? (?:l an|l annee) (?:dernier|derniere|passe|passee)|(?:l an|l annee) (?:dernier|derniere|passe|passee) (?:a la|au|sur la) meme (?:periode|moment|epoque)',
+    (m) => {
+      sameLastYear = m.index ?? 0;
+      return [];
+    },
+  );
+
+  // Years.
+  take('(?:l an|l annee) (?:dernier|derniere|passe|passee)', () => yearPeriod(thisYear - 1, now));
+  take('(?:l an|l annee) prochain(?:e)?', () => yearPeriod(thisYear + 1, now, "l'an prochain"));
+  take('(?:l |de l |en )?annee (20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
+  take('cette annee|l annee en cours|annee en cours|de l annee|l annee', () =>
+    yearPeriod(thisYear, now),
+  );
+  take('(?:en |de |pour )(20\\d\\d)', (m) => {
+    const y = Number(m[1]);
+    return y <= thisYear ? yearPeriod(y, now) : yearPeriod(y, now);
+  });
+
+  // Weekends: Saturday and Sunday.
+  const weekend = (which: 'current' | 'last' | 'next') => {
+    const wd = weekdayOf(today);
+    const lastSaturday = addDays(today, -((wd + 1) % 7));
+    if (which === 'next') {
+      const sat = wd === 6 ? addDays(today, 7) : addDays(today, 6 - wd);
+      return spanPeriod(sat, addDays(sat, 1), now, 'le week-end prochain', 'weekend', 7);
+    }
+    const inWeekend = wd === 6 || wd === 0;
+    if (which === 'current' && inWeekend)
+      return spanPeriod(lastSaturday, addDays(lastSaturday, 1), now, 'ce week-end', 'weekend', 7);
+    // On a weekday "ce week-end" is taken as the one just past, and said so.
+    const sat = inWeekend ? addDays(lastSaturday, -7) : lastSaturday;
+    return spanPeriod(sat, addDays(sat, 1), now, 'le week-end dernier', 'weekend', 7);
+  };
+  take('(?:le )?week end (?:dernier|passe|precedent)|(?:le )?dernier week end', () =>
+    weekend('last'),
+  );
+  take('(?:le )?week end prochain|(?:le )?prochain week end', () => weekend('next'));
+  take('(?:ce |le |du |en )?week end', () => weekend('current'));
+
+  // "la semaine dernière contre celle d'avant": the week before the last one.
+  take(
+    '(?:la )?semaine (?:derniere|passee) (?:vs|contre|et|par rapport a|a|face a) (?:la )?(?:semaine )?(?:d avant|precedente|celle d avant)',
+    () => {
+      const last = lastWeekPeriod(now);
+      const before = addDays(last.firstDay, -7);
+      return [last, spanPeriod(before, addDays(before, 6), now, 'la semaine d’avant', 'span', 7)];
+    },
+  );
+  take(
+    '(?:le )?mois (?:dernier|passe) (?:vs|contre|et|par rapport au|au|face au) (?:mois )?(?:d avant|precedent|celui d avant)',
+    () => {
+      const last = lastMonthPeriod(now);
+      const d = dayStart(last.firstDay);
+      const before = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - 1, 1));
+      return [last, monthPeriod(before.getUTCFullYear(), before.getUTCMonth(), now)];
+    },
+  );
+
+  // Weeks.
+  take('(?:la )?semaine (?:derniere|precedente|passee|d avant)|(?:la )?derniere semaine', () =>
+    lastWeekPeriod(now),
+  );
+  take('(?:la )?semaine prochaine|(?:la )?prochaine semaine', () => {
+    const monday = addDays(today, 7 - ((weekdayOf(today) + 6) % 7));
+    return spanPeriod(monday, addDays(monday, 6), now, 'la semaine prochaine');
+  });
+  take('cette semaine|semaine en cours|(?:de |sur )?la semaine|cette semaine ci', () =>
+    thisWeekPeriod(now),
+  );
+
+  // Dates, before the month names they contain.
+  take(`(?:${WD} )?(?:le |du )?(${DAY_NUM}) (${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
+    const d = readDay(`${m[1]} ${m[2]}${m[3] ? ` ${m[3]}` : ''}`, now);
+    return d ? dayPeriod(d, now) : 'unread';
+  });
+  take('(\\d{1,2})/(\\d{1,2})(?:/(\\d{4}|\\d{2}))?', (m) => {
+    const d = readDay(m[0], now);
+    return d ? dayPeriod(d, now) : 'unread';
+  });
+  take(`(?:en |de |du mois de |au mois de |pour |d )?(${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
+    const month = monthIndex(m[1]);
+    if (month < 0) return null;
+    // "mars" only counts as a month when it is not part of another word; a bare abbreviation does not.
+    if (!MONTHS_PLAIN.includes(m[1])) return null;
+    const year = m[2]
+      ? Number(m[2])
+      : month <= dayStart(today).getUTCMonth()
+        ? thisYear
+        : thisYear - 1;
+    return monthPeriod(year, month, now);
+  });
+
+  // Months.
+  take('(?:le )?mois (?:dernier|precedent|passe|d avant)|(?:le )?dernier mois', () =>
+    lastMonthPeriod(now),
+  );
+  take('(?:le )?mois prochain', () => {
+    const d = dayStart(today);
+    const t = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1));
+    return monthPeriod(t.getUTCFullYear(), t.getUTCMonth(), now);
+  });
+  take('ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?! de)', () => thisMonthPeriod(now));
+
+  // Single days.
+  take(`(${WD}) (${DAY_NUM})(?! h)`, (m) => {
+    const d = readDay(`${m[1]} ${m[2]}`, now);
+    return d ? dayPeriod(d, now) : 'unread';
+  });
+  take(`(?:ce |le )?(${WD})s? (dernier|passe|prochain)|(?:ce |le )?(${WD})s?`, (m) => {
+    const name = m[1] ?? m[3];
+    const qualifier = m[2];
+    const day = weekdayDay(name, qualifier, today);
+    const label =
+      qualifier === 'prochain'
+        ? `${name} prochain`
+        : day === today
+          ? "aujourd'hui"
+          : `${name} dernier`;
+    return dayPeriod(day, now, label);
+  });
+  take('apres demain', () => dayPeriod(addDays(today, 2), now, 'après-demain'));
+  take('avant hier', () => dayPeriod(addDays(today, -2), now, 'avant-hier'));
+  take('hier|(?:la )?veille', () => dayPeriod(addDays(today, -1), now, 'hier'));
+  take('demain', () => dayPeriod(addDays(today, 1), now, 'demain'));
+  take(
+    'aujourd hui|ce jour|du jour|en ce moment|maintenant|pour l instant|actuellement|jusqu a maintenant|jusqu ici',
+    (m) => (/moment|maintenant|instant|actuellement|ici/.test(m[0]) ? [] : todayPeriod(now)),
+  );
+  take(
+    `(?:le |du )(${DAY_NUM})(?! ?(?:h|%|fcfa|\\d|derni|jours?|semaines?|mois|produits?|meilleur|premier|plats?|articles?|boissons?))`,
+    (m) => {
+      const d = readDay(m[1], now);
+      return d ? dayPeriod(d, now) : 'unread';
+    },
+  );
+
+  found.sort((a, b) => a.at - b.at);
+  let periods: Period[] = [];
+  for (const f of found) {
+    for (const p of f.periods) {
+      if (!periods.some((x) => x.from === p.from && x.to === p.to)) periods.push(p);
+    }
+  }
+  if (until !== null && periods.length) {
+    const p = periods[0];
+    const end: string = until;
+    if (end >= p.firstDay)
+      periods[0] = spanPeriod(
+        p.firstDay,
+        end,
+        now,
+        `${p.label} jusqu'à ${end === addDays(today, -1) ? 'hier' : end}`,
+      );
+  }
+  if (sameLastYear >= 0) {
+    const base = periods.find((p) => !p.future) ?? thisMonthPeriod(now);
+    periods = [base, yearBefore(base, now)];
+  }
+  if (periods.length >= 2) {
+    // The more recent one is the question's period, the other what it is set against, cut to
+    // the same running length when the recent one is not over yet.
+    const [current, older] = [...periods.slice(0, 2)].sort((a, b) => (a.from < b.from ? 1 : -1));
+    periods = [current, likeForLike(older, current)];
+  }
+  if (service) periods = periods.map((p) => withService(p, service!));
+  return { periods, service, unread };
+}
+
+/** A period restricted to a part of the day, in its figures and in the words of the answer. */
+export function withService(p: Period, s: Service): Period {
+  const hours = { from: s.from, to: s.to };
+  return {
+    ...p,
+    hours,
+    description: `${p.description}, ${s.name}`,
+    compare: { ...p.compare, hours },
+  };
+}

@@ -1,0 +1,279 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import type { QueryResult } from '../../contract/records.ts';
+import { migrateRestaurantData } from '../src/data/schema.ts';
+import { seedRestaurantData } from '../src/data/seed.ts';
+import { answerQuestion, planQuestion } from '../src/engine/engine.ts';
+
+const R = 1;
+// A Wednesday afternoon; the week started on Monday 15 December.
+const NOW = new Date('2025-12-17T15:20:00Z');
+const db = new Database(':memory:');
+migrateRestaurantData(db);
+seedRestaurantData(db, R, { seed: 7, now: NOW });
+const ctx = { db, restaurantId: R, now: NOW };
+const ask = (question: string, previous: string[] = []) =>
+  answerQuestion(ctx, {
+    question,
+    previousTurns: previous.map((q) => ({ question: q, summary: '…' })),
+  });
+
+/** Takings counted apart from the engine, by day and hour of day, optionally up to a moment. */
+function takings(firstDay: string, lastDay: string, hours = [0, 24], until?: string) {
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(total), 0) AS revenue, COUNT(*) AS orders FROM orders
+       WHERE restaurant_id = ? AND day BETWEEN ? AND ? AND hour >= ? AND hour < ?
+         AND (? IS NULL OR ordered_at <= ?)`,
+    )
+    .get(R, firstDay, lastDay, hours[0], hours[1], until ?? null, until ?? null) as {
+    revenue: number;
+    orders: number;
+  };
+}
+
+function figure(r: QueryResult, label: string): number {
+  const k = r.kpis?.find((x) => x.label === label);
+  assert.ok(k, `no key figure "${label}" in ${JSON.stringify(r.kpis)}`);
+  return Number(String(k.value).replace(/\D/g, ''));
+}
+
+function firstSentence(r: QueryResult): string {
+  return (r.summary ?? '').split(/(?<=[.!?])\s/)[0];
+}
+
+describe('figures of the new periods and services match independent sums', () => {
+  const cases: [string, string, string, number[], RegExp][] = [
+    // question, first day, last day, hours, what the first sentence must say
+    ['CA de novembre', '2025-11-01', '2025-11-30', [0, 24], /^En novembre \(en novembre 2025\)/],
+    [
+      'Combien j’ai fait ce week-end ?',
+      '2025-12-13',
+      '2025-12-14',
+      [0, 24],
+      /samedi 13 au dimanche 14/,
+    ],
+    ['CA depuis le 1er décembre', '2025-12-01', '2025-12-17', [0, 24], /lundi 1er au mercredi 17/],
+    ["CA de l'an dernier", '2024-01-01', '2024-12-31', [0, 24], /en 2024/],
+    [
+      'CA du midi la semaine dernière',
+      '2025-12-08',
+      '2025-12-14',
+      [11, 15],
+      /au service du midi \(11h–15h\)/,
+    ],
+    [
+      'le CA de mardi soir',
+      '2025-12-16',
+      '2025-12-16',
+      [18, 24],
+      /au service du soir \(18h–minuit\)/,
+    ],
+    ['ventes après 18h hier', '2025-12-16', '2025-12-16', [18, 24], /après 18h/],
+    ['CA entre 12h et 14h hier', '2025-12-16', '2025-12-16', [12, 14], /entre 12h et 14h/],
+    ['les trois derniers jours', '2025-12-14', '2025-12-16', [0, 24], /dimanche 14 au mardi 16/],
+  ];
+  for (const [question, first, last, hours, said] of cases) {
+    test(question, () => {
+      const r = ask(question);
+      const expected = takings(first, last, hours);
+      assert.equal(figure(r, "Chiffre d'affaires"), expected.revenue);
+      assert.equal(figure(r, 'Commandes'), expected.orders);
+      assert.match(firstSentence(r), said);
+      assert.match(firstSentence(r), /chiffre d'affaires/);
+    });
+  }
+
+  test('a running month is compared with the same days and hour of the month before', () => {
+    const r = ask('CA ce mois contre le mois dernier');
+    const now = takings('2025-12-01', '2025-12-17');
+    const before = takings('2025-11-01', '2025-11-17', [0, 24], '2025-11-17T15:20:00');
+    assert.equal(figure(r, "Chiffre d'affaires"), now.revenue);
+    const change = Math.round(((now.revenue - before.revenue) / before.revenue) * 100);
+    const k = r.kpis?.find((x) => x.label === "Chiffre d'affaires");
+    assert.match(String(k?.delta), new RegExp(`^${change > 0 ? '\\+' : ''}${change} % vs `));
+    // Days set side by side keep their own weekday names.
+    assert.equal(r.primaryRows?.[0].Jour, 'lundi 1/12 · samedi 1/11');
+  });
+
+  test('this month against the same month last year', () => {
+    const r = ask("CA ce mois contre le même mois l'an dernier");
+    const { plan } = planQuestion(ctx, { question: "CA ce mois contre le même mois l'an dernier" });
+    assert.equal(plan.compare.firstDay, '2024-12-01');
+    assert.equal(plan.compare.lastDay, '2024-12-17');
+    assert.equal(figure(r, "Chiffre d'affaires"), takings('2025-12-01', '2025-12-17').revenue);
+  });
+});
+
+test('categories summed from the products read match a sum of the order lines', () => {
+  const md = ask('Fais-moi le bilan du mois dernier').summary ?? '';
+  const byCategory = db
+    .prepare(
+      `SELECT p.category, SUM(oi.quantity * oi.unit_price) AS revenue
+       FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id
+       WHERE o.restaurant_id = ? AND o.day BETWEEN '2025-11-01' AND '2025-11-30' GROUP BY p.category`,
+    )
+    .all(R) as { category: string; revenue: number }[];
+  assert.ok(byCategory.length >= 4);
+  for (const c of byCategory) {
+    const money = `${String(c.revenue).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
+    assert.ok(md.includes(`- **${c.category}** : ${money}`), `${c.category} ${money}`);
+  }
+});
+
+describe('faults seen in answers', () => {
+  test('no answer about one past day reports it as an unusual day of 0 FCFA', () => {
+    for (const day of ['lundi', 'mardi', 'dimanche', 'samedi', 'vendredi']) {
+      const r = ask(`CA de ${day}`);
+      assert.ok(figure(r, "Chiffre d'affaires") > 0);
+      for (const i of r.insights ?? []) assert.doesNotMatch(i.label, / 0 FCFA \(-100 %\)/, day);
+    }
+  });
+
+  test('a drop is drawn as a drop, never with the rising chart', () => {
+    const questions = [
+      'Compare cette semaine à la précédente',
+      'Compare le mois dernier au mois précédent',
+      'Ventes par catégorie ce mois-ci',
+      'Top 10 des produits cette semaine',
+      "CA d'hier",
+      'CA de la semaine dernière',
+    ];
+    let drops = 0;
+    for (const q of questions) {
+      for (const i of ask(q).insights ?? []) {
+        const falling = /recul|baisse|-\d+ %/.test(i.label) && !/hausse/.test(i.label);
+        if (i.type === 'trend') assert.ok(!falling, `${q}: ${i.label}`);
+        if (i.type === 'drop') {
+          drops++;
+          assert.equal(i.tone, 'negative');
+          assert.match(i.label, /^📉 /);
+        }
+      }
+    }
+    assert.ok(drops > 0, 'the fixture shows no drop at all');
+  });
+
+  test('the tense follows the period', () => {
+    const past = ask('Quels produits se vendent le moins le mois dernier ?');
+    assert.ok(past.insights?.some((i) => /n'a pas décollé/.test(i.label)));
+    assert.ok(past.insights?.every((i) => !/ne décolle pas/.test(i.label)));
+    const now = ask('Quels produits se vendent le moins cette semaine ?');
+    assert.ok(now.insights?.some((i) => /ne décolle pas/.test(i.label)));
+  });
+});
+
+describe('what cannot be answered is said, with questions that can', () => {
+  const cases: [string, RegExp][] = [
+    ['Combien de pizzas cette semaine ?', /Je ne trouve pas « pizzas »/],
+    ['Quel est le salaire de mes serveurs ?', /^Je n'ai pas cette donnée/],
+    ['Quelle est ma marge sur le thieb ?', /^Je n'ai pas cette donnée/],
+    ['Qui sont mes clients fidèles ?', /^Je n'ai pas cette donnée/],
+    ['Quelle est la météo à Dakar ?', /^Je ne connais pas la météo/],
+    ['donne moi la recette du thieb', /^Je ne donne pas de recettes/],
+    ["CA de l'autre jour", /^Je n'ai pas compris la période « l autre jour »/],
+    ['CA de demain', /c'est à venir/],
+    ['blabla xyz', /^Je n'ai pas su rattacher ta question/],
+  ];
+  for (const [question, wording] of cases) {
+    test(question, () => {
+      const r = ask(question);
+      assert.match(r.summary ?? '', wording);
+      assert.deepEqual(r.kpis, []);
+      assert.ok(r.followUps?.length, 'no follow-up offered');
+      for (const f of r.followUps ?? []) {
+        const { u } = planQuestion(ctx, { question: f });
+        assert.ok(!['help', 'offTopic', 'unavailable'].includes(u.subject), `${f} → ${u.subject}`);
+        assert.ok(ask(f).kpis?.length, `${f} gets no figure`);
+      }
+    });
+  }
+
+  test('a name too far from any dish is unknown, with the closest names as follow-ups', () => {
+    const r = ask('ventes de bisapp hier');
+    assert.match(
+      r.summary ?? '',
+      /Je ne trouve pas « bisapp ».* Les noms les plus proches : .*Bissap/,
+    );
+    assert.ok(r.followUps?.includes('Ventes de Bissap hier'), JSON.stringify(r.followUps));
+    // One letter off in a long name is forgiven.
+    assert.match(firstSentence(ask('ventes de bisap hier')), /Bissap/);
+  });
+
+  test('near misses are not taken for a dish', () => {
+    for (const [question, notNamed] of [
+      ['CA des boissons hier', 'Poisson braisé'],
+      ['paiements par carte hier', 'Café Touba'],
+      ['ventes entre 12h et 14h', 'Accras de niébé'],
+    ] as const) {
+      const { u } = planQuestion(ctx, { question });
+      assert.ok(!u.products.some((p) => p.name === notNamed), `${question} named ${notNamed}`);
+    }
+  });
+
+  test('a greeting is answered in kind, in one line, before the offer', () => {
+    const r = ask('bonjour');
+    assert.match(r.summary ?? '', /^Bonjour ! Je peux te donner/);
+    assert.match(ask('merci beaucoup').summary ?? '', /^Avec plaisir !/);
+    assert.deepEqual(r.kpis, []);
+  });
+});
+
+describe('questions in two parts, with a premise, or after another', () => {
+  test('both halves are answered, in the summary and the key figures', () => {
+    const r = ask('les commandes de lundi et le panier moyen');
+    const monday = takings('2025-12-15', '2025-12-15');
+    assert.match(r.summary ?? '', /tu as servi [\d ]+ commandes/);
+    assert.match(r.summary ?? '', /ton panier moyen est de/);
+    assert.equal(figure(r, 'Commandes'), monday.orders);
+    assert.equal(figure(r, 'Panier moyen'), Math.round(monday.revenue / monday.orders));
+
+    const drinks = ask('mes 5 meilleures boissons et le CA des desserts');
+    assert.match(drinks.summary ?? '', /ton top 5/);
+    assert.match(drinks.summary ?? '', /les ventes en Desserts/);
+  });
+
+  test('a premise the figures contradict is said first', () => {
+    const week = takings('2025-12-15', '2025-12-17');
+    const before = takings('2025-12-08', '2025-12-10', [0, 24], '2025-12-10T15:20:00');
+    const rose = week.revenue >= before.revenue;
+    const fall = ask('Pourquoi mes ventes baissent cette semaine ?');
+    const rise = ask('Pourquoi mes ventes augmentent cette semaine ?');
+    const [contradicted, borne] = rose ? [fall, rise] : [rise, fall];
+    assert.match(contradicted.summary ?? '', /^Ta question parle d'une (baisse|hausse), mais/);
+    assert.doesNotMatch(borne.summary ?? '', /^Ta question parle/);
+  });
+
+  test('a complete question is answered on its own terms after a top 5', () => {
+    const top = ask('Top 5 des produits cette semaine');
+    const compare = ask('Compare cette semaine à la précédente', [
+      'Top 5 des produits cette semaine',
+    ]);
+    assert.notEqual(compare.summary, top.summary);
+    assert.equal(compare.routerIntent, 'analysis');
+    assert.deepEqual(
+      compare.primaryRows?.map((row) => row.Jour),
+      ['lundi', 'mardi', 'mercredi'],
+    );
+    // A short follow-up still leans on the question before it.
+    const drinks = ask('et en boissons ?', ['Top 5 des produits cette semaine']);
+    assert.ok(drinks.primaryRows?.every((row) => row.Catégorie === 'Boissons'));
+  });
+
+  test('the stock of one ingredient', () => {
+    const r = ask('il me reste combien de riz ?');
+    const rice = db
+      .prepare(
+        "SELECT quantity, unit FROM stock_items WHERE restaurant_id = ? AND name = 'Riz brisé'",
+      )
+      .get(R) as { quantity: number; unit: string };
+    assert.match(r.summary ?? '', /Riz brisé : /);
+    assert.deepEqual(
+      r.primaryRows?.map((row) => [row.Article, row.Quantité]),
+      [['Riz brisé', rice.quantity]],
+    );
+  });
+});

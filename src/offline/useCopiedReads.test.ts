@@ -1,0 +1,52 @@
+import { readThrough } from './useCopiedReads';
+
+const unreachable = Object.assign(new Error('Network Error'), { isAxiosError: true });
+const refused = Object.assign(new Error('Interdit'), {
+  isAxiosError: true,
+  response: { status: 403 },
+});
+const copy = { value: 'copie', fetchedAt: 5 };
+
+describe('readThrough', () => {
+  it.each([
+    ['online, answered', true, () => Promise.resolve('frais'), copy, { value: 'frais' }, 1],
+    [
+      'offline with a copy: the network is not asked',
+      false,
+      () => Promise.resolve('frais'),
+      copy,
+      copy,
+      0,
+    ],
+    [
+      'offline without a copy: the network is tried',
+      false,
+      () => Promise.resolve('frais'),
+      undefined,
+      { value: 'frais' },
+      1,
+    ],
+    ['no answer at all, with a copy', true, () => Promise.reject(unreachable), copy, copy, 1],
+  ])('%s', async (_case, online, fetch, kept, expected, fetches) => {
+    const fetchSpy = jest.fn(fetch);
+    const save = jest.fn(async () => undefined);
+    await expect(readThrough(online, fetchSpy, save, async () => kept)).resolves.toEqual(expected);
+    expect(fetchSpy).toHaveBeenCalledTimes(fetches);
+    expect(save).toHaveBeenCalledTimes('fetchedAt' in expected ? 0 : 1);
+  });
+
+  it.each([
+    ['the backend refuses', refused],
+    ['there is no network and no copy', unreachable],
+  ])('fails as before when %s', async (_case, failure) => {
+    const kept = failure === refused ? copy : undefined;
+    await expect(
+      readThrough(
+        true,
+        () => Promise.reject(failure),
+        async () => undefined,
+        async () => kept,
+      ),
+    ).rejects.toBe(failure);
+  });
+});
