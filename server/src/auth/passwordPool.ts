@@ -52,7 +52,11 @@ export class PasswordPool {
     private readonly queueLength: number,
   ) {
     this.pool = new Piscina({
-      filename: new URL('./hashWorker.mjs', import.meta.url).href,
+      // The compiled stand-in is one bundle with the worker beside it under its own name.
+      filename: new URL(
+        import.meta.url.endsWith('.js') ? './hash-worker.js' : './hashWorker.mjs',
+        import.meta.url,
+      ).href,
       minThreads: 0,
       maxThreads: threads,
       idleTimeout: 30_000,
