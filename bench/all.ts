@@ -16,6 +16,7 @@ const benches = [
   'import',
   'firststart',
 ];
+benches.push('flood');
 const rows: BenchRow[] = [];
 const failures: string[] = [];
 

@@ -55,6 +55,8 @@ async function startServerProcess(dataDir: string, settings: ReturnType<typeof r
       DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'no-web-build'),
       STREAM_STEP_DELAY_MS: '0',
+      // The 200 streams are one account's here; its fair-use line is opened to all of them.
+      QUESTION_CONCURRENCY: String(STREAMS),
       DEMO_EMAIL: settings.demoEmail,
       DEMO_PASSWORD: settings.demoPassword,
     },

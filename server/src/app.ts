@@ -2,16 +2,19 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 
 import { requireAccount } from './auth/middleware.ts';
+import { PasswordPool } from './auth/passwordPool.ts';
 import { createAuthRoutes } from './auth/routes.ts';
 import { resolveSigningKey } from './auth/tokens.ts';
-import type { Db } from './db.ts';
-import { limitBodies } from './http/body.ts';
+import { isStorageFull, type Db } from './db.ts';
+import { AccountTurns, oneTurnPerQuestion } from './http/accountTurns.ts';
+import { limitBodies, requireJsonBodies } from './http/body.ts';
 import type { AppEnv } from './http/env.ts';
 import { jsonError } from './http/errors.ts';
-import { accessLog, describeFailure, stdoutSink, type LogSink } from './log.ts';
+import { securityHeaders } from './http/securityHeaders.ts';
+import { accessLog, describeFailure, loggablePath, stdoutSink, type LogSink } from './log.ts';
 import { createAiRoutes } from './routes/ai.ts';
 import { createConversationRoutes } from './routes/conversations.ts';
-import { createHealthRoutes } from './routes/health.ts';
+import { HealthMonitor, STORAGE_FULL_MESSAGE, createHealthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
 import { serveWebBuild } from './static.ts';
 import type { QuestionRunner } from './workers/pool.ts';
@@ -36,24 +39,39 @@ export function createApp({
   questions,
 }: AppDeps) {
   const key = resolveSigningKey(settings);
+  const passwords = new PasswordPool(settings.passwordHashThreads, settings.passwordQueueLength);
+  const health = new HealthMonitor(db, settings.dataDir).start(settings.healthProbeIntervalMs);
   const app = new Hono<AppEnv>();
 
   app.use('*', accessLog(log));
+  app.use('*', securityHeaders());
   app.onError((err, c) => {
     if (err instanceof HTTPException && err.status < 500) {
       return jsonError(c, err.status, 'Requête invalide.');
     }
-    log(`[erreur] ${c.req.method} ${c.req.path}: ${describeFailure(err)}`);
+    if (isStorageFull(err)) {
+      health.storageFull();
+      log(`[erreur] ${c.req.method} ${loggablePath(c.req.url)}: disque plein`);
+      return jsonError(c, 507, STORAGE_FULL_MESSAGE);
+    }
+    log(`[erreur] ${c.req.method} ${loggablePath(c.req.url)}: ${describeFailure(err)}`);
     return jsonError(c, 500, 'Erreur interne du serveur. Réessayez plus tard.');
   });
 
   app.use('/api/*', limitBodies());
-  app.route('/api/v1', createHealthRoutes(db));
-  app.route('/api/v1/auth', createAuthRoutes({ db, settings, key, now }));
+  app.use('/api/*', requireJsonBodies());
+  app.route('/api/v1', createHealthRoutes(db, health));
+  app.route('/api/v1/auth', createAuthRoutes({ db, settings, key, now, passwords }));
 
   // Everything registered below needs a signed-in account.
   app.use('/api/v1/*', requireAccount(db, key, now));
-  app.route('/api/v1/ai/conversations', createConversationRoutes({ db, now }));
+  app.route('/api/v1/ai/conversations', createConversationRoutes({ db, settings, now }));
+  // Fair use: one account's questions take turns, so that it cannot hold the engine for all.
+  const turns = oneTurnPerQuestion(
+    new AccountTurns(settings.questionConcurrency, settings.questionQueueLength),
+  );
+  app.use('/api/v1/ai/query', turns);
+  app.use('/api/v1/ai/query/*', turns);
   app.route('/api/v1/ai', createAiRoutes({ db, settings, questions }));
 
   app.all('/api/*', (c) => jsonError(c, 404, 'Ressource introuvable.'));

@@ -28,6 +28,14 @@ function migrateAccounts(db: Db): void {
       created_at TEXT NOT NULL
     );
 
+    CREATE TABLE IF NOT EXISTS sessions (
+      id TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      created_at TEXT NOT NULL,
+      ends_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+
     CREATE TABLE IF NOT EXISTS refresh_tokens (
       id INTEGER PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -59,19 +67,48 @@ function migrateAccounts(db: Db): void {
       UNIQUE (conversation_id, position)
     );
 
-    CREATE TABLE IF NOT EXISTS login_attempts (
-      id INTEGER PRIMARY KEY,
-      email TEXT NOT NULL,
-      failed_at INTEGER NOT NULL
+    -- Failed logins are counted in memory now; the old table held e-mails for nothing.
+    DROP TABLE IF EXISTS login_attempts;
+
+    -- One row, rewritten by the health probe to learn whether the disk still takes writes.
+    CREATE TABLE IF NOT EXISTS health_probe (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      written_at INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS login_attempts_email ON login_attempts (email, failed_at);
   `);
+  // Tokens issued before sessions existed belong to none; they are refused and pruned.
+  const columns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'session_id')) {
+    db.exec(
+      'ALTER TABLE refresh_tokens ADD COLUMN session_id TEXT REFERENCES sessions (id) ON DELETE CASCADE',
+    );
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id)');
+}
+
+/**
+ * The database, its journal and the signing secret are readable by their owner only: they hold
+ * every account's conversations and the key that mints sessions. SQLite gives the WAL and
+ * shared-memory files the mode of the database file, so creating that one owner-only is enough
+ * for new files; files left by an older start are narrowed here as well.
+ */
+function restrictFiles(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
 }
 
 /** Opens (and creates on first use) the one database file of the data folder, migrated. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DATABASE_FILE);
+  restrictFiles(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // Streams, the till and the CLI may write while a request reads; wait rather than fail at once.
@@ -80,4 +117,20 @@ export function openDatabase(dataDir: string): Db {
   migrateRestaurantData(db);
   migrateImportTables(db);
   return db;
+}
+
+/** Whether a failure means the disk (or the database's size limit) is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'SQLITE_IOERR_WRITE';
+}
+
+/**
+ * Writes one row and rolls nothing back: a real write that reaches the journal, so a full disk
+ * or a read-only file shows here before a user's message is lost to it. Throws what SQLite threw.
+ */
+export function probeWrite(db: Db, now: number): void {
+  db.prepare(
+    'INSERT INTO health_probe (id, written_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET written_at = excluded.written_at',
+  ).run(now);
 }

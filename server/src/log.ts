@@ -7,6 +7,25 @@ export const stdoutSink: LogSink = (line) => {
 };
 
 /**
+ * A request path as it may appear in a log line: the raw, still percent-encoded path (a decoded
+ * one would let a request write "%0a" as a line break), with any control or non-ASCII character
+ * that a client could still slip in shown as an escape, and cut short.
+ */
+export function loggablePath(url: string): string {
+  let raw: string;
+  try {
+    raw = new URL(url).pathname;
+  } catch {
+    raw = url.split('?')[0];
+  }
+  const safe = raw.replace(/[^\x21-\x7e]/gu, (ch) => {
+    const code = ch.codePointAt(0)!;
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u{${code.toString(16)}}`;
+  });
+  return safe.length > 512 ? `${safe.slice(0, 512)}…` : safe;
+}
+
+/**
  * One line per request. Only the method, the path without its query string, the status and the
  * time are written: bodies and headers carry passwords and tokens, and never reach the log.
  */
@@ -15,7 +34,7 @@ export function accessLog(sink: LogSink): MiddlewareHandler {
     const started = performance.now();
     await next();
     const ms = (performance.now() - started).toFixed(1);
-    sink(`${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`);
+    sink(`${c.req.method} ${loggablePath(c.req.url)} ${c.res.status} ${ms}ms`);
   };
 }
 

@@ -20,6 +20,31 @@ export interface Settings {
   webDir: string;
   /** Seed of the generated restaurant data. */
   dataSeed: number;
+  /** A session ends this long after its sign-in, however often its tokens are refreshed. */
+  sessionLifetimeSeconds: number;
+  /**
+   * How many proxies in front of the stand-in are trusted to append the client's address to
+   * X-Forwarded-For; 0 (the default) trusts no header and takes the socket's peer.
+   */
+  trustProxyHops: number;
+  /** Threads that hash passwords, apart from Node's shared pool for files and crypto. */
+  passwordHashThreads: number;
+  /** Password checks that may wait for a free thread before further logins are turned away. */
+  passwordQueueLength: number;
+  /** Failed logins from one address, any e-mail, before that address waits out the window. */
+  loginAddressLimit: number;
+  /** How long a refused login waits before its 429 goes out, to slow a guessing loop. */
+  loginRefusalDelayMs: number;
+  /** Questions of one account worked out at the same time; the next ones wait their turn. */
+  questionConcurrency: number;
+  /** Questions of one account that may wait before further ones are refused. */
+  questionQueueLength: number;
+  maxConversationsPerAccount: number;
+  maxMessagesPerConversation: number;
+  /** Bytes of one stored message, its text and metadata together. */
+  maxMessageBytes: number;
+  /** How often the database is test-written so that health reports a full disk. */
+  healthProbeIntervalMs: number;
   /** Orders per day of a newly generated restaurant, as a factor of a typical one's. */
   dataDensity: number;
 }
@@ -53,6 +78,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tillOffline: /^(1|true|yes|on)$/i.test(env.TILL_OFFLINE ?? ''),
     webDir: path.resolve(env.WEB_DIR || path.join(root, 'dist')),
     dataSeed: intSetting(env.DATA_SEED, 20261222),
+    sessionLifetimeSeconds: intSetting(env.SESSION_LIFETIME_SECONDS, 90 * 24 * 3600) || 1,
+    trustProxyHops: intSetting(env.TRUST_PROXY_HOPS, 0),
+    passwordHashThreads: Math.max(1, intSetting(env.PASSWORD_HASH_THREADS, 2)),
+    passwordQueueLength: intSetting(env.PASSWORD_QUEUE_LENGTH, 16),
+    loginAddressLimit: Math.max(1, intSetting(env.LOGIN_ADDRESS_LIMIT, 20)),
+    loginRefusalDelayMs: intSetting(env.LOGIN_REFUSAL_DELAY_MS, 1000),
+    questionConcurrency: Math.max(1, intSetting(env.QUESTION_CONCURRENCY, 2)),
+    questionQueueLength: intSetting(env.QUESTION_QUEUE_LENGTH, 4),
+    maxConversationsPerAccount: Math.max(1, intSetting(env.MAX_CONVERSATIONS, 2000)),
+    maxMessagesPerConversation: Math.max(1, intSetting(env.MAX_MESSAGES_PER_CONVERSATION, 2000)),
+    maxMessageBytes: Math.max(1024, intSetting(env.MAX_MESSAGE_BYTES, 128 * 1024)),
+    healthProbeIntervalMs: Math.max(100, intSetting(env.HEALTH_PROBE_INTERVAL_MS, 5000)),
     dataDensity: densitySetting(env.DATA_DENSITY),
   };
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Handler } from 'hono';
 
+import { pagePolicy, pagePolicyOf } from './http/pagePolicy.ts';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -111,6 +113,7 @@ async function sendFile(c: Context, file: string, urlPath: string, status: 200 |
     'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cacheControl(urlPath, file),
     'X-Content-Type-Options': 'nosniff',
+    ...(file.endsWith('.html') ? { 'Content-Security-Policy': await pagePolicyOf(file) } : {}),
     // Caches must keep the brotli, gzip and plain answers apart.
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     ...(copy.coding ? { 'Content-Encoding': copy.coding } : {}),
@@ -126,7 +129,10 @@ export function serveWebBuild(webDir: string): Handler {
   const root = path.resolve(webDir);
   return async (c) => {
     if (!fs.existsSync(path.join(root, 'index.html'))) {
-      return c.html(MISSING_BUILD_PAGE, 503, { 'Cache-Control': 'no-cache' });
+      return c.html(MISSING_BUILD_PAGE, 503, {
+        'Cache-Control': 'no-cache',
+        'Content-Security-Policy': pagePolicy(MISSING_BUILD_PAGE),
+      });
     }
     const urlPath = c.req.path;
     const resolved = resolveInside(root, urlPath);

@@ -27,9 +27,17 @@ export interface Fixture {
   call(
     method: string,
     url: string,
-    options?: { token?: string; body?: unknown; raw?: string },
+    options?: {
+      token?: string;
+      body?: unknown;
+      raw?: string;
+      /** Sent with `raw` bodies; JSON unless given. */
+      contentType?: string;
+      /** The client's address, as the trusted proxy of these tests reports it. */
+      address?: string;
+    },
   ): Promise<Response>;
-  login(who: Person, password?: string): Promise<Response>;
+  login(who: Person, password?: string, address?: string): Promise<Response>;
   /** Signs in and returns the access and refresh tokens. */
   session(who: Person): Promise<{ accessToken: string; refreshToken: string }>;
   close(): void;
@@ -41,8 +49,16 @@ export interface Fixture {
  */
 export async function makeFixture(env: Record<string, string> = {}): Promise<Fixture> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-test-'));
-  const settings = readSettings({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web'), ...env });
-  const db = openDatabase(dataDir);
+  // One trusted proxy, so that a test can speak from several client addresses.
+  const settings = readSettings({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'web'),
+    TRUST_PROXY_HOPS: '1',
+    // Refusals are answered at once here; the pause is for loops that guess against a server.
+    LOGIN_REFUSAL_DELAY_MS: '0',
+    ...env,
+  });
+  const db = openDatabase(settings.dataDir);
   const logs: string[] = [];
   const clock = {
     now: Date.parse('2026-03-02T10:00:00.000Z'),
@@ -63,21 +79,23 @@ export async function makeFixture(env: Record<string, string> = {}): Promise<Fix
   const call: Fixture['call'] = (method, url, options = {}) => {
     const headers: Record<string, string> = {};
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (options.address) headers['X-Forwarded-For'] = options.address;
     let body: string | undefined = options.raw;
+    if (body !== undefined) headers['Content-Type'] = options.contentType ?? 'application/json';
     if (options.body !== undefined) {
       body = JSON.stringify(options.body);
       headers['Content-Type'] = 'application/json';
     }
     return Promise.resolve(app.request(url, { method, headers, body }));
   };
-  const login = (who: Person, password = who.password) =>
-    call('POST', '/api/v1/auth/login', { body: { email: who.email, password } });
+  const login = (who: Person, password = who.password, address?: string) =>
+    call('POST', '/api/v1/auth/login', { body: { email: who.email, password }, address });
 
   return {
     app,
     db,
     settings,
-    dataDir,
+    dataDir: settings.dataDir,
     logs,
     clock,
     awa,
@@ -92,6 +110,8 @@ export async function makeFixture(env: Record<string, string> = {}): Promise<Fix
     close() {
       if (db.open) db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (settings.dataDir !== dataDir)
+        fs.rmSync(settings.dataDir, { recursive: true, force: true });
     },
   };
 }

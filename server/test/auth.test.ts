@@ -86,10 +86,6 @@ describe('refresh', () => {
     });
     assert.equal(replay.status, 401);
     assert.ok(isFrench((await replay.json()).message));
-    const again = await f.call('POST', '/api/v1/auth/refresh', {
-      body: { refreshToken: next.refreshToken },
-    });
-    assert.equal(again.status, 200);
   });
 
   test('unknown and expired refresh tokens answer 401, a bad body 400', async () => {
@@ -153,7 +149,11 @@ describe('bearer tokens', () => {
         {
           Authorization: `Bearer ${await signAccessToken(
             foreignKey,
-            { userId: f.awa.userId, restaurantId: f.awa.restaurantId },
+            {
+              userId: f.awa.userId,
+              restaurantId: f.awa.restaurantId,
+              sessionId: String(decodeJwt(accessToken).sid),
+            },
             60,
             new Date(f.clock.now),
           )}`,
@@ -173,13 +173,15 @@ describe('bearer tokens', () => {
     assert.equal(expired.status, 401);
   });
 
-  test('a correctly signed token for an account that no longer matches is refused', async () => {
+  test('a correctly signed token for an account or session that no longer matches is refused', async () => {
     const key = new TextEncoder().encode(
       fs.readFileSync(path.join(f.dataDir, SECRET_FILE), 'utf8'),
     );
     const now = Math.floor(f.clock.now / 1000);
-    const sign = (sub: string, rid: number) =>
-      new SignJWT({ rid })
+    const { accessToken } = await f.session(f.awa);
+    const openSession = String(decodeJwt(accessToken).sid);
+    const sign = (sub: string, rid: number, sid: string | null = openSession) =>
+      new SignJWT({ rid, ...(sid === null ? {} : { sid }) })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(sub)
         .setIssuer('mistrelio-stand-in')
@@ -189,7 +191,10 @@ describe('bearer tokens', () => {
         .sign(key);
     const wrongRestaurant = await sign(String(f.awa.userId), f.moussa.restaurantId);
     const ghost = await sign('9999', f.awa.restaurantId);
-    for (const token of [wrongRestaurant, ghost]) {
+    const noSession = await sign(String(f.awa.userId), f.awa.restaurantId, null);
+    const madeUpSession = await sign(String(f.awa.userId), f.awa.restaurantId, 'made-up');
+    const othersSession = await sign(String(f.moussa.userId), f.moussa.restaurantId, openSession);
+    for (const token of [wrongRestaurant, ghost, noSession, madeUpSession, othersSession]) {
       assert.equal((await f.call('GET', conversations, { token })).status, 401);
     }
     assert.equal(
@@ -242,4 +247,81 @@ test('a configured secret replaces the generated one', async () => {
   } finally {
     g.close();
   }
+});
+
+test('a configured secret shorter than 32 bytes is refused at start, saying why', async () => {
+  await assert.rejects(
+    () => makeFixture({ AUTH_SECRET: 'x'.repeat(31) }),
+    /AUTH_SECRET est trop court \(31 octets\).*32/,
+  );
+  // Counted in bytes: 16 two-byte letters are enough.
+  const g = await makeFixture({ AUTH_SECRET: 'é'.repeat(16) });
+  g.close();
+});
+
+describe('sessions', () => {
+  const refresh = (refreshToken: string) =>
+    f.call('POST', '/api/v1/auth/refresh', { body: { refreshToken } });
+  const logout = (refreshToken: string) =>
+    f.call('POST', '/api/v1/auth/logout', { body: { refreshToken } });
+  const list = (token: string) => f.call('GET', '/api/v1/ai/conversations', { token });
+
+  test('logout ends the session: its refresh and access tokens are refused at once', async () => {
+    const mine = await f.session(f.awa);
+    const otherDevice = await f.session(f.awa);
+    const res = await logout(mine.refreshToken);
+    assert.equal(res.status, 204);
+    assert.equal((await refresh(mine.refreshToken)).status, 401);
+    assert.equal((await list(mine.accessToken)).status, 401);
+    // Only that session: the same owner on another device stays signed in.
+    assert.equal((await list(otherDevice.accessToken)).status, 200);
+    assert.equal((await refresh(otherDevice.refreshToken)).status, 200);
+  });
+
+  test('logout answers the same for an unknown token, and refuses a malformed body', async () => {
+    assert.equal((await logout('never-issued')).status, 204);
+    assert.equal((await f.call('POST', '/api/v1/auth/logout', { raw: '{}' })).status, 400);
+  });
+
+  test('a replayed retired refresh token ends the whole session, the newer tokens too', async () => {
+    const stolen = await f.session(f.moussa);
+    const thief = await (await refresh(stolen.refreshToken)).json();
+    assert.equal((await list(thief.accessToken)).status, 200);
+
+    // The owner's app still holds the retired token and tries it.
+    assert.equal((await refresh(stolen.refreshToken)).status, 401);
+    assert.equal((await refresh(thief.refreshToken)).status, 401);
+    assert.equal((await list(thief.accessToken)).status, 401);
+    // A fresh sign-in opens a new session.
+    assert.equal((await list((await f.session(f.moussa)).accessToken)).status, 200);
+  });
+
+  test('a session ends at its absolute lifetime however often it is refreshed', async () => {
+    const g = await makeFixture({
+      SESSION_LIFETIME_SECONDS: '3600',
+      REFRESH_TOKEN_TTL_SECONDS: '1800',
+      ACCESS_TOKEN_TTL_SECONDS: '900',
+    });
+    try {
+      let tokens = await g.session(g.awa);
+      for (let i = 0; i < 3; i++) {
+        g.clock.advance(1000 * 1000);
+        const res = await g.call('POST', '/api/v1/auth/refresh', {
+          body: { refreshToken: tokens.refreshToken },
+        });
+        assert.equal(res.status, 200, `refresh ${i} at ${1000 * (i + 1)} s`);
+        tokens = await res.json();
+      }
+      // 3000 s in: the access token just issued may not outlive the session's end at 3600 s.
+      const exp = Number(decodeJwt(tokens.accessToken).exp);
+      assert.equal(exp, Math.floor(g.clock.now / 1000) + 600);
+      g.clock.advance(601 * 1000);
+      const late = await g.call('POST', '/api/v1/auth/refresh', {
+        body: { refreshToken: tokens.refreshToken },
+      });
+      assert.equal(late.status, 401);
+    } finally {
+      g.close();
+    }
+  });
 });

@@ -216,3 +216,102 @@ describe('bad input', () => {
     assert.equal(ok.status, 201, 'the longest allowed text is kept');
   });
 });
+
+describe('pages of a long conversation', () => {
+  test('the newest messages come first in thread order, older ones by "before"', async () => {
+    const id = await create(awa, 'Question 0');
+    for (let i = 1; i < 7; i += 1) {
+      assert.equal((await append(awa, id, { role: 'user', text: `Question ${i}` })).status, 201);
+    }
+    const texts = (page: { messages: { text: string }[] }) => page.messages.map((m) => m.text);
+
+    const whole = await (await f.call('GET', `${BASE}/${id}`, { token: awa })).json();
+    assert.equal(whole.messages.length, 7);
+    assert.equal(whole.hasMore, false);
+    assert.equal(whole.nextBefore, undefined);
+
+    const newest = await (await f.call('GET', `${BASE}/${id}?limit=3`, { token: awa })).json();
+    assert.deepEqual(texts(newest), ['Question 4', 'Question 5', 'Question 6']);
+    assert.equal(newest.hasMore, true);
+    const older = await (
+      await f.call('GET', `${BASE}/${id}?limit=3&before=${newest.nextBefore}`, { token: awa })
+    ).json();
+    assert.deepEqual(texts(older), ['Question 1', 'Question 2', 'Question 3']);
+    const oldest = await (
+      await f.call('GET', `${BASE}/${id}?limit=3&before=${older.nextBefore}`, { token: awa })
+    ).json();
+    assert.deepEqual(texts(oldest), ['Question 0']);
+    assert.equal(oldest.hasMore, false);
+
+    for (const bad of ['limit=0', 'limit=-1', 'before=abc', 'limit=1.5', 'before=']) {
+      assert.equal((await f.call('GET', `${BASE}/${id}?${bad}`, { token: awa })).status, 400, bad);
+    }
+  });
+
+  test('one answer stops at its byte budget however many messages fit the count', async () => {
+    const id = await create(awa, 'Début');
+    const big = 'é'.repeat(19_000);
+    for (let i = 0; i < 120; i += 1) {
+      const res = await append(awa, id, { role: 'assistant', text: big, metadata: { i } });
+      assert.equal(res.status, 201);
+    }
+    const res = await f.call('GET', `${BASE}/${id}`, { token: awa });
+    const body = await res.text();
+    assert.ok(body.length < 4.2 * 1024 * 1024, `${body.length} characters`);
+    const page = JSON.parse(body);
+    assert.equal(page.hasMore, true);
+    assert.equal(page.messages.at(-1).metadata.i, 119, 'the newest message is in the first page');
+    const rest = await (
+      await f.call('GET', `${BASE}/${id}?before=${page.nextBefore}`, { token: awa })
+    ).json();
+    assert.equal(page.messages.length + rest.messages.length, 121);
+  });
+});
+
+describe('per-account caps', () => {
+  test('conversations, messages per conversation and message size answer 409 and 413 in French', async () => {
+    const g = await makeFixture({
+      ACCESS_TOKEN_TTL_SECONDS: '86400',
+      MAX_CONVERSATIONS: '2',
+      MAX_MESSAGES_PER_CONVERSATION: '3',
+      MAX_MESSAGE_BYTES: '2048',
+    });
+    try {
+      const token = (await g.session(g.awa)).accessToken;
+      const post = (url: string, body: unknown) => g.call('POST', `${BASE}${url}`, { token, body });
+      const first = (await (await post('', { firstMessage: { role: 'user', text: 'Un' } })).json())
+        .id;
+      assert.equal((await post('', {})).status, 201);
+      const third = await post('', {});
+      assert.equal(third.status, 409);
+      assert.match((await third.json()).message, /conversations/);
+      // Another account has its own allowance.
+      const other = (await g.session(g.moussa)).accessToken;
+      assert.equal((await g.call('POST', BASE, { token: other, body: {} })).status, 201);
+
+      assert.equal(
+        (await post(`/${first}/messages`, { role: 'assistant', text: 'Deux' })).status,
+        201,
+      );
+      assert.equal((await post(`/${first}/messages`, { role: 'user', text: 'Trois' })).status, 201);
+      const fourth = await post(`/${first}/messages`, { role: 'assistant', text: 'Quatre' });
+      assert.equal(fourth.status, 409);
+      assert.match((await fourth.json()).message, /nouvelle/);
+
+      const [, second] = (await (await g.call('GET', BASE, { token })).json()) as { id: string }[];
+      const cases: [string, unknown][] = [
+        ['text', { role: 'user', text: 'é'.repeat(1100) }],
+        ['metadata', { role: 'assistant', text: 'ok', metadata: { notes: 'x'.repeat(2100) } }],
+      ];
+      for (const [name, body] of cases) {
+        const res = await post(`/${second.id}/messages`, body);
+        assert.equal(res.status, 413, name);
+        assert.match((await res.json()).message, /trop volumineux/, name);
+      }
+      const count = g.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+      assert.equal(count.n, 3);
+    } finally {
+      g.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ensureRestaurant } from '../src/auth/accounts.ts';
-import { dataAvailability } from '../src/data/availability.ts';
+import { dataAvailability, shortfall, type Dataset } from '../src/data/availability.ts';
 import { ensureOrdersUpTo } from '../src/data/seed.ts';
 import type { Db } from '../src/db.ts';
 import { answerQuestion } from '../src/engine/engine.ts';
@@ -142,7 +142,15 @@ describe('the demo restaurant exported to the import formats and imported into a
     );
     assert.deepEqual(dataAvailability(db, demo), {
       origin: 'generated',
-      has: { sales: true, covers: true, stock: true, staff: true, shifts: true, costs: true },
+      has: {
+        sales: true,
+        covers: true,
+        stock: true,
+        staff: true,
+        shifts: true,
+        costs: true,
+        deliveries: true,
+      },
       salesFrom: (totals(demo) as { first: string }).first.slice(0, 10),
       salesTo: '2026-12-20',
     });
@@ -150,7 +158,15 @@ describe('the demo restaurant exported to the import formats and imported into a
       ...dataAvailability(db, demo),
       origin: 'imported',
       // Recipes are not part of an import.
-      has: { sales: true, covers: true, stock: true, staff: true, shifts: true, costs: false },
+      has: {
+        sales: true,
+        covers: true,
+        stock: true,
+        staff: true,
+        shifts: true,
+        costs: false,
+        deliveries: false,
+      },
     });
   });
 });
@@ -215,7 +231,15 @@ describe("an imported account's answers never show another account's data", () =
   test('it has the sales, covers and stock it was given, and nothing else', () => {
     assert.deepEqual(dataAvailability(db, own), {
       origin: 'imported',
-      has: { sales: true, covers: true, stock: true, staff: false, shifts: false, costs: false },
+      has: {
+        sales: true,
+        covers: true,
+        stock: true,
+        staff: false,
+        shifts: false,
+        costs: false,
+        deliveries: false,
+      },
       salesFrom: '2026-12-02',
       salesTo: '2026-12-03',
     });
@@ -268,5 +292,138 @@ describe("an imported account's answers never show another account's data", () =
     const reference = generatedRestaurant(other, 'Le Baobab', 20261222, NOW);
     assert.equal(accountState(db, demo), accountState(other, reference));
     other.close();
+  });
+});
+
+describe('what an imported restaurant is told about its data', () => {
+  const imported = (has: Partial<Record<Dataset, boolean>>) => ({
+    origin: 'imported' as const,
+    has: {
+      sales: true,
+      covers: true,
+      stock: false,
+      staff: false,
+      shifts: false,
+      costs: false,
+      deliveries: false,
+      ...has,
+    },
+    salesFrom: '2026-11-01',
+    salesTo: '2026-11-30',
+  });
+  const span = (firstDay: string, lastDay: string) => ({
+    firstDay,
+    lastDay,
+    description: 'PÉRIODE',
+  });
+
+  test('a table of needs and periods', () => {
+    const cases: [
+      string,
+      ReturnType<typeof imported> | null,
+      Dataset[],
+      ReturnType<typeof span> | undefined,
+      string,
+      RegExp | null,
+      RegExp | null,
+    ][] = [
+      [
+        'generated restaurants are never declined',
+        null,
+        ['stock'],
+        undefined,
+        '2026-12-20',
+        null,
+        null,
+      ],
+      [
+        'missing stock',
+        imported({}),
+        ['stock'],
+        undefined,
+        '2026-12-20',
+        /^Je n'ai pas tes stocks : /,
+        null,
+      ],
+      [
+        'missing shifts after staff',
+        imported({ staff: true }),
+        ['staff', 'shifts'],
+        undefined,
+        '2026-12-20',
+        /^Je n'ai pas les heures de ton équipe/,
+        null,
+      ],
+      [
+        'costs are never imported',
+        imported({ stock: true }),
+        ['costs'],
+        undefined,
+        '2026-12-20',
+        /^Je n'ai pas tes coûts ni tes recettes/,
+        null,
+      ],
+      [
+        'a period inside the export',
+        imported({}),
+        ['sales'],
+        span('2026-11-02', '2026-11-08'),
+        '2026-12-20',
+        null,
+        null,
+      ],
+      [
+        'a period after the export',
+        imported({}),
+        ['sales'],
+        span('2026-12-14', '2026-12-20'),
+        '2026-12-20',
+        /^Tes ventes importées vont du 01\/11\/2026 au 30\/11\/2026 : je n'ai aucune vente PÉRIODE/,
+        null,
+      ],
+      [
+        'a period before the export',
+        imported({}),
+        ['sales'],
+        span('2026-10-01', '2026-10-31'),
+        '2026-12-20',
+        /^Tes ventes importées vont du/,
+        null,
+      ],
+      [
+        'a period running past the export',
+        imported({}),
+        ['sales'],
+        span('2026-11-24', '2026-12-06'),
+        '2026-12-20',
+        null,
+        /s'arrêtent le 30\/11\/2026/,
+      ],
+      [
+        'a forecast from a recent export',
+        imported({}),
+        ['sales'],
+        span('2026-12-03', '2026-12-03'),
+        '2026-12-02',
+        null,
+        null,
+      ],
+      [
+        'a forecast from an old export',
+        imported({}),
+        ['sales'],
+        span('2026-12-21', '2026-12-21'),
+        '2026-12-20',
+        /trop ancien pour prévoir PÉRIODE/,
+        null,
+      ],
+    ];
+    for (const [name, availability, needs, period, today, decline, caveat] of cases) {
+      const s = shortfall(availability, needs, period, today);
+      if (decline) assert.match(s.decline ?? '', decline, name);
+      else assert.equal(s.decline, null, name);
+      if (caveat) assert.match(s.caveat ?? '', caveat, name);
+      else assert.equal(s.caveat, null, name);
+    }
   });
 });

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { LOCK_MS, MAX_FAILURES } from '../src/auth/loginThrottle.ts';
-import { JSON_BODY_LIMIT, MESSAGE_BODY_LIMIT } from '../src/http/body.ts';
+import { ACCOUNT_FAILURE_LIMIT, FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/auth/loginGuard.ts';
+import { PasswordPool, PoolBusyError } from '../src/auth/passwordPool.ts';
+import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, MESSAGE_BODY_LIMIT } from '../src/http/body.ts';
+import { loggablePath } from '../src/log.ts';
 import { makeFixture, type Fixture } from './appFixture.ts';
 
 let f: Fixture;
@@ -79,7 +82,7 @@ describe('oversized bodies', () => {
 });
 
 describe('a burst of wrong passwords', () => {
-  test('locks the account: even the right password gets 429 until the lock ends', async () => {
+  test('locks that account from that address: even the right password gets 429 until the window ends', async () => {
     for (let i = 0; i < MAX_FAILURES; i += 1) {
       assert.equal((await f.login(f.awa, `wrong-${i}`)).status, 401);
     }
@@ -90,7 +93,7 @@ describe('a burst of wrong passwords', () => {
 
     // Another account is not affected, and attempts during the lock do not extend it.
     assert.equal((await f.login(f.moussa)).status, 200);
-    f.clock.advance(LOCK_MS - 1000);
+    f.clock.advance(FAILURE_WINDOW_MS - 1000);
     assert.equal((await f.login(f.awa, 'still-wrong')).status, 429);
     f.clock.advance(2000);
     assert.equal((await f.login(f.awa)).status, 200);
@@ -112,6 +115,129 @@ describe('a burst of wrong passwords', () => {
     const ghost = { ...f.awa, email: 'ghost@nowhere.test' };
     for (let i = 0; i < MAX_FAILURES; i += 1) await f.login(ghost, `x-${i}`);
     assert.equal((await f.login(ghost)).status, 429);
+  });
+
+  test('a stranger guessing does not keep the owner out', async () => {
+    const stranger = '203.0.113.7';
+    for (let i = 0; i < MAX_FAILURES + 3; i += 1) await f.login(f.awa, `guess-${i}`, stranger);
+    assert.equal((await f.login(f.awa, f.awa.password, stranger)).status, 429);
+    assert.equal((await f.login(f.awa, f.awa.password, '198.51.100.20')).status, 200);
+  });
+
+  test('guesses spread over many addresses: only addresses that have not failed still get a check', async () => {
+    for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i += 1) {
+      assert.equal((await f.login(f.awa, `guess-${i}`, `203.0.113.${i + 1}`)).status, 401);
+    }
+    // Each address had one try; now an address that failed is refused, right password or not.
+    assert.equal((await f.login(f.awa, f.awa.password, '203.0.113.1')).status, 429);
+    assert.equal((await f.login(f.awa, 'one-more', '192.0.2.50')).status, 401);
+    assert.equal((await f.login(f.awa, f.awa.password, '192.0.2.50')).status, 429);
+    // The owner, elsewhere, gets in.
+    assert.equal((await f.login(f.awa, f.awa.password, '198.51.100.20')).status, 200);
+  });
+});
+
+describe('a flood from one address', () => {
+  test('gets 429 with Retry-After across e-mails while another address logs in normally', async () => {
+    const flooder = '203.0.113.9';
+    const limit = f.settings.loginAddressLimit;
+    const statuses: number[] = [];
+    for (let i = 0; i < limit + 5; i += 1) {
+      const res = await f.call('POST', '/api/v1/auth/login', {
+        body: { email: `victim-${i}@exemple.sn`, password: 'azerty123' },
+        address: flooder,
+      });
+      statuses.push(res.status);
+      if (res.status === 429) {
+        assert.match((await res.json()).message, /depuis cette adresse/);
+        assert.ok(Number(res.headers.get('retry-after')) > 0);
+      }
+    }
+    assert.deepEqual(statuses, [...Array(limit).fill(401), ...Array(5).fill(429)]);
+    assert.equal((await f.login(f.awa, f.awa.password, flooder)).status, 429);
+    assert.equal((await f.login(f.awa, f.awa.password, '198.51.100.20')).status, 200);
+    f.clock.advance(FAILURE_WINDOW_MS);
+    assert.equal((await f.login(f.awa, f.awa.password, flooder)).status, 200);
+  });
+
+  test('X-Forwarded-For is ignored unless a proxy is trusted', async () => {
+    const g = await makeFixture({ TRUST_PROXY_HOPS: '0', LOGIN_ADDRESS_LIMIT: '3' });
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        await g.call('POST', '/api/v1/auth/login', {
+          body: { email: `v${i}@x.sn`, password: 'nope-nope' },
+          address: `203.0.113.${i}`,
+        });
+      }
+      // Every request came from the same (socket) client whatever the header said.
+      assert.equal((await g.login(g.awa, g.awa.password, '198.51.100.1')).status, 429);
+    } finally {
+      g.close();
+    }
+  });
+});
+
+test('password checks beyond the pool and its line are turned away, and not counted', async () => {
+  const g = await makeFixture({ PASSWORD_HASH_THREADS: '1', PASSWORD_QUEUE_LENGTH: '2' });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => g.login(g.awa, `wrong-${i}`, `203.0.113.${i}`)),
+    );
+    const busy = answers.filter((r) => r.status === 429);
+    // One hashing, two waiting; the rest are refused at once.
+    assert.equal(answers.filter((r) => r.status === 401).length, 3);
+    assert.equal(busy.length, 5);
+    for (const res of busy) {
+      assert.match((await res.json()).message, /saturé/);
+      assert.ok(Number(res.headers.get('retry-after')) > 0);
+    }
+    assert.equal((await g.login(g.awa, g.awa.password, '203.0.113.7')).status, 200);
+  } finally {
+    g.close();
+  }
+});
+
+describe('the password pool', () => {
+  const task = (password: string) => ({
+    password,
+    salt: Buffer.from('0123456789abcdef'),
+    keyLength: 32,
+    N: 1024,
+    r: 8,
+    p: 1,
+  });
+
+  test('derives on its own threads what scrypt derives, and bounds its line', async () => {
+    const pool = new PasswordPool(1, 2);
+    try {
+      const expected = scryptSync('mot-de-passe', task('').salt, 32, { N: 1024, r: 8, p: 1 });
+      const runs = [
+        pool.derive(task('mot-de-passe')),
+        pool.derive(task('b')),
+        pool.derive(task('c')),
+      ];
+      await assert.rejects(pool.derive(task('d')), PoolBusyError);
+      const [key] = await Promise.all(runs);
+      assert.deepEqual(key, expected);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  test('suspect work waits behind normal work and holds at most half the line', async () => {
+    const pool = new PasswordPool(1, 4);
+    try {
+      const order: string[] = [];
+      const run = (name: string, priority: 'normal' | 'low') =>
+        pool.derive(task(name), priority).then(() => order.push(name));
+      const runs = [run('first', 'normal'), run('low-1', 'low'), run('low-2', 'low')];
+      await assert.rejects(pool.derive(task('low-3'), 'low'), PoolBusyError);
+      runs.push(run('owner', 'normal'));
+      await Promise.all(runs);
+      assert.deepEqual(order, ['first', 'owner', 'low-1', 'low-2']);
+    } finally {
+      await pool.close();
+    }
   });
 });
 
@@ -162,4 +288,78 @@ describe('the log', () => {
       assert.match(line, /^(GET|POST) \/api\/v1\/[^\s?]* \d{3} \d+\.\dms$/);
     assert.ok(f.logs.some((l) => l.startsWith('[erreur] GET /api/v1/ai/conversations')));
   });
+});
+
+describe('what a JSON route accepts', () => {
+  const nested = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+
+  test('a body nested deeper than the limit answers 400 before anything is stored', async () => {
+    const { accessToken: token } = await f.session(f.awa);
+    const { id } = await (
+      await f.call('POST', '/api/v1/ai/conversations', { token, body: {} })
+    ).json();
+    const deep = (depth: number) =>
+      `{"role":"assistant","text":"ok","metadata":${nested(depth - 1)}}`;
+    const cases: [string, string, string | undefined][] = [
+      [`/api/v1/ai/conversations/${id}/messages`, deep(MAX_JSON_DEPTH + 1), token],
+      [`/api/v1/ai/conversations/${id}/messages`, deep(5000), token],
+      ['/api/v1/ai/conversations', `{"firstMessage":${deep(MAX_JSON_DEPTH)}}`, token],
+      ['/api/v1/ai/coach/execute', `{"tool":"promo","params":${nested(4100)}}`, token],
+      ['/api/v1/auth/login', `{"email":${'['.repeat(40)}${']'.repeat(40)}}`, undefined],
+    ];
+    for (const [url, raw, tok] of cases) {
+      const res = await f.call('POST', url, { raw, token: tok });
+      assert.equal(res.status, 400, url);
+      assert.match((await res.json()).message, /trop imbriqué/, url);
+    }
+    // Brackets inside strings are text, and the limit itself passes.
+    const fine = `{"role":"assistant","text":"[[[[{{{{","metadata":${nested(MAX_JSON_DEPTH - 1)}}`;
+    const ok = await f.call('POST', `/api/v1/ai/conversations/${id}/messages`, {
+      raw: fine,
+      token,
+    });
+    assert.equal(ok.status, 201);
+    const stored = await (await f.call('GET', `/api/v1/ai/conversations/${id}`, { token })).json();
+    assert.equal(stored.messages.length, 1);
+    assert.equal(
+      (f.db.prepare('SELECT COUNT(*) AS n FROM till_executions').get() as { n: number }).n,
+      0,
+    );
+  });
+
+  test('a body that is not said to be JSON answers 415 in French', async () => {
+    const { accessToken: token } = await f.session(f.awa);
+    const body = JSON.stringify({ email: f.awa.email, password: f.awa.password });
+    const refused = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data', ''];
+    for (const contentType of refused) {
+      const res = await f.call('POST', '/api/v1/auth/login', { raw: body, contentType });
+      assert.equal(res.status, 415, contentType);
+      assert.match((await res.json()).message, /JSON/);
+      const q = await f.call('POST', '/api/v1/ai/query/auto', {
+        raw: '{"question":"CA du jour"}',
+        contentType,
+        token,
+      });
+      assert.equal(q.status, 415, `query with ${contentType}`);
+    }
+    for (const contentType of ['application/json; charset=utf-8', 'APPLICATION/JSON']) {
+      const res = await f.call('POST', '/api/v1/auth/login', { raw: body, contentType });
+      assert.equal(res.status, 200, contentType);
+    }
+  });
+});
+
+test('logged paths are the raw path with control characters escaped, one line per request', async () => {
+  const forged = '/api/v1/x%0d%0aPOST%20/api/v1/auth/login%20200%201.0ms%1b[31m';
+  await f.app.request(forged);
+  await f.app.request('/caf\u00e9/\u001b[2J');
+  const lines = f.logs.join('\n').split('\n');
+  assert.equal(lines.length, 2);
+  assert.ok(
+    lines[0].startsWith('GET /api/v1/x%0d%0aPOST%20/api/v1/auth/login%20200%201.0ms%1b[31m 401 '),
+  );
+  assert.doesNotMatch(f.logs.join(''), /[\u0000-\u001f\u007f]/);
+  // A full URL comes out percent-encoded; anything that does not parse is escaped by hand.
+  assert.equal(loggablePath('http://h/a\u001bb\u00e9'), '/a%1Bb%C3%A9');
+  assert.equal(loggablePath('/a\u001bb\u00e9\u{1f600}\n?x'), '/a\\x1bb\\xe9\\u{1f600}\\x0a');
 });

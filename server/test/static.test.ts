@@ -1,15 +1,18 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
 import { createApp } from '../src/app.ts';
+import { DATA_POLICY } from '../src/http/securityHeaders.ts';
 import { compressWebExport } from '../../scripts/compress-web.mjs';
 import { makeFixture, type Fixture } from './appFixture.ts';
 
 let f: Fixture;
 let web: string;
+const INLINE = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
 
 before(async () => {
   f = await makeFixture();
@@ -19,6 +22,10 @@ before(async () => {
     fs.writeFileSync(path.join(web, rel), content);
   };
   put('index.html', '<html>index</html>');
+  put(
+    'hydrated.html',
+    `<html><script type="module">${INLINE}</script><script src="/app.js" defer></script></html>`,
+  );
   put('login.html', '<html>login</html>');
   put('chat.html', '<html>chat</html>');
   put('_expo/static/js/web/entry-0123abcd.js', 'console.log("app")');
@@ -176,4 +183,66 @@ test('without a web build, "/" says so and the API still answers', async () => {
   assert.equal(res.status, 503);
   assert.match(await res.text(), /Version web absente/);
   assert.equal((await app.request('/api/v1/health')).status, 200);
+});
+
+describe('security headers', () => {
+  const directives = (policy: string | null) =>
+    new Map(
+      (policy ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+
+  test('every answer carries them, API, errors, streams of files and pages alike', async () => {
+    const { accessToken } = await f.session(f.awa);
+    const cases: [string, RequestInit][] = [
+      ['/api/v1/health', {}],
+      ['/api/v1/ai/conversations', { headers: { Authorization: `Bearer ${accessToken}` } }],
+      ['/api/v1/ai/conversations', {}],
+      ['/api/v1/nowhere', { headers: { Authorization: `Bearer ${accessToken}` } }],
+      [
+        '/api/v1/auth/login',
+        { method: 'POST', body: 'x', headers: { 'Content-Type': 'text/plain' } },
+      ],
+      [
+        '/api/v1/auth/login',
+        { method: 'POST', body: '{', headers: { 'Content-Type': 'application/json' } },
+      ],
+      ['/', {}],
+      ['/login', {}],
+      ['/_expo/static/js/web/entry-0123abcd.js', {}],
+      ['/assets/icon.png', {}],
+      ['/_expo/static/js/missing.js', {}],
+      ['/nowhere', {}],
+    ];
+    for (const [url, init] of cases) {
+      const res = await f.app.request(url, init);
+      const name = `${init.method ?? 'GET'} ${url} (${res.status})`;
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', name);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', name);
+      assert.deepEqual(
+        directives(res.headers.get('content-security-policy')).get('frame-ancestors'),
+        ["'none'"],
+        name,
+      );
+    }
+    const api = await f.app.request('/api/v1/health');
+    assert.equal(api.headers.get('content-security-policy'), DATA_POLICY);
+  });
+
+  test('a page may run only its own inline scripts, by hash, and talk only to its origin', async () => {
+    const res = await f.app.request('/hydrated');
+    assert.equal(res.status, 200);
+    const policy = directives(res.headers.get('content-security-policy'));
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    assert.deepEqual(policy.get('script-src'), ["'self'", `'sha256-${hash}'`]);
+    assert.deepEqual(policy.get('connect-src'), ["'self'"]);
+    assert.deepEqual(policy.get('object-src'), ["'none'"]);
+    const plain = directives(
+      (await f.app.request('/login')).headers.get('content-security-policy'),
+    );
+    assert.deepEqual(plain.get('script-src'), ["'self'"]);
+  });
 });

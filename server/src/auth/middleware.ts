@@ -4,15 +4,16 @@ import type { Db } from '../db.ts';
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
 import { findAccount } from './accounts.ts';
-import { verifyAccessToken } from './tokens.ts';
+import { sessionIsOpen, verifyAccessToken } from './tokens.ts';
 
 export const MISSING_TOKEN_MESSAGE = 'Authentification requise.';
 export const INVALID_TOKEN_MESSAGE = 'Session expirée ou invalide. Reconnectez-vous.';
 
 /**
  * Lets a request through only with a valid bearer token of an account that still exists, and
- * puts that account on the context. The account is read from the database, not from the token,
- * so that a removed user is refused at once.
+ * puts that account on the context. The account and the token's session are read from the
+ * database, not taken from the token, so that a removed user or an ended session is refused at
+ * once rather than when the token expires.
  */
 export function requireAccount(
   db: Db,
@@ -23,9 +24,14 @@ export function requireAccount(
     const header = c.req.header('authorization') ?? '';
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) return jsonError(c, 401, MISSING_TOKEN_MESSAGE);
-    const claims = await verifyAccessToken(key, match[1], now());
+    const at = now();
+    const claims = await verifyAccessToken(key, match[1], at);
     const account = claims && findAccount(db, claims.userId);
-    if (!account || account.restaurantId !== claims.restaurantId) {
+    if (
+      !account ||
+      account.restaurantId !== claims.restaurantId ||
+      !sessionIsOpen(db, claims.sessionId, claims.userId, at)
+    ) {
       return jsonError(c, 401, INVALID_TOKEN_MESSAGE);
     }
     c.set('account', account);

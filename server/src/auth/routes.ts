@@ -2,20 +2,29 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import type { Db } from '../db.ts';
+import { clientAddress } from '../http/clientAddress.ts';
 import type { AppEnv } from '../http/env.ts';
 import { parseJsonBody } from '../http/body.ts';
 import { jsonError } from '../http/errors.ts';
 import type { Settings } from '../settings.ts';
 import { findAccount, findUserByEmail, normaliseEmail, publicUser, toAccount } from './accounts.ts';
-import { LoginThrottle } from './loginThrottle.ts';
+import { LoginGuard, isRefusal } from './loginGuard.ts';
+import { PoolBusyError, type PasswordPool } from './passwordPool.ts';
 import { MAX_PASSWORD_LENGTH, decoyHash, verifyPassword } from './passwords.ts';
-import { issueRefreshToken, rotateRefreshToken, signAccessToken } from './tokens.ts';
+import {
+  endSessionOf,
+  rotateRefreshToken,
+  signAccessToken,
+  startSession,
+  type IssuedSession,
+} from './tokens.ts';
 
 export interface AuthRouteDeps {
   db: Db;
   settings: Settings;
   key: Uint8Array;
   now: () => Date;
+  passwords: PasswordPool;
 }
 
 const loginBody = z.object({
@@ -27,50 +36,107 @@ const refreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
 
 export const WRONG_CREDENTIALS_MESSAGE = 'E-mail ou mot de passe incorrect.';
 export const LOCKED_MESSAGE = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+export const ADDRESS_LOCKED_MESSAGE =
+  'Trop de tentatives de connexion depuis cette adresse. Réessayez dans quelques minutes.';
+export const BUSY_MESSAGE = 'Le service de connexion est saturé. Réessayez dans quelques secondes.';
+const SESSION_ENDED_MESSAGE = 'Session expirée. Reconnectez-vous.';
 
-/** "/auth/login" and "/auth/refresh": the only API routes open without a bearer token. */
-export function createAuthRoutes({ db, settings, key, now }: AuthRouteDeps): Hono<AppEnv> {
+/**
+ * Refusals of a login are answered after a pause: a client that guesses in a loop then sends
+ * one guess a second per connection instead of thousands, which keeps the server's one thread
+ * free for everyone else. At most `capacity` answers wait at once, so the pauses themselves
+ * cannot pile up without bound; past that, refusals go out at once.
+ */
+class Tarpit {
+  private waiting = 0;
+  constructor(
+    private readonly delayMs: number,
+    private readonly capacity: number,
+  ) {}
+
+  async pause(): Promise<void> {
+    if (this.delayMs <= 0 || this.waiting >= this.capacity) return;
+    this.waiting += 1;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    } finally {
+      this.waiting -= 1;
+    }
+  }
+}
+
+/** "/auth/login", "/auth/refresh" and "/auth/logout": the API routes open without a bearer token. */
+export function createAuthRoutes({
+  db,
+  settings,
+  key,
+  now,
+  passwords,
+}: AuthRouteDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
-  const throttle = new LoginThrottle(db);
+  const guard = new LoginGuard(settings.loginAddressLimit);
+  const slowDown = new Tarpit(settings.loginRefusalDelayMs, 512);
 
-  const tokensFor = async (userId: number, restaurantId: number) => {
-    const at = now();
-    return {
-      accessToken: await signAccessToken(
-        key,
-        { userId, restaurantId },
-        settings.accessTokenTtlSeconds,
-        at,
+  const accessTokenFor = (session: IssuedSession, restaurantId: number, at: Date) =>
+    signAccessToken(
+      key,
+      { userId: session.userId, restaurantId, sessionId: session.sessionId },
+      // Never beyond the end of its session.
+      Math.max(
+        1,
+        Math.min(
+          settings.accessTokenTtlSeconds,
+          Math.floor((session.endsAt - at.getTime()) / 1000),
+        ),
       ),
-      refreshToken: issueRefreshToken(db, userId, settings.refreshTokenTtlSeconds, at),
-    };
-  };
+      at,
+    );
 
   routes.post('/login', async (c) => {
     const body = await parseJsonBody(c, loginBody, "L'e-mail et le mot de passe sont requis.");
     if (!body.ok) return body.response;
     const email = normaliseEmail(body.data.email);
+    const address = clientAddress(c, settings.trustProxyHops);
 
-    const wait = throttle.lockedFor(email, now().getTime());
-    if (wait > 0) {
-      c.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return jsonError(c, 429, LOCKED_MESSAGE);
+    const attempt = guard.begin(email, address, now().getTime());
+    if (isRefusal(attempt)) {
+      await slowDown.pause();
+      c.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
+      return jsonError(
+        c,
+        429,
+        attempt.scope === 'address' ? ADDRESS_LOCKED_MESSAGE : LOCKED_MESSAGE,
+      );
     }
 
-    // Counted as a failure before the (slow) hash check and cleared on success: a burst of
-    // concurrent guesses is then held to the limit instead of all passing the check at once.
-    throttle.recordFailure(email, now().getTime());
     const user = email ? findUserByEmail(db, email) : undefined;
-    const matches = await verifyPassword(
-      body.data.password,
-      user?.password_hash ?? (await decoyHash()),
-    );
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(
+        body.data.password,
+        user?.password_hash ?? (await decoyHash()),
+        {
+          pool: passwords,
+          priority: attempt.suspect ? 'low' : 'normal',
+        },
+      );
+    } catch (err) {
+      if (!(err instanceof PoolBusyError)) throw err;
+      // Nothing was checked, so nothing is held against the address or the account.
+      attempt.withdraw();
+      await slowDown.pause();
+      c.header('Retry-After', '2');
+      return jsonError(c, 429, BUSY_MESSAGE);
+    }
     if (!user || !matches) return jsonError(c, 401, WRONG_CREDENTIALS_MESSAGE);
 
-    throttle.clear(email);
+    attempt.succeeded();
     const account = toAccount(user);
+    const at = now();
+    const session = startSession(db, account.userId, settings, at);
     return c.json({
-      ...(await tokensFor(account.userId, account.restaurantId)),
+      accessToken: await accessTokenFor(session, account.restaurantId, at),
+      refreshToken: session.refreshToken,
       user: publicUser(account),
     });
   });
@@ -79,23 +145,23 @@ export function createAuthRoutes({ db, settings, key, now }: AuthRouteDeps): Hon
     const body = await parseJsonBody(c, refreshBody, 'Le jeton de rafraîchissement est requis.');
     if (!body.ok) return body.response;
     const at = now();
-    const rotated = rotateRefreshToken(
-      db,
-      body.data.refreshToken,
-      settings.refreshTokenTtlSeconds,
-      at,
-    );
+    const rotated = rotateRefreshToken(db, body.data.refreshToken, settings, at);
     const account = rotated && findAccount(db, rotated.userId);
-    if (!rotated || !account) {
-      return jsonError(c, 401, 'Session expirée. Reconnectez-vous.');
-    }
-    const accessToken = await signAccessToken(
-      key,
-      { userId: account.userId, restaurantId: account.restaurantId },
-      settings.accessTokenTtlSeconds,
-      at,
-    );
-    return c.json({ accessToken, refreshToken: rotated.refreshToken });
+    if (!rotated || !account) return jsonError(c, 401, SESSION_ENDED_MESSAGE);
+    return c.json({
+      accessToken: await accessTokenFor(rotated, account.restaurantId, at),
+      refreshToken: rotated.refreshToken,
+    });
+  });
+
+  // Sign-out ends the session of the refresh token it is given, and with it every access token
+  // of that session. It answers the same whether or not the token was known: the caller does
+  // not wait for it, and a stranger learns nothing from it.
+  routes.post('/logout', async (c) => {
+    const body = await parseJsonBody(c, refreshBody, 'Le jeton de rafraîchissement est requis.');
+    if (!body.ok) return body.response;
+    endSessionOf(db, body.data.refreshToken, now());
+    return c.body(null, 204);
   });
 
   return routes;

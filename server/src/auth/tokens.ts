@@ -9,13 +9,24 @@ import type { Settings } from '../settings.ts';
 const ISSUER = 'mistrelio-stand-in';
 const AUDIENCE = 'mistrelio-app';
 export const SECRET_FILE = 'auth-secret';
+export const MIN_SECRET_BYTES = 32;
 
 /**
  * The signing key: the configured secret, or one generated at first start and kept beside the
  * database (owner-only), so that sessions survive a restart without a secret in the code.
  */
 export function resolveSigningKey(settings: Pick<Settings, 'authSecret' | 'dataDir'>): Uint8Array {
-  if (settings.authSecret) return new TextEncoder().encode(settings.authSecret);
+  if (settings.authSecret) {
+    const key = new TextEncoder().encode(settings.authSecret);
+    // HS256 is only as strong as its key; a short one can be guessed offline from any token.
+    if (key.length < MIN_SECRET_BYTES) {
+      throw new Error(
+        `AUTH_SECRET est trop court (${key.length} octets) : il en faut au moins ${MIN_SECRET_BYTES}. ` +
+          'Laissez-le vide pour que le serveur en génère un.',
+      );
+    }
+    return key;
+  }
   const file = path.join(settings.dataDir, SECRET_FILE);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   try {
@@ -25,13 +36,16 @@ export function resolveSigningKey(settings: Pick<Settings, 'authSecret' | 'dataD
   }
   fs.chmodSync(file, 0o600);
   const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32) throw new Error(`The signing secret in ${file} is too short`);
+  if (Buffer.byteLength(secret) < MIN_SECRET_BYTES)
+    throw new Error(`The signing secret in ${file} is too short`);
   return new TextEncoder().encode(secret);
 }
 
 export interface AccessClaims {
   userId: number;
   restaurantId: number;
+  /** The session the token belongs to; ending the session ends the token at once. */
+  sessionId: string;
 }
 
 export async function signAccessToken(
@@ -42,7 +56,7 @@ export async function signAccessToken(
 ): Promise<string> {
   const issuedAt = Math.floor(now.getTime() / 1000);
   return (
-    new SignJWT({ rid: claims.restaurantId })
+    new SignJWT({ rid: claims.restaurantId, sid: claims.sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(claims.userId))
       .setIssuer(ISSUER)
@@ -71,8 +85,10 @@ export async function verifyAccessToken(
     });
     const userId = Number(payload.sub);
     const restaurantId = payload.rid;
+    const sessionId = payload.sid;
     if (!Number.isSafeInteger(userId) || typeof restaurantId !== 'number') return undefined;
-    return { userId, restaurantId };
+    if (typeof sessionId !== 'string' || sessionId === '') return undefined;
+    return { userId, restaurantId, sessionId };
   } catch {
     return undefined;
   }
@@ -82,44 +98,153 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** A random refresh token; only its hash is kept, so a copy of the database opens no session. */
-export function issueRefreshToken(db: Db, userId: number, ttlSeconds: number, now: Date): string {
+export interface SessionLifetimes {
+  refreshTokenTtlSeconds: number;
+  sessionLifetimeSeconds: number;
+}
+
+export interface IssuedSession {
+  sessionId: string;
+  userId: number;
+  refreshToken: string;
+  /** When the session ends whatever happens; no token of it outlives this. */
+  endsAt: number;
+}
+
+function insertRefreshToken(
+  db: Db,
+  session: { id: string; userId: number; endsAt: number },
+  ttlSeconds: number,
+  now: Date,
+): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare(
-    'INSERT INTO refresh_tokens (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, hashToken(token), now.getTime() + ttlSeconds * 1000, now.toISOString());
+    `INSERT INTO refresh_tokens (user_id, session_id, token_hash, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(
+    session.userId,
+    session.id,
+    hashToken(token),
+    Math.min(now.getTime() + ttlSeconds * 1000, session.endsAt),
+    now.toISOString(),
+  );
   return token;
 }
 
 /**
+ * A new session at sign-in, with its first refresh token. Only the token's hash is kept, so a
+ * copy of the database opens no session.
+ */
+export function startSession(
+  db: Db,
+  userId: number,
+  lifetimes: SessionLifetimes,
+  now: Date,
+): IssuedSession {
+  const sessionId = randomBytes(16).toString('base64url');
+  const endsAt = now.getTime() + lifetimes.sessionLifetimeSeconds * 1000;
+  return db.transaction(() => {
+    db.prepare('INSERT INTO sessions (id, user_id, created_at, ends_at) VALUES (?, ?, ?, ?)').run(
+      sessionId,
+      userId,
+      now.toISOString(),
+      endsAt,
+    );
+    const refreshToken = insertRefreshToken(
+      db,
+      { id: sessionId, userId, endsAt },
+      lifetimes.refreshTokenTtlSeconds,
+      now,
+    );
+    return { sessionId, userId, refreshToken, endsAt };
+  })();
+}
+
+interface TokenRow {
+  id: number;
+  user_id: number;
+  session_id: string | null;
+  expires_at: number;
+  retired: number;
+  ends_at: number | null;
+  revoked_at: number | null;
+}
+
+const TOKEN_SELECT = `
+  SELECT t.id, t.user_id, t.session_id, t.expires_at, t.retired, s.ends_at, s.revoked_at
+  FROM refresh_tokens t LEFT JOIN sessions s ON s.id = t.session_id
+  WHERE t.token_hash = ?`;
+
+function endSession(db: Db, sessionId: string, now: Date): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+    now.getTime(),
+    sessionId,
+  );
+}
+
+/**
  * Retires the presented refresh token and hands out its successor, in one transaction so that
- * two concurrent refreshes with the same token cannot both succeed.
+ * two concurrent refreshes with the same token cannot both succeed. A token that was already
+ * retired means that two parties hold the session (one of them stole it): the whole session is
+ * ended, so the thief's newer token dies with the victim's.
  */
 export function rotateRefreshToken(
   db: Db,
   token: string,
-  ttlSeconds: number,
+  lifetimes: SessionLifetimes,
   now: Date,
-): { userId: number; refreshToken: string } | undefined {
+): IssuedSession | undefined {
   return db
     .transaction(() => {
-      const retired = db
-        .prepare(
-          `UPDATE refresh_tokens SET retired = 1
-         WHERE token_hash = ? AND retired = 0 AND expires_at > ?
-         RETURNING user_id`,
-        )
-        .get(hashToken(token), now.getTime()) as { user_id: number } | undefined;
-      if (!retired) return undefined;
+      const row = db.prepare(TOKEN_SELECT).get(hashToken(token)) as TokenRow | undefined;
+      if (!row || row.session_id === null || row.ends_at === null) return undefined;
+      if (row.retired) {
+        endSession(db, row.session_id, now);
+        return undefined;
+      }
+      const at = now.getTime();
+      if (row.revoked_at !== null || row.expires_at <= at || row.ends_at <= at) return undefined;
+      db.prepare('UPDATE refresh_tokens SET retired = 1 WHERE id = ?').run(row.id);
+      const session = { id: row.session_id, userId: row.user_id, endsAt: row.ends_at };
       return {
-        userId: retired.user_id,
-        refreshToken: issueRefreshToken(db, retired.user_id, ttlSeconds, now),
+        sessionId: row.session_id,
+        userId: row.user_id,
+        refreshToken: insertRefreshToken(db, session, lifetimes.refreshTokenTtlSeconds, now),
+        endsAt: row.ends_at,
       };
     })
     .immediate();
 }
 
-/** Old sessions need not pile up: retired and expired tokens can go. */
+/** Sign-out: ends the session that the refresh token (current or retired) belongs to. */
+export function endSessionOf(db: Db, token: string, now: Date): void {
+  const row = db.prepare(TOKEN_SELECT).get(hashToken(token)) as TokenRow | undefined;
+  if (row?.session_id) endSession(db, row.session_id, now);
+}
+
+/** Whether an access token's session is still open; checked on every request. */
+export function sessionIsOpen(db: Db, sessionId: string, userId: number, now: Date): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM sessions
+         WHERE id = ? AND user_id = ? AND revoked_at IS NULL AND ends_at > ?`,
+      )
+      .get(sessionId, userId, now.getTime()) !== undefined
+  );
+}
+
+/**
+ * Ended sessions and expired tokens can go. Retired tokens of open sessions stay: they are what
+ * tells a replayed stolen token from an unknown one.
+ */
 export function pruneRefreshTokens(db: Db, now: Date): void {
-  db.prepare('DELETE FROM refresh_tokens WHERE retired = 1 OR expires_at <= ?').run(now.getTime());
+  const at = now.getTime();
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL OR ends_at <= ?').run(at);
+    db.prepare(
+      `DELETE FROM refresh_tokens WHERE expires_at <= ? OR session_id IS NULL
+         OR session_id NOT IN (SELECT id FROM sessions)`,
+    ).run(at);
+  })();
 }

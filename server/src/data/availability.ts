@@ -1,7 +1,17 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+import { daysBetween } from './clock.ts';
+
 /** The kinds of data an answer may need. */
-export type Dataset = 'sales' | 'covers' | 'stock' | 'staff' | 'shifts' | 'costs';
+export type Dataset =
+  | 'sales'
+  | 'covers'
+  | 'stock'
+  | 'staff'
+  | 'shifts'
+  /** Recipes and purchase prices: what a portion costs and what the sales take from the shelves. */
+  | 'costs'
+  | 'deliveries';
 
 export interface Availability {
   /** Generated demo data, or what the owner imported from their till. */
@@ -12,7 +22,7 @@ export interface Availability {
   salesTo: string | null;
 }
 
-const ALL: Dataset[] = ['sales', 'covers', 'stock', 'staff', 'shifts', 'costs'];
+const ALL: Dataset[] = ['sales', 'covers', 'stock', 'staff', 'shifts', 'costs', 'deliveries'];
 
 function tableExists(db: Database, name: string): boolean {
   return Boolean(
@@ -46,6 +56,7 @@ export function dataAvailability(db: Database, restaurantId: number): Availabili
       staff: rows('staff'),
       shifts: rows('shifts'),
       costs: rows('recipes'),
+      deliveries: rows('deliveries'),
     });
     return { origin: 'generated', has, salesFrom: range.first, salesTo: range.last };
   }
@@ -71,7 +82,8 @@ export const MISSING_DATA: Record<Dataset, string> = {
   stock: "je n'ai pas tes stocks",
   staff: "je n'ai pas ton équipe",
   shifts: "je n'ai pas les heures de ton équipe",
-  costs: "je n'ai pas tes coûts",
+  costs: "je n'ai pas tes coûts ni tes recettes",
+  deliveries: "je n'ai pas tes livraisons",
 };
 
 const HOW_TO_ADD: Record<Dataset, string> = {
@@ -80,7 +92,9 @@ const HOW_TO_ADD: Record<Dataset, string> = {
   stock: 'importe un fichier de stock (--stock)',
   staff: 'importe un fichier du personnel avec les salaires horaires (--staff)',
   shifts: 'importe les pointages de ton équipe (--shifts)',
-  costs: 'il me faut les recettes de tes plats et les prix d’achat de tes ingrédients',
+  costs:
+    'il me faut ce que chaque plat prend dans ton stock et les prix d’achat de tes ingrédients, que l’import ne reprend pas',
+  deliveries: 'l’import ne reprend pas les achats à tes fournisseurs',
 };
 
 /** One French sentence, e.g. "Je n'ai pas tes stocks : importe un fichier de stock (--stock)." */
@@ -111,6 +125,9 @@ export function importedAvailability(db: Database, restaurantId: number): Availa
   return dataAvailability(db, restaurantId);
 }
 
+/** An export older than this no longer says anything about the coming days. */
+const FORECAST_FRESHNESS_DAYS = 7;
+
 const frenchDay = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
 
 /** What an answer for an imported restaurant must say first, or instead of its figures. */
@@ -131,6 +148,7 @@ export function shortfall(
   availability: Availability | null,
   needs: readonly Dataset[],
   period?: { firstDay: string; lastDay: string; description: string },
+  today?: string,
 ): Shortfall {
   const none = { decline: null, caveat: null };
   if (availability?.origin !== 'imported') return none;
@@ -138,6 +156,15 @@ export function shortfall(
   if (missing) return { decline: declineSentence(missing), caveat: null };
   const { salesFrom, salesTo } = availability;
   if (!needs.includes('sales') || !period || !salesFrom || !salesTo) return none;
+  if (today && period.firstDay > today) {
+    // A forecast reads the last weeks before today; weeks after the export would read as empty.
+    if (daysBetween(salesTo, today) > FORECAST_FRESHNESS_DAYS)
+      return {
+        decline: `Tes ventes importées s'arrêtent le ${frenchDay(salesTo)} : c'est trop ancien pour prévoir ${period.description}. Importe un export récent de ta caisse.`,
+        caveat: null,
+      };
+    return none;
+  }
   if (period.firstDay > salesTo || period.lastDay < salesFrom)
     return {
       decline: `Tes ventes importées vont du ${frenchDay(salesFrom)} au ${frenchDay(salesTo)} : je n'ai aucune vente ${period.description}. Importe un export plus récent de ta caisse, ou demande-moi une période couverte.`,

@@ -97,7 +97,7 @@ function planOf(ctx: EngineContext, u: Understanding): Part {
   const module = SUBJECTS[u.subject];
   const needs = module.needs?.(u) ?? [];
   const { decline: declined, caveat } = needs.length
-    ? shortfall(importedAvailability(ctx.db, ctx.restaurantId), needs, u.period)
+    ? shortfall(importedAvailability(ctx.db, ctx.restaurantId), needs, u.period, localDay(ctx.now))
     : { decline: null, caveat: null };
   return {
     u,

@@ -6,12 +6,15 @@ import type { Db } from '../db.ts';
 import { parseJsonBody } from '../http/body.ts';
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
+import type { Settings } from '../settings.ts';
 
 export const MAX_MESSAGE_LENGTH = 20_000;
 export const TITLE_LENGTH = 60;
 export const PREVIEW_LENGTH = 140;
 export const DEFAULT_LIST_LIMIT = 20;
 export const MAX_LIST_LIMIT = 100;
+/** One answer never carries more than this of stored messages; older ones come by pages. */
+export const MAX_PAGE_BYTES = 4 * 1024 * 1024;
 
 const NOT_FOUND_MESSAGE = 'Conversation introuvable.';
 
@@ -56,30 +59,67 @@ interface MessageRow {
   created_at: string;
 }
 
+/** Metadata stored before bodies were checked may not parse back; the message still reads. */
+function storedMetadata(raw: string | null): unknown {
+  if (raw === null) return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 function messageRecord(row: MessageRow) {
   return {
     id: String(row.id),
     position: row.position,
     role: row.role,
     text: row.text,
-    metadata: row.metadata === null ? null : (JSON.parse(row.metadata) as unknown),
+    metadata: storedMetadata(row.metadata),
     createdAt: row.created_at,
   };
 }
+
+const storedSize = (msg: NewMessage) =>
+  Buffer.byteLength(msg.text) +
+  (msg.metadata ? Buffer.byteLength(JSON.stringify(msg.metadata)) : 0);
+
+const PAGE_RULES = 'Les paramètres before et limit doivent être des entiers positifs.';
 
 /**
  * Conversations stored per user. Every statement is filtered by the signed-in user, so an id of
  * someone else's conversation behaves exactly like an id that does not exist.
  */
-export function createConversationRoutes({ db, now }: { db: Db; now: () => Date }): Hono<AppEnv> {
+export function createConversationRoutes({
+  db,
+  settings,
+  now,
+}: {
+  db: Db;
+  settings: Pick<
+    Settings,
+    'maxConversationsPerAccount' | 'maxMessagesPerConversation' | 'maxMessageBytes'
+  >;
+  now: () => Date;
+}): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
+  const tooLarge = `Message trop volumineux (${Math.floor(settings.maxMessageBytes / 1024)} Ko au plus, texte et métadonnées compris).`;
+  const tooManyConversations = `Nombre maximal de conversations atteint (${settings.maxConversationsPerAccount}). Les plus anciennes restent consultables.`;
+  const tooManyMessages = `Cette conversation a atteint ${settings.maxMessagesPerConversation} messages : commencez-en une nouvelle.`;
+
+  const conversationCount = db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?');
+  const messageCount = db.prepare(
+    'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM messages WHERE conversation_id = ?',
+  );
 
   const ownConversation = db.prepare(
     'SELECT id, title, created_at, updated_at FROM conversations WHERE id = ? AND user_id = ?',
   );
-  const messagesOf = db.prepare(
-    `SELECT id, position, role, text, metadata, created_at FROM messages
-     WHERE conversation_id = ? ORDER BY position`,
+  // Newest first from a position down, so that a page can stop at its byte budget.
+  const messagesBefore = db.prepare(
+    `SELECT id, position, role, text, metadata, created_at,
+            length(CAST(text AS BLOB)) + COALESCE(length(CAST(metadata AS BLOB)), 0) AS size
+     FROM messages WHERE conversation_id = ? AND position < ? ORDER BY position DESC LIMIT ?`,
   );
   const insertMessage = db.prepare(
     `INSERT INTO messages (conversation_id, position, role, text, metadata, created_at)
@@ -98,29 +138,66 @@ export function createConversationRoutes({ db, now }: { db: Db; now: () => Date 
       at,
     ) as MessageRow;
 
-  const fullConversation = (row: ConversationRow) => ({
-    id: row.id,
-    title: row.title,
-    messages: (messagesOf.all(row.id) as MessageRow[]).map(messageRecord),
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  });
+  /**
+   * The conversation with its newest messages, in thread order: all of them unless they pass
+   * the page's count or byte budget. `hasMore` and `nextBefore` then say where the older ones
+   * start ("?before=" that position).
+   */
+  const conversationPage = (
+    row: ConversationRow,
+    page: { before?: number; limit?: number } = {},
+  ) => {
+    const limit = page.limit ?? settings.maxMessagesPerConversation;
+    const rows = messagesBefore.iterate(
+      row.id,
+      page.before ?? Number.MAX_SAFE_INTEGER,
+      limit + 1,
+    ) as IterableIterator<MessageRow & { size: number }>;
+    const picked: MessageRow[] = [];
+    let bytes = 0;
+    let hasMore = false;
+    for (const m of rows) {
+      bytes += m.size;
+      if (picked.length === limit || (picked.length > 0 && bytes > MAX_PAGE_BYTES)) {
+        hasMore = true;
+        break;
+      }
+      picked.push(m);
+    }
+    picked.reverse();
+    return {
+      id: row.id,
+      title: row.title,
+      messages: picked.map(messageRecord),
+      hasMore,
+      ...(hasMore ? { nextBefore: picked[0].position } : {}),
+      createdAt: row.created_at,
+      updatedAt: row.updated_at,
+    };
+  };
+  const fullConversation = (row: ConversationRow) => conversationPage(row);
 
   routes.post('/', async (c) => {
     const body = await parseJsonBody(c, createBody, MESSAGE_RULES);
     if (!body.ok) return body.response;
     const { userId, restaurantId } = c.get('account');
     const first = body.data.firstMessage ?? undefined;
+    if (first && storedSize(first) > settings.maxMessageBytes) return jsonError(c, 413, tooLarge);
     const at = now().toISOString();
     const id = randomUUID();
-    const row = db.transaction(() => {
-      db.prepare(
-        `INSERT INTO conversations (id, user_id, restaurant_id, title, created_at, updated_at)
+    const row = db
+      .transaction(() => {
+        const { n } = conversationCount.get(userId) as { n: number };
+        if (n >= settings.maxConversationsPerAccount) return undefined;
+        db.prepare(
+          `INSERT INTO conversations (id, user_id, restaurant_id, title, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(id, userId, restaurantId, first ? shorten(first.text, TITLE_LENGTH) : null, at, at);
-      if (first) append(id, first, at);
-      return ownConversation.get(id, userId) as ConversationRow;
-    })();
+        ).run(id, userId, restaurantId, first ? shorten(first.text, TITLE_LENGTH) : null, at, at);
+        if (first) append(id, first, at);
+        return ownConversation.get(id, userId) as ConversationRow;
+      })
+      .immediate();
+    if (!row) return jsonError(c, 409, tooManyConversations);
     return c.json(fullConversation(row), 201);
   });
 
@@ -179,7 +256,14 @@ export function createConversationRoutes({ db, now }: { db: Db; now: () => Date 
     const row = ownConversation.get(c.req.param('id'), c.get('account').userId) as
       ConversationRow | undefined;
     if (!row) return jsonError(c, 404, NOT_FOUND_MESSAGE);
-    return c.json(fullConversation(row));
+    const page: { before?: number; limit?: number } = {};
+    for (const name of ['before', 'limit'] as const) {
+      const raw = c.req.query(name);
+      if (raw === undefined) continue;
+      if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) return jsonError(c, 400, PAGE_RULES);
+      page[name] = Number(raw);
+    }
+    return c.json(conversationPage(row, page));
   });
 
   routes.post('/:id/messages', async (c) => {
@@ -189,24 +273,30 @@ export function createConversationRoutes({ db, now }: { db: Db; now: () => Date 
     if (!ownConversation.get(id, userId)) return jsonError(c, 404, NOT_FOUND_MESSAGE);
     const body = await parseJsonBody(c, message, MESSAGE_RULES);
     if (!body.ok) return body.response;
+    if (storedSize(body.data) > settings.maxMessageBytes) return jsonError(c, 413, tooLarge);
     const at = now().toISOString();
-    const stored = db.transaction(() => {
-      const conversation = ownConversation.get(id, userId) as ConversationRow | undefined;
-      if (!conversation) return undefined;
-      const row = append(id, body.data, at);
-      // A conversation opened without a first message takes its title from the first question.
-      const title =
-        conversation.title === null && body.data.role === 'user'
-          ? shorten(body.data.text, TITLE_LENGTH)
-          : conversation.title;
-      db.prepare('UPDATE conversations SET updated_at = ?, title = ? WHERE id = ?').run(
-        at,
-        title,
-        id,
-      );
-      return row;
-    })();
+    const stored = db
+      .transaction(() => {
+        const conversation = ownConversation.get(id, userId) as ConversationRow | undefined;
+        if (!conversation) return undefined;
+        const { n } = messageCount.get(id) as { n: number };
+        if (n >= settings.maxMessagesPerConversation) return 'full' as const;
+        const row = append(id, body.data, at);
+        // A conversation opened without a first message takes its title from the first question.
+        const title =
+          conversation.title === null && body.data.role === 'user'
+            ? shorten(body.data.text, TITLE_LENGTH)
+            : conversation.title;
+        db.prepare('UPDATE conversations SET updated_at = ?, title = ? WHERE id = ?').run(
+          at,
+          title,
+          id,
+        );
+        return row;
+      })
+      .immediate();
     if (!stored) return jsonError(c, 404, NOT_FOUND_MESSAGE);
+    if (stored === 'full') return jsonError(c, 409, tooManyMessages);
     return c.json({ ...messageRecord(stored), conversationId: id }, 201);
   });
 

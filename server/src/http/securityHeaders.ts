@@ -1,0 +1,33 @@
+import type { MiddlewareHandler } from 'hono';
+
+/** For answers that are not pages (JSON, streams, files): they may load nothing and be framed nowhere. */
+export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Headers that every answer carries. The web build keeps its tokens in localStorage, so no other
+ * site may frame it (clickjacking) and no file may be sniffed into a script; pages set their own
+ * Content-Security-Policy (with the hashes of their inline scripts) and keep it.
+ */
+export function securityHeaders(): MiddlewareHandler {
+  const headers: [string, string][] = [
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-Frame-Options', 'DENY'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['Content-Security-Policy', DATA_POLICY],
+  ];
+  return async (c, next) => {
+    await next();
+    const apply = () => {
+      for (const [name, value] of headers) {
+        if (!c.res.headers.has(name)) c.res.headers.set(name, value);
+      }
+    };
+    try {
+      apply();
+    } catch {
+      // A response with frozen headers: copy it into one whose headers can be set.
+      c.res = new Response(c.res.body, c.res);
+      apply();
+    }
+  };
+}
