@@ -84,6 +84,25 @@ function migrateAccounts(db: Db): void {
     );
   }
   db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id)');
+
+  // Bytes of stored messages per account, kept beside the messages so that a quota costs one
+  // read per write; counted once from the messages when the table first appears.
+  const counted = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'account_storage'")
+    .get();
+  if (!counted) {
+    db.exec(`
+      CREATE TABLE account_storage (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        bytes INTEGER NOT NULL
+      );
+      INSERT INTO account_storage (user_id, bytes)
+        SELECT c.user_id,
+               SUM(length(CAST(m.text AS BLOB)) + COALESCE(length(CAST(m.metadata AS BLOB)), 0))
+        FROM messages m JOIN conversations c ON c.id = m.conversation_id
+        GROUP BY c.user_id;
+    `);
+  }
 }
 
 /**

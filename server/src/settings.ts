@@ -43,6 +43,8 @@ export interface Settings {
   maxMessagesPerConversation: number;
   /** Bytes of one stored message, its text and metadata together. */
   maxMessageBytes: number;
+  /** Bytes of all the stored messages of one account. */
+  maxAccountStorageBytes: number;
   /** How often the database is test-written so that health reports a full disk. */
   healthProbeIntervalMs: number;
   /** Orders per day of a newly generated restaurant, as a factor of a typical one's. */
@@ -89,6 +91,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConversationsPerAccount: Math.max(1, intSetting(env.MAX_CONVERSATIONS, 2000)),
     maxMessagesPerConversation: Math.max(1, intSetting(env.MAX_MESSAGES_PER_CONVERSATION, 2000)),
     maxMessageBytes: Math.max(1024, intSetting(env.MAX_MESSAGE_BYTES, 128 * 1024)),
+    maxAccountStorageBytes: Math.max(
+      1024,
+      intSetting(env.MAX_ACCOUNT_STORAGE_BYTES, 256 * 1024 * 1024),
+    ),
     healthProbeIntervalMs: Math.max(100, intSetting(env.HEALTH_PROBE_INTERVAL_MS, 5000)),
     dataDensity: densitySetting(env.DATA_DENSITY),
   };

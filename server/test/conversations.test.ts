@@ -275,6 +275,7 @@ describe('per-account caps', () => {
       MAX_CONVERSATIONS: '2',
       MAX_MESSAGES_PER_CONVERSATION: '3',
       MAX_MESSAGE_BYTES: '2048',
+      MAX_ACCOUNT_STORAGE_BYTES: '4096',
     });
     try {
       const token = (await g.session(g.awa)).accessToken;
@@ -298,7 +299,8 @@ describe('per-account caps', () => {
       assert.equal(fourth.status, 409);
       assert.match((await fourth.json()).message, /nouvelle/);
 
-      const [, second] = (await (await g.call('GET', BASE, { token })).json()) as { id: string }[];
+      const listed = (await (await g.call('GET', BASE, { token })).json()) as { id: string }[];
+      const second = listed.find((c) => c.id !== first)!;
       const cases: [string, unknown][] = [
         ['text', { role: 'user', text: 'é'.repeat(1100) }],
         ['metadata', { role: 'assistant', text: 'ok', metadata: { notes: 'x'.repeat(2100) } }],
@@ -310,6 +312,19 @@ describe('per-account caps', () => {
       }
       const count = g.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
       assert.equal(count.n, 3);
+
+      // The account's whole store has a ceiling too, whatever the conversation.
+      const near = { role: 'assistant', text: 'x'.repeat(1900) };
+      assert.equal((await post(`/${second.id}/messages`, near)).status, 201);
+      assert.equal((await post(`/${second.id}/messages`, near)).status, 201);
+      const over = await post(`/${second.id}/messages`, near);
+      assert.equal(over.status, 409);
+      assert.match((await over.json()).message, /espace de stockage/);
+      const elsewhere = await g.call('POST', BASE, {
+        token: other,
+        body: { firstMessage: near },
+      });
+      assert.equal(elsewhere.status, 201, 'another account has its own store');
     } finally {
       g.close();
     }

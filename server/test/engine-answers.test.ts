@@ -169,13 +169,13 @@ describe('faults seen in answers', () => {
 describe('what cannot be answered is said, with questions that can', () => {
   const cases: [string, RegExp][] = [
     ['Combien de pizzas cette semaine ?', /Je ne trouve pas « pizzas »/],
-    ['Quel est le salaire de mes serveurs ?', /^Je n'ai pas cette donnée/],
-    ['Quelle est ma marge sur le thieb ?', /^Je n'ai pas cette donnée/],
+    ['Combien je paie de loyer ?', /^Je n'ai pas cette donnée/],
+    ['Combien de congés a pris Moussa ?', /^Je n'ai pas cette donnée/],
     ['Qui sont mes clients fidèles ?', /^Je n'ai pas cette donnée/],
     ['Quelle est la météo à Dakar ?', /^Je ne connais pas la météo/],
     ['donne moi la recette du thieb', /^Je ne donne pas de recettes/],
     ["CA de l'autre jour", /^Je n'ai pas compris la période « l autre jour »/],
-    ['CA de demain', /c'est à venir/],
+    ['Top 5 des produits de demain', /c'est à venir/],
     ['blabla xyz', /^Je n'ai pas su rattacher ta question/],
   ];
   for (const [question, wording] of cases) {

@@ -815,6 +815,23 @@ describe('the end of a sign-in', () => {
     expect(chat.state().thread).toEqual([]);
   });
 
+  it.each([
+    ['loads', true],
+    ['fails', false],
+  ])('a conversation picked before the sign-out that %s after it shows nothing', async (_, ok) => {
+    const slow = deferred<Conversation>();
+    const chat = signedInSetup({ getConversation: jest.fn(() => slow.promise) });
+    const resumed = chat.controller.resumeConversation('c9');
+    chat.signOut();
+    chat.signInAs('moussa');
+    if (ok) slow.resolve({ id: 'c9', messages: [{ role: 'user', text: 'question d’Awa' }] });
+    else slow.reject(new Error('Session expirée'));
+    await resumed;
+    expect(chat.state().thread).toEqual([]);
+    expect(chat.state().conversationId).toBeUndefined();
+    expect(chat.dialogs).toEqual([]);
+  });
+
   it('a sign-in that changes without the chat being told still silences the old answer', async () => {
     const chat = signedInSetup();
     chat.controller.sendText('q');

@@ -1,5 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+import { forecastDays, type Forecast } from '../overview/forecast.ts';
+import type { Period } from './period.ts';
+import { normalise } from './text.ts';
+
 /** A span of restaurant time, [from, to), in local date-time text, with its calendar days. */
 export interface Span {
   from: string;
@@ -222,7 +226,113 @@ export function createBackOfficeReader(db: Database, restaurantId: number) {
     staffNames: () =>
       statement(db, 'staffNames').all(restaurantId) as { id: number; name: string; role: string }[],
     firstDay: () => (statement(db, 'firstDay').get(restaurantId) as { day: string | null }).day,
+    /** The overview's own forecast, so that an answer and the overview never disagree. */
+    forecast: (today: string, dates: readonly string[]) =>
+      forecastDays(db, restaurantId, today, dates),
   };
 }
 
 export type BackOfficeReader = ReturnType<typeof createBackOfficeReader>;
+
+/** A promotion's sales per whole day while it ran, against as many days just before it. */
+export interface PromotionEffect {
+  promo: PromotionRow;
+  state: 'en cours' | 'terminée' | 'à venir';
+  days: number;
+  perDayDuring: number;
+  perDayBefore: number;
+}
+
+/** What the back-office queries of one answer found. */
+export interface OfficeFacts {
+  shelves?: ShelfRow[];
+  deliveries?: DeliveryRow[];
+  margins?: DishMargin[];
+  compareMargins?: DishMargin[];
+  staff?: StaffHours[];
+  servers?: ServerSales[];
+  services?: ServiceLoad[];
+  staffNames?: { id: number; name: string; role: string }[];
+  promotions?: PromotionRow[];
+  promoEffects?: PromotionEffect[];
+  days?: DayTakings[];
+  hours?: { hour: number; revenue: number; orders: number; days: number }[];
+  forecast?: Forecast[];
+  /** The period an answer was worked out on, when it is not the one the question read. */
+  period?: Period;
+}
+
+/** Words of a name that say which one it is: "riz" for "Riz brisé", "thiof" for "Poisson (thiof)". */
+const FILLER = new Set([
+  'de',
+  'du',
+  'des',
+  'la',
+  'le',
+  'les',
+  'au',
+  'aux',
+  'a',
+  'et',
+  'en',
+  'frais',
+  'fraiche',
+  'brise',
+]);
+
+function words(text: string): string[] {
+  return normalise(text)
+    .split(' ')
+    .filter((w) => w.length >= 3 && !FILLER.has(w));
+}
+
+function singular(w: string): string {
+  return w.length > 3 && /[sx]$/.test(w) ? w.slice(0, -1) : w;
+}
+
+/** One letter off in a word of six letters or more: "gingembr", "moussaa". */
+function nearWord(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (Math.min(a.length, b.length) < 6 || Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && a[i] === b[i]) i++;
+  return (
+    a.slice(i + 1) === b.slice(i + 1) ||
+    a.slice(i + 1) === b.slice(i) ||
+    a.slice(i) === b.slice(i + 1)
+  );
+}
+
+/**
+ * The things of a list named in a normalised question: by their whole name, or by a word of it
+ * that no other thing of the list shares, with plurals and one typo in a long word forgiven.
+ */
+export function namedIn<T extends { name: string }>(q: string, things: readonly T[]): T[] {
+  const said = q.split(' ').map(singular);
+  const whole = things.filter((t) => ` ${q} `.includes(` ${normalise(t.name)} `));
+  if (whole.length) return whole;
+  const owners = new Map<string, T[]>();
+  for (const t of things)
+    for (const w of new Set(words(t.name).map(singular)))
+      owners.set(w, [...(owners.get(w) ?? []), t]);
+  const found: T[] = [];
+  for (const [w, list] of owners) {
+    if (list.length !== 1) continue;
+    if (said.some((s) => nearWord(s, w)) && !found.includes(list[0])) found.push(list[0]);
+  }
+  return things.filter((t) => found.includes(t));
+}
+
+/** "6,5 kg", "24 bouteilles". */
+export function amountOf(quantity: number, unit: string): string {
+  const text = (Math.round(quantity * 10) / 10).toLocaleString('fr-FR', {
+    maximumFractionDigits: 1,
+  });
+  return `${text.replace(/\u202f|\u00a0/g, ' ')} ${unit}`;
+}
+
+/** "30,2 %", the share of a whole, one decimal. */
+export function percentOf(part: number, whole: number): string {
+  if (!(whole > 0)) return '—';
+  return `${(Math.round((part / whole) * 1000) / 10).toLocaleString('fr-FR')} %`;
+}

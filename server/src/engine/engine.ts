@@ -76,6 +76,7 @@ function catalogueOf(ctx: EngineContext, reader: Reader): Catalogue {
     products: reader.products(),
     stockItems: reader.stock().map((s) => s.name),
     paymentModes: reader.paymentModes(localDay(ctx.now)),
+    staff: reader.office.staffNames(),
   };
   perDb.set(ctx.restaurantId, { at: now, catalogue });
   return catalogue;
@@ -174,7 +175,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
   const queries = parts.flatMap((p) => p.plan.queries);
   yield { event: 'planner_done', data: { queries: queries.map((x) => ({ label: x.label })) } };
   const reader = createReader(ctx.db, ctx.restaurantId);
-  const facts = parts.map((): Facts => ({ current: {}, compare: {} }));
+  const facts = parts.map((): Facts => ({ current: {}, compare: {}, asOf: ctx.now }));
   for (const [i, part] of parts.entries()) {
     for (const query of part.plan.queries) {
       yield { event: 'sql_start', data: { label: query.label } };

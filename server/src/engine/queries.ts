@@ -1,4 +1,5 @@
 import { addDays } from '../data/clock.ts';
+import type { OfficeFacts } from './backOffice.ts';
 import type { Period, Range } from './period.ts';
 import type {
   CategorySales,
@@ -25,6 +26,9 @@ export interface Slice {
 export interface Facts {
   current: Slice;
   compare: Slice;
+  /** The moment the answer is about; the back-office figures are read as of then. */
+  asOf?: Date;
+  office?: OfficeFacts;
   stock?: StockRow[];
   weekdayAverages?: WeekdayAverage[];
 }
@@ -175,11 +179,7 @@ export function stockQuery(filter: StockFilter): PlannedQuery {
     run(reader, facts) {
       facts.stock = reader.stock();
       return facts.stock.filter((s) =>
-        filter === 'rupture'
-          ? s.quantity <= 0
-          : filter === 'low'
-            ? s.quantity <= s.threshold
-            : true,
+        filter === 'rupture' ? s.out : filter === 'low' ? s.quantity <= s.threshold : true,
       ).length;
     },
   };

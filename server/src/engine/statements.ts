@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 
 import { addDays } from '../data/clock.ts';
+import { createBackOfficeReader } from './backOffice.ts';
 import type { Range } from './period.ts';
 
 /**
@@ -36,7 +37,9 @@ const SQL = {
   byPayment: `SELECT payment_mode AS mode, COUNT(*) AS orders, SUM(total) AS revenue
               FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? AND hour >= ? AND hour < ?
               GROUP BY payment_mode ORDER BY revenue DESC`,
-  stock: `SELECT s.name, s.unit, s.quantity, s.alert_threshold AS threshold, p.name AS product
+  stock: `SELECT s.name, s.unit, s.quantity, s.alert_threshold AS threshold, p.name AS product,
+                 (s.quantity <= 0 OR s.quantity < (SELECT MIN(r.quantity) FROM recipes r
+                                                   WHERE r.stock_item_id = s.id)) AS out
           FROM stock_items s LEFT JOIN products p ON p.id = s.product_id
           WHERE s.restaurant_id = ?
           ORDER BY (s.quantity / NULLIF(s.alert_threshold, 0)), s.name`,
@@ -104,6 +107,8 @@ export interface StockRow {
   quantity: number;
   threshold: number;
   product: string | null;
+  /** 1 when not one portion of any recipe can be made from what is left. */
+  out: number;
 }
 export interface WeekdayAverage {
   weekday: number;
@@ -146,6 +151,7 @@ export function createReader(db: Database, restaurantId: number) {
       (
         statement(db, 'paymentModes').all(restaurantId, addDays(today, -90)) as { mode: string }[]
       ).map((r) => r.mode),
+    office: createBackOfficeReader(db, restaurantId),
     historyStart: () =>
       (statement(db, 'historyStart').get(restaurantId) as { day: string | null }).day,
   };

@@ -1,5 +1,6 @@
 import type { PreviousTurn } from '../../../contract/records.ts';
 import { PAYMENT_ALIASES } from '../data/menu.ts';
+import { namedIn } from './backOffice.ts';
 import type { MeasureKey } from './measures.ts';
 import { closestNames, findNamed, type Nameable } from './names.ts';
 import { lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
@@ -18,6 +19,8 @@ export interface Catalogue {
   products: ProductRef[];
   stockItems: string[];
   paymentModes: string[];
+  /** The team, whose members are named by name ("Moussa a vendu combien ?"). */
+  staff?: { name: string }[];
 }
 
 const REPORT = /\b(rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
@@ -51,6 +54,10 @@ function defaultPeriod(subject: Subject | null, intent: Intent, now: Date): Peri
   if (intent === 'report' || intent === 'analysis') return thisWeekPeriod(now);
   if (subject === 'products' || subject === 'categories') return thisWeekPeriod(now);
   if (subject === 'hours') return lastDaysPeriod(7, now);
+  // Costs and the team are judged on the week so far; habits on four weeks; deliveries on a week.
+  if (subject === 'costs' || subject === 'staff') return thisWeekPeriod(now);
+  if (subject === 'averages') return lastDaysPeriod(28, now);
+  if (subject === 'supplies') return lastDaysPeriod(7, now);
   return todayPeriod(now);
 }
 
@@ -82,6 +89,7 @@ interface Parsed {
   rupture: boolean;
   low: boolean;
   premise: 'up' | 'down' | null;
+  staffNamed: boolean;
 }
 
 interface Things {
@@ -175,6 +183,7 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const known = [...catalogue.products.map((p) => p.name), ...catalogue.stockItems];
   const falls = FALL.test(q);
   const rises = RISE.test(q);
+  const staffNamed = namedIn(q, catalogue.staff ?? []).length > 0;
   return {
     q,
     intent: detectIntent(q),
@@ -187,7 +196,11 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     products,
     stockItems: stockHits.map((h) => h.item),
     paymentModes: paymentHits.map((h) => h.item),
-    unknown: products.length || categoryHits.length ? [] : unknownNames(q, known),
+    unknown:
+      products.length || categoryHits.length || staffNamed
+        ? []
+        : unknownNames(q, [...known, ...(catalogue.staff ?? []).map((m) => m.name)]),
+    staffNamed,
     topN: detectTopN(q),
     worst: /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/.test(q),
     detail: DETAIL.test(q),
@@ -280,6 +293,10 @@ function build(
   // A category or a dish named with the takings ("CA des boissons") is a question about sales by product.
   if (subject === 'sales' && (parsed.category || parsed.products.length) && intent !== 'report') {
     subject = 'products';
+  }
+  // A member of the team named by name makes it a question about the team.
+  if (parsed.staffNamed && !declining && subject !== 'staff' && subject !== 'actions') {
+    subject = 'staff';
   }
   // Two periods in one question are compared.
   if (parsed.periods.length >= 2 && intent === 'quick' && !declining) intent = 'analysis';

@@ -98,7 +98,10 @@ export function createConversationRoutes({
   db: Db;
   settings: Pick<
     Settings,
-    'maxConversationsPerAccount' | 'maxMessagesPerConversation' | 'maxMessageBytes'
+    | 'maxConversationsPerAccount'
+    | 'maxMessagesPerConversation'
+    | 'maxMessageBytes'
+    | 'maxAccountStorageBytes'
   >;
   now: () => Date;
 }): Hono<AppEnv> {
@@ -107,7 +110,22 @@ export function createConversationRoutes({
   const tooManyConversations = `Nombre maximal de conversations atteint (${settings.maxConversationsPerAccount}). Les plus anciennes restent consultables.`;
   const tooManyMessages = `Cette conversation a atteint ${settings.maxMessagesPerConversation} messages : commencez-en une nouvelle.`;
 
+  const storageFull = `L'espace de stockage de ce compte est plein (${Math.floor(settings.maxAccountStorageBytes / (1024 * 1024))} Mo de messages au plus).`;
+
   const conversationCount = db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?');
+  const usedBytes = db.prepare('SELECT bytes FROM account_storage WHERE user_id = ?');
+  const addBytes = db.prepare(
+    `INSERT INTO account_storage (user_id, bytes) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes`,
+  );
+  /** Counts the message against the account's quota; false (nothing counted) when it would not fit. */
+  const takeRoom = (userId: number, msg: NewMessage): boolean => {
+    const used = (usedBytes.get(userId) as { bytes: number } | undefined)?.bytes ?? 0;
+    const size = storedSize(msg);
+    if (used + size > settings.maxAccountStorageBytes) return false;
+    addBytes.run(userId, size);
+    return true;
+  };
   const messageCount = db.prepare(
     'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM messages WHERE conversation_id = ?',
   );
@@ -188,7 +206,8 @@ export function createConversationRoutes({
     const row = db
       .transaction(() => {
         const { n } = conversationCount.get(userId) as { n: number };
-        if (n >= settings.maxConversationsPerAccount) return undefined;
+        if (n >= settings.maxConversationsPerAccount) return 'too many' as const;
+        if (first && !takeRoom(userId, first)) return 'no room' as const;
         db.prepare(
           `INSERT INTO conversations (id, user_id, restaurant_id, title, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -197,7 +216,8 @@ export function createConversationRoutes({
         return ownConversation.get(id, userId) as ConversationRow;
       })
       .immediate();
-    if (!row) return jsonError(c, 409, tooManyConversations);
+    if (row === 'too many') return jsonError(c, 409, tooManyConversations);
+    if (row === 'no room') return jsonError(c, 409, storageFull);
     return c.json(fullConversation(row), 201);
   });
 
@@ -281,6 +301,7 @@ export function createConversationRoutes({
         if (!conversation) return undefined;
         const { n } = messageCount.get(id) as { n: number };
         if (n >= settings.maxMessagesPerConversation) return 'full' as const;
+        if (!takeRoom(userId, body.data)) return 'no room' as const;
         const row = append(id, body.data, at);
         // A conversation opened without a first message takes its title from the first question.
         const title =
@@ -297,6 +318,7 @@ export function createConversationRoutes({
       .immediate();
     if (!stored) return jsonError(c, 404, NOT_FOUND_MESSAGE);
     if (stored === 'full') return jsonError(c, 409, tooManyMessages);
+    if (stored === 'no room') return jsonError(c, 409, storageFull);
     return c.json({ ...messageRecord(stored), conversationId: id }, 201);
   });
 

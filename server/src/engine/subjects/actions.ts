@@ -34,7 +34,7 @@ function writeAction({ u, plan, facts }: WriteContext): Draft {
       return `${x.name} : ${x.qty} vendus, ${formatMoney(x.revenue)}${change === null ? '' : ` (${formatSignedPercent(change)} vs ${plan.compare.label})`}`;
     })
     .join(' ; ');
-  const out = (facts.stock ?? []).filter((s) => s.quantity <= 0);
+  const out = (facts.stock ?? []).filter((s) => s.out);
   const lead = u.products.length
     ? `${capitalise(plan.period.label)} — ${listed}.`
     : `Produits qui se vendent le moins ${plan.period.label}, bons candidats pour une promotion — ${listed}.`;

@@ -17,6 +17,12 @@ import { products } from './products.ts';
 import { sales } from './sales.ts';
 import { offTopic } from './offTopic.ts';
 import { stock } from './stock.ts';
+import { averages } from './averages.ts';
+import { costs } from './costs.ts';
+import { forecast } from './forecast.ts';
+import { promotions } from './promotions.ts';
+import { staff } from './staff.ts';
+import { supplies } from './supplies.ts';
 import { unavailable } from './unavailable.ts';
 
 export const SUBJECTS: Record<Subject, SubjectModule> = {
@@ -26,6 +32,12 @@ export const SUBJECTS: Record<Subject, SubjectModule> = {
   payments,
   hours,
   stock,
+  supplies,
+  costs,
+  staff,
+  forecast,
+  averages,
+  promotions,
   actions,
   unavailable,
   offTopic,

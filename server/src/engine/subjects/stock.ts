@@ -7,19 +7,18 @@ import { formatQuantity, plural } from '../text.ts';
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
 
 function stockState(s: StockRow): string {
-  return s.quantity <= 0 ? 'Rupture' : s.quantity <= s.threshold ? 'Sous le seuil' : 'OK';
+  return s.out ? 'Rupture' : s.quantity <= s.threshold ? 'Sous le seuil' : 'OK';
 }
 
 /** "Il me reste combien de riz ?": the named items, each with its level and threshold. */
 function writeItems(ctx: WriteContext, items: StockRow[]): Draft {
   const parts = items.map((s) => {
-    const state =
-      s.quantity <= 0
-        ? 'en rupture'
-        : s.quantity <= s.threshold
-          ? `sous son seuil d'alerte de ${formatQuantity(s.threshold)} ${s.unit}`
-          : `au-dessus de son seuil d'alerte de ${formatQuantity(s.threshold)} ${s.unit}`;
-    return `${s.name} : ${formatQuantity(s.quantity)} ${s.unit}, ${state}${s.product && s.quantity <= 0 ? ` (${s.product} ne peut plus être servi)` : ''}`;
+    const state = s.out
+      ? 'en rupture'
+      : s.quantity <= s.threshold
+        ? `sous son seuil d'alerte de ${formatQuantity(s.threshold)} ${s.unit}`
+        : `au-dessus de son seuil d'alerte de ${formatQuantity(s.threshold)} ${s.unit}`;
+    return `${s.name} : ${formatQuantity(s.quantity)} ${s.unit}, ${state}${s.product && s.out ? ` (${s.product} ne peut plus être servi)` : ''}`;
   });
   return {
     title: 'Stock',
@@ -54,7 +53,7 @@ function writeStock(ctx: WriteContext): Draft {
     );
   }
   const low = items.filter((s) => s.quantity <= s.threshold);
-  const out = items.filter((s) => s.quantity <= 0);
+  const out = items.filter((s) => s.out);
   const listed = u.stockFilter === 'rupture' ? out : u.stockFilter === 'low' ? low : items;
   const rows = listed.map((s) => ({
     Article: s.name,
@@ -72,7 +71,7 @@ function writeStock(ctx: WriteContext): Draft {
     const ruptureText = out.length
       ? ` dont ${plural(out.length, 'article', 'articles')} en rupture : ${out.map((s) => `${s.name}${s.product ? ` (${s.product} ne peut plus être servi)` : ''}`).join(', ')}`
       : '';
-    const watch = low.filter((s) => s.quantity > 0);
+    const watch = low.filter((s) => !s.out);
     summary =
       `En ce moment, ${plural(low.length, 'article est', 'articles sont')} sous leur seuil d'alerte${ruptureText}.` +
       (watch.length
@@ -92,7 +91,7 @@ function writeStock(ctx: WriteContext): Draft {
     label: `Rupture : ${s.name}${s.product ? ` — ${s.product} indisponible` : ''}`,
   }));
   const nearest = low
-    .filter((s) => s.quantity > 0)
+    .filter((s) => !s.out)
     .sort((a, b) => a.quantity / a.threshold - b.quantity / b.threshold)[0];
   if (nearest)
     insights.push({
@@ -111,7 +110,7 @@ function writeStock(ctx: WriteContext): Draft {
 }
 
 const STOCK =
-  /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve)\b/;
+  /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve|(?:on a|j ai|il y a) encore)\b/;
 
 export const stock: SubjectModule = {
   needs: () => ['stock'],

@@ -4,18 +4,17 @@ import type { SubjectModule } from '../types.ts';
 const MISSING: { words: RegExp; what: string; nearest: string; followUp: string }[] = [
   {
     words:
-      /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|equipe|staff|masse salariale|paie|main d oeuvre|absences?|planning|heures? (?:de travail|travaillees))\b/,
-    what: 'ton personnel (équipe, horaires, salaires) ne figure pas dans les données de ta caisse',
-    nearest:
-      "Je peux te montrer tes heures d'affluence, pour caler ton équipe sur les moments chargés.",
-    followUp: "Quelles sont mes heures d'affluence ?",
+      /\b(absences?|conges?|arrets? maladie|planning (?:de la semaine prochaine|a venir|du mois prochain))\b/,
+    what: 'je vois les heures que ton équipe a pointées, pas son planning à venir ni ses absences',
+    nearest: "Je peux te dire qui a travaillé et combien d'heures sur une période passée.",
+    followUp: 'Combien d’heures a travaillé l’équipe cette semaine ?',
   },
   {
-    words:
-      /\b(marges?|couts?|coute\w*|cout de revient|prix d achat|achats?|fournisseurs?|benefices?|rentabilite|rentables?|charges|depenses?(?! moyenne)|factures?|loyer|food cost)\b/,
-    what: "je n'ai ni tes prix d'achat ni tes charges, donc ni coûts ni marges",
-    nearest: "Je peux te dire ce que chaque produit rapporte en chiffre d'affaires.",
-    followUp: 'Top 5 des produits cette semaine',
+    words: /\b(charges|factures?|loyer|electricite|impots?|taxes?|benefice net|resultat net)\b/,
+    what: "je n'ai ni ton loyer ni tes autres charges (factures, électricité, impôts), donc pas de bénéfice net",
+    nearest:
+      'Je peux te donner ta marge brute (ventes moins coût matière) et le coût de ton personnel.',
+    followUp: 'Quelle est ma marge cette semaine ?',
   },
   {
     words:

@@ -1,0 +1,218 @@
+import { localDay, weekdayOf } from '../../data/clock.ts';
+import type { DayTakings } from '../backOffice.ts';
+import { when } from '../figures.ts';
+import { MEASURES } from '../measures.ts';
+import { lastDaysPeriod, longDay, periodDays, WEEKDAYS, type Period } from '../period.ts';
+import { formatInt, formatMoney } from '../text.ts';
+import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
+
+export type AverageAsk = 'hour' | 'weekday' | 'bestDay' | 'worstDay' | 'average';
+
+const AVERAGES =
+  /\b(en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
+const NOT_AVERAGE =
+  /\b(panier moyen|ticket moyen|moyens? de paiement|depense moyenne|moyenne par (client|commande|couvert|ticket))\b/;
+
+export function averageAsk(q: string): AverageAsk {
+  if (/\bheures?\b/.test(q)) return 'hour';
+  if (
+    /\b(jour de la semaine|jours de la semaine|par jour de semaine|quel jour de la semaine)\b/.test(
+      q,
+    )
+  )
+    return 'weekday';
+  const worst = /\b(pires?|moins|plus mauvaise?|plus petite|plus faible|plus calme)\b/.test(q);
+  if (
+    /\b(meilleure?|pires?|record|plus grosse|plus petite|plus mauvaise?|le plus|la plus|le moins|la moins)\b/.test(
+      q,
+    )
+  )
+    return worst ? 'worstDay' : 'bestDay';
+  return 'average';
+}
+
+/** A weekday named alone ("le samedi en moyenne"), 0 = Sunday. */
+function weekdayNamed(q: string): number | undefined {
+  const m = new RegExp(`\\b(${WEEKDAYS.join('|')})s?\\b`).exec(q);
+  return m ? WEEKDAYS.indexOf(m[1]) : undefined;
+}
+
+/** Lunch and dinner, as hours of the clock, when the question names one. */
+function serviceOf(q: string): { name: string; from: number; to: number } | undefined {
+  if (/\b(midi|dejeuner)\b/.test(q))
+    return { name: 'au service du midi (11h–16h)', from: 11, to: 16 };
+  if (/\b(soir|diner)\b/.test(q))
+    return { name: 'au service du soir (18h–minuit)', from: 18, to: 24 };
+  return undefined;
+}
+
+/**
+ * "Mon meilleur jour de la semaine" asks which weekday is best, not about this week: without a
+ * period of its own such a question is judged on the last four weeks.
+ */
+function periodFor(u: Understanding, asOf: Date): Period {
+  const fromWeekWords =
+    u.period.kind === 'week' &&
+    /\bjours? de la semaine\b/.test(u.normalised) &&
+    !/\bcette semaine\b/.test(u.normalised);
+  return fromWeekWords || !u.periodGiven ? lastDaysPeriod(28, asOf) : u.period;
+}
+
+/** Every complete day of the period (today, still running, left out), with zeros for days without orders. */
+function completeDays(period: Period, rows: DayTakings[], now: Date): DayTakings[] {
+  const byDay = new Map(rows.map((r) => [r.day, r]));
+  const today = localDay(now);
+  return periodDays(period)
+    .filter((d) => d < today)
+    .map((day) => byDay.get(day) ?? { day, revenue: 0, orders: 0 });
+}
+
+function writeAverages(ctx: WriteContext): Draft {
+  const { u } = ctx;
+  const office = ctx.facts.office ?? {};
+  const measure = u.measure === 'orders' ? 'orders' : 'revenue';
+  const m = MEASURES[measure];
+  const valueOf = (r: { revenue: number; orders: number }) =>
+    measure === 'orders' ? r.orders : r.revenue;
+  const fmt = measure === 'orders' ? (n: number) => `${formatInt(n)} commandes` : formatMoney;
+  const span = office.period ?? u.period;
+  const period = when(span);
+  const ask = averageAsk(u.normalised);
+  if (ask === 'hour') {
+    const service = serviceOf(u.normalised);
+    const hours = (office.hours ?? []).filter(
+      (h) => !service || (h.hour >= service.from && h.hour < service.to),
+    );
+    const best = [...hours].sort((a, b) => valueOf(b) - valueOf(a))[0];
+    if (!best) return empty(period);
+    const total = hours.reduce((s, h) => s + valueOf(h), 0);
+    return {
+      title: 'Heure la plus chargée',
+      summary: `Heure la plus chargée${service ? ` ${service.name}` : ''} — ${period} : ${best.hour}h, avec ${fmt(valueOf(best))} sur la période (${fmt(valueOf(best) / Math.max(best.days, 1))} par jour en moyenne, ${Math.round((valueOf(best) / Math.max(total, 1)) * 100)} % ${service ? 'du service' : 'de la journée'}).`,
+      kpis: [
+        { label: 'Heure', value: `${best.hour}h` },
+        { label: m.label, value: fmt(valueOf(best)) },
+      ],
+      insights: [],
+      rows: hours.map((h) => ({
+        Heure: `${h.hour}h`,
+        [m.column]: valueOf(h),
+        'Jours ouverts': h.days,
+        'Moyenne / jour': Math.round(valueOf(h) / Math.max(h.days, 1)),
+      })),
+      columns: ['Heure', m.column, 'Jours ouverts', 'Moyenne / jour'],
+    };
+  }
+  const days = completeDays(span, office.days ?? [], ctx.now);
+  if (days.length === 0) return empty(period);
+  const mean = (xs: DayTakings[]) =>
+    xs.reduce((s, d) => s + valueOf(d), 0) / Math.max(xs.length, 1);
+  const byWeekday = WEEKDAYS.map((name, wd) => {
+    const list = days.filter((d) => weekdayOf(d.day) === wd);
+    return { name, days: list.length, average: mean(list) };
+  }).filter((w) => w.days > 0);
+  const weekdayRows = byWeekday.map((w) => ({
+    Jour: w.name,
+    Jours: w.days,
+    [`Moyenne ${m.column}`]: Math.round(w.average),
+  }));
+  if (ask === 'weekday') {
+    const sorted = [...byWeekday].sort((a, b) => b.average - a.average);
+    const best = sorted[0];
+    const worst = sorted[sorted.length - 1];
+    return {
+      title: 'Moyenne par jour de la semaine',
+      summary: `${m.label} moyen par jour de la semaine — ${period}, journées complètes : le meilleur est le ${best.name} (${fmt(best.average)} en moyenne), le plus faible le ${worst.name} (${fmt(worst.average)}).`,
+      kpis: [
+        { label: `Meilleur : ${best.name}`, value: fmt(best.average) },
+        { label: `Plus faible : ${worst.name}`, value: fmt(worst.average) },
+      ],
+      insights: [],
+      rows: weekdayRows,
+      columns: ['Jour', 'Jours', `Moyenne ${m.column}`],
+    };
+  }
+  if (ask === 'bestDay' || ask === 'worstDay') {
+    const sorted = [...days].sort((a, b) =>
+      ask === 'bestDay' ? valueOf(b) - valueOf(a) : valueOf(a) - valueOf(b),
+    );
+    const [top] = sorted;
+    return {
+      title: ask === 'bestDay' ? 'Meilleur jour' : 'Jour le plus faible',
+      summary: `${ask === 'bestDay' ? 'Meilleur jour' : 'Jour le plus faible'} — ${period}, journées complètes : ${longDay(top.day)}, avec ${fmt(valueOf(top))} (${formatInt(top.orders)} commandes), contre ${fmt(mean(days))} en moyenne par jour.`,
+      kpis: [
+        {
+          label: ask === 'bestDay' ? 'Meilleur jour' : 'Jour le plus faible',
+          value: longDay(top.day),
+        },
+        { label: m.label, value: fmt(valueOf(top)) },
+        { label: 'Moyenne par jour', value: fmt(mean(days)) },
+      ],
+      insights: [],
+      rows: sorted
+        .slice(0, 7)
+        .map((d) => ({ Jour: longDay(d.day), [m.column]: valueOf(d), Commandes: d.orders })),
+      columns: ['Jour', m.column, 'Commandes'],
+    };
+  }
+  const wd = weekdayNamed(u.normalised);
+  const scope = wd === undefined ? days : days.filter((d) => weekdayOf(d.day) === wd);
+  if (scope.length === 0) return empty(period);
+  const total = scope.reduce((s, d) => s + valueOf(d), 0);
+  const which = wd === undefined ? 'par jour' : `le ${WEEKDAYS[wd]}`;
+  return {
+    title: `Moyenne ${which}`,
+    summary: `${m.label} moyen ${which} — ${period}, sur ${scope.length} journée${scope.length > 1 ? 's' : ''} complète${scope.length > 1 ? 's' : ''} : ${fmt(total / scope.length)} (${fmt(total)} au total).`,
+    kpis: [
+      { label: `Moyenne ${which}`, value: fmt(total / scope.length) },
+      { label: 'Total', value: fmt(total) },
+      { label: 'Jours comptés', value: scope.length },
+    ],
+    insights: [],
+    rows: weekdayRows,
+    columns: ['Jour', 'Jours', `Moyenne ${m.column}`],
+  };
+}
+
+function empty(period: string): Draft {
+  return {
+    title: 'Moyennes',
+    summary: `Aucune journée complète à compter — ${period}.`,
+    kpis: [],
+    insights: [],
+    rows: [],
+    columns: [],
+  };
+}
+
+export const averages: SubjectModule = {
+  needs: () => ['sales'],
+  recognise: (q) => (AVERAGES.test(q) && !NOT_AVERAGE.test(q) ? 86 : 0),
+  plan: (u) => [
+    averageAsk(u.normalised) === 'hour'
+      ? {
+          label: 'Ventes par heure',
+          run(reader, facts) {
+            const office = (facts.office ??= {});
+            office.period = periodFor(u, facts.asOf ?? new Date());
+            office.hours = reader.office.byHour(office.period);
+            return office.hours.length;
+          },
+        }
+      : {
+          label: 'Ventes par jour',
+          run(reader, facts) {
+            const office = (facts.office ??= {});
+            office.period = periodFor(u, facts.asOf ?? new Date());
+            office.days = reader.office.byDay(office.period);
+            return office.days.length;
+          },
+        },
+  ],
+  write: writeAverages,
+  followUps: () => [
+    'Quel est mon meilleur jour de la semaine ?',
+    'Quelle est mon heure la plus chargée le midi ?',
+    'Quelle est ma prévision pour demain ?',
+  ],
+};

@@ -1,0 +1,185 @@
+import { addDays, localDay, weekdayOf } from '../../data/clock.ts';
+import { longDay, MONTHS, periodDays, WEEKDAYS } from '../period.ts';
+import { formatMoney, normalise } from '../text.ts';
+import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
+
+const FORECAST =
+  /\b(previsions?|prevoir|prevu|prevue|prevois|estimation|estime|projection|pronostic|vais je faire|je vais faire|vais faire|on va faire|va faire|vont faire|ferai|ferons|devrais faire|m attendre|attendre a)\b/;
+/** Days ahead named with the takings ("CA de demain"); a dish or a category of tomorrow is not forecast. */
+const AHEAD = /\b(demain|apres demain|prochaine?s?|a venir)\b/;
+
+/** Future days a forecast question names, with the words to say them back. */
+export interface ForecastTarget {
+  days: string[];
+  label: string;
+}
+
+const MONTHS_PLAIN = MONTHS.map((m) => normalise(m));
+
+/** The days ahead a question asks about: "demain", "samedi", "ce week-end", "la semaine prochaine". */
+export function forecastTarget(q: string, now: Date): ForecastTarget {
+  const today = localDay(now);
+  const ahead = (n: number) => addDays(today, n);
+  if (/\bapres demain\b/.test(q)) return { days: [ahead(2)], label: 'après-demain' };
+  const next = /\b(\d{1,2}) prochains jours\b/.exec(q);
+  if (next) {
+    const n = Math.min(Math.max(Number(next[1]), 1), 28);
+    return {
+      days: Array.from({ length: n }, (_, i) => ahead(i + 1)),
+      label: `les ${n} prochains jours`,
+    };
+  }
+  if (/\bsemaine prochaine\b/.test(q)) {
+    const monday = ahead((8 - weekdayOf(today)) % 7 || 7);
+    return {
+      days: Array.from({ length: 7 }, (_, i) => addDays(monday, i)),
+      label: 'la semaine prochaine',
+    };
+  }
+  if (/\bweek ?end\b/.test(q)) {
+    // On a Saturday "ce week-end" has only its Sunday left to forecast; otherwise the next one.
+    if (weekdayOf(today) === 6 && !/\bweek ?end prochain\b/.test(q))
+      return { days: [ahead(1)], label: 'demain dimanche, le reste du week-end' };
+    const saturday = ahead((6 - weekdayOf(today) + 7) % 7 || 7);
+    return { days: [saturday, addDays(saturday, 1)], label: 'le week-end qui vient' };
+  }
+  const date = new RegExp(`\\b(\\d{1,2}|1er) (${MONTHS_PLAIN.join('|')})\\b`).exec(q);
+  if (date) {
+    const day = date[1] === '1er' ? 1 : Number(date[1]);
+    const month = MONTHS_PLAIN.indexOf(date[2]);
+    const year = Number(today.slice(0, 4));
+    for (const y of [year, year + 1]) {
+      const d = new Date(Date.UTC(y, month, day)).toISOString().slice(0, 10);
+      if (d > today && Number(d.slice(8, 10)) === day)
+        return { days: [d], label: `le ${longDay(d)}` };
+    }
+  }
+  const weekday = new RegExp(`\\b(${WEEKDAYS.join('|')})\\b`).exec(q);
+  if (weekday) {
+    const target = WEEKDAYS.indexOf(weekday[1]);
+    const n = (target - weekdayOf(today) + 7) % 7 || 7;
+    return { days: [ahead(n)], label: `${weekday[1]} prochain` };
+  }
+  if (/\bcette semaine\b/.test(q) && weekdayOf(today) !== 0) {
+    const left = (7 - weekdayOf(today)) % 7;
+    return {
+      days: Array.from({ length: left }, (_, i) => ahead(i + 1)),
+      label: 'le reste de la semaine',
+    };
+  }
+  return { days: [ahead(1)], label: 'demain' };
+}
+
+function trendWord(t: 'up' | 'down' | 'stable'): string {
+  return t === 'up' ? 'en hausse' : t === 'down' ? 'en baisse' : 'stable';
+}
+
+/** Spans too far or too coarse for a forecast made day by day from the last four weeks. */
+const BEYOND =
+  /\b(mois prochain|annee prochaine|an prochain|l an prochain|trimestre prochain|dans (un|1|deux|2|trois|3|six|6) mois)\b/;
+
+function writeForecast(ctx: WriteContext): Draft {
+  if (BEYOND.test(ctx.u.normalised)) {
+    return {
+      title: 'Prévision',
+      summary:
+        'Je ne prévois pas si loin : mes prévisions se font jour par jour, à partir des mêmes jours des 4 dernières semaines, pour les quatre semaines qui viennent. Demande-moi demain, un jour précis, le week-end ou la semaine prochaine.',
+      kpis: [],
+      insights: [],
+      rows: [],
+      columns: [],
+    };
+  }
+  const forecast = ctx.facts.office?.forecast ?? [];
+  const target = targetOf(ctx.u, ctx.now);
+  const total = forecast.reduce((s, f) => s + f.expectedRevenue, 0);
+  const rows = forecast.map((f) => ({
+    Jour: f.dayOfWeek,
+    Date: f.date,
+    'Prévision (FCFA)': f.expectedRevenue,
+    Méthode: f.method,
+    Tendance: trendWord(f.recentTrend),
+  }));
+  const known = forecast.filter((f) => f.basis.length > 0);
+  if (known.length === 0) {
+    return {
+      title: 'Prévision',
+      summary: `Je ne peux pas prévoir ${target.label} : il n'y a pas encore de jour comparable dans ton historique.`,
+      kpis: [],
+      insights: [],
+      rows: [],
+      columns: [],
+    };
+  }
+  if (forecast.length === 1) {
+    const [f] = forecast;
+    const basis = f.basis.map((b) => `${longDay(b.day)} ${formatMoney(b.revenue)}`).join(', ');
+    return {
+      title: 'Prévision',
+      summary: `Prévision de chiffre d'affaires pour ${target.label}, ${longDay(f.date)} : environ ${formatMoney(f.expectedRevenue)} (${f.method} : ${basis}) ; tendance ${trendWord(f.recentTrend)}.`,
+      kpis: [
+        { label: 'CA prévu', value: formatMoney(f.expectedRevenue) },
+        {
+          label: 'Tendance',
+          value: trendWord(f.recentTrend),
+          tone:
+            f.recentTrend === 'up' ? 'positive' : f.recentTrend === 'down' ? 'negative' : undefined,
+        },
+      ],
+      insights: [],
+      rows,
+      columns: ['Jour', 'Date', 'Prévision (FCFA)', 'Méthode', 'Tendance'],
+    };
+  }
+  const best = [...forecast].sort((a, b) => b.expectedRevenue - a.expectedRevenue)[0];
+  return {
+    title: 'Prévision',
+    summary: `Prévision de chiffre d'affaires pour ${target.label} (du ${longDay(forecast[0].date)} au ${longDay(forecast[forecast.length - 1].date)}) : environ ${formatMoney(total)} au total, chaque jour estimé par la moyenne des 4 derniers jours de la même semaine (par exemple ${best.dayOfWeek} : ${best.method}) ; le plus fort : ${longDay(best.date)}, ${formatMoney(best.expectedRevenue)}.`,
+    kpis: [
+      { label: 'CA prévu', value: formatMoney(total) },
+      { label: 'Par jour en moyenne', value: formatMoney(total / forecast.length) },
+      { label: 'Jour le plus fort', value: best.dayOfWeek },
+    ],
+    insights: [],
+    rows,
+    columns: ['Jour', 'Date', 'Prévision (FCFA)', 'Méthode', 'Tendance'],
+  };
+}
+
+/** The days the question's own reading of time puts ahead, or else those this module reads. */
+function targetOf(u: Understanding, asOf: Date): ForecastTarget {
+  const today = localDay(asOf);
+  if (u.period.future) {
+    const days = periodDays(u.period)
+      .filter((d) => d > today)
+      .slice(0, 28);
+    if (days.length) return { days, label: u.period.label };
+  }
+  return forecastTarget(u.normalised, asOf);
+}
+
+export const forecast: SubjectModule = {
+  needs: () => ['sales'],
+  // Beyond four weeks only the strong words keep the question here, to be told how far it reaches.
+  recognise: (q) => (FORECAST.test(q) ? 92 : AHEAD.test(q) && !BEYOND.test(q) ? 25 : 0),
+  readsFuture: true,
+  plan: (u) => [
+    {
+      label: 'Mêmes jours des 4 dernières semaines',
+      run(reader, facts) {
+        const asOf = facts.asOf ?? new Date();
+        const office = (facts.office ??= {});
+        office.forecast = BEYOND.test(u.normalised)
+          ? []
+          : reader.office.forecast(localDay(asOf), targetOf(u, asOf).days);
+        return office.forecast.length;
+      },
+    },
+  ],
+  write: writeForecast,
+  followUps: () => [
+    'Quelle est ma prévision pour la semaine prochaine ?',
+    'Combien je vais faire ce week-end ?',
+    'Quel est mon CA moyen par jour de la semaine ?',
+  ],
+};

@@ -1,0 +1,270 @@
+import type { Kpi } from '../../../../contract/records.ts';
+import { namedIn, percentOf, type StaffHours } from '../backOffice.ts';
+import { when } from '../figures.ts';
+import { longDay } from '../period.ts';
+import type { PlannedQuery } from '../queries.ts';
+import { formatInt, formatMoney, plural } from '../text.ts';
+import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
+
+/** What is asked about the team. */
+export type StaffAsk = 'servers' | 'perHour' | 'busiest' | 'hours' | 'cost';
+
+const STAFF =
+  /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|cuisinieres?|caissiere|plongeur|equipe|staff|masse salariale|paie (du|de mon|mon|de mes|mes|de l) (personnel|equipe|employes|serveurs)|fiche de paie|main d oeuvre|heures? travaillees?|heures? de travail|travaille|travaillent|bosse|pointages?|vendeurs?|productivite|par heure travaillee|(a|ont) (vendu|encaisse|servi) le plus|qui a (le plus )?(vendu|servi|encaisse)|service le plus (charge|chargee|rempli|gros)|plus gros service|coup de feu)\b/;
+const SERVERS =
+  /\b(par serveur|par serveuse|serveurs?|serveuses?|vendeurs?|qui a (le plus )?(vendu|servi|encaisse)|(a|ont) (vendu|encaisse|servi))\b/;
+const PER_HOUR =
+  /\b(par heure (travaillee|de travail)|productivite|ventes? par heure|ca par heure|chiffre d affaires par heure)\b/;
+const BUSIEST =
+  /\b(service le plus (charge|chargee|rempli|gros)|plus gros service|service le plus|coup de feu|rush)\b/;
+const HOURS =
+  /\b(d?heures?|combien de temps|a travaille|ont travaille|qui travaille|qui bosse|pointages?)\b/;
+
+export function staffAsk(q: string): StaffAsk {
+  if (PER_HOUR.test(q)) return 'perHour';
+  if (BUSIEST.test(q)) return 'busiest';
+  if (SERVERS.test(q) && !/\b(cout|couts|coute|coutent|coutes|salaires?|paie|payes?)\b/.test(q))
+    return 'servers';
+  if (HOURS.test(q) && !/\b(cout|couts|coute|coutent|coutes|salaires?|paie|payes?|masse)\b/.test(q))
+    return 'hours';
+  return 'cost';
+}
+
+function hoursText(h: number): string {
+  return `${(Math.round(h * 10) / 10).toLocaleString('fr-FR')} h`;
+}
+
+function staffRows(rows: StaffHours[]) {
+  return rows.map((r) => ({
+    Nom: r.name,
+    Rôle: r.role,
+    Services: r.shifts,
+    Heures: Math.round(r.hours * 10) / 10,
+    'Taux horaire (FCFA)': r.wage,
+    'Coût (FCFA)': Math.round(r.cost),
+  }));
+}
+
+/** A part of the team named by its trade: "mes serveurs", "la cuisine". */
+const ROLES: [RegExp, string, string[]][] = [
+  [/\b(serveurs?|serveuses?|salle)\b/, 'les serveurs', ['serveur', 'serveuse']],
+  [
+    /\b(cuisiniers?|cuisinieres?|cuisine|chef)\b/,
+    'la cuisine',
+    ['chef de cuisine', 'cuisinier', 'cuisinière'],
+  ],
+  [/\b(caissiere|caisse)\b/, 'la caisse', ['caissière']],
+  [/\b(plongeurs?|plonge)\b/, 'la plonge', ['plongeur']],
+];
+
+function roleScope(q: string): { name: string; roles: string[] } | undefined {
+  const hit = ROLES.find(([re]) => re.test(q));
+  return hit ? { name: hit[1], roles: hit[2] } : undefined;
+}
+
+function writeStaff(ctx: WriteContext): Draft {
+  const { u } = ctx;
+  const office = ctx.facts.office ?? {};
+  const ask = staffAsk(u.normalised);
+  const scope = ask === 'servers' || ask === 'busiest' ? undefined : roleScope(u.normalised);
+  const team = (office.staff ?? []).filter((r) => !scope || scope.roles.includes(r.role));
+  const whose = scope ? ` (${scope.name})` : '';
+  const revenue = ctx.facts.current.totals?.revenue ?? 0;
+  const hours = team.reduce((s, r) => s + r.hours, 0);
+  const cost = team.reduce((s, r) => s + r.cost, 0);
+  const period = when(u.period);
+  const named = namedIn(u.normalised, office.staffNames ?? []);
+  const perHour = hours > 0 ? revenue / hours : 0;
+  const baseKpis: Kpi[] = [
+    { label: 'Coût du personnel', value: formatMoney(cost) },
+    { label: 'Part du CA', value: percentOf(cost, revenue) },
+    { label: 'Heures travaillées', value: hoursText(hours) },
+    { label: 'CA par heure travaillée', value: formatMoney(perHour) },
+  ];
+  const base = {
+    kpis: baseKpis,
+    insights: [],
+    rows: staffRows(team.filter((r) => r.hours > 0)),
+    columns: ['Nom', 'Rôle', 'Services', 'Heures', 'Taux horaire (FCFA)', 'Coût (FCFA)'],
+  };
+  if (ask === 'servers') {
+    const servers = office.servers ?? [];
+    const total = servers.reduce((s, r) => s + r.revenue, 0);
+    const rows = servers.map((r, i) => ({
+      Rang: i + 1,
+      Serveur: r.name,
+      Commandes: r.orders,
+      'CA (FCFA)': r.revenue,
+      'Part (%)': total > 0 ? Math.round((r.revenue / total) * 1000) / 10 : 0,
+      'Panier moyen (FCFA)': r.orders > 0 ? Math.round(r.revenue / r.orders) : 0,
+    }));
+    const who = named.length ? servers.filter((r) => named.some((n) => n.id === r.id)) : [];
+    let summary: string;
+    if (servers.length === 0) summary = `Aucune commande prise — ${period}.`;
+    else if (named.length && who.length === 0)
+      summary = `${named.map((n) => n.name).join(', ')} n'a pris aucune commande — ${period}.`;
+    else if (who.length) {
+      summary = `Ventes par serveur — ${period} : ${who
+        .map(
+          (r) =>
+            `${r.name} a pris ${formatInt(r.orders)} commandes pour ${formatMoney(r.revenue)} (${percentOf(r.revenue, total)} du total, ${servers.indexOf(r) + 1}e sur ${servers.length})`,
+        )
+        .join(' ; ')}.`;
+    } else {
+      const [top] = servers;
+      summary = `Ventes par serveur — ${period} : ${top.name} a le plus vendu, avec ${formatMoney(top.revenue)} en ${formatInt(top.orders)} commandes (${percentOf(top.revenue, total)} du total). ${servers
+        .slice(1)
+        .map((r) => `${r.name} : ${formatMoney(r.revenue)}`)
+        .join(', ')}.`;
+    }
+    return {
+      title: 'Ventes par serveur',
+      summary,
+      kpis: servers.slice(0, 4).map((r) => ({ label: r.name, value: formatMoney(r.revenue) })),
+      insights: [],
+      rows,
+      columns: ['Rang', 'Serveur', 'Commandes', 'CA (FCFA)', 'Part (%)', 'Panier moyen (FCFA)'],
+    };
+  }
+  if (ask === 'busiest') {
+    const services = office.services ?? [];
+    const [top] = services;
+    if (!top)
+      return {
+        ...base,
+        title: 'Service le plus chargé',
+        summary: `Aucune commande — ${period}.`,
+        rows: [],
+        columns: [],
+      };
+    const totalRevenue = services.reduce((s, r) => s + r.revenue, 0);
+    const totalHours = services.reduce((s, r) => s + r.staffHours, 0);
+    const topPerHour = top.staffHours > 0 ? top.revenue / top.staffHours : 0;
+    const avgPerHour = totalHours > 0 ? totalRevenue / totalHours : 0;
+    return {
+      title: 'Service le plus chargé',
+      summary: `Service le plus chargé — ${period} : ${longDay(top.day)} ${top.service === 'midi' ? 'midi' : 'soir'}, ${formatMoney(top.revenue)} en ${formatInt(top.orders)} commandes, avec ${plural(top.staff, 'personne', 'personnes')} en poste (${hoursText(top.staffHours)} travaillées), soit ${formatMoney(topPerHour)} par heure travaillée contre ${formatMoney(avgPerHour)} en moyenne sur la période.`,
+      kpis: [
+        { label: 'CA du service', value: formatMoney(top.revenue) },
+        { label: 'Équipe en poste', value: top.staff },
+        { label: 'CA par heure travaillée', value: formatMoney(topPerHour) },
+        { label: 'Moyenne de la période', value: formatMoney(avgPerHour) },
+      ],
+      insights: [],
+      rows: services.slice(0, 10).map((r) => ({
+        Jour: longDay(r.day),
+        Service: r.service,
+        Commandes: r.orders,
+        'CA (FCFA)': r.revenue,
+        Équipe: r.staff,
+        Heures: Math.round(r.staffHours * 10) / 10,
+        'CA / heure (FCFA)': r.staffHours > 0 ? Math.round(r.revenue / r.staffHours) : 0,
+      })),
+      columns: [
+        'Jour',
+        'Service',
+        'Commandes',
+        'CA (FCFA)',
+        'Équipe',
+        'Heures',
+        'CA / heure (FCFA)',
+      ],
+    };
+  }
+  if ((ask === 'hours' || ask === 'cost') && named.length) {
+    const rows = (office.staff ?? []).filter((r) => named.some((n) => n.id === r.id));
+    return {
+      ...base,
+      title: `Heures de ${rows.map((r) => r.name).join(', ')}`,
+      summary: `Heures travaillées — ${period} : ${rows
+        .map((r) =>
+          r.hours > 0
+            ? `${r.name} (${r.role}) a travaillé ${hoursText(r.hours)} en ${plural(r.shifts, 'service', 'services')}, pour ${formatMoney(r.cost)} de salaire à ${formatMoney(r.wage)} de l'heure`
+            : `${r.name} (${r.role}) n'a pas travaillé`,
+        )
+        .join(' ; ')}.`,
+      kpis: rows.flatMap((r) => [
+        { label: `Heures de ${r.name.split(' ')[0]}`, value: hoursText(r.hours) },
+        { label: `Coût de ${r.name.split(' ')[0]}`, value: formatMoney(r.cost) },
+      ]),
+      rows: staffRows(rows),
+    };
+  }
+  if (ask === 'hours') {
+    const working = team.filter((r) => r.hours > 0).sort((a, b) => b.hours - a.hours);
+    return {
+      ...base,
+      title: 'Heures travaillées',
+      summary: `Heures travaillées${whose} — ${period} : ${hoursText(hours)} au total, par ${plural(working.length, 'personne', 'personnes')} ; ${working
+        .slice(0, 4)
+        .map((r) => `${r.name} ${hoursText(r.hours)}`)
+        .join(', ')}${working.length > 4 ? '…' : ''}.`,
+      rows: staffRows(working),
+    };
+  }
+  if (ask === 'perHour') {
+    return {
+      ...base,
+      title: 'CA par heure travaillée',
+      summary: `Chiffre d'affaires par heure travaillée — ${period} : ${formatMoney(perHour)} (${formatMoney(revenue)} de ventes pour ${hoursText(hours)} de travail de l'équipe) ; le personnel a coûté ${formatMoney(cost)}, soit ${percentOf(cost, revenue)} du chiffre d'affaires.`,
+    };
+  }
+  return {
+    ...base,
+    title: 'Coût du personnel',
+    summary: `Coût du personnel${whose} — ${period} : ${formatMoney(cost)} pour ${hoursText(hours)} travaillées, soit ${percentOf(cost, revenue)} du chiffre d'affaires (${formatMoney(revenue)}) ; ${formatMoney(perHour)} de ventes par heure travaillée.`,
+  };
+}
+
+function teamQuery(u: Understanding): PlannedQuery {
+  return {
+    label: 'Heures et salaires de l’équipe',
+    run(reader, facts) {
+      const office = (facts.office ??= {});
+      const now = facts.asOf ? facts.asOf.toISOString().slice(0, 19) : u.period.to;
+      office.staff = reader.office.staffHours(u.period, now);
+      office.staffNames = reader.office.staffNames();
+      facts.current.totals = reader.totals(u.period);
+      return office.staff.filter((r) => r.hours > 0).length;
+    },
+  };
+}
+
+export const staff: SubjectModule = {
+  needs: (u) => (staffAsk(u.normalised) === 'servers' ? ['staff'] : ['staff', 'shifts']),
+  recognise: (q) => (STAFF.test(q) ? 95 : 0),
+  plan(u) {
+    const ask = staffAsk(u.normalised);
+    const queries = [teamQuery(u)];
+    if (ask === 'servers') {
+      queries.push({
+        label: 'Ventes par serveur',
+        run(reader, facts) {
+          const office = (facts.office ??= {});
+          office.servers = reader.office.servers(u.period);
+          return office.servers.length;
+        },
+      });
+    }
+    if (ask === 'busiest') {
+      queries.push({
+        label: 'Services et équipe en poste',
+        run(reader, facts) {
+          const office = (facts.office ??= {});
+          const now = facts.asOf ? facts.asOf.toISOString().slice(0, 19) : u.period.to;
+          office.services = reader.office.services(u.period, now);
+          return office.services.length;
+        },
+      });
+    }
+    return queries;
+  },
+  write: writeStaff,
+  followUps: (u) => [
+    staffAsk(u.normalised) === 'servers'
+      ? 'Combien m’a coûté le personnel cette semaine ?'
+      : 'Qui a le plus vendu cette semaine ?',
+    'Quel est mon CA par heure travaillée ce mois-ci ?',
+    'Quel a été mon service le plus chargé cette semaine ?',
+  ],
+};
