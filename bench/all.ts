@@ -13,10 +13,13 @@ const benches = [
   'stream',
   'server',
   'engine',
+  'capacity',
   'import',
   'firststart',
 ];
 benches.push('flood');
+/** No benchmark of this suite takes near this long; one that does is stuck, and is stopped. */
+const BENCH_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS || 15 * 60_000);
 const rows: BenchRow[] = [];
 const failures: string[] = [];
 
@@ -30,8 +33,13 @@ for (const name of benches) {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'inherit'],
       maxBuffer: 64 * 1024 * 1024,
+      timeout: BENCH_TIMEOUT_MS,
+      killSignal: 'SIGKILL',
     },
   );
+  if (res.error && (res.error as NodeJS.ErrnoException).code === 'ETIMEDOUT') {
+    console.log(`bench:${name} timed out after ${BENCH_TIMEOUT_MS / 1000} s and was stopped`);
+  }
   process.stdout.write(res.stdout ?? '');
   const line = (res.stdout ?? '').split('\n').find((l) => l.startsWith('BENCH_JSON '));
   if (res.status !== 0 || !line) {

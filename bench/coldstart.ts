@@ -1,5 +1,6 @@
-// Cold start in headless Chromium: the login form becoming interactive, against the bare
-// app's first paint, each in a fresh browser context, interleaved, median of several runs.
+// Cold start in headless Chromium: the login form becoming interactive (React has hydrated it),
+// against the bare app's text becoming hydrated in the same way, each in a fresh browser
+// context, interleaved, median of several runs. Both first paints are reported beside.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -51,6 +52,7 @@ export async function measureColdStart(build = true) {
   const appTimes: number[] = [];
   const bareTimes: number[] = [];
   const appPaints: number[] = [];
+  const barePaints: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       {
@@ -78,7 +80,17 @@ export async function measureColdStart(build = true) {
         const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await ctx.newPage();
         await page.goto(bare.url, { waitUntil: 'commit' });
-        await page.getByText('Bonjour').waitFor();
+        await page.waitForFunction(
+          () => {
+            const text = [...document.querySelectorAll('div')].find(
+              (d) => d.textContent === 'Bonjour' && d.children.length === 0,
+            );
+            return !!text && Object.keys(text).some((k) => k.startsWith('__reactFiber'));
+          },
+          null,
+          { polling: 'raf', timeout: 30_000 },
+        );
+        bareTimes.push(await page.evaluate(() => performance.now()));
         const fcp = await page.evaluate(async () => {
           for (let k = 0; k < 50; k++) {
             const e = performance.getEntriesByName('first-contentful-paint')[0];
@@ -87,7 +99,7 @@ export async function measureColdStart(build = true) {
           }
           return performance.now();
         });
-        bareTimes.push(fcp);
+        barePaints.push(fcp);
         await ctx.close();
       }
     }
@@ -98,18 +110,25 @@ export async function measureColdStart(build = true) {
   }
   const app = median(appTimes);
   const bareMs = median(bareTimes);
-  return { app, bare: bareMs, ratio: app / bareMs, runs: RUNS, appPaint: median(appPaints) };
+  return {
+    app,
+    bare: bareMs,
+    ratio: app / bareMs,
+    runs: RUNS,
+    appPaint: median(appPaints),
+    barePaint: median(barePaints),
+  };
 }
 
 if (process.argv[1]?.endsWith('coldstart.ts')) {
   const r = await measureColdStart(!process.argv.includes('--no-build'));
   report([
     {
-      name: 'cold start (login interactive / bare first paint)',
+      name: 'cold start, hydrated (login form / bare app)',
       ratio: r.ratio,
-      goal: 'reported',
-      met: true,
-      detail: `median of ${r.runs}: ${r.app.toFixed(0)} ms vs ${r.bare.toFixed(0)} ms (the login page itself first paints at ${r.appPaint.toFixed(0)} ms)`,
+      goal: '<= 1.2',
+      met: r.ratio <= 1.2,
+      detail: `median of ${r.runs}: ${r.app.toFixed(0)} ms vs ${r.bare.toFixed(0)} ms; first paint ${r.appPaint.toFixed(0)} ms vs ${r.barePaint.toFixed(0)} ms`,
     },
   ]);
 }

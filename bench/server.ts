@@ -1,22 +1,22 @@
-// The answer engine on a year of data, beside an indexed primary-key read of the same database
-// in the same run; then 200 concurrent answer streams against a real server on loopback.
+// The answer engine on a year of a typical restaurant and of a busy one (16 times the orders),
+// each question timed on both in the same run, beside a full scan of the typical year's orders
+// as the yardstick of this machine. Long-period questions are among them: the year-long report
+// and the year's product breakdown are the ones that used to grow with the restaurant.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { seedDemoAccount } from '../server/src/auth/demo.ts';
-import { openDatabase } from '../server/src/db.ts';
+import { openDatabase, type Db } from '../server/src/db.ts';
+import { seedRestaurantData } from '../server/src/data/seed.ts';
 import { answerQuestion } from '../server/src/engine/engine.ts';
-import { readSettings } from '../server/src/settings.ts';
-import { startStandIn } from '../server/test/standIn.ts';
-import { report, type BenchRow } from './report.ts';
+import { ms, percentile, report, type BenchRow } from './report.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS || 40);
-const STREAMS = 200;
-/** An engine answer may cost this many primary-key reads at most (about 20 ms on a laptop). */
-const ENGINE_GOAL = 10_000;
+const RUNS = Number(process.env.BENCH_RUNS || 30);
+const BUSY = Number(process.env.BENCH_DENSITY || 16);
+/** Seeding and answering share this clock, so that nothing is generated while timing. */
+const NOW = new Date('2026-12-23T19:00:00Z');
 
-const QUESTIONS = [
+export const QUESTIONS = [
   "Détaille mon CA d'aujourd'hui",
   'Top 5 des produits cette semaine',
   'Compare cette semaine à la précédente',
@@ -38,151 +38,107 @@ const QUESTIONS = [
   'Lance une promo sur le mafé',
   'Quelle est la météo ?',
 ];
+/** Questions over a year: what a busy restaurant's owner asks at the end of it. */
+export const LONG_QUESTIONS = [
+  'Fais-moi le bilan des 365 derniers jours',
+  'Top 10 des produits des 365 derniers jours',
+  'Ventes par catégorie des 365 derniers jours',
+  "Heures d'affluence des 365 derniers jours",
+  'Répartition des moyens de paiement des 365 derniers jours',
+];
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-// The server runs in its own process, as it does for the app: a client in the same event loop
-// would steal the server's time and blur what is measured.
-await main();
-
-async function startServerProcess(dataDir: string, settings: ReturnType<typeof readSettings>) {
-  const standIn = await startStandIn({
-    env: {
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      STREAM_STEP_DELAY_MS: '0',
-      // The 200 streams are one account's here; its fair-use line is opened to all of them.
-      QUESTION_CONCURRENCY: String(STREAMS),
-      DEMO_EMAIL: settings.demoEmail,
-      DEMO_PASSWORD: settings.demoPassword,
-    },
-  });
-  return { base: `${standIn.url}/api/v1`, stop: () => void standIn.stop() };
+function seeded(density: number): { db: Db; dir: string; orders: number; seedMs: number } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `mistrelio-bench-${density}x-`));
+  const db = openDatabase(dir);
+  db.prepare("INSERT INTO restaurants (name, city) VALUES ('Le Baobab', 'Dakar')").run();
+  const started = performance.now();
+  seedRestaurantData(db, 1, { seed: 20261222, now: NOW, density });
+  const seedMs = performance.now() - started;
+  const orders = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  return { db, dir, orders, seedMs };
 }
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-bench-'));
-  const settings = readSettings({ DATA_DIR: dataDir });
-  const db = openDatabase(dataDir);
-  const seedStart = performance.now();
-  const { restaurantId } = await seedDemoAccount(db, settings);
-  const seedMs = performance.now() - seedStart;
-  const orderCount = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-  console.log(`data: ${orderCount} orders over a year, seeded in ${ms(seedMs)}`);
+const quiet = seeded(1);
+const busy = seeded(BUSY);
+console.log(
+  `data: ${quiet.orders} orders (seeded in ${ms(quiet.seedMs)}) and ${busy.orders} at ${BUSY}× (${ms(busy.seedMs)})`,
+);
 
-  // One indexed primary-key read, timed one at a time, as the yardstick of this machine and run.
-  const maxId = (db.prepare('SELECT MAX(id) AS m FROM orders').get() as { m: number }).m;
-  const byId = db.prepare('SELECT * FROM orders WHERE id = ?');
-  const pkTimes: number[] = [];
-  for (let i = 0; i < 5000; i++) {
-    const id = 1 + ((i * 7919) % maxId);
+// The yardstick: reading every order of the typical year once, as a report without summaries would.
+const scan = quiet.db.prepare(
+  'SELECT COUNT(*) AS n, SUM(total) AS revenue, SUM(covers) AS covers FROM orders WHERE restaurant_id = ?',
+);
+const scans: number[] = [];
+for (let i = 0; i < 200; i++) {
+  const t = performance.now();
+  scan.get(1);
+  scans.push(performance.now() - t);
+}
+const yardstick = percentile(scans, 50);
+console.log(`\nfull scan of the year's ${quiet.orders} orders, p50: ${ms(yardstick)}\n`);
+
+function timeQuestion(db: Db, question: string): number[] {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 3; i++) {
     const t = performance.now();
-    byId.get(id);
-    pkTimes.push(performance.now() - t);
+    answerQuestion({ db, restaurantId: 1, now: NOW }, { question });
+    if (i >= 3) times.push(performance.now() - t);
   }
-  const pk = pct(pkTimes, 50);
-
-  console.log(`\nprimary-key read p50: ${(pk * 1000).toFixed(1)} µs\n`);
-  console.log('| question | p50 | p95 | p95 / pk read |');
-  console.log('|---|---|---|---|');
-  let worst = 0;
-  let worstQuestion = '';
-  for (const question of QUESTIONS) {
-    const times: number[] = [];
-    for (let i = 0; i < RUNS + 3; i++) {
-      const t = performance.now();
-      answerQuestion({ db, restaurantId, now: new Date() }, { question });
-      if (i >= 3) times.push(performance.now() - t);
-    }
-    const p95 = pct(times, 95);
-    const ratio = p95 / pk;
-    if (ratio > worst) {
-      worst = ratio;
-      worstQuestion = question;
-    }
-    console.log(`| ${question} | ${ms(pct(times, 50))} | ${ms(p95)} | ${Math.round(ratio)} |`);
-  }
-
-  // 200 streams at once through the whole server: sign-in, auth middleware, SSE.
-  db.close();
-  const server = await startServerProcess(dataDir, settings);
-  const { base } = server;
-  const login = await fetch(`${base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: settings.demoEmail, password: settings.demoPassword }),
-  });
-  if (!login.ok) throw new Error(`sign-in refused: ${login.status}`);
-  const { accessToken } = (await login.json()) as { accessToken: string };
-
-  async function oneStream(base: string, accessToken: string, question: string) {
-    const t0 = performance.now();
-    const res = await fetch(`${base}/ai/query/stream`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${accessToken}`,
-        'Content-Type': 'application/json',
-        Accept: 'text/event-stream',
-      },
-      body: JSON.stringify({ question }),
-    });
-    if (res.status !== 200 || !res.body) return { ok: false, first: NaN, done: NaN };
-    const reader = res.body.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    let first = NaN;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
-      if (Number.isNaN(first) && text.includes('event: ')) first = performance.now() - t0;
-    }
-    const complete = /event: complete\ndata: \{/.test(text) && !/event: error/.test(text);
-    return { ok: complete, first, done: performance.now() - t0 };
-  }
-
-  const results = await Promise.all(
-    Array.from({ length: STREAMS }, (_, i) =>
-      oneStream(base, accessToken, QUESTIONS[i % QUESTIONS.length]),
-    ),
-  );
-  server.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-
-  const ok = results.filter((r) => r.ok);
-  const firstP95 = pct(
-    ok.map((r) => r.first),
-    95,
-  );
-  const doneP95 = pct(
-    ok.map((r) => r.done),
-    95,
-  );
-  console.log(
-    `\n${STREAMS} concurrent streams: ${ok.length} complete, ${STREAMS - ok.length} failed`,
-  );
-  console.log(`p95 to first event: ${ms(firstP95)}; p95 to "complete": ${ms(doneP95)}\n`);
-
-  const rows: BenchRow[] = [
-    {
-      name: 'engine p95 / primary-key read (worst of 20 questions)',
-      ratio: worst,
-      goal: `<= ${ENGINE_GOAL}`,
-      met: worst <= ENGINE_GOAL,
-      detail: `worst: "${worstQuestion}", ${ms(worst * pk)} vs ${(pk * 1000).toFixed(1)} µs, ${orderCount} orders`,
-    },
-    {
-      name: `${STREAMS} concurrent streams completed`,
-      ratio: ok.length / STREAMS,
-      goal: '= 1',
-      met: ok.length === STREAMS,
-      detail: `p95 first event ${ms(firstP95)}, p95 complete ${ms(doneP95)}, no step delay`,
-    },
-  ];
-  report(rows);
-  if (ok.length !== STREAMS) process.exitCode = 1;
+  return times;
 }
+
+interface Line {
+  question: string;
+  long: boolean;
+  quiet: number;
+  busy: number;
+}
+const lines: Line[] = [];
+console.log(`| question | p95 at 1× | p95 at ${BUSY}× | ${BUSY}× / 1× | 1× / scan |`);
+console.log('|---|---|---|---|---|');
+for (const question of [...QUESTIONS, ...LONG_QUESTIONS]) {
+  const q = percentile(timeQuestion(quiet.db, question), 95);
+  const b = percentile(timeQuestion(busy.db, question), 95);
+  lines.push({ question, long: LONG_QUESTIONS.includes(question), quiet: q, busy: b });
+  console.log(
+    `| ${question} | ${ms(q)} | ${ms(b)} | ${(b / q).toFixed(2)} | ${(q / yardstick).toFixed(2)} |`,
+  );
+}
+for (const s of [quiet, busy]) {
+  s.db.close();
+  fs.rmSync(s.dir, { recursive: true, force: true });
+}
+
+const worstBy = (key: (l: Line) => number, among = lines) =>
+  among.reduce((a, b) => (key(b) > key(a) ? b : a));
+const slowest = worstBy((l) => l.quiet);
+const grows = worstBy((l) => l.busy / l.quiet);
+const longGrows = worstBy(
+  (l) => l.busy / l.quiet,
+  lines.filter((l) => l.long),
+);
+const quietP95 = percentile(
+  lines.map((l) => l.quiet),
+  95,
+);
+const busyP95 = percentile(
+  lines.map((l) => l.busy),
+  95,
+);
+const rows: BenchRow[] = [
+  {
+    name: `engine p95 at ${BUSY}× density / at 1× (p95 over ${lines.length} questions)`,
+    ratio: busyP95 / quietP95,
+    goal: '<= 2',
+    met: busyP95 / quietP95 <= 2,
+    detail: `${ms(busyP95)} vs ${ms(quietP95)}, ${busy.orders} vs ${quiet.orders} orders; most grown: "${grows.question}" ${(grows.busy / grows.quiet).toFixed(2)}× (${ms(grows.busy)} vs ${ms(grows.quiet)}); year-long: "${longGrows.question}" ${(longGrows.busy / longGrows.quiet).toFixed(2)}×`,
+  },
+  {
+    name: 'engine p95 / full scan of a year of orders (slowest question, 1×)',
+    ratio: slowest.quiet / yardstick,
+    goal: 'reported',
+    met: true,
+    detail: `"${slowest.question}" ${ms(slowest.quiet)} vs scan ${ms(yardstick)} (${quiet.orders} orders)`,
+  },
+];
+report(rows);

@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, newPage, signIn, startServer } from '../e2e/harness.ts';
-import { report, type BenchRow } from './report.ts';
+import { report, within, type BenchRow } from './report.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -62,8 +62,8 @@ async function storeConversation(url: string, token: string, size: number, tag: 
 /** Opens the history and picks a conversation, timing in the page until its last text shows. */
 async function timeResume(page: Page, id: string, lastText: string): Promise<number> {
   await page.getByTestId('header-history').click();
-  await page.getByTestId(`history-item-${id}`).waitFor();
-  return page.evaluate(
+  await page.getByTestId(`history-item-${id}`).waitFor({ timeout: 30_000 });
+  const resumed = page.evaluate(
     ({ id, lastText }) =>
       new Promise<number>((resolve) => {
         const item = document.querySelector(`[data-testid="history-item-${id}"]`) as HTMLElement;
@@ -72,7 +72,10 @@ async function timeResume(page: Page, id: string, lastText: string): Promise<num
             ...document.querySelectorAll(
               '[data-testid="bubble-user"], [data-testid="bubble-answer"]',
             ),
-          ].some((el) => el.textContent === lastText && (el as HTMLElement).offsetParent !== null);
+          ].some(
+            // A bubble holds more than its text (its copy and share controls, a spoken prefix).
+            (el) => el.textContent?.includes(lastText) && (el as HTMLElement).offsetParent !== null,
+          );
         const t0 = performance.now();
         item.click();
         const poll = () => {
@@ -85,6 +88,7 @@ async function timeResume(page: Page, id: string, lastText: string): Promise<num
       }),
     { id, lastText },
   );
+  return within(30_000, `the last bubble of conversation ${id} on screen`, resumed);
 }
 
 async function heapAfterGc(page: Page): Promise<number> {
@@ -164,7 +168,7 @@ async function timeSendToFirstStep(page: Page, question: string): Promise<SendTi
     return b && b.getAttribute('aria-disabled') !== 'true';
   });
   const before = await page.getByTestId('progress-step').count();
-  const timing = await page.evaluate(
+  const tapped = page.evaluate(
     (before) =>
       new Promise<SendTiming>((resolve) => {
         const button = document.querySelector('[data-testid="chat-send"]') as HTMLElement;
@@ -187,6 +191,7 @@ async function timeSendToFirstStep(page: Page, question: string): Promise<SendTi
       }),
     before,
   );
+  const timing = await within(30_000, 'the first step after a tap on send', tapped);
   await page.getByTestId('busy-bar').waitFor({ state: 'detached', timeout: 60_000 });
   return timing;
 }

@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db.ts';
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { ensureOrdersUpTo, seedRestaurantData } from '../src/data/seed.ts';
 import { writeOrdersInBulk } from '../src/data/summaries.ts';
+import { createReader } from '../src/engine/statements.ts';
 
 const NOW = new Date('2026-03-04T15:20:00Z');
 
@@ -217,4 +218,45 @@ test('density scales the orders of every day, and stays with the restaurant', ()
   const laterRatio = count(busy, '2026-03-05') / count(quiet, '2026-03-05');
   assert.ok(laterRatio > 2.7 && laterRatio < 3.3, `later days ratio ${laterRatio}`);
   assert.deepEqual(differences(busy), {});
+});
+
+test('the engine reads the same figures from the summaries as from the raw orders', () => {
+  const db = seeded({ restaurants: [1, 2] });
+  ensureOrdersUpTo(db, 1, new Date('2026-03-04T18:07:41Z'));
+  const fast = createReader(db, 1);
+  const raw = createReader(db, 1, { summaries: false });
+  const range = (from: string, to: string, hours?: { from: number; to: number }) => ({
+    from,
+    to,
+    firstDay: from.slice(0, 10),
+    lastDay: to.slice(0, 10),
+    ...(hours ? { hours } : {}),
+  });
+  const ranges = [
+    range('2025-03-04T00:00:00', '2026-03-04T18:07:42'), // the year up to this second
+    range('2025-12-01T00:00:00', '2026-03-01T00:00:00'), // whole months
+    range('2026-02-01T14:30:00', '2026-02-20T09:15:00'), // partial days at both ends
+    range('2026-02-10T00:00:00', '2026-02-11T00:00:00'), // the shortest span read from summaries
+    range('2026-02-10T12:00:00', '2026-02-11T12:00:00'), // no whole day: raw both ways
+    range('2026-03-04T00:00:00', '2026-03-04T18:07:42'), // today
+    range('2024-01-01T00:00:00', '2024-03-01T00:00:00'), // before the history
+    range('2026-01-01T00:00:00', '2026-03-04T18:07:42', { from: 18, to: 24 }), // evenings only
+    range('2026-02-01T14:30:00', '2026-02-20T09:15:00', { from: 11, to: 15 }), // lunches
+  ];
+  for (const r of ranges) {
+    const label = `${r.from} → ${r.to}`;
+    assert.deepEqual(fast.totals(r), raw.totals(r), label);
+    assert.deepEqual(fast.byDay(r), raw.byDay(r), label);
+    assert.deepEqual(fast.byHour(r), raw.byHour(r), label);
+    assert.deepEqual(fast.byProduct(r), raw.byProduct(r), label);
+    assert.deepEqual(fast.byCategory(r), raw.byCategory(r), label);
+    assert.deepEqual(fast.byPayment(r), raw.byPayment(r), label);
+  }
+  assert.ok(fast.totals(ranges[0]).orders > 15_000);
+  for (const hours of [undefined, { from: 18, to: 24 }]) {
+    assert.deepEqual(
+      fast.weekdayAverages('2026-01-01', '2026-02-26', hours),
+      raw.weekdayAverages('2026-01-01', '2026-02-26', hours),
+    );
+  }
 });

@@ -1,8 +1,89 @@
 import type { Database, Statement } from 'better-sqlite3';
 
-import { addDays } from '../data/clock.ts';
+import { addDays, daysBetween } from '../data/clock.ts';
 import { createBackOfficeReader } from './backOffice.ts';
 import type { Range } from './period.ts';
+
+/**
+ * The same questions over a span of whole days read from the daily summaries, with the raw
+ * orders only for the partial days at either end (`@from`–`@firstAt`, `@endAt`–`@to`) and
+ * within the hours `@hf`–`@ht` of each day.
+ */
+const HOURS = 'hour >= @hf AND hour < @ht';
+const EDGES = (select: string) => `
+  ${select} FROM orders WHERE restaurant_id = @r AND ordered_at >= @from AND ordered_at < @firstAt AND ${HOURS}
+  UNION ALL
+  ${select} FROM orders WHERE restaurant_id = @r AND ordered_at >= @endAt AND ordered_at < @to AND ${HOURS}`;
+const LINE_EDGES = `
+  SELECT oi.product_id, oi.quantity, oi.quantity * oi.unit_price
+  FROM orders o JOIN order_items oi ON oi.order_id = o.id
+  WHERE o.restaurant_id = @r AND o.ordered_at >= @from AND o.ordered_at < @firstAt
+  UNION ALL
+  SELECT oi.product_id, oi.quantity, oi.quantity * oi.unit_price
+  FROM orders o JOIN order_items oi ON oi.order_id = o.id
+  WHERE o.restaurant_id = @r AND o.ordered_at >= @endAt AND o.ordered_at < @to`;
+const WHOLE_DAYS = 'restaurant_id = @r AND day >= @first AND day < @end';
+const PRODUCT_LINES = `
+  SELECT product_id, quantity AS qty, revenue FROM sales_by_day_product WHERE ${WHOLE_DAYS}
+  UNION ALL ${LINE_EDGES}`;
+
+const SUMMARY_SQL = {
+  totalsDaily: `SELECT COALESCE(SUM(orders), 0) AS orders, COALESCE(SUM(revenue), 0) AS revenue,
+                       COALESCE(SUM(covers), 0) AS covers
+                FROM (SELECT orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
+                      UNION ALL ${EDGES('SELECT 1, total, covers')})`,
+  byDayDaily: `SELECT day, SUM(orders) AS orders, SUM(revenue) AS revenue, SUM(covers) AS covers
+               FROM (SELECT day, orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
+                     UNION ALL ${EDGES('SELECT day, 1, total, covers')})
+               GROUP BY day ORDER BY day`,
+  byHourDaily: `SELECT hour, SUM(orders) AS orders, SUM(revenue) AS revenue, SUM(covers) AS covers,
+                       COUNT(DISTINCT day) AS days
+                FROM (SELECT hour, day, orders, revenue, covers FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
+                      UNION ALL ${EDGES('SELECT hour, day, 1, total, covers')})
+                GROUP BY hour ORDER BY hour`,
+  // Products and payment modes are summarised by day only: a span limited to some hours of
+  // the day reads them from the raw orders.
+  byProductDaily: `SELECT p.id, p.name, p.category, p.available,
+                          COALESCE(s.qty, 0) AS qty, COALESCE(s.revenue, 0) AS revenue
+                   FROM products p
+                   LEFT JOIN (SELECT product_id, SUM(qty) AS qty, SUM(revenue) AS revenue
+                              FROM (${PRODUCT_LINES}) GROUP BY product_id) s ON s.product_id = p.id
+                   WHERE p.restaurant_id = @r
+                   ORDER BY revenue DESC, qty DESC, p.name`,
+  byCategoryDaily: `SELECT p.category, SUM(x.qty) AS qty, SUM(x.revenue) AS revenue
+                    FROM (${PRODUCT_LINES}) x JOIN products p ON p.id = x.product_id
+                    GROUP BY p.category ORDER BY revenue DESC`,
+  byPaymentDaily: `SELECT mode, SUM(orders) AS orders, SUM(revenue) AS revenue
+                   FROM (SELECT payment_mode AS mode, orders, revenue FROM orders_by_day_payment WHERE ${WHOLE_DAYS}
+                         UNION ALL ${EDGES('SELECT payment_mode, 1, total')})
+                   GROUP BY mode ORDER BY revenue DESC`,
+  weekdayAveragesDaily: `SELECT CAST(strftime('%w', day) AS INTEGER) AS weekday, COUNT(DISTINCT day) AS days,
+                                SUM(revenue) AS revenue, SUM(orders) AS orders
+                         FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
+                         GROUP BY 1`,
+} as const;
+
+/** Spans without a whole day are read from the raw orders alone. */
+export const SUMMARY_MIN_DAYS = 1;
+
+/** The whole days inside a range and its partial ends, or undefined when too short to gain. */
+function dailySpan(restaurantId: number, r: Range) {
+  const fromDay = r.from.slice(0, 10);
+  const first = r.from.slice(11) === '00:00:00' ? fromDay : addDays(fromDay, 1);
+  const end = r.to.slice(0, 10);
+  if (daysBetween(first, end) < SUMMARY_MIN_DAYS) return undefined;
+  return {
+    r: restaurantId,
+    first,
+    end,
+    from: r.from,
+    firstAt: `${first}T00:00:00`,
+    endAt: `${end}T00:00:00`,
+    to: r.to,
+    hf: r.hours?.from ?? 0,
+    ht: r.hours?.to ?? 24,
+  };
+}
 
 /**
  * Every SQL text of the engine is a constant here; questions only ever reach SQLite as bound
@@ -52,6 +133,7 @@ const SQL = {
   paymentModes: `SELECT DISTINCT payment_mode AS mode FROM orders
                  WHERE restaurant_id = ? AND day >= ? ORDER BY payment_mode`,
   historyStart: `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
+  ...SUMMARY_SQL,
 } as const;
 
 type Key = keyof typeof SQL;
@@ -125,26 +207,52 @@ export interface ProductRef {
   aliases?: string | null;
 }
 
-export function createReader(db: Database, restaurantId: number) {
+export function createReader(
+  db: Database,
+  restaurantId: number,
+  options: { summaries?: boolean } = {},
+) {
   const span = (r: Range) =>
     [restaurantId, r.from, r.to, r.hours?.from ?? 0, r.hours?.to ?? 24] as const;
+  /**
+   * One reading of a range: from the summaries when it holds a whole day, else raw. `byHours`
+   * says whether the summary can be limited to some hours of the day.
+   */
+  const read = <T>(raw: Key, summary: Key, how: 'get' | 'all', byHours: boolean, extra = false) => {
+    return (r: Range): T => {
+      const d =
+        options.summaries === false || (r.hours && !byHours)
+          ? undefined
+          : dailySpan(restaurantId, r);
+      if (d) return statement(db, summary)[how](d) as T;
+      const params = extra ? [...span(r), restaurantId] : span(r);
+      return statement(db, raw)[how](...params) as T;
+    };
+  };
   return {
-    totals: (r: Range) => statement(db, 'totals').get(...span(r)) as Totals,
-    byDay: (r: Range) => statement(db, 'byDay').all(...span(r)) as DayRow[],
-    byHour: (r: Range) => statement(db, 'byHour').all(...span(r)) as HourRow[],
-    byProduct: (r: Range) =>
-      statement(db, 'byProduct').all(...span(r), restaurantId) as ProductSales[],
-    byCategory: (r: Range) => statement(db, 'byCategory').all(...span(r)) as CategorySales[],
-    byPayment: (r: Range) => statement(db, 'byPayment').all(...span(r)) as PaymentRow[],
+    totals: read<Totals>('totals', 'totalsDaily', 'get', true),
+    byDay: read<DayRow[]>('byDay', 'byDayDaily', 'all', true),
+    byHour: read<HourRow[]>('byHour', 'byHourDaily', 'all', true),
+    byProduct: read<ProductSales[]>('byProduct', 'byProductDaily', 'all', false, true),
+    byCategory: read<CategorySales[]>('byCategory', 'byCategoryDaily', 'all', false),
+    byPayment: read<PaymentRow[]>('byPayment', 'byPaymentDaily', 'all', false),
     stock: () => statement(db, 'stock').all(restaurantId) as StockRow[],
     weekdayAverages: (fromDay: string, toDay: string, hours?: Range['hours']) =>
-      statement(db, 'weekdayAverages').all(
-        restaurantId,
-        fromDay,
-        toDay,
-        hours?.from ?? 0,
-        hours?.to ?? 24,
-      ) as WeekdayAverage[],
+      (options.summaries !== false && daysBetween(fromDay, toDay) >= SUMMARY_MIN_DAYS
+        ? statement(db, 'weekdayAveragesDaily').all({
+            r: restaurantId,
+            first: fromDay,
+            end: toDay,
+            hf: hours?.from ?? 0,
+            ht: hours?.to ?? 24,
+          })
+        : statement(db, 'weekdayAverages').all(
+            restaurantId,
+            fromDay,
+            toDay,
+            hours?.from ?? 0,
+            hours?.to ?? 24,
+          )) as WeekdayAverage[],
     products: () => statement(db, 'products').all(restaurantId) as ProductRef[],
     /** Payment methods seen in the last three months: the till's own names. */
     paymentModes: (today: string) =>

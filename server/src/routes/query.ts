@@ -126,6 +126,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
     return questions.answer({
       restaurantId: account.restaurantId,
+      accountId: account.userId,
       question,
       previousTurns,
       now: at.getTime(),

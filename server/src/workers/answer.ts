@@ -7,6 +7,8 @@ import { answerSteps } from '../engine/engine.ts';
 /** One question to answer, in a form that crosses to a worker thread as plain data. */
 export interface AnswerTask {
   restaurantId: number;
+  /** Whose question it is, so that accounts take turns; the restaurant's when absent. */
+  accountId?: number;
   question: string;
   previousTurns: PreviousTurn[];
   /** The clock of the request, in milliseconds, so that the worker sees the same "now". */

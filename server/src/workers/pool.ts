@@ -37,6 +37,13 @@ function workerFile(): { filename: string; execArgv?: string[] } {
   };
 }
 
+/**
+ * Answers one account may have worked out at once. A person asks one question at a time; more
+ * is a script or a burst, which then waits its turn instead of filling every worker and the
+ * event loop with its answers while other owners wait.
+ */
+const ACCOUNT_SLOTS = 3;
+
 export interface PoolOptions {
   /** Worker threads at most; by default one per core but the one of the event loop. */
   threads?: number;
@@ -45,8 +52,8 @@ export interface PoolOptions {
 /**
  * Answers on a pool of worker threads, each with its own read-only connection to the same
  * database file. Questions wait in one queue per account and are handed out in turn, and no
- * account holds every worker: one owner's burst of reports cannot keep another owner's
- * question waiting behind it.
+ * account holds more than a few workers: one owner's burst of reports cannot keep another
+ * owner's question waiting behind it.
  */
 export function createQuestionPool(db: Database, options: PoolOptions = {}): QuestionRunner {
   const file = db.name;
@@ -60,14 +67,14 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
   });
   const schedule = fairScheduler<AnswerTask & { file: string }, AnswerOutcome>(
     (task) => pool.run(task),
-    { slots: threads, perKey: Math.max(1, threads - 1) },
+    { slots: threads, perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)) },
   );
   let closed = false;
 
   return {
     answer(task) {
       if (closed) return Promise.reject(new Error('question pool closed'));
-      return schedule(task.restaurantId, { ...task, file });
+      return schedule(task.accountId ?? task.restaurantId, { ...task, file });
     },
     async close() {
       closed = true;

@@ -1,8 +1,18 @@
 // A worker thread of the question pool: it answers on its own read-only connection, so that
 // a year-long report never holds up the event loop that routes requests and writes streams.
+import os from 'node:os';
+
 import Database from 'better-sqlite3';
 
 import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+
+// Below the event loop's priority (on Linux this thread's own): when every core is busy with
+// answers, routing, streaming and the health check still get the processor first.
+try {
+  os.setPriority(0, 10);
+} catch {
+  // Not allowed here; the answers then share the processor evenly with the event loop.
+}
 
 const connections = new Map<string, Database.Database>();
 
