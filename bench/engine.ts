@@ -75,7 +75,7 @@ function readingOf(list: typeof PHRASINGS) {
     const now = new Date(clock.now);
     for (const [question, expected] of clock.cases) {
       total++;
-      const got = interpretation(planQuestion({ db, restaurantId, now }, { question }).u);
+      const got = interpretation(planQuestion({ db, restaurantId, now }, { question }).reading);
       if (got === expected) read++;
       else missed.push(`  ${clock.name}: "${question}" → ${got} (expected ${expected})`);
     }
