@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -13,7 +14,11 @@ interface AxeViolation {
 
 /** Every violation axe finds in the page as it stands, of any impact. */
 async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated by the browser's debugging protocol, not as a <script> tag: the page's own
+  // Content-Security-Policy runs no inline script it has not hashed, and should not.
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.evaluate(fs.readFileSync(axePath, 'utf8'));
+  }
   return page.evaluate(async () => {
     const axe = (
       window as unknown as {
