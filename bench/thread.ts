@@ -72,7 +72,10 @@ async function timeResume(page: Page, id: string, lastText: string): Promise<num
             ...document.querySelectorAll(
               '[data-testid="bubble-user"], [data-testid="bubble-answer"]',
             ),
-          ].some((el) => el.textContent === lastText && (el as HTMLElement).offsetParent !== null);
+          ].some(
+            // A bubble holds more than its text (its copy and share controls, a spoken prefix).
+            (el) => el.textContent?.includes(lastText) && (el as HTMLElement).offsetParent !== null,
+          );
         const t0 = performance.now();
         item.click();
         const poll = () => {

@@ -139,6 +139,45 @@ describe('answers that can be copied, charted and read in place', () => {
   });
 });
 
+/** How many lines each matching element's text takes on screen. */
+const linesOf = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    return [...document.querySelectorAll(`[data-testid="${id}"]`)].map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+  }, testId);
+
+describe('key figures at 360 points', () => {
+  let server: RunningServer;
+  serverPerSuite((s) => (server = s));
+
+  test('never break inside a number or a word, in an answer and in the overview', async () => {
+    const page = await narrowChat(server.url);
+    await ask(page, 'Chiffre d’affaires des 7 derniers jours');
+    const inAnswer = await linesOf(page, 'kpi-value');
+    assert.ok(inAnswer.length >= 3);
+    assert.deepEqual(
+      inAnswer,
+      inAnswer.map(() => 1),
+      `lines per value: ${inAnswer}`,
+    );
+
+    await page.getByTestId('header-dashboard').click();
+    await page.getByTestId('overview-kpi').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    const inOverview = await linesOf(page, 'overview-kpi-value');
+    assert.ok(inOverview.length >= 2);
+    assert.deepEqual(
+      inOverview,
+      inOverview.map(() => 1),
+      `lines per value: ${inOverview}`,
+    );
+    await screenshot(page, 'overview-key-figures-360');
+  });
+});
+
 describe('stopping and asking again', () => {
   let server: RunningServer;
   // Slow steps leave time to stop an answer while it streams.

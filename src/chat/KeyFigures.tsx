@@ -33,7 +33,9 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
             <Text style={styles.kpiLabel} numberOfLines={2}>
               {shownText(kpi.label).toUpperCase()}
             </Text>
-            <Text style={[styles.kpiValue, { fontSize: value.fontSize }]}>{value.text}</Text>
+            <Text testID="kpi-value" style={[styles.kpiValue, { fontSize: value.fontSize }]}>
+              {value.text}
+            </Text>
             {delta ? (
               <Text testID="kpi-delta" style={[styles.delta, { color: kpiDeltaColour(kpi.tone) }]}>
                 {delta}

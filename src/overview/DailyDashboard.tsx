@@ -68,7 +68,9 @@ function KpiCard({ kpi }: { kpi: Kpi }) {
       ]}
     >
       <Text style={styles.kpiLabel}>{shownText(kpi.label).toUpperCase()}</Text>
-      <Text style={[styles.kpiValue, { fontSize: value.fontSize }]}>{value.text}</Text>
+      <Text testID="overview-kpi-value" style={[styles.kpiValue, { fontSize: value.fontSize }]}>
+        {value.text}
+      </Text>
       {delta ? <Text style={[styles.kpiDelta, { color: colours.delta }]}>{delta}</Text> : null}
     </View>
   );
