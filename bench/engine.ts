@@ -41,6 +41,20 @@ const QUESTIONS = [
   'Quelle est la météo ?',
 ];
 
+/** The back office's questions: stock to order, costs, the team, forecasts, habits, promotions. */
+const BACK_OFFICE = [
+  "Qu'est-ce que je dois commander ?",
+  'Combien de jours va durer mon poulet ?',
+  'Quelle est ma marge ce mois-ci ?',
+  'Quels plats ont la meilleure marge ?',
+  'Combien m’a coûté le personnel le mois dernier ?',
+  'Qui a le plus vendu cette semaine ?',
+  'Quel a été mon service le plus chargé la semaine dernière ?',
+  'Combien je vais faire demain ?',
+  'Quel est mon meilleur jour de la semaine ?',
+  'Quelles promos sont en cours ?',
+];
+
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
@@ -61,7 +75,7 @@ function readingOf(list: typeof PHRASINGS) {
     const now = new Date(clock.now);
     for (const [question, expected] of clock.cases) {
       total++;
-      const got = interpretation(planQuestion({ db, restaurantId, now }, { question }).u);
+      const got = interpretation(planQuestion({ db, restaurantId, now }, { question }).reading);
       if (got === expected) read++;
       else missed.push(`  ${clock.name}: "${question}" → ${got} (expected ${expected})`);
     }
@@ -106,7 +120,7 @@ console.log('| question | p50 | p95 | p95 / pk read |');
 console.log('|---|---|---|---|');
 let worst = 0;
 let worstQuestion = '';
-for (const question of QUESTIONS) {
+for (const question of [...QUESTIONS, ...BACK_OFFICE]) {
   const times = timeOf(question, RUNS);
   const ratio = pct(times, 95) / pk;
   if (ratio > worst) {
@@ -138,7 +152,7 @@ const rows: BenchRow[] = [
     detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second`,
   },
   {
-    name: 'engine p95 / primary-key read (worst of 20 questions)',
+    name: `engine p95 / primary-key read (worst of ${QUESTIONS.length + BACK_OFFICE.length} questions)`,
     ratio: worst,
     goal: `<= ${RATIO_GOAL}`,
     met: worst <= RATIO_GOAL,

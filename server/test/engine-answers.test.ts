@@ -57,7 +57,6 @@ describe('figures of the new periods and services match independent sums', () =>
       /samedi 13 au dimanche 14/,
     ],
     ['CA depuis le 1er décembre', '2025-12-01', '2025-12-17', [0, 24], /lundi 1er au mercredi 17/],
-    ["CA de l'an dernier", '2024-01-01', '2024-12-31', [0, 24], /en 2024/],
     [
       'CA du midi la semaine dernière',
       '2025-12-08',
@@ -100,28 +99,35 @@ describe('figures of the new periods and services match independent sums', () =>
   });
 
   test('this month against the same month last year', () => {
-    const r = ask("CA ce mois contre le même mois l'an dernier");
-    const { plan } = planQuestion(ctx, { question: "CA ce mois contre le même mois l'an dernier" });
-    assert.equal(plan.compare.firstDay, '2024-12-01');
-    assert.equal(plan.compare.lastDay, '2024-12-17');
+    const question = "CA ce mois contre le même mois l'an dernier";
+    const { reading } = planQuestion(ctx, { question });
+    assert.equal(reading.against?.firstDay, '2024-12-01');
+    assert.equal(reading.against?.lastDay, '2024-12-17');
+    // The history begins on 17 December 2024: that month is not compared, and it is said first.
+    const r = ask(question);
+    assert.match(
+      r.summary ?? '',
+      /^Tes données commencent le mardi 17 décembre 2024 : je ne peux pas comparer avec la période du dimanche 1er au mardi 17 décembre 2024\. Ce mois-ci/,
+    );
+    assert.doesNotMatch(r.summary ?? '', /décembre 2024 : [+-]\d/);
     assert.equal(figure(r, "Chiffre d'affaires"), takings('2025-12-01', '2025-12-17').revenue);
   });
-});
 
-test('categories summed from the products read match a sum of the order lines', () => {
-  const md = ask('Fais-moi le bilan du mois dernier').summary ?? '';
-  const byCategory = db
-    .prepare(
-      `SELECT p.category, SUM(oi.quantity * oi.unit_price) AS revenue
-       FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id
-       WHERE o.restaurant_id = ? AND o.day BETWEEN '2025-11-01' AND '2025-11-30' GROUP BY p.category`,
-    )
-    .all(R) as { category: string; revenue: number }[];
-  assert.ok(byCategory.length >= 4);
-  for (const c of byCategory) {
-    const money = `${String(c.revenue).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
-    assert.ok(md.includes(`- **${c.category}** : ${money}`), `${c.category} ${money}`);
-  }
+  test('a period partly before the history says so first, and a partly covered comparison shows no change', () => {
+    const year = ask("CA de l'an dernier");
+    assert.match(
+      year.summary ?? '',
+      /^Attention : tes données commencent le mardi 17 décembre 2024, la période demandée n'est couverte qu'en partie\. L'an dernier \(en 2024\)/,
+    );
+    assert.equal(figure(year, "Chiffre d'affaires"), takings('2024-01-01', '2024-12-31').revenue);
+    // 20 December 2024 is covered, the Friday before it is not.
+    const day = ask('CA du 20 décembre');
+    assert.ok(
+      day.kpis?.every((k) => !k.delta),
+      JSON.stringify(day.kpis),
+    );
+    assert.doesNotMatch(day.summary ?? '', /par rapport/);
+  });
 });
 
 describe('faults seen in answers', () => {

@@ -382,6 +382,77 @@ describe('a till export checked line by line', () => {
 });
 
 describe('menu, stock and staff files', () => {
+  test('shifts of the team, one still at work, with the lines that cannot be hours refused', async () => {
+    const { db } = freshDb();
+    const id = emptyRestaurant(db);
+    const dir = tempDir();
+    const orders = writeFile(
+      dir,
+      'o.csv',
+      `${HEADER};serveur\nS1;20/12/2026 12:00;Bissap;1;700;Wave;1;Awa\nS2;20/12/2026 12:10;Bissap;1;700;Wave;1;Inconnu\n`,
+    );
+    const staff = writeFile(
+      dir,
+      'p.csv',
+      'name;role;hourly wage\nAwa;serveuse;650\nBinta;cuisinière;800\n',
+    );
+    const shifts = writeFile(
+      dir,
+      's.csv',
+      [
+        'nom;début;fin',
+        'Awa;20/12/2026 10:00;20/12/2026 15:30',
+        'Binta;20/12/2026 09:00;',
+        'Awa;18/12/2026 10:00;',
+        'Awa;20/12/2026 16:00;20/12/2026 23:00',
+        'Awa;19/12/2026 10:00;19/12/2026 09:00',
+        'Moussa;19/12/2026 10:00;19/12/2026 14:00',
+      ].join('\n'),
+    );
+    const result = await importRestaurantData(db, id, {
+      files: { orders, staff, shifts },
+      now: NOW,
+      acceptPartial: true,
+    });
+    assert.deepEqual(
+      result.files
+        .find((f) => f.kind === 'pointages')!
+        .rejections.map((r) => `${r.line} ${r.reason}`),
+      [
+        '4 fin manquante pour le service du « 18/12/2026 10:00 »',
+        '5 fin à venir « 20/12/2026 23:00 »',
+        '6 fin « 19/12/2026 09:00 » avant le début',
+        '7 « Moussa » absent du fichier du personnel',
+      ],
+    );
+    assert.deepEqual(
+      db
+        .prepare(
+          `SELECT st.name, sh.clock_in, sh.clock_out FROM shifts sh JOIN staff st ON st.id = sh.staff_id WHERE sh.restaurant_id = ? ORDER BY sh.id`,
+        )
+        .all(id),
+      [
+        { name: 'Awa', clock_in: '2026-12-20T10:00:00', clock_out: '2026-12-20T15:30:00' },
+        { name: 'Binta', clock_in: '2026-12-20T09:00:00', clock_out: null },
+      ],
+    );
+    assert.deepEqual(
+      db
+        .prepare(
+          'SELECT o.total, s.name AS server FROM orders o LEFT JOIN staff s ON s.id = o.server_id WHERE o.restaurant_id = ? ORDER BY o.id',
+        )
+        .all(id),
+      [
+        { total: 700, server: 'Awa' },
+        { total: 700, server: null },
+      ],
+    );
+    assert.deepEqual(result.notices, [
+      'serveurs absents du personnel, leurs commandes sont importées sans serveur : Inconnu',
+    ]);
+    db.close();
+  });
+
   test('stock replaces the shelves, with its thresholds and the dish each item is needed for', async () => {
     const { db } = freshDb();
     const id = emptyRestaurant(db);

@@ -32,6 +32,22 @@ const QUESTIONS = [
   'Stock bas en ce moment',
   'Fais-moi le bilan du mois dernier',
   'Analyse mes ventes du mois dernier',
+  'Il reste combien de riz ?',
+  'Combien a coûté le personnel la semaine dernière ?',
+  'Qui a vendu le plus cette semaine ?',
+  "Combien d'heures a travaillé Fatou Sarr cette semaine ?",
+  'Prévision pour demain',
+  'Combien je vais faire ce week-end ?',
+  'Moyenne par jour ce mois-ci',
+  'Quel a été mon meilleur jour le mois dernier ?',
+];
+
+/** What only recipes and deliveries tell: the copy declines what the demo answers. */
+const NOT_IMPORTED = [
+  'Quelle est ma marge ce mois-ci ?',
+  'Livraisons reçues cette semaine',
+  'Combien de jours va durer le riz ?',
+  "Qu'est-ce que je dois commander ?",
 ];
 
 /** An answer without what differs on every call (its id, the time the router took). */
@@ -69,6 +85,19 @@ describe('the demo restaurant exported to the import formats and imported into a
     }
   });
 
+  test('what the import does not bring is declined for the copy and answered for the demo', () => {
+    for (const question of NOT_IMPORTED) {
+      const demoAnswer = answer(db, demo, question);
+      assert.doesNotMatch(demoAnswer.summary ?? '', /^Je n'ai pas/, question);
+      assert.ok((demoAnswer.kpis ?? []).length > 0, question);
+      assert.match(
+        answer(db, copy, question).summary ?? '',
+        /^Je n'ai pas tes (coûts|livraisons)/,
+        question,
+      );
+    }
+  });
+
   test('the daily overview and its forecast are the same', () => {
     // Product ids differ between the accounts; the till's actions are compared by product name.
     const productName = db.prepare('SELECT name FROM products WHERE id = ?').pluck();
@@ -100,7 +129,7 @@ describe('the demo restaurant exported to the import formats and imported into a
         .prepare(
           `SELECT st.name, st.role, st.hourly_wage AS wage, COUNT(sh.id) AS shifts,
                   (SELECT COUNT(*) FROM orders o WHERE o.server_id = st.id) AS orders
-           FROM staff st LEFT JOIN shifts sh ON sh.staff_id = st.id AND sh.clock_out IS NOT NULL
+           FROM staff st LEFT JOIN shifts sh ON sh.staff_id = st.id
            WHERE st.restaurant_id = ? GROUP BY st.id ORDER BY st.name`,
         )
         .all(id);

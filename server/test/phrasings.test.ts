@@ -20,7 +20,7 @@ for (const clock of [...PHRASINGS, ...FRESH_PHRASINGS]) {
     const now = new Date(clock.now);
     for (const [question, reading] of clock.cases) {
       test(question, () => {
-        const { u } = planQuestion({ db, restaurantId: 1, now }, { question });
+        const { reading: u } = planQuestion({ db, restaurantId: 1, now }, { question });
         assert.equal(interpretation(u), reading);
       });
     }

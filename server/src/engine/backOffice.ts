@@ -96,13 +96,19 @@ export interface DayTakings {
 }
 
 const SQL = {
+  // The fortnight's sales are summed once per product, then spread over the recipes.
   shelves: `
+    WITH sold AS (
+      SELECT product_id, SUM(quantity) AS qty FROM order_items
+      WHERE restaurant_id = @restaurantId AND day >= @useFrom AND day < @today
+      GROUP BY product_id),
+    used AS (
+      SELECT r.stock_item_id AS item, SUM(sold.qty * r.quantity) AS quantity
+      FROM recipes r JOIN sold ON sold.product_id = r.product_id
+      GROUP BY r.stock_item_id)
     SELECT s.id, s.name, s.unit, s.quantity, s.alert_threshold AS threshold, s.par_level AS par,
            s.supplier, s.unit_cost AS unitCost,
-           COALESCE((SELECT SUM(oi.quantity * r.quantity) FROM recipes r
-                     JOIN order_items oi ON oi.product_id = r.product_id
-                     WHERE r.stock_item_id = s.id AND oi.restaurant_id = s.restaurant_id
-                       AND oi.day >= @useFrom AND oi.day < @today), 0) / 14.0 AS dailyUse,
+           COALESCE((SELECT quantity FROM used WHERE used.item = s.id), 0) / 14.0 AS dailyUse,
            (SELECT MIN(quantity) FROM recipes r WHERE r.stock_item_id = s.id) AS minPortion,
            COALESCE((SELECT SUM(quantity) FROM deliveries d
                      WHERE d.stock_item_id = s.id AND d.delivered_at IS NULL), 0) AS onOrder,

@@ -6,7 +6,7 @@ import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
 import { importedAvailability, shortfall } from '../data/availability.ts';
 import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
 import { localDay } from '../data/clock.ts';
-import { longDay } from './period.ts';
+import { longDay, namedCompare, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
@@ -89,12 +89,17 @@ interface Part {
   declined: string | null;
   /** What the answer must add about the data it was computed from. */
   caveat: string | null;
+  /** A period the question set against this one, before the restaurant's history began. */
+  uncovered: Period | null;
 }
 
-function planOf(ctx: EngineContext, u: Understanding): Part {
-  const compare = u.against
-    ? { ...u.against, label: u.against.label, name: u.against.label }
-    : u.period.compare;
+function planOf(ctx: EngineContext, asked: Understanding, start: string | null): Part {
+  // A period named for comparison that the history does not cover is not compared at all.
+  const uncovered = asked.against !== null && start !== null && asked.against.firstDay < start;
+  const u: Understanding = uncovered
+    ? { ...asked, against: null, intent: asked.intent === 'analysis' ? 'quick' : asked.intent }
+    : asked;
+  const compare = u.against ? namedCompare(u.against, ctx.now) : u.period.compare;
   const module = SUBJECTS[u.subject];
   const needs = module.needs?.(u) ?? [];
   const { decline: declined, caveat } = needs.length
@@ -105,10 +110,13 @@ function planOf(ctx: EngineContext, u: Understanding): Part {
     plan: { period: u.period, compare, queries: declined ? [] : module.plan(u, compare) },
     declined,
     caveat,
+    uncovered: uncovered ? asked.against : null,
   };
 }
 
 export interface Planned extends Part {
+  /** The question as read, before the data available bent the answer (`u`) to it. */
+  reading: Understanding;
   routerMs: number;
   /** The second half of a two-part question. */
   second: Part | null;
@@ -120,16 +128,31 @@ export function planQuestion(ctx: EngineContext, q: Question): Planned {
   const started = performance.now();
   const u = understand(q.question, q.previousTurns, catalogueOf(ctx, reader), ctx.now);
   const routerMs = Math.round((performance.now() - started) * 100) / 100;
-  const second = u.also ? planOf(ctx, u.also) : null;
-  return { ...planOf(ctx, u), routerMs, second };
+  const start = reader.historyStart();
+  const second = u.also ? planOf(ctx, u.also, start) : null;
+  return { ...planOf(ctx, u, start), reading: u, routerMs, second };
 }
 
-/** A word on what the figures cannot cover: days before the restaurant's history began. */
-function coverageNote(plan: Plan, start: string | null): string {
-  if (!start || plan.queries.length === 0) return '';
-  const first = [plan.period.firstDay, plan.compare.firstDay].sort()[0];
-  if (first >= start) return '';
-  return ` Attention : tes données commencent le ${longDay(start)} ${start.slice(0, 4)}, cette période n'est couverte qu'en partie.`;
+/**
+ * What the figures cannot cover: days before the restaurant's history began, said first. A
+ * comparison with a period only partly covered would be false, so its side is left empty.
+ */
+function coverage(part: Part, facts: Facts, start: string | null, now: Date): string {
+  const { plan, uncovered } = part;
+  if (!start) return '';
+  const since = `${longDay(start)} ${start.slice(0, 4)}`;
+  if (uncovered) {
+    return `Tes données commencent le ${since} : je ne peux pas comparer avec ${namedCompare(uncovered, now).name}. `;
+  }
+  if (plan.queries.length === 0) return '';
+  if (plan.period.firstDay < start) {
+    return `Attention : tes données commencent le ${since}, la période demandée n'est couverte qu'en partie. `;
+  }
+  if (plan.compare.firstDay < start) {
+    facts.compare = {};
+    return '';
+  }
+  return '';
 }
 
 function unknownNote(u: Understanding): string {
@@ -143,15 +166,17 @@ function declinedDraft(summary: string): Draft {
 
 function draftOf(
   ctx: EngineContext,
-  { u, plan, declined, caveat }: Part,
+  part: Part,
   facts: Facts,
   start: string | null,
 ): { draft: Draft; summary: string } {
+  const { u, plan, declined, caveat } = part;
   const module = SUBJECTS[u.subject];
   const wctx = { u, plan, facts, now: ctx.now };
   if (declined) return { draft: declinedDraft(declined), summary: declined };
+  const note = coverage(part, facts, start, ctx.now);
   const draft = module.write(wctx);
-  draft.summary = `${unknownNote(u)}${draft.summary}${coverageNote(plan, start)}${caveat ? ` ${caveat}` : ''}`;
+  draft.summary = `${unknownNote(u)}${note}${draft.summary}${caveat ? ` ${caveat}` : ''}`;
   const summary =
     u.intent === 'report' && u.subject !== 'help'
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
@@ -184,7 +209,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
     }
   }
   yield { event: 'synth_start', data: {} };
-  const start = queries.length ? reader.historyStart() : null;
+  const start = reader.historyStart();
   const written = parts.map((p, i) => draftOf(ctx, p, facts[i], start));
   const [main, ...rest] = written;
   // Both halves of a two-part question are answered: one sentence group and the key figures of each.
@@ -194,7 +219,9 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
     summary,
     routerIntent: u.intent,
     routerMs,
-    kpis: written.flatMap((w) => w.draft.kpis.slice(0, rest.length ? 2 : undefined)),
+    kpis: written
+      .flatMap((w) => w.draft.kpis.slice(0, rest.length ? 2 : undefined))
+      .filter((k, i, all) => all.findIndex((x) => x.label === k.label) === i),
     insights: written.flatMap((w) => w.draft.insights).slice(0, 3),
     followUps: followUpsFor(u),
     primaryRows: main.draft.rows,

@@ -452,3 +452,26 @@ export function likeForLike(older: Period, current: Period): Period {
     singleDay: range.firstDay === range.lastDay,
   };
 }
+
+/**
+ * A period named in the question as the one to compare with, in the words of a sentence
+ * ("… contre 14 585 180 FCFA sur le mois d'août") and of a key figure ("-14 % vs août").
+ */
+export function namedCompare(p: Period, now: Date): ComparePeriod {
+  const year = yearOf(localDay(now));
+  const d = dayStart(p.firstDay);
+  const month = MONTHS[d.getUTCMonth()];
+  const wholeMonth =
+    p.firstDay.slice(8) === '01' &&
+    addDays(p.lastDay, 1).slice(8) === '01' &&
+    p.firstDay.slice(0, 7) === p.lastDay.slice(0, 7);
+  const monthName = `le mois ${/^[aeiouy]/.test(month) ? "d'" : 'de '}${month}${d.getUTCFullYear() !== year ? ` ${d.getUTCFullYear()}` : ''}`;
+  const name = p.singleDay
+    ? `le ${longDay(p.firstDay, year)}`
+    : wholeMonth
+      ? monthName
+      : p.kind === 'year' && p.firstDay.endsWith('-01-01') && p.lastDay.endsWith('-12-31')
+        ? `l'année ${d.getUTCFullYear()}`
+        : `la période ${spanText(p.firstDay, p.lastDay, year)}`;
+  return { ...p, label: p.label.replace(/^en /, ''), name };
+}

@@ -6,6 +6,7 @@ import {
   lastWeekPeriod,
   likeForLike,
   monthPeriod,
+  MONTHS,
   MONTHS_PLAIN,
   spanPeriod,
   thisMonthPeriod,
@@ -204,6 +205,15 @@ export function spoken(q: string): string {
   return s.replace(/\s+/g, ' ').trim();
 }
 
+/** Words read from the regular question, written back as French: "3 fevrier" → "3 février". */
+function written(text: string): string {
+  return text.replace(/\b[a-z]+\b/g, (w) => {
+    const i = MONTHS_PLAIN.indexOf(w);
+    if (i >= 0) return MONTHS[i];
+    return w === 'premier' ? '1er' : w;
+  });
+}
+
 interface Found {
   at: number;
   periods: Period[];
@@ -296,7 +306,9 @@ export function readTime(q: string, now: Date): TimeReading {
         first = localDay(back);
         if (first > right) return 'unread';
       }
-      const label = `${m[0].startsWith('entre') ? 'entre' : 'du'} ${m[1].replace(/^le /, '')} ${m[0].startsWith('entre') ? 'et' : 'au'} ${m[2].replace(/^le /, '')}`;
+      const label = written(
+        `${m[0].startsWith('entre') ? 'entre' : 'du'} ${m[1].replace(/^le /, '')} ${m[0].startsWith('entre') ? 'et' : 'au'} ${m[2].replace(/^le /, '')}`,
+      );
       return spanPeriod(first, right, now, label);
     },
   );
@@ -314,7 +326,7 @@ export function readTime(q: string, now: Date): TimeReading {
       const startYear = a <= b ? endYear : endYear - 1;
       const first = localDay(new Date(Date.UTC(startYear, a, 1)));
       const last = addDays(localDay(new Date(Date.UTC(endYear, b + 1, 1))), -1);
-      return spanPeriod(first, last, now, `de ${m[1]} à ${m[2]}`);
+      return spanPeriod(first, last, now, written(`de ${m[1]} à ${m[2]}`));
     },
   );
 
@@ -351,12 +363,17 @@ export function readTime(q: string, now: Date): TimeReading {
       : month <= dayStart(today).getUTCMonth()
         ? thisYear
         : thisYear - 1;
-    return spanPeriod(localDay(new Date(Date.UTC(year, month, 1))), today, now, `depuis ${m[1]}`);
+    return spanPeriod(
+      localDay(new Date(Date.UTC(year, month, 1))),
+      today,
+      now,
+      written(`depuis ${m[1]}`),
+    );
   });
   take(`depuis (${DAY_REF})`, (m) => {
     const day = readDay(m[1], now);
     if (!day || day > today) return 'unread';
-    return spanPeriod(day, today, now, `depuis ${m[1].replace(/^le /, '')}`);
+    return spanPeriod(day, today, now, written(`depuis ${m[1].replace(/^le /, '')}`));
   });
 
   // "il y a N jours / semaines / mois": that day, that week, that month.
@@ -451,6 +468,20 @@ export function readTime(q: string, now: Date): TimeReading {
   take('(?:le )?week end prochain|(?:le )?prochain week end', () => weekend('next'));
   take('(?:ce |le |du |en )?week end', () => weekend('current'));
 
+  // "la semaine du 8 décembre": Monday to Sunday around that day.
+  take(`(?:la )?semaine du (${DAY_REF})`, (m) => {
+    const day = readDay(m[1], now);
+    if (!day) return 'unread';
+    const monday = addDays(day, -((weekdayOf(day) + 6) % 7));
+    return spanPeriod(
+      monday,
+      addDays(monday, 6),
+      now,
+      written(`la semaine du ${m[1].replace(/^le /, '')}`),
+      'span',
+      7,
+    );
+  });
   // "la semaine dernière contre celle d'avant": the week before the last one.
   take(
     '(?:la )?semaine (?:derniere|passee) (?:vs|contre|et|par rapport a|a|face a) (?:la )?(?:semaine )?(?:d avant|precedente|celle d avant)',

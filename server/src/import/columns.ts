@@ -201,6 +201,16 @@ export const STOCK_COLUMNS = {
     'cost',
   ),
   dish: spec('plat lié', false, 'plat lie', 'plat', 'produit lie', 'linked product', 'dish'),
+  par: spec(
+    'niveau normal',
+    false,
+    'stock normal',
+    'stock cible',
+    'par',
+    'par level',
+    'target level',
+  ),
+  supplier: spec('fournisseur', false, 'supplier', 'vendor'),
 } as const;
 
 export const STAFF_COLUMNS = {

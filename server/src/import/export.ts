@@ -131,10 +131,24 @@ export function exportRestaurantData(
 
   const stockColumns = columns(db, 'stock_items');
   const stock = writer(files.stock);
-  stock.write(row(['article', 'unité', 'quantité', 'seuil', 'coût unitaire', 'plat lié']));
+  stock.write(
+    row([
+      'article',
+      'unité',
+      'quantité',
+      'seuil',
+      'coût unitaire',
+      'plat lié',
+      'niveau normal',
+      'fournisseur',
+    ]),
+  );
+  const optional = (column: string, alias: string) =>
+    stockColumns.has(column) ? `s.${column} AS ${alias}` : `NULL AS ${alias}`;
   for (const s of db
     .prepare(
-      `SELECT s.name, s.unit, s.quantity, s.alert_threshold, ${stockColumns.has('unit_cost') ? 's.unit_cost' : 'NULL'} AS unit_cost,
+      `SELECT s.name, s.unit, s.quantity, s.alert_threshold, ${optional('unit_cost', 'unit_cost')},
+              ${optional('par_level', 'par')}, ${optional('supplier', 'supplier')},
               p.name AS dish
        FROM stock_items s LEFT JOIN products p ON p.id = s.product_id
        WHERE s.restaurant_id = ? ORDER BY s.id`,
@@ -146,8 +160,12 @@ export function exportRestaurantData(
     alert_threshold: number;
     unit_cost: number | null;
     dish: string | null;
+    par: number | null;
+    supplier: string | null;
   }>)
-    stock.write(row([s.name, s.unit, s.quantity, s.alert_threshold, s.unit_cost, s.dish]));
+    stock.write(
+      row([s.name, s.unit, s.quantity, s.alert_threshold, s.unit_cost, s.dish, s.par, s.supplier]),
+    );
   stock.close();
 
   if (hasTable(db, 'staff')) {
@@ -167,10 +185,20 @@ export function exportRestaurantData(
     for (const s of db
       .prepare(
         `SELECT st.name, sh.clock_in, sh.clock_out FROM shifts sh JOIN staff st ON st.id = sh.staff_id
-         WHERE sh.restaurant_id = ? AND sh.clock_out IS NOT NULL ORDER BY sh.clock_in, sh.id`,
+         WHERE sh.restaurant_id = ? ORDER BY sh.clock_in, sh.id`,
       )
-      .iterate(restaurantId) as Iterable<{ name: string; clock_in: string; clock_out: string }>)
-      shifts.write(row([s.name, frenchDateTime(s.clock_in), frenchDateTime(s.clock_out)]));
+      .iterate(restaurantId) as Iterable<{
+      name: string;
+      clock_in: string;
+      clock_out: string | null;
+    }>)
+      shifts.write(
+        row([
+          s.name,
+          frenchDateTime(s.clock_in),
+          s.clock_out === null ? null : frenchDateTime(s.clock_out),
+        ]),
+      );
     shifts.close();
   }
   return files;

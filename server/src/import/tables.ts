@@ -113,6 +113,9 @@ export interface StockRow {
   threshold: number;
   unitCost: number | null;
   dish: string | null;
+  /** The level a restocking brings the item back to. */
+  par: number | null;
+  supplier: string | null;
 }
 
 export function readStockFile(file: string): Promise<TableFile<StockRow>> {
@@ -130,6 +133,9 @@ export function readStockFile(file: string): Promise<TableFile<StockRow>> {
       const costRaw = field('unitCost');
       const unitCost = costRaw ? take(readMeasure(costRaw, 'coût unitaire'), errors) : null;
       const dish = cleanName(field('dish') ?? '') || null;
+      const parRaw = field('par');
+      const par = parRaw ? take(readMeasure(parRaw, 'niveau normal'), errors) : null;
+      const supplier = cleanName(field('supplier') ?? '') || null;
       return {
         row: errors.length
           ? undefined
@@ -140,6 +146,8 @@ export function readStockFile(file: string): Promise<TableFile<StockRow>> {
               threshold: threshold!,
               unitCost: unitCost ?? null,
               dish,
+              par: par ?? null,
+              supplier,
             },
         errors,
       };
@@ -174,7 +182,8 @@ export function readStaffFile(file: string): Promise<TableFile<StaffRow>> {
 export interface ShiftRow {
   name: string;
   start: string;
-  end: string;
+  /** Null while the person is still at work. */
+  end: string | null;
 }
 
 export function readShiftsFile(file: string, now: Date): Promise<TableFile<ShiftRow>> {
@@ -187,14 +196,20 @@ export function readShiftsFile(file: string, now: Date): Promise<TableFile<Shift
       const name = cleanName(field('name') ?? '');
       if (!name) errors.push('nom manquant');
       const start = take(readDateTime(field('start') ?? '', undefined, true), errors);
-      const end = take(readDateTime(field('end') ?? '', undefined, true), errors);
-      if (start && end && end <= start) errors.push(`fin ${quoted(field('end')!)} avant le début`);
+      const endRaw = field('end') ?? '';
+      // No end yet: the person is at work now. An old shift without an end is a forgotten
+      // clock-out, whose hours nobody knows.
+      const end = endRaw ? take(readDateTime(endRaw, undefined, true), errors) : null;
+      if (!endRaw && start && (start > nowText || hoursBetween(start, nowText) > 16))
+        errors.push(`fin manquante pour le service du ${quoted(field('start')!)}`);
+      if (start && end && end > nowText) errors.push(`fin à venir ${quoted(endRaw)}`);
+      if (start && end && end <= start) errors.push(`fin ${quoted(endRaw)} avant le début`);
       if (start && end && end > start && hoursBetween(start, end) > 16)
         errors.push(
           `service de plus de 16 heures (${quoted(field('start')!)} → ${quoted(field('end')!)})`,
         );
       if (start && start > nowText) errors.push(`début à venir ${quoted(field('start')!)}`);
-      return { row: errors.length ? undefined : { name, start: start!, end: end! }, errors };
+      return { row: errors.length ? undefined : { name, start: start!, end: end ?? null }, errors };
     },
     null,
   );

@@ -423,12 +423,21 @@ function writeStock(
         `DELETE FROM ${table} WHERE stock_item_id IN (SELECT id FROM stock_items WHERE restaurant_id = ?)`,
       ).run(restaurantId);
   db.prepare('DELETE FROM stock_items WHERE restaurant_id = ?').run(restaurantId);
-  const withCost = columns.has('unit_cost');
+  // Older databases lack the back-office columns; what they cannot hold is left out.
+  const extra = (['unit_cost', 'par_level', 'supplier'] as const).filter((c) => columns.has(c));
   const insert = db.prepare(
-    withCost
-      ? `INSERT INTO stock_items (restaurant_id, name, unit, quantity, alert_threshold, product_id, unit_cost) VALUES (?, ?, ?, ?, ?, ?, ?)`
-      : `INSERT INTO stock_items (restaurant_id, name, unit, quantity, alert_threshold, product_id) VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO stock_items (restaurant_id, name, unit, quantity, alert_threshold, product_id${extra.map((c) => `, ${c}`).join('')})
+     VALUES (?, ?, ?, ?, ?, ?${extra.map(() => ', ?').join('')})`,
   );
+  const extraValue = (row: StockRow, column: (typeof extra)[number]) =>
+    column === 'unit_cost'
+      ? row.unitCost === null
+        ? null
+        : Math.round(row.unitCost)
+      : column === 'par_level'
+        ? row.par
+        : row.supplier;
+
   let written = 0;
   for (const row of rows) {
     let productId: number | null = null;
@@ -446,16 +455,15 @@ function writeStock(
       }
       productId = p.id;
     }
-    const params: unknown[] = [
+    insert.run(
       restaurantId,
       row.name,
       row.unit,
       row.quantity,
       row.threshold,
       productId,
-    ];
-    if (withCost) params.push(row.unitCost === null ? null : Math.round(row.unitCost));
-    insert.run(...params);
+      ...extra.map((c) => extraValue(row, c)),
+    );
     written++;
   }
   return written;

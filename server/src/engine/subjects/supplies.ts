@@ -218,7 +218,10 @@ function askOf(u: Understanding): SupplyAsk {
 }
 
 export const supplies: SubjectModule = {
-  needs: () => ['stock'],
+  // How long an item lasts comes from the recipes' consumption, and what to order depends on
+  // what is already on order: an import brings neither.
+  needs: (u) => (askOf(u) === 'days' ? ['stock', 'costs'] : ['stock', 'deliveries']),
+
   // "Quoi commander pour demain": the answer is about the shelves now, whatever day it prepares.
   readsFuture: true,
   // Above a forecast: "quoi commander pour demain" asks about the shelves, not tomorrow's takings.
