@@ -170,6 +170,37 @@ describe('a question asked offline', () => {
     await context.close();
   });
 
+  test('survives the app being closed, and is sent once when it is opened again online', async () => {
+    const { context, page } = await phone();
+    const sent: string[] = [];
+    context.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/ai/query/stream') sent.push(request.url());
+    });
+    await signIn(page, server.url);
+    await page.getByTestId('welcome').waitFor();
+    await context.setOffline(true);
+    await page.getByTestId('chat-input').fill('Panier moyen hier');
+    await page.getByTestId('chat-send').click();
+    await page.getByText('⏳ En attente du réseau — envoi dès son retour').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('mistrelio.copy.waiting') !== null);
+    await page.close();
+
+    await context.setOffline(false);
+    const reopened = await context.newPage();
+    await reopened.goto(`${server.url}/chat`);
+    await reopened.getByTestId('bubble-answer').waitFor({ timeout: 30_000 });
+    await reopened.waitForTimeout(1000);
+    assert.equal(sent.length, 1);
+    assert.deepEqual(await reopened.getByTestId('bubble-user').allInnerTexts(), [
+      'Panier moyen hier',
+    ]);
+    assert.equal(
+      await reopened.evaluate(() => localStorage.getItem('mistrelio.copy.waiting')),
+      null,
+    );
+    await context.close();
+  });
+
   test('can be cancelled, and its text goes back to the input', async () => {
     const { context, page } = await phone();
     await signIn(page, server.url);

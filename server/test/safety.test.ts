@@ -3,7 +3,7 @@ import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { ACCOUNT_FAILURE_LIMIT, FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/auth/loginGuard.ts';
-import { PasswordPool, PoolBusyError } from '../src/auth/passwordPool.ts';
+import { PasswordPool, PoolBusyError, type Priority } from '../src/auth/passwordPool.ts';
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, MESSAGE_BODY_LIMIT } from '../src/http/body.ts';
 import { loggablePath } from '../src/log.ts';
 import { makeFixture, type Fixture } from './appFixture.ts';
@@ -180,9 +180,16 @@ describe('a flood from one address', () => {
 test('password checks beyond the pool and its line are turned away, and not counted', async () => {
   const g = await makeFixture({ PASSWORD_HASH_THREADS: '1', PASSWORD_QUEUE_LENGTH: '2' });
   try {
-    const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => g.login(g.awa, `wrong-${i}`, `203.0.113.${i}`)),
-    );
+    // The owner signed in from home before the flood.
+    const home = '198.51.100.20';
+    assert.equal((await g.login(g.moussa, g.moussa.password, home)).status, 200);
+    const [owner, ...answers] = await Promise.all([
+      new Promise<Response>((r) =>
+        setTimeout(() => r(g.login(g.moussa, g.moussa.password, home)), 5),
+      ),
+      ...Array.from({ length: 8 }, (_, i) => g.login(g.awa, `wrong-${i}`, `203.0.113.${i}`)),
+    ]);
+    assert.equal(owner.status, 200, 'a known address has a line of its own');
     const busy = answers.filter((r) => r.status === 429);
     // One hashing, two waiting; the rest are refused at once.
     assert.equal(answers.filter((r) => r.status === 401).length, 3);
@@ -224,17 +231,19 @@ describe('the password pool', () => {
     }
   });
 
-  test('suspect work waits behind normal work and holds at most half the line', async () => {
+  test('known addresses go first on a line of their own; suspect work goes last, on half the line', async () => {
     const pool = new PasswordPool(1, 4);
     try {
       const order: string[] = [];
-      const run = (name: string, priority: 'normal' | 'low') =>
+      const run = (name: string, priority: Priority) =>
         pool.derive(task(name), priority).then(() => order.push(name));
       const runs = [run('first', 'normal'), run('low-1', 'low'), run('low-2', 'low')];
       await assert.rejects(pool.derive(task('low-3'), 'low'), PoolBusyError);
-      runs.push(run('owner', 'normal'));
+      runs.push(run('new', 'normal'), run('new-2', 'normal'));
+      await assert.rejects(pool.derive(task('new-3'), 'normal'), PoolBusyError);
+      runs.push(run('known', 'known'));
       await Promise.all(runs);
-      assert.deepEqual(order, ['first', 'owner', 'low-1', 'low-2']);
+      assert.deepEqual(order, ['first', 'known', 'new', 'new-2', 'low-1', 'low-2']);
     } finally {
       await pool.close();
     }

@@ -8,9 +8,10 @@ import { chatTitle } from '@/a11y/screenTitles';
 import { useAnswerAnnouncer } from '@/a11y/useAnswerAnnouncer';
 import { useAuth } from '@/auth/AuthProvider';
 import { HistoryScreen } from '@/history/HistoryScreen';
-import { useOnline } from '@/offline/network';
+import { networkStatus, useOnline } from '@/offline/network';
 import { OfflineBanner } from '@/offline/OfflineBanner';
 import { useCopiedReads } from '@/offline/useCopiedReads';
+import { useKeptQuestion } from '@/offline/useKeptQuestion';
 import { OverviewSheet } from '@/overview/OverviewSheet';
 import { useDailyOverview } from '@/overview/useDailyOverview';
 import { MicButton } from '@/voice/MicButton';
@@ -50,6 +51,17 @@ export function ChatScreen() {
 
   useAnswerAnnouncer(state.thread);
   useEffect(() => controller.setOnline(online), [controller, online]);
+  useKeptQuestion({
+    userId: user?.id || undefined,
+    waiting: state.waiting,
+    thread: state.thread,
+    ready: networkStatus.ready,
+    // Asked before the screen has heard of the network state: the controller is told first.
+    ask: (question) => {
+      controller.setOnline(networkStatus.online());
+      controller.sendText(question);
+    },
+  });
   useDocumentTitle(
     chatTitle({
       history: history.visible,

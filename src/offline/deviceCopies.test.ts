@@ -92,6 +92,7 @@ describe('device copies', () => {
     await copies.saveOverview('u1', overview, 1);
     await copies.saveHistory('u1', [], 1);
     await copies.saveConversation('u1', conversation('c1'), 1);
+    await copies.saveWaiting('u1', 'Stock bas ?', 1);
     await copies.clear();
     expect([...store.data.keys()]).toEqual([]);
   });

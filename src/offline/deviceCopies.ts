@@ -16,6 +16,7 @@ const KEYS = {
   overview: 'mistrelio.copy.overview',
   history: 'mistrelio.copy.history',
   conversations: 'mistrelio.copy.conversations',
+  waiting: 'mistrelio.copy.waiting',
 } as const;
 
 /** The conversations opened last are the ones an owner comes back to; older copies go. */
@@ -28,6 +29,10 @@ export interface DeviceCopies {
   readHistory(userId: string): Promise<Saved<ConversationSummary[]> | undefined>;
   saveConversation(userId: string, conversation: Conversation, fetchedAt: number): Promise<void>;
   readConversation(userId: string, id: string): Promise<Saved<Conversation> | undefined>;
+  /** The question waiting for the network, kept should the app be closed before it is sent. */
+  saveWaiting(userId: string, question: string, at: number): Promise<void>;
+  readWaiting(userId: string): Promise<Saved<string> | undefined>;
+  forgetWaiting(): Promise<void>;
   /** Forgets every copy; run at sign-out so that the next person sees none of it. */
   clear(): Promise<void>;
 }
@@ -110,6 +115,13 @@ export function createDeviceCopies(store: CacheStore): DeviceCopies {
       const list = Array.isArray(entry?.value) ? entry.value : [];
       return list.find((kept) => kept?.value?.id === id);
     },
+    saveWaiting: (userId, question, at) =>
+      write(KEYS.waiting, { userId, fetchedAt: at, value: question }),
+    readWaiting: async (userId) => {
+      const entry = await read<string>(KEYS.waiting, userId);
+      return entry && typeof entry.value === 'string' ? saved(entry) : undefined;
+    },
+    forgetWaiting: () => store.remove(KEYS.waiting).catch(() => undefined),
     async clear() {
       await Promise.all(Object.values(KEYS).map((key) => store.remove(key).catch(() => undefined)));
     },

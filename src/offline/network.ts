@@ -10,6 +10,8 @@ export interface NetworkSource {
 export interface NetworkStatus {
   online(): boolean;
   subscribe(listener: () => void): () => void;
+  /** Settles once the platform has first answered (at once when nothing listens yet). */
+  ready(): Promise<void>;
 }
 
 /**
@@ -28,6 +30,7 @@ export function isOffline(state: Partial<NetworkState> | null | undefined): bool
 export function createNetworkStatus(source: NetworkSource): NetworkStatus {
   let online = true;
   let stopListening: (() => void) | undefined;
+  let firstAnswer: Promise<void> | undefined;
   const listeners = new Set<() => void>();
 
   const take = (state: NetworkState) => {
@@ -39,11 +42,12 @@ export function createNetworkStatus(source: NetworkSource): NetworkStatus {
 
   return {
     online: () => online,
+    ready: () => firstAnswer ?? Promise.resolve(),
     subscribe(listener) {
       listeners.add(listener);
       if (!stopListening) {
         stopListening = source.listen(take);
-        source.current().then(take, () => undefined);
+        firstAnswer = source.current().then(take, () => undefined);
       }
       return () => {
         listeners.delete(listener);

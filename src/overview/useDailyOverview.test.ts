@@ -202,6 +202,9 @@ describe('refreshing and the device copy', () => {
       saveConversation: jest.fn(),
       readConversation: jest.fn(),
       clear: jest.fn(),
+      saveWaiting: jest.fn(),
+      readWaiting: jest.fn(),
+      forgetWaiting: jest.fn(),
     };
   }
 

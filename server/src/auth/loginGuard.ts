@@ -9,13 +9,18 @@ export const MAX_FAILURES = 5;
 export const ACCOUNT_FAILURE_LIMIT = 20;
 /** Past this many tracked keys the oldest are dropped, so a flood of names cannot fill memory. */
 const MAX_KEYS = 100_000;
+/** An address that signed in to an account is remembered for it this long. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 3600 * 1000;
 
 export type Refusal = { retryAfterMs: number; scope: 'address' | 'account' };
 
 /** A login on its way; counted as failed until `succeeded` says otherwise. */
 export interface Attempt {
-  /** Whether this address failed on this e-mail lately (its hash is then checked last). */
-  suspect: boolean;
+  /**
+   * Whose password is checked first when the threads are busy: an address that signed in to
+   * this e-mail before, then a new one, and last one that has failed lately.
+   */
+  priority: 'known' | 'normal' | 'low';
   succeeded(): void;
   /** For answers that never checked the password (the pool was full): not held against anyone. */
   withdraw(): void;
@@ -69,6 +74,7 @@ export class LoginGuard {
   private readonly byAddress: RecentFailures;
   private readonly byPair = new RecentFailures(MAX_FAILURES);
   private readonly byAccount = new RecentFailures(ACCOUNT_FAILURE_LIMIT);
+  private readonly knownPairs = new Map<string, number>();
 
   constructor(private readonly addressLimit: number) {
     this.byAddress = new RecentFailures(addressLimit);
@@ -100,10 +106,22 @@ export class LoginGuard {
       this.byPair.remove(pair, now);
       this.byAccount.remove(email, now);
     };
+    const knownSince = this.knownPairs.get(pair);
+    const known = knownSince !== undefined && knownSince > now - KNOWN_ADDRESS_MS;
     return {
-      suspect: pairFailures.length > 0 || fromAddress.length > 0,
+      priority:
+        known && pairFailures.length === 0
+          ? 'known'
+          : pairFailures.length > 0 || fromAddress.length > 0
+            ? 'low'
+            : 'normal',
       succeeded: () => {
         undo();
+        this.knownPairs.delete(pair);
+        this.knownPairs.set(pair, now);
+        if (this.knownPairs.size > MAX_KEYS) {
+          this.knownPairs.delete(this.knownPairs.keys().next().value as string);
+        }
         // The owner is in: this address's earlier typos on this account are forgiven, the
         // account's count of failures from elsewhere is not.
         this.byPair.clear(pair);

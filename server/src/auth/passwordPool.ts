@@ -17,7 +17,7 @@ export class PoolBusyError extends Error {
   }
 }
 
-export type Priority = 'normal' | 'low';
+export type Priority = 'known' | 'normal' | 'low';
 
 interface Waiting {
   task: DeriveTask;
@@ -30,10 +30,13 @@ interface Waiting {
  * rest of crypto, so a burst of logins hashed there would stall every other request. Here at most
  * `threads` hashes run at once and at most `queueLength` wait; "low" work (logins from an address
  * that has failed lately) waits behind "normal" work and holds at most half the line, so a flood
- * of bad guesses cannot crowd out an owner's first try.
+ * of bad guesses cannot crowd out an owner's first try. "known" work (an e-mail signing in again
+ * from an address it signed in from before) goes first and has a line of its own, so that even
+ * a flood spread over fresh addresses does not keep the owner out.
  */
 export class PasswordPool {
   private readonly pool: Piscina;
+  private readonly known: Waiting[] = [];
   private readonly normal: Waiting[] = [];
   private readonly low: Waiting[] = [];
   private running = 0;
@@ -49,7 +52,11 @@ export class PasswordPool {
     private readonly queueLength: number,
   ) {
     this.pool = new Piscina({
-      filename: new URL('./hashWorker.mjs', import.meta.url).href,
+      // The compiled stand-in is one bundle with the worker beside it under its own name.
+      filename: new URL(
+        import.meta.url.endsWith('.js') ? './hash-worker.js' : './hashWorker.mjs',
+        import.meta.url,
+      ).href,
       minThreads: 0,
       maxThreads: threads,
       idleTimeout: 30_000,
@@ -58,25 +65,30 @@ export class PasswordPool {
 
   /** Work now queued or running; a flood shows here first. */
   get load(): number {
-    return this.running + this.normal.length + this.low.length;
+    return this.running + this.known.length + this.normal.length + this.low.length;
   }
 
   derive(task: DeriveTask, priority: Priority = 'normal'): Promise<Buffer> {
-    const waiting = this.normal.length + this.low.length;
-    if (this.running >= this.threads) {
-      const lowFull = priority === 'low' && this.low.length >= Math.max(1, this.queueLength >> 1);
-      if (waiting >= this.queueLength || lowFull) return Promise.reject(new PoolBusyError());
+    if (this.running >= this.threads && this.lineIsFull(priority)) {
+      return Promise.reject(new PoolBusyError());
     }
     this.keepAlive ??= setInterval(() => {}, 60_000);
     return new Promise<Buffer>((resolve, reject) => {
-      (priority === 'low' ? this.low : this.normal).push({ task, resolve, reject });
+      const line = priority === 'known' ? this.known : priority === 'low' ? this.low : this.normal;
+      line.push({ task, resolve, reject });
       this.next();
     });
   }
 
+  private lineIsFull(priority: Priority): boolean {
+    if (priority === 'known') return this.known.length >= this.queueLength;
+    if (this.normal.length + this.low.length >= this.queueLength) return true;
+    return priority === 'low' && this.low.length >= Math.max(1, this.queueLength >> 1);
+  }
+
   private next(): void {
     while (this.running < this.threads) {
-      const item = this.normal.shift() ?? this.low.shift();
+      const item = this.known.shift() ?? this.normal.shift() ?? this.low.shift();
       if (!item) break;
       this.running += 1;
       (this.pool.run(item.task) as Promise<Uint8Array>)

@@ -117,7 +117,7 @@ export function createAuthRoutes({
         user?.password_hash ?? (await decoyHash()),
         {
           pool: passwords,
-          priority: attempt.suspect ? 'low' : 'normal',
+          priority: attempt.priority,
         },
       );
     } catch (err) {

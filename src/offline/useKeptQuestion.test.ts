@@ -1,0 +1,58 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import type { ChatMessage } from '@/chat/controller';
+
+import type { CacheStore } from './cacheStoreTypes';
+import { createDeviceCopies } from './deviceCopies';
+import { useKeptQuestion } from './useKeptQuestion';
+
+function memoryCopies() {
+  const data = new Map<string, string>();
+  const store: CacheStore = {
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
+  };
+  return { copies: createDeviceCopies(store), data };
+}
+
+const waitingThread: ChatMessage[] = [
+  { id: 'u-1', role: 'user', text: 'Stock bas ?' },
+  { id: 'a-stream-1', role: 'assistant', text: '', streaming: true },
+];
+
+describe('a waiting question kept on the device', () => {
+  it('is written while it waits and forgotten once it is sent', async () => {
+    const { copies } = memoryCopies();
+    const ask = jest.fn();
+    const hook = renderHook(
+      (props: { waiting: boolean; thread: ChatMessage[] }) =>
+        useKeptQuestion({ userId: 'u1', ask, copies, ...props }),
+      { initialProps: { waiting: true, thread: waitingThread } },
+    );
+    await act(async () => undefined);
+    expect((await copies.readWaiting('u1'))?.value).toBe('Stock bas ?');
+
+    hook.rerender({ waiting: false, thread: waitingThread });
+    await act(async () => undefined);
+    expect(await copies.readWaiting('u1')).toBeUndefined();
+    expect(ask).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty thread asks it again, once', [], 1],
+    ['a thread already in use leaves it', waitingThread, 0],
+  ])('on the next opening, %s', async (_case, thread, asks) => {
+    const { copies } = memoryCopies();
+    await copies.saveWaiting('u1', 'Top 5 ?', 1);
+    const ask = jest.fn();
+    const hook = renderHook(() =>
+      useKeptQuestion({ userId: 'u1', waiting: false, thread, ask, copies }),
+    );
+    await act(async () => undefined);
+    hook.rerender({});
+    await act(async () => undefined);
+    expect(ask).toHaveBeenCalledTimes(asks);
+    if (asks) expect(ask).toHaveBeenCalledWith('Top 5 ?');
+  });
+});
