@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { parse } from 'csv-parse';
+import { parse as parseSync } from 'csv-parse/sync';
 
 import { decoderStream, detectEncoding, type FileEncoding } from './decode.ts';
 
@@ -34,25 +35,14 @@ export interface CsvSource {
 const DELIMITERS = [';', ',', '\t'] as const;
 const SNIFF_BYTES = 1 << 16;
 
-/** The header line's fields for a candidate separator, quotes honoured. */
+/** The header line's fields for a candidate separator, cut by the same parser as the lines. */
 function splitHeader(line: string, delimiter: string): string[] {
-  const out: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (c === '"') {
-      if (quoted && line[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else quoted = !quoted;
-    } else if (c === delimiter && !quoted) {
-      out.push(field.trim());
-      field = '';
-    } else field += c;
+  try {
+    const [fields] = parseSync(line, { delimiter, relax_quotes: true }) as string[][];
+    return (fields ?? ['']).map((f) => f.trim());
+  } catch {
+    return [line];
   }
-  out.push(field.trim());
-  return out;
 }
 
 async function firstLine(file: string, encoding: FileEncoding): Promise<string | null> {
