@@ -93,29 +93,32 @@ export async function openCsv(
     delimiter,
     relax_column_count: true,
     relax_quotes: true,
-    skip_empty_lines: true,
-    info: true,
+    // Line numbers are counted here: the parser's own info record costs more than the checks.
+    skip_empty_lines: false,
   });
   const input = fs.createReadStream(file, { highWaterMark: SNIFF_BYTES });
   input.on('error', (err) => parser.destroy(err));
   input.pipe(decoderStream(encoding)).pipe(parser);
 
   async function* batches(): AsyncIterable<CsvRow[]> {
-    let first = true;
+    let header = true;
     let batch: CsvRow[] = [];
+    // The line the next record starts on, and the line of the last record read.
+    let next = 1;
     let last = 1;
     try {
-      for await (const item of parser as AsyncIterable<{
-        record: string[];
-        info: { lines: number };
-      }>) {
-        if (first) {
-          // The header, already read by the sniffing above.
-          first = false;
+      for await (const record of parser as AsyncIterable<string[]>) {
+        const line = next;
+        next += 1;
+        for (const field of record) if (field.includes('\n')) next += field.split('\n').length - 1;
+        last = next - 1;
+        if (record.length === 1 && record[0].trim() === '') continue;
+        if (header) {
+          // Already read by the sniffing above.
+          header = false;
           continue;
         }
-        last = item.info.lines;
-        batch.push({ line: last, fields: item.record });
+        batch.push({ line, fields: record });
         if (batch.length === 512) {
           yield batch;
           batch = [];
