@@ -8,6 +8,14 @@ import { build } from 'esbuild';
 const root = path.resolve(import.meta.dirname, '..');
 export const SERVER_BUILD = path.join(root, 'server', 'build');
 
+function plainWorkers(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) return plainWorkers(p);
+    return entry.name.endsWith('.mjs') ? [p] : [];
+  });
+}
+
 export async function buildServer() {
   fs.rmSync(SERVER_BUILD, { recursive: true, force: true });
   await build({
@@ -26,6 +34,11 @@ export async function buildServer() {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // Worker files written as plain JavaScript are loaded by path beside the module that starts
+  // them, which the bundle puts at the top of the build.
+  for (const file of plainWorkers(path.join(root, 'server/src'))) {
+    fs.copyFileSync(file, path.join(SERVER_BUILD, path.basename(file)));
+  }
   return SERVER_BUILD;
 }
 

@@ -109,6 +109,8 @@ describe('back-office questions are read as owners ask them', () => {
     ['Heure la plus chargée le midi', 'averages', 'hour', '2026-10-21', '2026-11-17'],
     ['Quelles promos sont en cours ?', 'promotions', null, null, null],
     ['la promo sur le thiakry a marche ?', 'promotions', null, null, null],
+    ['Quelle promo est active ?', 'promotions', null, null, null],
+    ['Quel est mon bénéfice ce mois-ci ?', 'costs', 'margin', '2026-11-01', '2026-11-18'],
   ];
   test('phrasings → subject, what is asked and the period', () => {
     const asks: Record<string, (q: string) => string | null> = {

@@ -5,7 +5,13 @@ import { ensureRestaurant } from '../src/auth/accounts.ts';
 import type { Db } from '../src/db.ts';
 import { ImportFileError } from '../src/import/csv.ts';
 import { importRestaurantData } from '../src/import/run.ts';
-import { parseNumber, readDateTime, readMoney, readQuantity } from '../src/import/values.ts';
+import {
+  cleanName,
+  parseNumber,
+  readDateTime,
+  readMoney,
+  readQuantity,
+} from '../src/import/values.ts';
 import {
   accountState,
   freshDb,
@@ -51,6 +57,14 @@ describe('values as tills write them', () => {
     assert.equal(readQuantity('1,5').ok, false);
     assert.equal(readQuantity('-1').ok, false);
     assert.equal(readQuantity('0').ok, false);
+  });
+
+  test('control characters never reach a stored name or a printed reason', () => {
+    assert.equal(cleanName('Bis\u001b[2Jsap\u0007  33cl\t'), 'Bis[2Jsap 33cl');
+    assert.deepEqual(readQuantity('\u001b[31mdeux'), {
+      ok: false,
+      reason: 'quantité illisible « �[31mdeux »',
+    });
   });
 
   test('dates day first or ISO, with the time in the same or its own column', () => {

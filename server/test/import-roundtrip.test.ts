@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { ensureRestaurant } from '../src/auth/accounts.ts';
 import { dataAvailability, shortfall, type Dataset } from '../src/data/availability.ts';
 import { ensureOrdersUpTo } from '../src/data/seed.ts';
-import type { Db } from '../src/db.ts';
+import { openDatabase, type Db } from '../src/db.ts';
 import { answerQuestion } from '../src/engine/engine.ts';
 import { exportRestaurantData } from '../src/import/export.ts';
 import { importRestaurantData } from '../src/import/run.ts';
@@ -454,5 +454,34 @@ describe('what an imported restaurant is told about its data', () => {
       if (caveat) assert.match(s.caveat ?? '', caveat, name);
       else assert.equal(s.caveat, null, name);
     }
+  });
+});
+
+describe('a stand-in running while the owner imports', () => {
+  test('its next answer knows the products the import brought', async () => {
+    const { db: server, dir } = freshDb();
+    const id = ensureRestaurant(server, 'Chez Fatou', 'Dakar').id;
+    const files = {
+      orders: path.join(EXAMPLES, 'commandes.csv'),
+      menu: path.join(EXAMPLES, 'menu.csv'),
+    };
+    await importRestaurantData(server, id, { files, now: NOW });
+    assert.match(answer(server, id, 'Combien de Thiakry ce mois-ci ?').summary ?? '', /Thiakry/);
+    // The command line writes through its own connection to the same file.
+    const cli = openDatabase(dir);
+    const orders = writeFile(
+      tempDir(),
+      'suite.csv',
+      'commande;date;produit;quantité;prix unitaire;paiement\nT-2001;05/12/2026 12:00;Ndambé;3;1 000;Wave\n',
+    );
+    assert.equal(
+      (await importRestaurantData(cli, id, { files: { orders }, now: NOW })).written,
+      true,
+    );
+    cli.close();
+    const after = answer(server, id, 'Combien de Ndambé ce mois-ci ?');
+    assert.match(after.summary ?? '', /Ndambé/);
+    assert.doesNotMatch(after.summary ?? '', /Je ne trouve pas/);
+    server.close();
   });
 });

@@ -53,11 +53,15 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
  * a known port, as a restart on the same address needs, and is otherwise a free one.
  */
 export async function startStandIn(
-  options: { env?: Record<string, string>; port?: number } = {},
+  options: { env?: Record<string, string>; port?: number; compiled?: boolean } = {},
 ): Promise<StandIn> {
   const port = options.port ?? (await freePort());
   let out = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // `compiled` runs the JavaScript build (`npm run build:server`) with plain Node, as `npm start` does.
+  const entry = options.compiled
+    ? [path.join('server', 'build', 'main.js')]
+    : ['--import', 'tsx', 'server/src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: ROOT,
     env: { ...process.env, ...options.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -103,6 +103,27 @@ export function declineSentence(dataset: Dataset): string {
   return `${text[0].toUpperCase()}${text.slice(1)} : ${HOW_TO_ADD[dataset]}.`;
 }
 
+const importStamps = new WeakMap<Database, Statement<[number], string | null> | null>();
+
+/**
+ * When this restaurant's data was last imported (null if never): a running stand-in that keeps
+ * the menu's names a while learns from it that another process has replaced them.
+ */
+export function importStamp(db: Database, restaurantId: number): string | null {
+  let st = importStamps.get(db);
+  if (st === undefined) {
+    st = tableExists(db, 'data_sources')
+      ? (db
+          .prepare(
+            `SELECT MAX(imported_at) || ' ' || SUM(rows) FROM data_sources WHERE restaurant_id = ?`,
+          )
+          .pluck() as Statement<[number], string | null>)
+      : null;
+    importStamps.set(db, st);
+  }
+  return st ? (st.get(restaurantId) ?? null) : null;
+}
+
 const importedSources = new WeakMap<Database, Statement<[number], { dataset: string }> | null>();
 
 /**

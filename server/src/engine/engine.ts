@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
-import { importedAvailability, shortfall } from '../data/availability.ts';
+import { importStamp, importedAvailability, shortfall } from '../data/availability.ts';
 import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
 import { localDay } from '../data/clock.ts';
 import { longDay, namedCompare, type Period } from './period.ts';
@@ -57,7 +57,10 @@ function followUpsFor(u: Understanding): string[] {
 }
 
 const CATALOGUE_TTL_MS = 60_000;
-const catalogues = new WeakMap<Database, Map<number, { at: number; catalogue: Catalogue }>>();
+const catalogues = new WeakMap<
+  Database,
+  Map<number, { at: number; stamp: string | null; catalogue: Catalogue }>
+>();
 
 /**
  * The restaurant's names (dishes with their aliases, stock items, payment methods), kept a minute
@@ -71,14 +74,17 @@ function catalogueOf(ctx: EngineContext, reader: Reader): Catalogue {
   }
   const now = Date.now();
   const cached = perDb.get(ctx.restaurantId);
-  if (cached && now - cached.at < CATALOGUE_TTL_MS) return cached.catalogue;
+  // An import from the command line replaces the menu at once, not a minute later.
+  const stamp = importStamp(ctx.db, ctx.restaurantId);
+  if (cached && now - cached.at < CATALOGUE_TTL_MS && cached.stamp === stamp)
+    return cached.catalogue;
   const catalogue: Catalogue = {
     products: reader.products(),
     stockItems: reader.stock().map((s) => s.name),
     paymentModes: reader.paymentModes(localDay(ctx.now)),
     staff: reader.office.staffNames(),
   };
-  perDb.set(ctx.restaurantId, { at: now, catalogue });
+  perDb.set(ctx.restaurantId, { at: now, stamp, catalogue });
   return catalogue;
 }
 

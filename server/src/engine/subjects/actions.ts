@@ -8,7 +8,8 @@ const ACTION =
 
 /** Whether the question asks for something done to the till rather than for a figure. */
 export function asksForAction(q: string): boolean {
-  return ACTION.test(q);
+  // "Quelle promo est active ?" asks what is running, it does not ask to start one.
+  return ACTION.test(q) && !/\b(est|sont|deja|encore) actives?\b/.test(q);
 }
 
 /** The answer to "lance une promo…": what the figures suggest, and where the till is changed. */
