@@ -207,6 +207,36 @@ describe('a till export checked line by line', () => {
     );
   });
 
+  test('line numbers count blank lines and the lines inside a quoted field', async () => {
+    const { db: db2 } = freshDb();
+    const file = writeFile(
+      dir,
+      'lines.csv',
+      [
+        HEADER,
+        'L1;02/12/2026 12:00;Bissap;1;700;Wave;1',
+        '',
+        'L2;02/12/2026 12:10;"Yassa',
+        'poulet";1;3000;Wave;1',
+        'L3;02/12/2026 12:20;Bissap;deux;700;Wave;1',
+      ].join('\r\n'),
+    );
+    const result = await importRestaurantData(db2, emptyRestaurant(db2), {
+      files: { orders: file },
+      now: NOW,
+      acceptPartial: true,
+    });
+    assert.deepEqual(result.files[0].rejections, [
+      { line: 6, reason: 'quantité illisible « deux »' },
+    ]);
+    assert.equal(result.files[0].rowsRead, 3);
+    assert.deepEqual(db2.prepare('SELECT name FROM products ORDER BY id').pluck().all(), [
+      'Bissap',
+      'Yassa poulet',
+    ]);
+    db2.close();
+  });
+
   test('the same export imported twice adds nothing, and a later export adds only its new orders', async () => {
     const { db: db2 } = freshDb();
     const id = emptyRestaurant(db2);

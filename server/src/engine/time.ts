@@ -257,6 +257,8 @@ export function readTime(q: string, now: Date): TimeReading {
     for (const m of [...rest.matchAll(re)]) {
       const s = make(m as RegExpExecArray);
       if (!s) continue;
+      // Two parts of the day in one question are not read as one of them.
+      if (service && service.key !== s.key) unread ??= m[0];
       service ??= s;
       const at = m.index ?? 0;
       rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
@@ -272,7 +274,7 @@ export function readTime(q: string, now: Date): TimeReading {
   // Words that speak of a time too loosely to read, or of days whose date moves from year to
   // year (the feasts follow the moon): said as not understood rather than read as today.
   take(
-    'l autre jour|l autre fois|recemment|dernierement|ces derniers temps|il y a longtemps|la derniere fois|un de ces jours|bientot|plus tard|l annee d avant l an dernier|(?:la |le |pendant la |pendant le |a la |au )?(?:tabaski|korite|tamkharit|tamxarit|magal|gamou|maouloud|ramadan|careme|paques|pentecote|ascension|vacances|fetes)|(?:les )?(?:\\d|deux|trois|quatre) derniers week ends?|en semaine|(?:les )?(?:soirs?|midis?|jours?) de semaine',
+    'l autre jour|l autre fois|recemment|dernierement|ces derniers temps|il y a longtemps|la derniere fois|un de ces jours|bientot|plus tard|l annee d avant l an dernier|(?:la |le |pendant la |pendant le |a la |au )?(?:tabaski|korite|tamkharit|tamxarit|magal|gamou|maouloud|ramadan|careme|paques|pentecote|ascension|vacances|fetes)|(?:les )?(?:\\d|deux|trois|quatre) derniers week ends?|(?:les )?(?:\\d|deux|trois|quatre) derniers (?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)s|(?:la |de la |cette |dans la )?nuit|(?:ma |mon |la |le )?(?:meilleure?|pire|plus grosse|plus mauvaise) (?:semaine|mois|annee)|en semaine|(?:les )?(?:soirs?|midis?|jours?) de semaine',
     () => 'unread',
   );
 
@@ -289,6 +291,33 @@ export function readTime(q: string, now: Date): TimeReading {
   takeService('(?:au |le |a |du )?(?:service du )?(?:midi|dejeuner)s?', () => SERVICES.lunch);
   takeService('(?:au |le |du |en )?(?:service du )?(?:soir|soiree|diner)s?', () => SERVICES.dinner);
   takeService('(?:le |du |en )?(?:matin|matinee)s?', () => SERVICES.morning);
+
+  // "entre Noël et le jour de l'an": the holidays, the most recent ones.
+  take('(?:entre |de )noel (?:et|a|au) (?:le )?(?:jour de l an|nouvel an|1er de l an)', () => {
+    const end = dateWithoutYear(0, 1, today, false);
+    return end ? spanPeriod(addDays(end, -7), end, now, "entre Noël et le jour de l'an") : 'unread';
+  });
+  // "décembre de l'année dernière", "février de cette année": the month of that year.
+  take(
+    `(?:le mois de |en |de |du mois de )?(${MONTH_WORD}) (?:de |d )?(?:l annee|l an|cette annee) ?(derniere|dernier|passee|passe|precedente)?`,
+    (m) => {
+      const month = monthIndex(m[1]);
+      if (month < 0 || !MONTHS_PLAIN.includes(m[1])) return null;
+      const year = m[2] ? thisYear - 1 : thisYear;
+      return monthPeriod(year, month, now);
+    },
+  );
+  take('(?:le )?premier jour du mois', () => {
+    const d = dayStart(today);
+    return dayPeriod(localDay(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1))), now);
+  });
+  take('(?:le )?dernier jour du mois(?: dernier| precedent| passe)?', () => {
+    const d = dayStart(today);
+    return dayPeriod(
+      addDays(localDay(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1))), -1),
+      now,
+    );
+  });
 
   // Fixed feasts: the most recent one.
   const feast = (month: number, day: number, label: string) => {
@@ -690,6 +719,9 @@ export function readTime(q: string, now: Date): TimeReading {
     return monthPeriod(t.getUTCFullYear(), t.getUTCMonth(), now);
   });
   take('ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?! de)', () => thisMonthPeriod(now));
+
+  // A year on its own: "CA 2024".
+  take('(20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
 
   // Single days.
   take(`(${WD}) (${DAY_NUM})(?! h)`, (m) => {
