@@ -9,7 +9,7 @@ import { openDatabase } from '../server/src/db.ts';
 import { answerQuestion, planQuestion } from '../server/src/engine/engine.ts';
 import { interpretation } from '../server/src/engine/interpretation.ts';
 import { readSettings } from '../server/src/settings.ts';
-import { FRESH_PHRASINGS, PHRASINGS } from '../server/test/phrasings.ts';
+import { FRESH_PHRASINGS, PHRASINGS, PROBE_PHRASINGS } from '../server/test/phrasings.ts';
 import { report, type BenchRow } from './report.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 40);
@@ -84,11 +84,12 @@ function readingOf(list: typeof PHRASINGS) {
 }
 const main = readingOf(PHRASINGS);
 const fresh = readingOf(FRESH_PHRASINGS);
-const read = main.read + fresh.read;
-const total = main.total + fresh.total;
-const missed = [...main.missed, ...fresh.missed];
+const probes = readingOf(PROBE_PHRASINGS);
+const read = main.read + fresh.read + probes.read;
+const total = main.total + fresh.total + probes.total;
+const missed = [...main.missed, ...fresh.missed, ...probes.missed];
 console.log(
-  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}`,
+  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}`,
 );
 if (missed.length) console.log(`read otherwise:\n${missed.join('\n')}`);
 
@@ -133,7 +134,7 @@ for (const question of [...QUESTIONS, ...BACK_OFFICE]) {
 }
 
 // The whole phrasing list as one mix of questions, a few runs each.
-const mix = [...PHRASINGS, ...FRESH_PHRASINGS]
+const mix = [...PHRASINGS, ...FRESH_PHRASINGS, ...PROBE_PHRASINGS]
   .flatMap((c) => c.cases.map(([q]) => q))
   .flatMap((q) => timeOf(q, 3));
 const mixRatio = pct(mix, 95) / pk;
@@ -149,7 +150,7 @@ const rows: BenchRow[] = [
     ratio: share,
     goal: `>= ${READ_GOAL}`,
     met: share >= READ_GOAL,
-    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second`,
+    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes`,
   },
   {
     name: `engine p95 / primary-key read (worst of ${QUESTIONS.length + BACK_OFFICE.length} questions)`,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { Hono } from 'hono';
 
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
@@ -12,7 +13,11 @@ import { staffAsk } from '../src/engine/subjects/staff.ts';
 import { supplyAsk } from '../src/engine/subjects/supplies.ts';
 import { answerQuestion, planQuestion } from '../src/engine/engine.ts';
 import { normalise } from '../src/engine/text.ts';
+import type { AppEnv } from '../src/http/env.ts';
 import { buildDailyOverview } from '../src/overview/build.ts';
+import { createCoachRoutes } from '../src/routes/coach.ts';
+import { createQueryRoutes } from '../src/routes/query.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
 import { catchUpRestaurant } from '../src/till/catchUp.ts';
 import { startExecution } from '../src/till/executions.ts';
 
@@ -107,6 +112,7 @@ describe('back-office questions are read as owners ask them', () => {
     ['Meilleur jour du mois dernier', 'averages', 'bestDay', '2026-10-01', '2026-10-31'],
     ['pire journee de la semaine derniere', 'averages', 'worstDay', '2026-11-09', '2026-11-15'],
     ['Heure la plus chargée le midi', 'averages', 'hour', '2026-10-21', '2026-11-17'],
+    ['heure la plus calme le soir', 'averages', 'hour', '2026-10-21', '2026-11-17'],
     ['Quelles promos sont en cours ?', 'promotions', null, null, null],
     ['la promo sur le thiakry a marche ?', 'promotions', null, null, null],
     ['Quelle promo est active ?', 'promotions', null, null, null],
@@ -322,6 +328,15 @@ describe('back-office answers agree with independent sums', () => {
     const best = ask('Meilleur jour du mois dernier');
     const top = [...days].sort((a, b) => b.r - a.r)[0];
     assert.equal(figure(best, "Chiffre d'affaires"), top.r);
+    const hours = db
+      .prepare(
+        `SELECT hour, SUM(total) AS r FROM orders WHERE day BETWEEN '2026-10-21' AND '2026-11-17'
+         AND hour >= 18 GROUP BY hour ORDER BY r`,
+      )
+      .all() as { hour: number; r: number }[];
+    const calm = ask('heure la plus calme le soir');
+    assert.equal(calm.kpis?.[0].value, `${hours[0].hour}h`);
+    assert.equal(figure(calm, "Chiffre d'affaires"), hours[0].r);
     // Today is still running: an average of "this month" leaves it out.
     const month = ask('CA moyen par jour ce mois-ci');
     assert.equal(figure(month, 'Jours comptés'), 17);
@@ -329,6 +344,52 @@ describe('back-office answers agree with independent sums', () => {
 });
 
 describe('what the till applied changes the next answers', () => {
+  test('a question settles an action that fell due, without its status ever being read', async () => {
+    const d = new Database(':memory:');
+    const at = new Date('2026-11-18T11:00:00Z');
+    migrateRestaurantData(d, at);
+    seedRestaurantData(d, R, { seed: 7, now: at });
+    const clock = { now: at };
+    const settings: Settings = { ...readSettings({}), tillDelayMs: 3000, tillOffline: false };
+    const app = new Hono<AppEnv>();
+    app.use('*', async (c, next) => {
+      c.set('account', {
+        userId: 1,
+        restaurantId: R,
+        email: 'awa@test',
+        firstName: 'Awa',
+        lastName: '',
+        restaurantName: 'Le Baobab',
+      });
+      await next();
+    });
+    app.route('/api/v1/ai', createCoachRoutes({ db: d, settings, now: () => clock.now }));
+    app.route('/api/v1/ai', createQueryRoutes({ db: d, settings, now: () => clock.now }));
+    const post = async (url: string, body: unknown) =>
+      (await (
+        await app.request(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as { summary?: string; id?: string };
+    const thiakry = (
+      d.prepare("SELECT id FROM products WHERE name = 'Thiakry'").get() as { id: number }
+    ).id;
+    await post('/api/v1/ai/coach/execute', {
+      tool: 'create_promotion',
+      params: { productId: thiakry, percent: 15, days: 4 },
+    });
+    clock.now = new Date(at.getTime() + 5000);
+    const answer = await post('/api/v1/ai/query', { question: 'Quelles promos sont en cours ?' });
+    assert.match(
+      answer.summary ?? '',
+      /^Promotions actives aujourd'hui \(mercredi 18 novembre\) : Thiakry -15 %/,
+    );
+    const status = d.prepare('SELECT status FROM till_executions').get() as { status: string };
+    assert.equal(status.status, 'EXECUTED');
+  });
+
   test('a promotion and an unavailability through the till', () => {
     const d = new Database(':memory:');
     const at = new Date('2026-11-18T11:00:00Z');

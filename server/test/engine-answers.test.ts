@@ -74,6 +74,21 @@ describe('figures of the new periods and services match independent sums', () =>
     ['ventes après 18h hier', '2025-12-16', '2025-12-16', [18, 24], /après 18h/],
     ['CA entre 12h et 14h hier', '2025-12-16', '2025-12-16', [12, 14], /entre 12h et 14h/],
     ['les trois derniers jours', '2025-12-14', '2025-12-16', [0, 24], /dimanche 14 au mardi 16/],
+    [
+      'CA de ce trimestre',
+      '2025-10-01',
+      '2025-12-17',
+      [0, 24],
+      /1er octobre au mercredi 17 décembre/,
+    ],
+    [
+      'CA de fin novembre',
+      '2025-11-21',
+      '2025-11-30',
+      [0, 24],
+      /^Fin novembre \(du vendredi 21 au dimanche 30 novembre\)/,
+    ],
+    ['CA à Noël', '2024-12-25', '2024-12-25', [0, 24], /^Noël \(mercredi 25 décembre 2024\)/],
   ];
   for (const [question, first, last, hours, said] of cases) {
     test(question, () => {

@@ -5,7 +5,13 @@ import { ensureRestaurant } from '../src/auth/accounts.ts';
 import type { Db } from '../src/db.ts';
 import { ImportFileError } from '../src/import/csv.ts';
 import { importRestaurantData } from '../src/import/run.ts';
-import { parseNumber, readDateTime, readMoney, readQuantity } from '../src/import/values.ts';
+import {
+  cleanName,
+  parseNumber,
+  readDateTime,
+  readMoney,
+  readQuantity,
+} from '../src/import/values.ts';
 import {
   accountState,
   freshDb,
@@ -51,6 +57,14 @@ describe('values as tills write them', () => {
     assert.equal(readQuantity('1,5').ok, false);
     assert.equal(readQuantity('-1').ok, false);
     assert.equal(readQuantity('0').ok, false);
+  });
+
+  test('control characters never reach a stored name or a printed reason', () => {
+    assert.equal(cleanName('Bis\u001b[2Jsap\u0007  33cl\t'), 'Bis[2Jsap 33cl');
+    assert.deepEqual(readQuantity('\u001b[31mdeux'), {
+      ok: false,
+      reason: 'quantité illisible « �[31mdeux »',
+    });
   });
 
   test('dates day first or ISO, with the time in the same or its own column', () => {
@@ -191,6 +205,36 @@ describe('a till export checked line by line', () => {
         .get(restaurant),
       0,
     );
+  });
+
+  test('line numbers count blank lines and the lines inside a quoted field', async () => {
+    const { db: db2 } = freshDb();
+    const file = writeFile(
+      dir,
+      'lines.csv',
+      [
+        HEADER,
+        'L1;02/12/2026 12:00;Bissap;1;700;Wave;1',
+        '',
+        'L2;02/12/2026 12:10;"Yassa',
+        'poulet";1;3000;Wave;1',
+        'L3;02/12/2026 12:20;Bissap;deux;700;Wave;1',
+      ].join('\r\n'),
+    );
+    const result = await importRestaurantData(db2, emptyRestaurant(db2), {
+      files: { orders: file },
+      now: NOW,
+      acceptPartial: true,
+    });
+    assert.deepEqual(result.files[0].rejections, [
+      { line: 6, reason: 'quantité illisible « deux »' },
+    ]);
+    assert.equal(result.files[0].rowsRead, 3);
+    assert.deepEqual(db2.prepare('SELECT name FROM products ORDER BY id').pluck().all(), [
+      'Bissap',
+      'Yassa poulet',
+    ]);
+    db2.close();
   });
 
   test('the same export imported twice adds nothing, and a later export adds only its new orders', async () => {

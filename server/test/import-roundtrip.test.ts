@@ -316,6 +316,15 @@ describe("an imported account's answers never show another account's data", () =
     assert.match(answer(db, own, 'Stock bas en ce moment').summary ?? '', /Poisson \(thiof\)/);
   });
 
+  test('the chat and the overview forecast from the days of the export, not the empty weeks after it', () => {
+    const overview = buildDailyOverview(db, { restaurantId: own, firstName: 'Fatou' }, NOW);
+    const wednesday = overview.forecast.find((d) => d.date === '2026-12-23');
+    // The one Wednesday of the export (2 December), not its average with two empty Wednesdays.
+    assert.equal(wednesday?.expectedRevenue, 28_800);
+    const chat = answer(db, own, 'Prévision pour mercredi prochain');
+    assert.match(chat.summary ?? '', /28 800 FCFA \(le dernier mercredi : mercredi 2 décembre/);
+  });
+
   test('the demo account is untouched by the import', async () => {
     const { db: other } = freshDb();
     const reference = generatedRestaurant(other, 'Le Baobab', 20261222, NOW);
@@ -438,12 +447,13 @@ describe('what an imported restaurant is told about its data', () => {
         null,
       ],
       [
+        // left to the forecast, which the overview shares
         'a forecast from an old export',
         imported({}),
         ['sales'],
         span('2026-12-21', '2026-12-21'),
         '2026-12-20',
-        /trop ancien pour prévoir PÉRIODE/,
+        null,
         null,
       ],
     ];

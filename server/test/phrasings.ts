@@ -409,3 +409,63 @@ export const FRESH_PHRASINGS: PhrasingClock[] = [
     ],
   },
 ];
+
+/**
+ * Probes of kinds the lists above lack (quarters, feasts, week numbers, parts of a month, Wolof
+ * day words), written after them; on their first run 6 of the 20 were read right and most of
+ * the others got today's figure, the fault these lists are here to catch.
+ */
+export const PROBE_PHRASINGS: PhrasingClock[] = [
+  {
+    name: 'a Wednesday afternoon',
+    now: '2025-12-17T15:20:00Z',
+    cases: [
+      ['CA de la semaine 50', 'sales/revenue 2025-12-08..2025-12-14'],
+      ['CA de ce trimestre', 'sales/revenue 2025-10-01..2025-12-17'],
+      ['ventes du premier trimestre', 'sales/revenue 2025-01-01..2025-03-31'],
+      ['CA à Noël', 'sales/revenue 2024-12-25'],
+      ['ventes pendant la Tabaski', 'help/period'],
+      ["CA du jour de l'an", 'sales/revenue 2025-01-01'],
+      ['CA de fin novembre', 'sales/revenue 2025-11-21..2025-11-30'],
+      ['début du mois dernier', 'sales/revenue 2025-11-01..2025-11-10'],
+      ['CA des soirs de semaine', 'help/period'],
+      ['CA de la quinzaine', 'sales/revenue 2025-12-02..2025-12-16'],
+      ['CA tey', 'sales/revenue 2025-12-17'],
+      ['ventes démb', 'sales/revenue 2025-12-16'],
+      ['CA du semestre', 'sales/revenue 2025-07-01..2025-12-17'],
+      [
+        'combien de thieb et de yassa la semaine dernière',
+        'products{Thiéboudienne|Yassa poulet|Yassa poisson} 2025-12-08..2025-12-14',
+      ],
+      ['quel plat marche le mieux le midi', 'products{Plats} 2025-12-15..2025-12-17 @lunch'],
+      [
+        "CA d'hier par rapport à la même journée l'an dernier",
+        'analysis:sales/revenue 2025-12-16 vs 2024-12-16',
+      ],
+      ["ventes de la semaine d'avant", 'sales/revenue 2025-12-08..2025-12-14'],
+      ["ventes du mois d'avant", 'sales/revenue 2025-11-01..2025-11-30'],
+      ['CA lundi et mardi', 'analysis:sales/revenue 2025-12-16 vs 2025-12-15'],
+      ['CA des deux derniers week-ends', 'help/period'],
+      // A second round of probes: 7 of these 16 were read right on their first run.
+      ["Combien j'ai fait entre Noël et le jour de l'an", 'sales/revenue 2024-12-25..2025-01-01'],
+      ["le mois de décembre de l'année dernière", 'sales/revenue 2024-12-01..2024-12-31'],
+      ['ventes de la nuit', 'help/period'],
+      ['CA à midi et le soir hier', 'help/period'],
+      ['le CA de samedi et dimanche', 'sales/revenue 2025-12-13..2025-12-14'],
+      ['CA 2024', 'sales/revenue 2024-01-01..2024-12-31'],
+      ['ventes décembre 2024', 'sales/revenue 2024-12-01..2024-12-31'],
+      ["ça fait combien aujourd'hui", 'sales/revenue 2025-12-17'],
+      ["hier c'était bien ?", 'sales/revenue 2025-12-16'],
+      ['combien de boissons vendues hier après 20h', 'products{Boissons} 2025-12-16 @20-24'],
+      ['CA du dernier jour du mois', 'sales/revenue 2025-11-30'],
+      ['le CA des 2 derniers mardis', 'help/period'],
+      [
+        'Combien de thieb en novembre comparé à octobre',
+        'analysis:products{Thiéboudienne} 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
+      ],
+      ['ventes de bissap depuis le début du mois', 'products{Bissap} 2025-12-01..2025-12-17'],
+      ['CA de ma meilleure semaine', 'help/period'],
+      ['CA au mois de février de cette année', 'sales/revenue 2025-02-01..2025-02-28'],
+    ],
+  },
+];

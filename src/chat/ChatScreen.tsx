@@ -12,6 +12,7 @@ import { networkStatus, useOnline } from '@/offline/network';
 import { OfflineBanner } from '@/offline/OfflineBanner';
 import { useCopiedReads } from '@/offline/useCopiedReads';
 import { useKeptQuestion } from '@/offline/useKeptQuestion';
+import { useKeptThread } from '@/offline/useKeptThread';
 import { OverviewSheet } from '@/overview/OverviewSheet';
 import { useDailyOverview } from '@/overview/useDailyOverview';
 import { MicButton } from '@/voice/MicButton';
@@ -51,6 +52,16 @@ export function ChatScreen() {
 
   useAnswerAnnouncer(state.thread);
   useEffect(() => controller.setOnline(online), [controller, online]);
+  const threadSavedAt = state.conversationId
+    ? reads.conversationSavedAt.get(state.conversationId)
+    : undefined;
+  useKeptThread({
+    userId: user?.id || undefined,
+    conversationId: state.conversationId,
+    thread: state.thread,
+    busy: state.busy,
+    fromDevice: threadSavedAt !== undefined,
+  });
   useKeptQuestion({
     userId: user?.id || undefined,
     waiting: state.waiting,
@@ -137,9 +148,7 @@ export function ChatScreen() {
         {compactHeader ? headerActions : null}
         <OfflineBanner
           online={online}
-          threadSavedAt={
-            state.conversationId ? reads.conversationSavedAt.get(state.conversationId) : undefined
-          }
+          threadSavedAt={threadSavedAt}
           waiting={state.waiting}
           onCancelWaiting={controller.cancelWaiting}
         />

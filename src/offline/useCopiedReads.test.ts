@@ -26,7 +26,6 @@ describe('readThrough', () => {
       { value: 'frais' },
       1,
     ],
-    ['no answer at all, with a copy', true, () => Promise.reject(unreachable), copy, copy, 1],
   ])('%s', async (_case, online, fetch, kept, expected, fetches) => {
     const fetchSpy = jest.fn(fetch);
     const save = jest.fn(async () => undefined);
@@ -37,9 +36,9 @@ describe('readThrough', () => {
 
   it.each([
     ['the backend refuses', refused],
-    ['there is no network and no copy', unreachable],
-  ])('fails as before when %s', async (_case, failure) => {
-    const kept = failure === refused ? copy : undefined;
+    ['the request finds no network while the platform reports one', unreachable],
+  ])('fails as before, copy or not, when %s', async (_case, failure) => {
+    const kept = copy;
     await expect(
       readThrough(
         true,

@@ -6,7 +6,6 @@ import { useHistory, type HistoryController } from '@/history/useHistory';
 
 import type { DeviceCopies } from './deviceCopies';
 import { deviceCopies } from './platformCopies';
-import { isUnreachable } from './unreachable';
 
 export interface CopiedReads {
   userId: string | undefined;
@@ -18,8 +17,9 @@ export interface CopiedReads {
 }
 
 /**
- * Runs a backend read and keeps its answer on the device; without a network the kept answer is
- * given instead, with the time it was fetched. Failures of another kind stay failures.
+ * Runs a backend read and keeps its answer on the device; while the platform reports no network
+ * the kept answer is given instead, with the time it was fetched. With a network, a failed read
+ * stays a failure, shown as it always was: a copy is for reading offline, not a silent stand-in.
  */
 export async function readThrough<T>(
   online: boolean,
@@ -31,15 +31,9 @@ export async function readThrough<T>(
     const copy = await kept();
     if (copy) return copy;
   }
-  try {
-    const value = await fetch();
-    void save(value);
-    return { value };
-  } catch (failure) {
-    const copy = isUnreachable(failure) ? await kept() : undefined;
-    if (copy) return copy;
-    throw failure;
-  }
+  const value = await fetch();
+  void save(value);
+  return { value };
 }
 
 /**

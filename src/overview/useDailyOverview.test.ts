@@ -299,22 +299,21 @@ describe('refreshing and the device copy', () => {
     });
   });
 
-  it('falls back to the copy when the request gets no answer, not when the backend refuses', async () => {
+  it('keeps the failed view while online, and shows the copy once the platform says offline', async () => {
     const loads = queueLoads();
     const copies = memoryCopies({ value: { greeting: 'Copie' }, fetchedAt: 7 });
-    const first = setupWithCopies({ copies });
+    const { result, rerender } = setupWithCopies({ copies });
     await act(async () => loads[0].reject(unreachable));
-    expect(first.result.current).toMatchObject({
-      overview: { greeting: 'Copie' },
-      fromDevice: true,
-    });
+    expect(result.current).toMatchObject({ overview: undefined, error: 'Souci : Network Error' });
 
-    const second = setupWithCopies({ copies });
-    const refused = Object.assign(new Error('Interdit'), {
-      isAxiosError: true,
-      response: { status: 403 },
+    rerender({ online: false });
+    await act(async () => undefined);
+    expect(result.current).toMatchObject({
+      overview: { greeting: 'Copie' },
+      fetchedAt: 7,
+      fromDevice: true,
+      error: undefined,
     });
-    await act(async () => loads[1].reject(refused));
-    expect(second.result.current).toMatchObject({ overview: undefined, error: 'Souci : Interdit' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

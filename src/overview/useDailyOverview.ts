@@ -5,7 +5,6 @@ import { fetchDailyOverview } from '@/backend/operations';
 import type { DailyOverview } from '@/backend/records';
 import type { DeviceCopies } from '@/offline/deviceCopies';
 import { deviceCopies } from '@/offline/platformCopies';
-import { isUnreachable } from '@/offline/unreachable';
 
 /** An overview older than this is fetched again when the sheet is reopened. */
 export const OVERVIEW_STALE_MS = 10 * 60 * 1000;
@@ -102,10 +101,8 @@ export function useDailyOverview(args: DailyOverviewArgs): DailyOverviewState {
       try {
         store(asOverview(await fetchDailyOverview()));
       } catch (failure) {
-        const copy = isUnreachable(failure) ? await deviceCopy() : undefined;
         // Even an empty wording is recorded, so that a failed load does not start again.
-        if (copy) showCopy(copy);
-        else setError(describeError(failure) ?? '');
+        setError(describeError(failure) ?? '');
       }
     };
     const showCopy = (copy: { value: DailyOverview; fetchedAt: number }) => {
@@ -136,6 +133,23 @@ export function useDailyOverview(args: DailyOverviewArgs): DailyOverviewState {
         setRefreshing(false);
       });
   }, [store]);
+
+  // A load that failed for want of a network gives way to the device's copy once the platform
+  // says the network is gone; the failed view stays when there is no copy.
+  useEffect(() => {
+    if (online || overview !== undefined || error === undefined || loadUnderWay.current) return;
+    let current = true;
+    void deviceCopy().then((copy) => {
+      if (!current || !copy) return;
+      setOverview(asOverview(copy.value));
+      setFetchedAt(copy.fetchedAt);
+      setFromDevice(true);
+      setError(undefined);
+    });
+    return () => {
+      current = false;
+    };
+  }, [online, overview, error, deviceCopy]);
 
   // The device's copy gives way to the real overview as soon as the network comes back.
   const wasOnline = useRef(online);

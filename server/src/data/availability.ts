@@ -1,7 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
 
-import { daysBetween } from './clock.ts';
-
 /** The kinds of data an answer may need. */
 export type Dataset =
   | 'sales'
@@ -146,9 +144,6 @@ export function importedAvailability(db: Database, restaurantId: number): Availa
   return dataAvailability(db, restaurantId);
 }
 
-/** An export older than this no longer says anything about the coming days. */
-const FORECAST_FRESHNESS_DAYS = 7;
-
 const frenchDay = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
 
 /** What an answer for an imported restaurant must say first, or instead of its figures. */
@@ -161,9 +156,9 @@ export interface Shortfall {
 
 /**
  * Why an imported restaurant cannot be answered, or what its answer must add: a kind of data
- * the owner did not import, or a period outside the days their export covers (an empty period
- * would read as takings of 0, a period running past the export as a fall in sales). Generated
- * restaurants and restaurants without data are answered as they are.
+ * the owner did not import, or a past period outside the days their export covers (an empty
+ * period would read as takings of 0, a period running past the export as a fall in sales).
+ * Generated restaurants and restaurants without data are answered as they are.
  */
 export function shortfall(
   availability: Availability | null,
@@ -177,15 +172,9 @@ export function shortfall(
   if (missing) return { decline: declineSentence(missing), caveat: null };
   const { salesFrom, salesTo } = availability;
   if (!needs.includes('sales') || !period || !salesFrom || !salesTo) return none;
-  if (today && period.firstDay > today) {
-    // A forecast reads the last weeks before today; weeks after the export would read as empty.
-    if (daysBetween(salesTo, today) > FORECAST_FRESHNESS_DAYS)
-      return {
-        decline: `Tes ventes importées s'arrêtent le ${frenchDay(salesTo)} : c'est trop ancien pour prévoir ${period.description}. Importe un export récent de ta caisse.`,
-        caveat: null,
-      };
-    return none;
-  }
+  // A forecast reads the weeks before today through the overview's own function, which leaves
+  // out the days after the export; the two must agree, so it is not judged here.
+  if (today && period.firstDay > today) return none;
   if (period.firstDay > salesTo || period.lastDay < salesFrom)
     return {
       decline: `Tes ventes importées vont du ${frenchDay(salesFrom)} au ${frenchDay(salesTo)} : je n'ai aucune vente ${period.description}. Importe un export plus récent de ta caisse, ou demande-moi une période couverte.`,

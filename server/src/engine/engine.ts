@@ -156,7 +156,7 @@ function coverage(part: Part, facts: Facts, start: string | null, now: Date): st
   }
   if (plan.compare.firstDay < start) {
     facts.compare = {};
-    return '';
+    return `Tes données commencent le ${since} : pas de comparaison avec ${plan.compare.name}. `;
   }
   return '';
 }

@@ -176,6 +176,8 @@ export function spoken(q: string): string {
     [/ aujourdhui | aujourd hui | auj | ajd | aujourd /g, ' aujourd hui '],
     [/ weekend | week ends | weekends /g, ' week end '],
     [/ dhier /g, ' d hier '],
+    [/ tey /g, ' aujourd hui '],
+    [/ demb /g, ' hier '],
     [/ daffaires? /g, ' d affaires '],
     [/ davant hier /g, ' d avant hier '],
     [/ cest /g, ' c est '],
@@ -255,6 +257,8 @@ export function readTime(q: string, now: Date): TimeReading {
     for (const m of [...rest.matchAll(re)]) {
       const s = make(m as RegExpExecArray);
       if (!s) continue;
+      // Two parts of the day in one question are not read as one of them.
+      if (service && service.key !== s.key) unread ??= m[0];
       service ??= s;
       const at = m.index ?? 0;
       rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
@@ -266,6 +270,13 @@ export function readTime(q: string, now: Date): TimeReading {
   rest = rest
     .replace(/ (entre|de|apres|avant|a partir de|des) midi (?=et |a |jusqu)/g, ' $1 12h ')
     .replace(/ (et|a|jusqu a) minuit /g, ' $1 24h ');
+
+  // Words that speak of a time too loosely to read, or of days whose date moves from year to
+  // year (the feasts follow the moon): said as not understood rather than read as today.
+  take(
+    'l autre jour|l autre fois|recemment|dernierement|ces derniers temps|il y a longtemps|la derniere fois|un de ces jours|bientot|plus tard|l annee d avant l an dernier|(?:la |le |pendant la |pendant le |a la |au )?(?:tabaski|korite|tamkharit|tamxarit|magal|gamou|maouloud|ramadan|careme|paques|pentecote|ascension|vacances|fetes)|(?:les )?(?:\\d|deux|trois|quatre) derniers week ends?|(?:les )?(?:\\d|deux|trois|quatre) derniers (?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)s|(?:la |de la |cette |dans la )?nuit|(?:ma |mon |la |le )?(?:meilleure?|pire|plus grosse|plus mauvaise) (?:semaine|mois|annee)|en semaine|(?:les )?(?:soirs?|midis?|jours?) de semaine',
+    () => 'unread',
+  );
 
   // Hours and services first: "entre 12h et 14h" is not a span of days.
   takeService(`(?:entre|de) ${H} (?:et|a) ${H}`, (m) => hoursService(Number(m[1]), Number(m[2])));
@@ -281,10 +292,158 @@ export function readTime(q: string, now: Date): TimeReading {
   takeService('(?:au |le |du |en )?(?:service du )?(?:soir|soiree|diner)s?', () => SERVICES.dinner);
   takeService('(?:le |du |en )?(?:matin|matinee)s?', () => SERVICES.morning);
 
-  // Words that speak of a time too loosely to read.
+  // "entre Noël et le jour de l'an": the holidays, the most recent ones.
+  take('(?:entre |de )noel (?:et|a|au) (?:le )?(?:jour de l an|nouvel an|1er de l an)', () => {
+    const end = dateWithoutYear(0, 1, today, false);
+    return end ? spanPeriod(addDays(end, -7), end, now, "entre Noël et le jour de l'an") : 'unread';
+  });
+  // "décembre de l'année dernière", "février de cette année": the month of that year.
   take(
-    'l autre jour|l autre fois|recemment|dernierement|ces derniers temps|il y a longtemps|la derniere fois|un de ces jours|bientot|plus tard|l annee d avant l an dernier',
-    () => 'unread',
+    `(?:le mois de |en |de |du mois de )?(${MONTH_WORD}) (?:de |d )?(?:l annee|l an|cette annee) ?(derniere|dernier|passee|passe|precedente)?`,
+    (m) => {
+      const month = monthIndex(m[1]);
+      if (month < 0 || !MONTHS_PLAIN.includes(m[1])) return null;
+      const year = m[2] ? thisYear - 1 : thisYear;
+      return monthPeriod(year, month, now);
+    },
+  );
+  take('(?:le )?premier jour du mois', () => {
+    const d = dayStart(today);
+    return dayPeriod(localDay(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1))), now);
+  });
+  take('(?:le )?dernier jour du mois(?: dernier| precedent| passe)?', () => {
+    const d = dayStart(today);
+    return dayPeriod(
+      addDays(localDay(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1))), -1),
+      now,
+    );
+  });
+
+  // Fixed feasts: the most recent one.
+  const feast = (month: number, day: number, label: string) => {
+    const d = dateWithoutYear(month, day, today, false);
+    return d ? dayPeriod(d, now, label) : 'unread';
+  };
+  take('(?:le |du |au )?(?:jour de l an|nouvel an|1er de l an)', () =>
+    feast(0, 1, "le jour de l'an"),
+  );
+  take('(?:la |le soir de la )?(?:saint sylvestre|reveillon)', () =>
+    feast(11, 31, 'la Saint-Sylvestre'),
+  );
+  take('(?:a |le jour de |pour )?noel', () => feast(11, 25, 'Noël'));
+
+  // ISO weeks: "la semaine 50".
+  take('(?:la )?semaine (?:n |numero )?(\\d{1,2})(?! derni)', (m) => {
+    const n = Number(m[1]);
+    if (n < 1 || n > 53) return 'unread';
+    const mondayOf = (year: number) => {
+      const jan4 = `${year}-01-04`;
+      const week1 = addDays(jan4, -((weekdayOf(jan4) + 6) % 7));
+      return addDays(week1, 7 * (n - 1));
+    };
+    let monday = mondayOf(thisYear);
+    if (monday > today) monday = mondayOf(thisYear - 1);
+    return spanPeriod(monday, addDays(monday, 6), now, `la semaine ${n}`, 'span', 7);
+  });
+
+  // Quarters and halves of the year, and the fortnight.
+  const quarter = (first: number, months: number, label: string, back = false) => {
+    const d = dayStart(today);
+    let year = d.getUTCFullYear();
+    if (localDay(new Date(Date.UTC(year, first, 1))) > today || back) year -= back ? 0 : 1;
+    const from = localDay(new Date(Date.UTC(year, first, 1)));
+    const to = addDays(localDay(new Date(Date.UTC(year, first + months, 1))), -1);
+    return spanPeriod(from, to, now, label);
+  };
+  const ORDINAL: Record<string, number> = {
+    premier: 1,
+    '1er': 1,
+    '1': 1,
+    deuxieme: 2,
+    second: 2,
+    '2e': 2,
+    '2eme': 2,
+    '2': 2,
+    troisieme: 3,
+    '3e': 3,
+    '3eme': 3,
+    '3': 3,
+    quatrieme: 4,
+    '4e': 4,
+    '4eme': 4,
+    '4': 4,
+  };
+  take(
+    '(?:le |du |au )?(premier|1er|deuxieme|second|2e|2eme|troisieme|3e|3eme|quatrieme|4e|4eme|[1-4]) (trimestre|semestre)(?: (20\\d\\d))?',
+    (m) => {
+      const n = ORDINAL[m[1]];
+      const months = m[2] === 'trimestre' ? 3 : 6;
+      if (months === 6 && n > 2) return 'unread';
+      const label = `le ${n === 1 ? '1er' : `${n}e`} ${m[2]}${m[3] ? ` ${m[3]}` : ''}`;
+      if (m[3]) {
+        const year = Number(m[3]);
+        const from = localDay(new Date(Date.UTC(year, (n - 1) * months, 1)));
+        const to = addDays(localDay(new Date(Date.UTC(year, n * months, 1))), -1);
+        return spanPeriod(from, to, now, label);
+      }
+      return quarter((n - 1) * months, months, label);
+    },
+  );
+  take(
+    '(?:ce |du |le )?(trimestre|semestre)(?: (?:en cours|actuel))?(?! (?:dernier|passe|precedent))',
+    (m) => {
+      const months = m[1] === 'trimestre' ? 3 : 6;
+      const first = Math.floor(dayStart(today).getUTCMonth() / months) * months;
+      return quarter(first, months, `ce ${m[1]}`, true);
+    },
+  );
+  take('(?:le )?(trimestre|semestre) (?:dernier|passe|precedent)', (m) => {
+    const months = m[1] === 'trimestre' ? 3 : 6;
+    const d = dayStart(today);
+    const start = Math.floor(d.getUTCMonth() / months) * months - months;
+    const t = new Date(Date.UTC(d.getUTCFullYear(), start, 1));
+    const from = localDay(t);
+    const to = addDays(
+      localDay(new Date(Date.UTC(t.getUTCFullYear(), t.getUTCMonth() + months, 1))),
+      -1,
+    );
+    return spanPeriod(from, to, now, `le ${m[1]} dernier`);
+  });
+  take('(?:la |cette |sur la )?(?:derniere )?quinzaine', () => ({
+    ...lastDaysPeriod(15, now),
+    label: 'les 15 derniers jours',
+  }));
+
+  // "début novembre", "fin du mois dernier", "mi-décembre": the first, middle or last ten days.
+  take(
+    `(?<!depuis (?:le )?)(debut|fin|mi) (?:du mois (dernier|precedent|passe)|du mois|de ce mois|(?:de |d )?(${MONTH_WORD}))(?: (\\d{4}))?`,
+    (m) => {
+      const d = dayStart(today);
+      let year = d.getUTCFullYear();
+      let month = d.getUTCMonth();
+      if (m[2]) month -= 1;
+      else if (m[3]) {
+        month = monthIndex(m[3]);
+        if (month < 0) return null;
+        year = m[4] ? Number(m[4]) : month <= d.getUTCMonth() ? year : year - 1;
+      }
+      const first = localDay(new Date(Date.UTC(year, month, 1)));
+      const last = addDays(localDay(new Date(Date.UTC(year, month + 1, 1))), -1);
+      const [from, to] =
+        m[1] === 'debut'
+          ? [first, addDays(first, 9)]
+          : m[1] === 'mi'
+            ? [addDays(first, 10), addDays(first, 19)]
+            : [addDays(first, 20), last];
+      return spanPeriod(
+        from,
+        to,
+        now,
+        written(
+          `${m[1] === 'mi' ? 'mi' : m[1] === 'debut' ? 'début' : 'fin'} ${m[3] ?? (m[2] ? 'du mois dernier' : 'du mois')}`,
+        ),
+      );
+    },
   );
 
   // Spans between two days: "du 3 au 10 novembre", "entre lundi et mercredi", "depuis lundi jusqu'à hier".
@@ -342,6 +501,21 @@ export function readTime(q: string, now: Date): TimeReading {
     'depuis le debut de l annee|depuis janvier|depuis le 1er janvier|depuis le debut d annee|depuis le nouvel an',
     () => yearPeriod(thisYear, now, "depuis le début de l'année"),
   );
+  take(`depuis (?:le )?debut (?:de |d |du mois de )?(${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
+    const month = monthIndex(m[1]);
+    if (month < 0) return null;
+    const year = m[2]
+      ? Number(m[2])
+      : month <= dayStart(today).getUTCMonth()
+        ? thisYear
+        : thisYear - 1;
+    return spanPeriod(
+      localDay(new Date(Date.UTC(year, month, 1))),
+      today,
+      now,
+      written(`depuis début ${m[1]}`),
+    );
+  });
   take('depuis le debut du mois', () => ({
     ...thisMonthPeriod(now),
     label: 'depuis le début du mois',
@@ -428,7 +602,7 @@ export function readTime(q: string, now: Date): TimeReading {
   // The same span a year earlier, to be set against the other period of the question.
   let sameLastYear = -1;
   take(
-    '(?:le |la |a la |au )?meme (?:mois|semaine|jour|periode)(?: de| d)? (?:l an|l annee) (?:dernier|derniere|passe|passee)|(?:l an|l annee) (?:dernier|derniere|passe|passee) (?:a la|au|sur la) meme (?:periode|moment|epoque)',
+    '(?:le |la |a la |au )?meme (?:mois|semaine|journee|jour|periode)(?: de| d)? (?:l an|l annee) (?:dernier|derniere|passe|passee)|(?:l an|l annee) (?:dernier|derniere|passe|passee) (?:a la|au|sur la) meme (?:periode|moment|epoque)',
     (m) => {
       sameLastYear = m.index ?? 0;
       return [];
@@ -545,6 +719,9 @@ export function readTime(q: string, now: Date): TimeReading {
     return monthPeriod(t.getUTCFullYear(), t.getUTCMonth(), now);
   });
   take('ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?! de)', () => thisMonthPeriod(now));
+
+  // A year on its own: "CA 2024".
+  take('(20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
 
   // Single days.
   take(`(${WD}) (${DAY_NUM})(?! h)`, (m) => {

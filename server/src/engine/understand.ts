@@ -23,7 +23,8 @@ export interface Catalogue {
   staff?: { name: string }[];
 }
 
-const REPORT = /\b(rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
+const REPORT =
+  /\b((?<!par )rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
 const ANALYSIS =
   /\b(compare|comparer|comparaison|compares|evolution|evolue|pourquoi|tendance|tendances|analyse|analyser|par rapport|versus|vs|contre|progression|progresse|baisse|baissent|hausse|difference|ecart|explique)\b/;
 const DETAIL = /\b(detaille|detailler|details?|detail|developpe|precise|en detail|decompose)\b/;
@@ -311,7 +312,8 @@ function build(
     if (parsed.unknown.length && !parsed.products.length && !parsed.stockItems.length) {
       decline = { kind: 'unknownThing', names: parsed.unknown };
     } else if (subject === null) decline = { kind: 'unplaced' };
-    else if (parsed.unreadTime && !parsed.periods.length && subject !== 'stock') {
+    // Words of time left unread make the rest of the reading doubtful: no figure for a guess.
+    else if (parsed.unreadTime && subject !== 'stock') {
       decline = { kind: 'period', words: parsed.unreadTime };
     } else if (parsed.unknown.length && !parsed.products.length && !parsed.stockItems.length) {
       decline = { kind: 'unknownThing', names: parsed.unknown };

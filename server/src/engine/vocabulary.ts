@@ -26,6 +26,8 @@ compare comparer comparaison evolution tendance analyse rapport bilan synthese r
 hausse baisse progression ecart difference
 lance lancer promo promotion promotions mettre retire retirer active desactive
 bonjour salut merci bonsoir coucou svp stp
+trimestre trimestres semestre semestres quinzaine noel tabaski korite tamkharit magal gamou
+ramadan careme paques fete fetes vacances reveillon sylvestre debut fin mi numero
 combien vendu vend vendent vendre se mon ma mes nombre
 entre contre vers chez sans sous apres avant pendant durant dans lors depuis jusqu jusque
 faut dois doit mieux marche marcher marchent tourne tournent sort sortent part parts

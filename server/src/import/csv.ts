@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { parse } from 'csv-parse';
+import { parse as parseSync } from 'csv-parse/sync';
 
 import { decoderStream, detectEncoding, type FileEncoding } from './decode.ts';
 
@@ -34,25 +35,14 @@ export interface CsvSource {
 const DELIMITERS = [';', ',', '\t'] as const;
 const SNIFF_BYTES = 1 << 16;
 
-/** The header line's fields for a candidate separator, quotes honoured. */
+/** The header line's fields for a candidate separator, cut by the same parser as the lines. */
 function splitHeader(line: string, delimiter: string): string[] {
-  const out: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (c === '"') {
-      if (quoted && line[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else quoted = !quoted;
-    } else if (c === delimiter && !quoted) {
-      out.push(field.trim());
-      field = '';
-    } else field += c;
+  try {
+    const [fields] = parseSync(line, { delimiter, relax_quotes: true }) as string[][];
+    return (fields ?? ['']).map((f) => f.trim());
+  } catch {
+    return [line];
   }
-  out.push(field.trim());
-  return out;
 }
 
 async function firstLine(file: string, encoding: FileEncoding): Promise<string | null> {
@@ -103,29 +93,32 @@ export async function openCsv(
     delimiter,
     relax_column_count: true,
     relax_quotes: true,
-    skip_empty_lines: true,
-    info: true,
+    // Line numbers are counted here: the parser's own info record costs more than the checks.
+    skip_empty_lines: false,
   });
   const input = fs.createReadStream(file, { highWaterMark: SNIFF_BYTES });
   input.on('error', (err) => parser.destroy(err));
   input.pipe(decoderStream(encoding)).pipe(parser);
 
   async function* batches(): AsyncIterable<CsvRow[]> {
-    let first = true;
+    let header = true;
     let batch: CsvRow[] = [];
+    // The line the next record starts on, and the line of the last record read.
+    let next = 1;
     let last = 1;
     try {
-      for await (const item of parser as AsyncIterable<{
-        record: string[];
-        info: { lines: number };
-      }>) {
-        if (first) {
-          // The header, already read by the sniffing above.
-          first = false;
+      for await (const record of parser as AsyncIterable<string[]>) {
+        const line = next;
+        next += 1;
+        for (const field of record) if (field.includes('\n')) next += field.split('\n').length - 1;
+        last = next - 1;
+        if (record.length === 1 && record[0].trim() === '') continue;
+        if (header) {
+          // Already read by the sniffing above.
+          header = false;
           continue;
         }
-        last = item.info.lines;
-        batch.push({ line: last, fields: item.record });
+        batch.push({ line, fields: record });
         if (batch.length === 512) {
           yield batch;
           batch = [];

@@ -9,9 +9,14 @@ export type Read<T> = { ok: true; value: T } | { ok: false; reason: string };
 const ok = <T>(value: T): Read<T> => ({ ok: true, value });
 const bad = (reason: string): Read<never> => ({ ok: false, reason });
 
+// Control characters have no place in a name, and printed back in a report they could drive
+// the owner's terminal.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
 /** The raw text quoted as the owner will find it in the file. */
 export function quoted(raw: string): string {
-  const shown = raw.length > 40 ? `${raw.slice(0, 40)}…` : raw;
+  const text = raw.replace(CONTROL, '�');
+  const shown = text.length > 40 ? `${text.slice(0, 40)}…` : text;
   return `« ${shown} »`;
 }
 
@@ -148,5 +153,5 @@ export function nameKey(name: string): string {
 
 /** A name as it will be stored and shown: trimmed, inner spacing collapsed. */
 export function cleanName(name: string): string {
-  return name.normalize('NFC').replace(/\s+/g, ' ').trim();
+  return name.normalize('NFC').replace(CONTROL, '').replace(/\s+/g, ' ').trim();
 }

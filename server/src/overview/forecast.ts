@@ -18,8 +18,8 @@ export interface Forecast extends ForecastDay {
 
 /**
  * Expected takings of future days, each the average of the same weekday over the last few
- * complete weeks. Days before the restaurant's first order are left out rather than counted as
- * empty takings. The daily overview and the answers both forecast through this one function,
+ * complete weeks. Days before the restaurant's first order, and after its last one (an imported
+ * till export that stops before today), are left out rather than counted as empty takings. The daily overview and the answers both forecast through this one function,
  * so that they never disagree about a day.
  */
 export function forecastDays(
@@ -36,15 +36,18 @@ export function forecastDays(
     addDays(today, -7 * (FORECAST_WEEKS + span)),
     addDays(today, -1),
   );
-  const firstOrderDay = queries.firstOrderDay(restaurantId);
-  return dates.map((date) => forecastOne(revenueByDay, date, today, firstOrderDay));
+  const known = {
+    first: queries.firstOrderDay(restaurantId),
+    last: queries.lastOrderDay(restaurantId),
+  };
+  return dates.map((date) => forecastOne(revenueByDay, date, today, known));
 }
 
 function forecastOne(
   revenueByDay: Map<string, number>,
   date: string,
   today: string,
-  firstOrderDay: string | undefined,
+  known: { first: string | undefined; last: string | undefined },
 ): Forecast {
   // Today is still being written, so the latest usable day of this weekday is before it.
   let latest = addDays(date, -7);
@@ -52,7 +55,7 @@ function forecastOne(
   const basis: { day: string; revenue: number }[] = [];
   for (let weeksBack = FORECAST_WEEKS - 1; weeksBack >= 0; weeksBack -= 1) {
     const past = addDays(latest, -7 * weeksBack);
-    if (firstOrderDay !== undefined && past >= firstOrderDay)
+    if (known.first !== undefined && past >= known.first && (!known.last || past <= known.last))
       basis.push({ day: past, revenue: revenueByDay.get(past) ?? 0 });
   }
   const history = basis.map((b) => b.revenue);

@@ -76,6 +76,7 @@ export interface OverviewQueries {
     toDay: string,
   ): { hour: number; revenue: number }[];
   firstOrderDay(restaurantId: number): string | undefined;
+  lastOrderDay(restaurantId: number): string | undefined;
   stockLevels(restaurantId: number): StockLevel[];
   costShares(restaurantId: number, now: string, usualFromDay: string): CostShares;
   dishCostsBetween(restaurantId: number, from: string, to: string): DishCost[];
@@ -151,6 +152,9 @@ function prepare(db: Database): OverviewQueries {
   >;
   const firstDay = db.prepare(
     `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
+  ) as Statement<[number], { day: string | null }>;
+  const lastDay = db.prepare(
+    `SELECT MAX(day) AS day FROM orders WHERE restaurant_id = ?`,
   ) as Statement<[number], { day: string | null }>;
   const stock = db.prepare(`
     SELECT s.id, s.name, s.unit, s.quantity, s.alert_threshold AS threshold
@@ -243,6 +247,7 @@ function prepare(db: Database): OverviewQueries {
       new Map(byDay.all(restaurantId, fromDay, toDay).map((row) => [row.day, row.revenue])),
     revenueByHour: (restaurantId, fromDay, toDay) => byHour.all(restaurantId, fromDay, toDay),
     firstOrderDay: (restaurantId) => firstDay.get(restaurantId)?.day ?? undefined,
+    lastOrderDay: (restaurantId) => lastDay.get(restaurantId)?.day ?? undefined,
     stockLevels: (restaurantId) => {
       const byItem = new Map<number, StockLevel['dishes']>();
       for (const d of dishes.all({ restaurantId })) {

@@ -9,7 +9,7 @@ import type { Draft, SubjectModule, Understanding, WriteContext } from '../types
 export type AverageAsk = 'hour' | 'weekday' | 'bestDay' | 'worstDay' | 'average';
 
 const AVERAGES =
-  /\b(en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
+  /\b(heures? creuses?|heure la plus calme|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
 const NOT_AVERAGE =
   /\b(panier moyen|ticket moyen|moyens? de paiement|depense moyenne|moyenne par (client|commande|couvert|ticket))\b/;
 
@@ -83,12 +83,16 @@ function writeAverages(ctx: WriteContext): Draft {
     const hours = (office.hours ?? []).filter(
       (h) => !service || (h.hour >= service.from && h.hour < service.to),
     );
-    const best = [...hours].sort((a, b) => valueOf(b) - valueOf(a))[0];
+    const calmest = /\b(pires?|moins|plus calme|creuse)\b/.test(u.normalised);
+    const best = [...hours].sort((a, b) =>
+      calmest ? valueOf(a) - valueOf(b) : valueOf(b) - valueOf(a),
+    )[0];
     if (!best) return empty(period);
     const total = hours.reduce((s, h) => s + valueOf(h), 0);
+    const title = calmest ? 'Heure la plus calme' : 'Heure la plus chargée';
     return {
-      title: 'Heure la plus chargée',
-      summary: `Heure la plus chargée${service ? ` ${service.name}` : ''} — ${period} : ${best.hour}h, avec ${fmt(valueOf(best))} sur la période (${fmt(valueOf(best) / Math.max(best.days, 1))} par jour en moyenne, ${Math.round((valueOf(best) / Math.max(total, 1)) * 100)} % ${service ? 'du service' : 'de la journée'}).`,
+      title,
+      summary: `${title}${service ? ` ${service.name}` : ''} — ${period} : ${best.hour}h, avec ${fmt(valueOf(best))} sur la période (${fmt(valueOf(best) / Math.max(best.days, 1))} par jour en moyenne, ${Math.round((valueOf(best) / Math.max(total, 1)) * 100)} % ${service ? 'du service' : 'de la journée'}).`,
       kpis: [
         { label: 'Heure', value: `${best.hour}h` },
         { label: m.label, value: fmt(valueOf(best)) },

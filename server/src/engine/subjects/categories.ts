@@ -21,7 +21,7 @@ function writeCategories(ctx: WriteContext): Draft {
   }));
   const top = cats[0];
   const summary = top
-    ? `${when(period)}, ${cats.map((c) => `${c.category} ${formatInt(share(c.revenue, total))} % (${formatMoney(c.revenue)})`).join(', ')}. ` +
+    ? `${when(period)}, ton chiffre d'affaires par catégorie : ${cats.map((c) => `${c.category} ${formatInt(share(c.revenue, total))} % (${formatMoney(c.revenue)})`).join(', ')}. ` +
       `${top.category} mène avec ${formatMoney(top.revenue)}.`
     : emptyPeriodText(period, now);
   const kpis: Kpi[] = top
