@@ -1036,15 +1036,18 @@ describe('a question asked without a network', () => {
   it.each<[string, (chat: ReturnType<typeof askOffline>) => Promise<unknown> | void]>([
     ['a new conversation starts', (chat) => chat.startNewThread()],
     ['another conversation is resumed', (chat) => chat.controller.resumeConversation('c-old')],
-  ])('when %s, it leaves the thread but its text goes back to the input, unsent', async (_, leave) => {
-    const chat = askOffline('Top 5 ?');
-    await leave(chat);
-    await flush();
-    expect(chat.state()).toMatchObject({ busy: false, waiting: false, input: 'Top 5 ?' });
-    expect(chat.state().thread.some((m) => m.text === 'Top 5 ?')).toBe(false);
-    chat.controller.setOnline(true);
-    expect(chat.streams).toHaveLength(0);
-  });
+  ])(
+    'when %s, it leaves the thread but its text goes back to the input, unsent',
+    async (_, leave) => {
+      const chat = askOffline('Top 5 ?');
+      await leave(chat);
+      await flush();
+      expect(chat.state()).toMatchObject({ busy: false, waiting: false, input: 'Top 5 ?' });
+      expect(chat.state().thread.some((m) => m.text === 'Top 5 ?')).toBe(false);
+      chat.controller.setOnline(true);
+      expect(chat.streams).toHaveLength(0);
+    },
+  );
 
   it('goes back in front of what was typed meanwhile, which stays too', () => {
     const { controller, state, startNewThread } = askOffline('Top 5 ?');

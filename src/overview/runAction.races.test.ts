@@ -109,18 +109,20 @@ describe("a till run ends with its owner's sign-in", () => {
       await signInWithPassword('moussa@resto.sn', 'secret');
       // An answer meant for Awa that still arrives is let go.
       for (const request of backend.open) {
-        request.answer(request.path === '/ai/coach/execute' ? { id: 'exec-awa' } : {
-          status: 'EXECUTED',
-          result: { message: 'Promo active' },
-        });
+        request.answer(
+          request.path === '/ai/coach/execute'
+            ? { id: 'exec-awa' }
+            : {
+                status: 'EXECUTED',
+                result: { message: 'Promo active' },
+              },
+        );
       }
       await jest.advanceTimersByTimeAsync(200000);
       await run;
 
       expect(statusReads()).toHaveLength(readsBefore);
-      expect(
-        backend.sent.filter((r) => r.authorization === 'Bearer jeton-moussa'),
-      ).toEqual([]);
+      expect(backend.sent.filter((r) => r.authorization === 'Bearer jeton-moussa')).toEqual([]);
       expect(dialog).not.toHaveBeenCalled();
       expect(applied).not.toHaveBeenCalled();
       expect(runs.getSnapshot().done.size).toBe(0);
