@@ -446,7 +446,7 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
       ["ventes du mois d'avant", 'sales/revenue 2025-11-01..2025-11-30'],
       ['CA lundi et mardi', 'analysis:sales/revenue 2025-12-16 vs 2025-12-15'],
       ['CA des deux derniers week-ends', 'help/period'],
-      // A second round of probes: 7 of these 16 were read right on their first run.
+      // A second round of probes: 7 of these 17 were read right on their first run.
       ["Combien j'ai fait entre Noël et le jour de l'an", 'sales/revenue 2024-12-25..2025-01-01'],
       ["le mois de décembre de l'année dernière", 'sales/revenue 2024-12-01..2024-12-31'],
       ['ventes de la nuit', 'help/period'],
@@ -466,6 +466,7 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
       ['ventes de bissap depuis le début du mois', 'products{Bissap} 2025-12-01..2025-12-17'],
       ['CA de ma meilleure semaine', 'help/period'],
       ['CA au mois de février de cette année', 'sales/revenue 2025-02-01..2025-02-28'],
+      ["CA d'hier vs mardi dernier", 'analysis:sales/revenue 2025-12-16 vs 2025-12-09'],
     ],
   },
   {

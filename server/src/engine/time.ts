@@ -760,9 +760,15 @@ export function readTime(q: string, now: Date): TimeReading {
 
   found.sort((a, b) => a.at - b.at);
   let periods: Period[] = [];
+  const comparing = /\b(vs|contre|compare\w*|par rapport)\b/.test(q);
   for (const f of found) {
     for (const p of f.periods) {
-      if (!periods.some((x) => x.from === p.from && x.to === p.to)) periods.push(p);
+      const twin = periods.some((x) => x.from === p.from && x.to === p.to);
+      // "hier contre mardi dernier" on a Wednesday: the same day named twice to be compared
+      // means the one before.
+      if (twin && comparing && p.singleDay && !p.ongoing && periods.length === 1) {
+        periods.push(dayPeriod(addDays(p.firstDay, -7), now));
+      } else if (!twin) periods.push(p);
     }
   }
   if (until !== null && periods.length) {
