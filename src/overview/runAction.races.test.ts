@@ -1,7 +1,13 @@
-import { CanceledError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  CanceledError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import Constants from 'expo-constants';
 
-import { api, resetClientState, setAuthHeader } from '@/backend/client';
+import { api, resetClientState, setAuthHeader, setAuthLostHandler } from '@/backend/client';
 import type { ExecutableAction } from '@/backend/records';
 import { endSession, signInWithPassword } from '@/auth/session';
 import { showDialog } from '@/ui/dialog';
@@ -129,6 +135,36 @@ describe("a till run ends with its owner's sign-in", () => {
       expect(jest.getTimerCount()).toBe(0);
     },
   );
+
+  it('a session lost under the watch (read refused, no refresh) shows no error over the login', async () => {
+    const refuseFrom = 2;
+    let reads = 0;
+    const answer = backend.adapter;
+    api.defaults.adapter = (config) => {
+      if (String(config.url).includes('execute-status') && ++reads >= refuseFrom) {
+        const response = {
+          data: { message: 'Session expirée' },
+          status: 401,
+          statusText: '',
+          headers: {},
+          config,
+        };
+        return Promise.reject(new AxiosError('refusé', 'ERR_BAD_REQUEST', config, null, response));
+      }
+      return (answer as (c: InternalAxiosRequestConfig) => Promise<AxiosResponse>)(config);
+    };
+    // What the app does when the backend refuses the session for good.
+    setAuthLostHandler(() => void endSession());
+    const runs = createActionRuns();
+    const run = runAction(promo, 'promo#0', runs);
+    await jest.advanceTimersByTimeAsync(200000);
+    await run;
+
+    expect(reads).toBe(refuseFrom);
+    expect(dialog).not.toHaveBeenCalled();
+    expect(runs.getSnapshot().running.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 
   it('a run within one sign-in still reports its outcome', async () => {
     const runs = createActionRuns();
