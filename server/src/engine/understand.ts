@@ -80,6 +80,11 @@ interface Parsed {
   service: Service | null;
   unreadTime: string | null;
   category: string | null;
+  /** Every category named, in the order named ("boissons contre desserts"). */
+  categories: string[];
+  /** The periods and parts of the day as said, whole, in the order said. */
+  said: Period[];
+  services: Service[];
   products: ProductRef[];
   stockItems: string[];
   paymentModes: string[];
@@ -301,6 +306,9 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     service: time.service,
     unreadTime: time.unread,
     category: categoryHits[0]?.item ?? null,
+    categories: categoryHits.map((h) => h.item),
+    said: time.said,
+    services: time.services,
     products,
     stockItems: stockHits.map((h) => h.item),
     paymentModes: paymentHits.map((h) => h.item),
@@ -454,6 +462,37 @@ function build(
   };
 }
 
+/**
+ * Two things of one kind named side by side are two questions answered together: "midi contre
+ * soir", "boissons contre desserts", "hier et avant-hier". Each gets its own figure; neither is
+ * dropped, nor made the other's comparison base.
+ */
+function sideBySide(question: string, p: Parsed, now: Date): Understanding | null {
+  const part = (x: Partial<Parsed>): Parsed => ({
+    ...p,
+    intent: p.intent === 'report' ? 'report' : null,
+    ...x,
+  });
+  let pair: [Parsed, Parsed] | null = null;
+  if (p.services.length === 2) {
+    const periods = p.periods.slice(0, 1);
+    pair = [part({ service: p.services[0], periods }), part({ service: p.services[1], periods })];
+  } else if (p.categories.length >= 2 && !p.products.length) {
+    pair = [part({ category: p.categories[0] }), part({ category: p.categories[1] })];
+  } else if (
+    p.said.length === 2 &&
+    / (?:et|puis) /.test(p.q) &&
+    !ANALYSIS.test(p.q) &&
+    !/\b(meme|pareil)\b/.test(p.q)
+  ) {
+    pair = [part({ periods: [p.said[0]] }), part({ periods: [p.said[1]] })];
+  }
+  if (!pair) return null;
+  const first = build(question, p.q, pair[0], null, now);
+  first.also = build(question, p.q, pair[1], null, now);
+  return first;
+}
+
 export function understand(
   question: string,
   previousTurns: PreviousTurn[] | undefined,
@@ -484,6 +523,9 @@ export function understand(
       return first;
     }
   }
+
+  const paired = sideBySide(question, current, now);
+  if (paired) return paired;
 
   const { parsed, from } = inherit(current, earlier);
   return build(question, current.q, parsed, from, now);
