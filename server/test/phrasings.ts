@@ -469,4 +469,19 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
       ["CA d'hier vs mardi dernier", 'analysis:sales/revenue 2025-12-16 vs 2025-12-09'],
     ],
   },
+  {
+    // Questions from a trial by a new user, on the evening of Wednesday 23 December 2026.
+    name: 'a Wednesday evening service',
+    now: '2026-12-23T21:10:00Z',
+    cases: [
+      // A word that names no dish is said to be unknown, never answered as the whole takings.
+      ['pizza hier', 'help/unknownThing'],
+      ['pizza', 'help/unknownThing'],
+      ['vend on des pizzas', 'help/unknownThing'],
+      ['ca pizza cette semaine', 'help/unknownThing'],
+      // A slip in one of the engine's own words is not a dish.
+      ['combien de comandes aujourdhui', 'sales/orders 2026-12-23'],
+      ['combien de couvers hier', 'sales/covers 2026-12-22'],
+    ],
+  },
 ];

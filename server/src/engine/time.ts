@@ -25,6 +25,8 @@ export interface TimeReading {
   service: Service | null;
   /** Words that speak of a time the reader could not place ("l'autre jour", "le 31/02"). */
   unread: string | null;
+  /** The question with the words of time blanked out: what is left names the rest. */
+  rest: string;
 }
 
 const WD = '(?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)';
@@ -791,7 +793,7 @@ export function readTime(q: string, now: Date): TimeReading {
     periods = [current, likeForLike(older, current)];
   }
   if (service) periods = periods.map((p) => withService(p, service!));
-  return { periods, service, unread };
+  return { periods, service, unread, rest };
 }
 
 /** A period restricted to a part of the day, in its figures and in the words of the answer. */
