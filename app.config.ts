@@ -20,7 +20,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { output: 'static', favicon: './assets/icon.png', bundler: 'metro' },
   plugins: [
-    'expo-router',
+    // Each screen's code arrives with that screen on the web, so the login page hydrates
+    // without first parsing the whole chat.
+    ['expo-router', { asyncRoutes: { web: true, default: false } }],
     'expo-secure-store',
     [
       'expo-speech-recognition',
