@@ -512,6 +512,9 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
       ['CA du lundi 30', 'sales/revenue 2026-11-30'],
       ['combien j ai depense en charbon', 'supplies 2026-12-16..2026-12-22'],
       ['combien m a coute le poisson ce mois', 'supplies 2026-12-01..2026-12-23'],
+      ['combien de tchep hier', 'products{Thiéboudienne} 2026-12-22'],
+      ['quel serveur a le plus vendu ce mois', 'staff 2026-12-01..2026-12-23'],
+      ['salut ca va', 'offTopic'],
     ],
   },
 ];

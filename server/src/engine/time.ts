@@ -64,6 +64,17 @@ function dayNumber(text: string): number {
   return text === '1er' || text === 'premier' ? 1 : Number(text);
 }
 
+/** A day as said in an answer: "1 novembre" is "1er novembre". */
+function bare(day: string): string {
+  return day.replace(/^le /, '').replace(/^(?:1|premier)(?= |$)/, '1er');
+}
+
+/** "entre le 1er novembre et le 30 novembre", "entre lundi et mercredi". */
+function dated(day: string): string {
+  const d = bare(day);
+  return /^\d/.test(d) ? `le ${d}` : d;
+}
+
 /** A calendar date, or null when it does not exist ("31/02"). */
 function buildDate(year: number, month: number, day: number): string | null {
   const d = new Date(Date.UTC(year, month, day));
@@ -493,7 +504,9 @@ export function readTime(q: string, now: Date): TimeReading {
         if (first > right) return 'unread';
       }
       const label = written(
-        `${m[0].startsWith('entre') ? 'entre' : 'du'} ${m[1].replace(/^le /, '')} ${m[0].startsWith('entre') ? 'et' : 'au'} ${m[2].replace(/^le /, '')}`,
+        m[0].startsWith('entre')
+          ? `entre ${dated(m[1])} et ${dated(m[2])}`
+          : `du ${bare(m[1])} au ${bare(m[2])}`,
       );
       return spanPeriod(first, right, now, label);
     },

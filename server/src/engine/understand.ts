@@ -68,6 +68,8 @@ function isElliptic(p: Parsed): boolean {
   if (/^(et|puis|sinon|pareil|idem|meme chose|aussi|et pour|et en)\b/.test(p.q)) return true;
   // A question with its own intent and period stands on its own ("Compare cette semaine à la précédente").
   if (p.intent && p.periods.length) return false;
+  // A report is a whole of its own: it does not take a service or a dish from the question before.
+  if (p.intent === 'report') return false;
   if (p.subject === null && !p.measure) return true;
   return p.q.split(' ').length <= 3 && DETAIL.test(p.q);
 }
@@ -364,7 +366,9 @@ function inherit(current: Parsed, earlier: Parsed[]): { parsed: Parsed; from: st
 /** Where a two-part question splits: "les commandes de lundi | et le panier moyen". */
 function splitParts(question: string): [string, string] | null {
   const n = normalise(question);
-  const m = /^(.+?) (?:et|ainsi que|plus) (?:aussi )?(.+)$/.exec(n);
+  // "plus" joins two questions, except in "le plus vendu", "de plus", "en plus".
+  const m =
+    /^(.+?) (?:et|ainsi que|(?<!\b(?:le|la|les|de|en|au|un|ne)) plus) (?:aussi )?(.+)$/.exec(n);
   if (!m) return null;
   return [m[1], m[2]];
 }
