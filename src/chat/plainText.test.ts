@@ -44,9 +44,9 @@ describe('markdownToPlain', () => {
     expect(markdownToPlain(text)).toBe(plain);
   });
 
-  it('drops an emphasis that a shortened preview opened and never closed', () => {
-    expect(markdownToPlain('# Bilan : cette semaine *Du lundi 21 au mercredi 23…')).toBe(
-      'Bilan : cette semaine Du lundi 21 au mercredi 23…',
-    );
+  it('cleans a preview flattened onto one line and cut short', () => {
+    expect(
+      markdownToPlain('# Bilan : cette semaine *Du lundi 21 au mercredi 23* ## En bref *Ce…'),
+    ).toBe('Bilan : cette semaine Du lundi 21 au mercredi 23 En bref Ce…');
   });
 });

@@ -33,6 +33,8 @@ export function markdownToPlain(text: string): string {
       .replace(/~~(?=\S)([\s\S]*?\S)~~/g, '$1')
       .replace(/(^|[^\p{L}\p{N}*])\*(?=\S)([^*\n]*?\S)\*(?![\p{L}\p{N}*])/gu, '$1$2')
       .replace(/(^|[^\p{L}\p{N}_])_(?=\S)([^_\n]*?\S)_(?![\p{L}\p{N}_])/gu, '$1$2')
+      // A preview flattened onto one line keeps its headings' marks mid-line.
+      .replace(/(^|\s)#{1,6}\s+(?=\S)/g, '$1')
       // A preview cut short leaves an emphasis opened and never closed.
       .replace(/(^|\s)\*{1,3}(?=[\p{L}\p{N}])/gu, '$1')
       .replace(/([\p{L}\p{N}.…)])\*{1,3}(?=\s|$)/gu, '$1')
