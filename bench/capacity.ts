@@ -286,7 +286,10 @@ const { base } = server;
 try {
   const awa = await signIn(base, AWA);
   const moussa = await signIn(base, MOUSSA);
-  const team = (await Promise.all(TEAM.map((who) => signIn(base, who)))).join(',');
+  // One at a time: a crowd of sign-ins from one address is what the password queue turns away.
+  const tokens: string[] = [];
+  for (const who of TEAM) tokens.push(await signIn(base, who));
+  const team = tokens.join(',');
   // Warm the workers and the statements once.
   await within(
     30_000,

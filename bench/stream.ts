@@ -97,8 +97,13 @@ try {
     await page.evaluate(() => ((window as unknown as { __steps: number[] }).__steps = []));
     await page.getByTestId('chat-input').fill(q);
     await page.getByTestId('chat-send').click();
+    await page.getByTestId('bubble-progress').waitFor({ timeout: 10_000 });
+    // Done when the answer has replaced its progress bubble and the app is no longer busy, so
+    // that no event of this question is counted with the next one.
     await page.waitForFunction(
-      () => !document.querySelector('[data-testid="chat-send"] [role="progressbar"]'),
+      () =>
+        !document.querySelector('[data-testid="bubble-progress"]') &&
+        !document.querySelector('[data-testid="busy-bar"]'),
       null,
       { timeout: 60_000 },
     );

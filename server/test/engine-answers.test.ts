@@ -122,7 +122,7 @@ describe('figures of the new periods and services match independent sums', () =>
     const r = ask(question);
     assert.match(
       r.summary ?? '',
-      /^Tes données commencent le mardi 17 décembre 2024 : je ne peux pas comparer avec la période du dimanche 1er au mardi 17 décembre 2024\. Ce mois-ci/,
+      /^Tes données commencent le mardi 17 décembre 2024 : je ne peux pas comparer avec la période du dimanche 1er au mardi 17 décembre 2024 jusqu.à 15h20\. Ce mois-ci/,
     );
     assert.doesNotMatch(r.summary ?? '', /décembre 2024 : [+-]\d/);
     assert.equal(figure(r, "Chiffre d'affaires"), takings('2025-12-01', '2025-12-17').revenue);
@@ -255,6 +255,34 @@ describe('questions in two parts, with a premise, or after another', () => {
     const drinks = ask('mes 5 meilleures boissons et le CA des desserts');
     assert.match(drinks.summary ?? '', /ton top 5/);
     assert.match(drinks.summary ?? '', /les ventes en Desserts/);
+  });
+
+  test('"et" between two days or two services gives each its whole figure; a cut side says its hour', () => {
+    const money = (n: number) =>
+      new RegExp(
+        `${n.toLocaleString('en').replace(/,/g, '[\\s\u00a0\u202f]')}[\\s\u00a0\u202f]FCFA`,
+      );
+    const both = ask('le ca de hier et d aujourd hui');
+    assert.match(both.summary ?? '', money(takings('2025-12-16', '2025-12-16').revenue));
+    assert.match(both.summary ?? '', money(takings('2025-12-17', '2025-12-17').revenue));
+
+    const services = ask('ca midi contre soir hier');
+    assert.match(
+      services.summary ?? '',
+      money(takings('2025-12-16', '2025-12-16', [11, 15]).revenue),
+    );
+    assert.match(
+      services.summary ?? '',
+      money(takings('2025-12-16', '2025-12-16', [18, 24]).revenue),
+    );
+
+    // Set against a day still running, yesterday is cut to the same hour, and says so.
+    const against = ask("CA aujourd'hui contre hier");
+    const cut = takings('2025-12-16', '2025-12-16', [0, 24], '2025-12-16T15:20:00');
+    assert.match(
+      against.summary ?? '',
+      new RegExp(`${money(cut.revenue).source} sur le mardi 16 décembre jusqu'à 15h20`),
+    );
   });
 
   test('a premise the figures contradict is said first', () => {

@@ -102,14 +102,15 @@ export const PHRASINGS: PhrasingClock[] = [
       ['Panier moyen du soir ce mois-ci', 'sales/basket 2025-12-01..2025-12-17 @dinner'],
       // Two periods.
       [
+        // "et" asks for both figures, each whole; "contre" or "compare" sets one against the other.
         'CA septembre et août',
-        'analysis:sales/revenue 2025-09-01..2025-09-30 vs 2025-08-01..2025-08-31',
+        'sales/revenue 2025-09-01..2025-09-30 + sales/revenue 2025-08-01..2025-08-31',
       ],
       [
         'Compare novembre et octobre',
         'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
       ],
-      ["CA d'hier et d'aujourd'hui", 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      ["CA d'hier et d'aujourd'hui", 'sales/revenue 2025-12-16 + sales/revenue 2025-12-17'],
       [
         'ce mois contre le mois dernier',
         'analysis:sales/revenue 2025-12-01..2025-12-17 vs 2025-11-01..2025-11-17',
@@ -261,7 +262,7 @@ export const PHRASINGS: PhrasingClock[] = [
       ['CA de la semaine', 'sales/revenue 2025-12-15..2025-12-20'],
       [
         'cette semaine et la semaine dernière',
-        'analysis:sales/revenue 2025-12-15..2025-12-20 vs 2025-12-08..2025-12-13',
+        'sales/revenue 2025-12-15..2025-12-20 + sales/revenue 2025-12-08..2025-12-14',
       ],
       ['Top 5 des produits cette semaine', 'products 2025-12-15..2025-12-20'],
       ['CA de dimanche prochain', 'forecast 2025-12-21'],
@@ -444,13 +445,16 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
       ],
       ["ventes de la semaine d'avant", 'sales/revenue 2025-12-08..2025-12-14'],
       ["ventes du mois d'avant", 'sales/revenue 2025-11-01..2025-11-30'],
-      ['CA lundi et mardi', 'analysis:sales/revenue 2025-12-16 vs 2025-12-15'],
+      ['CA lundi et mardi', 'sales/revenue 2025-12-15 + sales/revenue 2025-12-16'],
       ['CA des deux derniers week-ends', 'help/period'],
-      // A second round of probes: 7 of these 16 were read right on their first run.
+      // A second round of probes: 7 of these 17 were read right on their first run.
       ["Combien j'ai fait entre Noël et le jour de l'an", 'sales/revenue 2024-12-25..2025-01-01'],
       ["le mois de décembre de l'année dernière", 'sales/revenue 2024-12-01..2024-12-31'],
       ['ventes de la nuit', 'help/period'],
-      ['CA à midi et le soir hier', 'help/period'],
+      [
+        'CA à midi et le soir hier',
+        'sales/revenue 2025-12-16 @lunch + sales/revenue 2025-12-16 @dinner',
+      ],
       ['le CA de samedi et dimanche', 'sales/revenue 2025-12-13..2025-12-14'],
       ['CA 2024', 'sales/revenue 2024-01-01..2024-12-31'],
       ['ventes décembre 2024', 'sales/revenue 2024-12-01..2024-12-31'],
@@ -466,6 +470,38 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
       ['ventes de bissap depuis le début du mois', 'products{Bissap} 2025-12-01..2025-12-17'],
       ['CA de ma meilleure semaine', 'help/period'],
       ['CA au mois de février de cette année', 'sales/revenue 2025-02-01..2025-02-28'],
+      ["CA d'hier vs mardi dernier", 'analysis:sales/revenue 2025-12-16 vs 2025-12-09'],
+    ],
+  },
+  {
+    // Questions from a trial by a new user, on the evening of Wednesday 23 December 2026.
+    name: 'a Wednesday evening service',
+    now: '2026-12-23T21:10:00Z',
+    cases: [
+      // A word that names no dish is said to be unknown, never answered as the whole takings.
+      ['pizza hier', 'help/unknownThing'],
+      ['pizza', 'help/unknownThing'],
+      ['vend on des pizzas', 'help/unknownThing'],
+      ['ca pizza cette semaine', 'help/unknownThing'],
+      // A slip in one of the engine's own words is not a dish.
+      ['combien de comandes aujourdhui', 'sales/orders 2026-12-23'],
+      ['combien de couvers hier', 'sales/covers 2026-12-22'],
+      // Two of a kind side by side: each gets its figure, neither is dropped.
+      [
+        'ca midi contre soir cette semaine',
+        'sales/revenue 2026-12-21..2026-12-23 @lunch + sales/revenue 2026-12-21..2026-12-23 @dinner',
+      ],
+      [
+        'boissons contre desserts cette semaine',
+        'products{Boissons} 2026-12-21..2026-12-23 + products{Desserts} 2026-12-21..2026-12-23',
+      ],
+      [
+        'thiebou yapp hier et avant hier',
+        'products{Thiébou yapp} 2026-12-22 + products{Thiébou yapp} 2026-12-21',
+      ],
+      ['ca mardi et mercredi', 'sales/revenue 2026-12-22 + sales/revenue 2026-12-23'],
+      ['le ca de hier et d aujourd hui', 'sales/revenue 2026-12-22 + sales/revenue 2026-12-23'],
+      ['ca aujourd hui contre hier', 'analysis:sales/revenue 2026-12-23 vs 2026-12-22'],
     ],
   },
 ];

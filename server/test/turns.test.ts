@@ -53,16 +53,20 @@ test('streamed questions of one account take turns; past the line they get 429 i
       f.call('POST', '/api/v1/ai/query/stream', { token, body: { question: 'CA du jour' } });
 
     const running = await ask(awa);
-    const waiting = ask(awa);
-    const refused = await ask(awa);
+    // Read the first stream as it comes so that it can finish while the others wait.
+    const firstBody = running.text();
+    // Both are sent at once: which one reaches the line first is up to the sign-in checks, so
+    // the test asks only that one waits its turn and the other is turned away.
+    const [a, b] = await Promise.all([ask(awa), ask(awa)]);
+    const refused = a.status === 429 ? a : b;
+    const second = refused === a ? b : a;
     assert.equal(refused.status, 429);
     assert.match((await refused.json()).message, /Trop de questions/);
     assert.ok(Number(refused.headers.get('retry-after')) > 0);
     assert.equal((await ask(moussa)).status, 200, 'another account is not held up');
 
     assert.equal(running.status, 200);
-    assert.match(await running.text(), /event: complete/);
-    const second = await waiting;
+    assert.match(await firstBody, /event: complete/);
     assert.equal(second.status, 200);
     assert.match(await second.text(), /event: complete/);
     // Every turn was given back.

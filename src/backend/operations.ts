@@ -1,3 +1,5 @@
+import { CanceledError } from 'axios';
+
 import { api } from './client';
 import { queryBody } from './queryBody';
 import type {
@@ -108,38 +110,58 @@ export async function fetchDailyOverview(): Promise<DailyOverview> {
 export async function executeCoachAction(
   tool: string,
   params: Record<string, unknown>,
+  signal?: AbortSignal,
 ): Promise<{ id: string }> {
   const { data } = await api.post(
     '/ai/coach/execute',
     { tool, params },
-    { timeout: EXECUTE_TIMEOUT },
+    { timeout: EXECUTE_TIMEOUT, ...(signal && { signal }) },
   );
   return data;
 }
 
-export async function getExecuteStatus(id: string): Promise<ExecuteStatus> {
+export async function getExecuteStatus(id: string, signal?: AbortSignal): Promise<ExecuteStatus> {
   const { data } = await api.get(`/ai/coach/execute-status/${segment(id)}`, {
     timeout: SHORT_TIMEOUT,
+    ...(signal && { signal }),
   });
   return data;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits between two reads; an abort ends the wait at once and leaves no timer behind. */
+function wait(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) return reject(new CanceledError());
+    const stop = () => {
+      clearTimeout(timer);
+      reject(new CanceledError());
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', stop, { once: true });
+  });
+}
 
 /**
  * Watches a till action until it ends. The deadline is checked only once a status has arrived,
- * so a slow till is always given one more look before the watch gives up.
+ * so a slow till is always given one more look before the watch gives up. Once `signal` is
+ * aborted nothing more is asked, and a status that still arrives is not returned.
  */
 export async function pollExecuteUntilDone(
   id: string,
-  options?: { intervalMs?: number; timeoutMs?: number },
+  options?: { intervalMs?: number; timeoutMs?: number; signal?: AbortSignal },
 ): Promise<ExecuteStatus> {
   const interval = options?.intervalMs ?? POLL_INTERVAL_MS;
   const deadline = Date.now() + (options?.timeoutMs ?? POLL_TIMEOUT_MS);
+  const signal = options?.signal;
   for (;;) {
-    const status = await getExecuteStatus(id);
+    if (signal?.aborted) throw new CanceledError();
+    const status = await getExecuteStatus(id, signal);
+    if (signal?.aborted) throw new CanceledError();
     if (FINISHED_STATUSES.has(status?.status)) return status;
     if (Date.now() > deadline) return { ...status, error: 'Délai de surveillance dépassé.' };
-    await wait(interval);
+    await wait(interval, signal);
   }
 }

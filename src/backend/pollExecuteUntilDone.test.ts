@@ -85,4 +85,23 @@ describe('pollExecuteUntilDone', () => {
     await jest.advanceTimersByTimeAsync(5000);
     await settled;
   });
+
+  it.each([
+    ['during the wait between two reads', 2000],
+    ['while a read is on its way', 0],
+  ])('once aborted %s, asks nothing more, returns nothing and leaves no timer', async (_, at) => {
+    // A read already on its way that ends the action is let go all the same.
+    tillAnswers({ status: at > 0 ? 'PENDING' : 'EXECUTED' }, { status: 'EXECUTED' });
+    const stop = new AbortController();
+    const outcome = pollExecuteUntilDone('x-1', { signal: stop.signal });
+    const settled = expect(outcome).rejects.toThrow();
+    if (at > 0) await jest.advanceTimersByTimeAsync(at);
+    stop.abort();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(60000);
+    await settled;
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls[0][1].signal).toBe(stop.signal);
+  });
 });

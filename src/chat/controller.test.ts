@@ -832,6 +832,22 @@ describe('the end of a sign-in', () => {
     expect(chat.dialogs).toEqual([]);
   });
 
+  it('a question waiting for the network is dropped, not sent once Moussa is signed in and online', async () => {
+    const chat = signedInSetup();
+    chat.controller.setOnline(false);
+    chat.controller.sendText('Stock de Awa ?');
+    chat.signOut();
+    expect(chat.state()).toMatchObject({ thread: [], input: '', busy: false, waiting: false });
+    chat.signInAs('moussa');
+    chat.controller.setOnline(true);
+    // past the scroll's next frame
+    await jest.advanceTimersByTimeAsync(20);
+    expect(chat.streams).toEqual([]);
+    expect(chat.saves).toEqual([]);
+    expect(chat.state().input).toBe('');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('a sign-in that changes without the chat being told still silences the old answer', async () => {
     const chat = signedInSetup();
     chat.controller.sendText('q');
@@ -1017,11 +1033,26 @@ describe('a question asked without a network', () => {
     expect(streams).toHaveLength(0);
   });
 
-  it('goes with its thread when a new conversation starts, and is not sent later', () => {
-    const { controller, state, streams, startNewThread } = askOffline();
+  it.each<[string, (chat: ReturnType<typeof askOffline>) => Promise<unknown> | void]>([
+    ['a new conversation starts', (chat) => chat.startNewThread()],
+    ['another conversation is resumed', (chat) => chat.controller.resumeConversation('c-old')],
+  ])(
+    'when %s, it leaves the thread but its text goes back to the input, unsent',
+    async (_, leave) => {
+      const chat = askOffline('Top 5 ?');
+      await leave(chat);
+      await flush();
+      expect(chat.state()).toMatchObject({ busy: false, waiting: false, input: 'Top 5 ?' });
+      expect(chat.state().thread.some((m) => m.text === 'Top 5 ?')).toBe(false);
+      chat.controller.setOnline(true);
+      expect(chat.streams).toHaveLength(0);
+    },
+  );
+
+  it('goes back in front of what was typed meanwhile, which stays too', () => {
+    const { controller, state, startNewThread } = askOffline('Top 5 ?');
+    controller.setInput('Et hier ?');
     startNewThread();
-    expect(state()).toMatchObject({ thread: [], busy: false, waiting: false });
-    controller.setOnline(true);
-    expect(streams).toHaveLength(0);
+    expect(state().input).toBe('Top 5 ?\nEt hier ?');
   });
 });

@@ -527,14 +527,29 @@ export class ChatController {
     this.replaceThread(storedThread(), { conversationId: undefined, thread: [] });
   }
 
-  /** The one way a thread gives way to another: its pending work stops with it. */
+  /**
+   * The one way a thread gives way to another: its pending work stops with it. A question still
+   * waiting for the network was never sent, so it would be lost with the thread: its text goes
+   * back to the input instead, unless the change itself sets the input (the end of a sign-in
+   * empties it, since the question belongs to that account alone).
+   */
   private replaceThread(stored: StoredThread, change: Partial<ChatState>): void {
     this.resumeSeq += 1;
+    const unsent = this.waitingQuestions();
+    if (unsent.length > 0 && change.input === undefined) {
+      change = { ...change, input: joinInput(unsent, this.state.input) };
+    }
     this.abandonPending();
     this.thread = {};
     this.stored = stored;
     this.update({ ...change, busy: false, waiting: false });
     this.stopSpeakingQuietly();
+  }
+
+  private waitingQuestions(): string[] {
+    return [...this.pending]
+      .filter((asked) => asked.run.status === 'queued' && this.owns(asked.owner))
+      .map((asked) => asked.question);
   }
 
   private abandonPending(): void {
@@ -601,6 +616,12 @@ export class ChatController {
     this.state = { ...this.state, ...change };
     this.listeners.forEach((listener) => listener());
   }
+}
+
+/** Unsent questions in front of whatever the owner has typed meanwhile, which stays too. */
+function joinInput(questions: string[], typed: string): string {
+  const parts = typed.trim() === '' ? questions : [...questions, typed];
+  return parts.join('\n');
 }
 
 function retryOf(asked: AskedQuestion): RetryableQuestion {

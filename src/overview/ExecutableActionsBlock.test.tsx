@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { endAuthSession } from '@/backend/client';
 import { describeError } from '@/backend/describeError';
 import { executeCoachAction, pollExecuteUntilDone } from '@/backend/operations';
 import type { ExecutableAction, ExecuteStatus } from '@/backend/records';
@@ -95,6 +96,16 @@ describe('one-click actions', () => {
     ]);
   });
 
+  it('"Lancer" pressed after the sign-in ended sends nothing', () => {
+    queuePolls();
+    render(<ExecutableActionsBlock actions={actions} />);
+    fireEvent.press(screen.getByTestId('action-run-0'));
+    endAuthSession();
+    press(lastDialog().buttons, 'Lancer');
+    expect(execute).not.toHaveBeenCalled();
+    expect(isDisabled(0)).toBe(false);
+  });
+
   it('"Annuler" leaves the row ready and calls nothing', () => {
     render(<ExecutableActionsBlock actions={actions} />);
     fireEvent.press(screen.getByTestId('action-run-0'));
@@ -110,8 +121,16 @@ describe('one-click actions', () => {
     render(<ExecutableActionsBlock actions={actions} />);
     await launch(0);
 
-    expect(execute).toHaveBeenCalledWith('create_promotion', { productId: 7, percent: 10 });
-    expect(poll).toHaveBeenCalledWith('exec-1', { intervalMs: 5000, timeoutMs: 120000 });
+    expect(execute).toHaveBeenCalledWith(
+      'create_promotion',
+      { productId: 7, percent: 10 },
+      expect.any(AbortSignal),
+    );
+    expect(poll).toHaveBeenCalledWith('exec-1', {
+      intervalMs: 5000,
+      timeoutMs: 120000,
+      signal: expect.any(AbortSignal),
+    });
     expect(screen.getByTestId('action-spinner-0')).toBeTruthy();
     expect(screen.getByText('Application sur la caisse…')).toBeTruthy();
     expect(isDisabled(0)).toBe(true);

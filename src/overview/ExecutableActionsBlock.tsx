@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { currentAuthSession } from '@/backend/client';
 import type { ExecutableAction } from '@/backend/records';
 import { shownText } from '@/chat/bubbleFormat';
 import { showDialog } from '@/ui/dialog';
@@ -13,9 +14,14 @@ export interface ExecutableActionsBlockProps {
 }
 
 function confirmRun(action: ExecutableAction, row: string, runs: ActionRuns): void {
+  // A confirmation left open across a sign-out must not launch the action for the next account.
+  const session = currentAuthSession();
+  const launch = () => {
+    if (currentAuthSession() === session) void runAction(action, row, runs);
+  };
   showDialog('Confirmer ?', shownText(action.preview) || shownText(action.label), [
     { text: 'Annuler', style: 'cancel' },
-    { text: 'Lancer', onPress: () => void runAction(action, row, runs) },
+    { text: 'Lancer', onPress: launch },
   ]);
 }
 

@@ -1,3 +1,4 @@
+import { onAuthSessionChange } from '@/backend/client';
 import { describeError } from '@/backend/describeError';
 import { executeCoachAction, pollExecuteUntilDone } from '@/backend/operations';
 import type { ExecutableAction, ExecuteStatus } from '@/backend/records';
@@ -55,22 +56,32 @@ function executionId(answer: unknown): string {
   throw new Error("Réponse inattendue du serveur pour l'action.");
 }
 
-/** Asks the till to apply a confirmed action, watches it to the end and reports the outcome. */
+/**
+ * Asks the till to apply a confirmed action, watches it to the end and reports the outcome.
+ * The run belongs to the sign-in it was started in: when that ends, the watch stops at once and
+ * nothing is reported, since the outcome (or its error) would reach whoever signs in next.
+ */
 export async function runAction(
   action: ExecutableAction,
   row: string,
   runs: ActionRuns,
 ): Promise<void> {
   if (!runs.start(row, action)) return;
+  const sessionEnded = new AbortController();
+  const stopListening = onAuthSessionChange(() => sessionEnded.abort());
+  const { signal } = sessionEnded;
   let executed = false;
   try {
-    const id = executionId(await executeCoachAction(action.tool, action.params));
-    const outcome = describeOutcome(await pollExecuteUntilDone(id, STATUS_POLL));
+    const id = executionId(await executeCoachAction(action.tool, action.params, signal));
+    const status = await pollExecuteUntilDone(id, { ...STATUS_POLL, signal });
+    if (signal.aborted) return;
+    const outcome = describeOutcome(status);
     executed = outcome.executed;
     showDialog(outcome.title, outcome.message);
   } catch (failure) {
-    showDialog("Impossible d'exécuter", describeError(failure));
+    if (!signal.aborted) showDialog("Impossible d'exécuter", describeError(failure));
   } finally {
+    stopListening();
     runs.finish(row, executed);
   }
 }

@@ -473,5 +473,7 @@ export function namedCompare(p: Period, now: Date): ComparePeriod {
       : p.kind === 'year' && p.firstDay.endsWith('-01-01') && p.lastDay.endsWith('-12-31')
         ? `l'année ${d.getUTCFullYear()}`
         : `la période ${spanText(p.firstDay, p.lastDay, year)}`;
-  return { ...p, label: p.label.replace(/^en /, ''), name };
+  // A side cut to the hour of a day still running says so: its figure is not the whole day's.
+  const cut = p.to.endsWith('T00:00:00') ? '' : ` jusqu'à ${clockText(p.to)}`;
+  return { ...p, label: p.label.replace(/^en /, ''), name: `${name}${cut}` };
 }

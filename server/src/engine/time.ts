@@ -25,6 +25,14 @@ export interface TimeReading {
   service: Service | null;
   /** Words that speak of a time the reader could not place ("l'autre jour", "le 31/02"). */
   unread: string | null;
+  /** The question with the words of time blanked out: what is left names the rest. */
+  rest: string;
+  /**
+   * Each period and part of the day as said, in the order said, whole: "mardi et mercredi" asks
+   * for both days, not for one set against the other cut to the same hour.
+   */
+  said: Period[];
+  services: Service[];
 }
 
 const WD = '(?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)';
@@ -227,6 +235,7 @@ export function readTime(q: string, now: Date): TimeReading {
   const found: Found[] = [];
   let unread: string | null = null;
   let service: Service | null = null;
+  const services: Service[] = [];
   const today = localDay(now);
   const thisYear = dayStart(today).getUTCFullYear();
 
@@ -257,8 +266,12 @@ export function readTime(q: string, now: Date): TimeReading {
     for (const m of [...rest.matchAll(re)]) {
       const s = make(m as RegExpExecArray);
       if (!s) continue;
-      // Two parts of the day in one question are not read as one of them.
-      if (service && service.key !== s.key) unread ??= m[0];
+      // Two parts of the day in one question are two questions ("midi contre soir"); a third is
+      // more than the reader follows.
+      if (!services.some((x) => x.key === s.key)) {
+        if (services.length >= 2) unread ??= m[0];
+        else services.push(s);
+      }
       service ??= s;
       const at = m.index ?? 0;
       rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
@@ -758,9 +771,15 @@ export function readTime(q: string, now: Date): TimeReading {
 
   found.sort((a, b) => a.at - b.at);
   let periods: Period[] = [];
+  const comparing = /\b(vs|contre|compare\w*|par rapport)\b/.test(q);
   for (const f of found) {
     for (const p of f.periods) {
-      if (!periods.some((x) => x.from === p.from && x.to === p.to)) periods.push(p);
+      const twin = periods.some((x) => x.from === p.from && x.to === p.to);
+      // "hier contre mardi dernier" on a Wednesday: the same day named twice to be compared
+      // means the one before.
+      if (twin && comparing && p.singleDay && !p.ongoing && periods.length === 1) {
+        periods.push(dayPeriod(addDays(p.firstDay, -7), now));
+      } else if (!twin) periods.push(p);
     }
   }
   if (until !== null && periods.length) {
@@ -778,14 +797,15 @@ export function readTime(q: string, now: Date): TimeReading {
     const base = periods.find((p) => !p.future) ?? thisMonthPeriod(now);
     periods = [base, yearBefore(base, now)];
   }
+  const said = [...periods];
   if (periods.length >= 2) {
     // The more recent one is the question's period, the other what it is set against, cut to
     // the same running length when the recent one is not over yet.
     const [current, older] = [...periods.slice(0, 2)].sort((a, b) => (a.from < b.from ? 1 : -1));
     periods = [current, likeForLike(older, current)];
   }
-  if (service) periods = periods.map((p) => withService(p, service!));
-  return { periods, service, unread };
+  if (services.length === 1) periods = periods.map((p) => withService(p, services[0]));
+  return { periods, service, unread, rest, said, services };
 }
 
 /** A period restricted to a part of the day, in its figures and in the words of the answer. */

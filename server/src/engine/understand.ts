@@ -2,7 +2,7 @@ import type { PreviousTurn } from '../../../contract/records.ts';
 import { PAYMENT_ALIASES } from '../data/menu.ts';
 import { namedIn } from './backOffice.ts';
 import type { MeasureKey } from './measures.ts';
-import { closestNames, findNamed, type Nameable } from './names.ts';
+import { allowedTypos, closestNames, editDistance, findNamed, type Nameable } from './names.ts';
 import { lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
 import type { Service } from './services.ts';
 import type { ProductRef } from './statements.ts';
@@ -80,6 +80,11 @@ interface Parsed {
   service: Service | null;
   unreadTime: string | null;
   category: string | null;
+  /** Every category named, in the order named ("boissons contre desserts"). */
+  categories: string[];
+  /** The periods and parts of the day as said, whole, in the order said. */
+  said: Period[];
+  services: Service[];
   products: ProductRef[];
   stockItems: string[];
   paymentModes: string[];
@@ -94,6 +99,8 @@ interface Parsed {
 }
 
 interface Things {
+  /** Every word of every name the restaurant uses, singular and plural. */
+  words: Set<string>;
   products: Nameable<ProductRef>[];
   categories: Nameable<string>[];
   stock: Nameable<string>[];
@@ -121,7 +128,21 @@ function thingsOf(c: Catalogue): Things {
       ? [first]
       : [];
   };
+  const words = new Set<string>();
+  for (const name of [
+    ...c.products.flatMap((p) => [p.name, p.category, ...(p.aliases ?? '').split('|')]),
+    ...c.stockItems,
+    ...c.paymentModes,
+    ...c.paymentModes.flatMap((m) => PAYMENT_ALIASES[m] ?? []),
+    ...(c.staff ?? []).map((m) => m.name),
+  ]) {
+    for (const w of normalise(name).split(' ').filter(Boolean)) {
+      words.add(w);
+      words.add(w.replace(/[sx]$/, ''));
+    }
+  }
   t = {
+    words,
     products: c.products.map((p) => ({
       item: p,
       names: [
@@ -173,9 +194,66 @@ function unknownNames(q: string, names: string[]): UnknownName[] {
   return out;
 }
 
+/**
+ * The words of measures and spans, against which a misspelt word is put right. Verbs are left
+ * out: "commander" is a word of its own, not a slip of "commande".
+ */
+const MENDABLE =
+  'commande commandes couvert couverts client clients chiffre affaires panier paniers moyenne recette recettes semaine semaines derniere dernieres derniers precedente categorie categories boissons paiement paiements'.split(
+    ' ',
+  );
+
+/**
+ * "comandes" is "commandes": a word one slip away from the engine's own vocabulary is read as
+ * that word, unless it is close to a name the restaurant uses, which it more likely misspells.
+ */
+function mendTypos(q: string, names: Set<string>): string {
+  return q
+    .split(' ')
+    .map((w) => {
+      if (w.length < 6 || PLAIN_WORDS.has(w) || names.has(w) || /\d|(er|ez)$/.test(w)) return w;
+      const typos = allowedTypos(w);
+      for (const n of names) {
+        if (Math.abs(n.length - w.length) <= typos && editDistance(w, n, typos) <= typos) return w;
+      }
+      const plain = MENDABLE.find(
+        // A letter missed or mistyped, not one added: "commander" keeps its "r".
+        (p) =>
+          p[0] === w[0] &&
+          p.length - w.length >= 0 &&
+          p.length - w.length <= 1 &&
+          editDistance(w, p, 1) <= 1,
+      );
+      return plain ?? w;
+    })
+    .join(' ');
+}
+
+/**
+ * Words left once time, the engine's vocabulary and the restaurant's names are taken out:
+ * "pizza" in "pizza hier". Short words are left alone, they are mostly glue.
+ */
+function strangeWords(rest: string, names: Set<string>): string[] {
+  let left = rest;
+  for (const words of [REPORT, ANALYSIS, DETAIL, FALL, RISE]) {
+    left = left.replace(new RegExp(words.source, 'g'), ' ');
+  }
+  return left
+    .split(' ')
+    .filter(
+      (w) =>
+        w.length >= 4 &&
+        !/\d/.test(w) &&
+        !PLAIN_WORDS.has(w) &&
+        !PLAIN_WORDS.has(w.replace(/[sx]$/, '')) &&
+        !names.has(w) &&
+        !names.has(w.replace(/[sx]$/, '')),
+    );
+}
+
 function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
-  const q = spoken(normalise(question));
   const t = thingsOf(catalogue);
+  const q = mendTypos(spoken(normalise(question)), t.words);
   const time = readTime(q, now);
   const products = findNamed(q, t.products, PLAIN_WORDS).map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
@@ -185,22 +263,56 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const falls = FALL.test(q);
   const rises = RISE.test(q);
   const staffNamed = namedIn(q, catalogue.staff ?? []).length > 0;
+  const subject = recogniseSubject(q);
+  const measure = measureOf(q);
+  const namedNothing =
+    !products.length &&
+    !categoryHits.length &&
+    !stockHits.length &&
+    !paymentHits.length &&
+    !staffNamed;
+  const said = namedNothing
+    ? unknownNames(q, [...known, ...(catalogue.staff ?? []).map((m) => m.name)])
+    : [];
+  // A question about sales, or about nothing the engine knows, that names a word of its own
+  // ("pizza hier", "vend on des pizzas") is about that thing: it is said to be unknown rather than
+  // answered with the whole restaurant's takings.
+  if (
+    namedNothing &&
+    !said.length &&
+    (subject === null || subject === 'sales' || subject === 'products')
+  ) {
+    const words = q.split(' ');
+    for (const word of strangeWords(time.rest, t.words)) {
+      // With nothing else to go on, a word is taken for a thing only when it is all the
+      // question says or comes as a thing does, after an article ("des pizzas").
+      const before = words[words.indexOf(word) - 1];
+      if (
+        subject === null &&
+        !time.periods.length &&
+        words.length > 1 &&
+        !/^(le|la|les|des|du|de|un|une|l|d)$/.test(before ?? '')
+      )
+        continue;
+      said.push({ said: word, closest: closestNames(word, known) });
+    }
+  }
   return {
     q,
     intent: detectIntent(q),
-    subject: recogniseSubject(q),
-    measure: measureOf(q),
+    subject,
+    measure,
     periods: time.periods,
     service: time.service,
     unreadTime: time.unread,
     category: categoryHits[0]?.item ?? null,
+    categories: categoryHits.map((h) => h.item),
+    said: time.said,
+    services: time.services,
     products,
     stockItems: stockHits.map((h) => h.item),
     paymentModes: paymentHits.map((h) => h.item),
-    unknown:
-      products.length || categoryHits.length || staffNamed
-        ? []
-        : unknownNames(q, [...known, ...(catalogue.staff ?? []).map((m) => m.name)]),
+    unknown: said,
     staffNamed,
     topN: detectTopN(q),
     worst: /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/.test(q),
@@ -350,6 +462,37 @@ function build(
   };
 }
 
+/**
+ * Two things of one kind named side by side are two questions answered together: "midi contre
+ * soir", "boissons contre desserts", "hier et avant-hier". Each gets its own figure; neither is
+ * dropped, nor made the other's comparison base.
+ */
+function sideBySide(question: string, p: Parsed, now: Date): Understanding | null {
+  const part = (x: Partial<Parsed>): Parsed => ({
+    ...p,
+    intent: p.intent === 'report' ? 'report' : null,
+    ...x,
+  });
+  let pair: [Parsed, Parsed] | null = null;
+  if (p.services.length === 2) {
+    const periods = p.periods.slice(0, 1);
+    pair = [part({ service: p.services[0], periods }), part({ service: p.services[1], periods })];
+  } else if (p.categories.length >= 2 && !p.products.length) {
+    pair = [part({ category: p.categories[0] }), part({ category: p.categories[1] })];
+  } else if (
+    p.said.length === 2 &&
+    / (?:et|puis) /.test(p.q) &&
+    !ANALYSIS.test(p.q) &&
+    !/\b(meme|pareil)\b/.test(p.q)
+  ) {
+    pair = [part({ periods: [p.said[0]] }), part({ periods: [p.said[1]] })];
+  }
+  if (!pair) return null;
+  const first = build(question, p.q, pair[0], null, now);
+  first.also = build(question, p.q, pair[1], null, now);
+  return first;
+}
+
 export function understand(
   question: string,
   previousTurns: PreviousTurn[] | undefined,
@@ -380,6 +523,9 @@ export function understand(
       return first;
     }
   }
+
+  const paired = sideBySide(question, current, now);
+  if (paired) return paired;
 
   const { parsed, from } = inherit(current, earlier);
   return build(question, current.q, parsed, from, now);

@@ -33,6 +33,7 @@ entre contre vers chez sans sous apres avant pendant durant dans lors depuis jus
 faut dois doit mieux marche marcher marchent tourne tournent sort sortent part parts
 premier premiere premiers deux trois quatre cinq six sept huit neuf dix
 encore reste restait quelle quels quelles lequel laquelle lesquels
+baissent baisser augmente augmentent comparee comparees compares depense depenses recap
 `;
 
 export const PLAIN_WORDS: ReadonlySet<string> = new Set(WORDS.split(/\s+/).filter(Boolean));

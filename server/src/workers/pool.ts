@@ -38,11 +38,11 @@ function workerFile(): { filename: string; execArgv?: string[] } {
 }
 
 /**
- * Answers one account may have worked out at once. A person asks one question at a time; more
- * is a script or a burst, which then waits its turn instead of filling every worker and the
- * event loop with its answers while other owners wait.
+ * Answers one account may have worked out at once, as many as the routes let one account ask at
+ * once by default. A person asks one question at a time; more is a script or a burst, which then
+ * waits its turn instead of filling every worker and the event loop while other owners wait.
  */
-const ACCOUNT_SLOTS = 3;
+const ACCOUNT_SLOTS = 2;
 
 export interface PoolOptions {
   /** Worker threads at most; by default one per core but the one of the event loop. */
