@@ -502,6 +502,16 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
       ['ca mardi et mercredi', 'sales/revenue 2026-12-22 + sales/revenue 2026-12-23'],
       ['le ca de hier et d aujourd hui', 'sales/revenue 2026-12-22 + sales/revenue 2026-12-23'],
       ['ca aujourd hui contre hier', 'analysis:sales/revenue 2026-12-23 vs 2026-12-22'],
+      // A period said as an adjective, stock that will run out, data the till does not keep.
+      ['rapport mensuel', 'report:sales/revenue 2026-12-01..2026-12-23'],
+      ['bilan hebdo', 'report:sales/revenue 2026-12-21..2026-12-23'],
+      ['quels produits vont manquer', 'stock'],
+      ['combien de plats annules', 'unavailable'],
+      ['taux de retour clients', 'unavailable'],
+      ['Quelle prévision pour jeudi 24 ?', 'forecast 2026-12-24'],
+      ['CA du lundi 30', 'sales/revenue 2026-11-30'],
+      ['combien j ai depense en charbon', 'supplies 2026-12-16..2026-12-22'],
+      ['combien m a coute le poisson ce mois', 'supplies 2026-12-01..2026-12-23'],
     ],
   },
 ];

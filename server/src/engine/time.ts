@@ -106,6 +106,20 @@ export function readDay(
   ).exec(t);
   if (m) {
     if (!m[3]) return weekdayDay(m[1], m[2], today);
+    if (!m[4] && monthHint === undefined) {
+      // "jeudi 24": the 24th nearest today that falls on a Thursday, this month or a next one.
+      const weekday = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
+      const d = dayStart(today);
+      const fits = [-1, 0, 1]
+        .map((k) => buildDate(d.getUTCFullYear(), d.getUTCMonth() + k, dayNumber(m![3])))
+        .filter((c): c is string => c !== null && weekdayOf(c) === weekday.indexOf(m![1]))
+        .sort(
+          (a, b) =>
+            Math.abs(dayStart(a).getTime() - d.getTime()) -
+            Math.abs(dayStart(b).getTime() - d.getTime()),
+        );
+      if (fits.length) return fits[0];
+    }
     return readDay(
       `${m[3]}${m[4] ? ` ${m[4]}` : ''}${m[5] ? ` ${m[5]}` : ''}`,
       now,
@@ -721,6 +735,10 @@ export function readTime(q: string, now: Date): TimeReading {
         : thisYear - 1;
     return monthPeriod(year, month, now);
   });
+
+  // "Rapport mensuel", "bilan hebdo": the month or the week so far.
+  take('mensuel(?:le)?s?', () => thisMonthPeriod(now));
+  take('hebdomadaires?|hebdo', () => thisWeekPeriod(now));
 
   // Months.
   take('(?:le )?mois (?:dernier|precedent|passe|d avant)|(?:le )?dernier mois', () =>

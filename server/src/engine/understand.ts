@@ -9,6 +9,7 @@ import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { measureOf } from './subjects/sales.ts';
+import { SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
 import { readTime, spoken, withService } from './time.ts';
 import type { Decline, Intent, Subject, Understanding, UnknownName } from './types.ts';
@@ -318,7 +319,7 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     worst: /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/.test(q),
     detail: DETAIL.test(q),
     rupture: /\bruptures?\b|\ben zero\b|\bepuise/.test(q),
-    low: /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|critiques?|sous|bientot|presque)\b/.test(
+    low: /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/.test(
       q,
     ),
     premise:
@@ -406,6 +407,14 @@ function build(
   // A category or a dish named with the takings ("CA des boissons") is a question about sales by product.
   if (subject === 'sales' && (parsed.category || parsed.products.length) && intent !== 'report') {
     subject = 'products';
+  }
+  // What an ingredient cost is what its deliveries cost, not its stock nor the menu's margin.
+  if (
+    parsed.stockItems.length &&
+    SPENT.test(parsed.q) &&
+    (subject === null || subject === 'stock' || subject === 'costs' || subject === 'sales')
+  ) {
+    subject = 'supplies';
   }
   // A member of the team named by name makes it a question about the team.
   if (parsed.staffNamed && !declining && subject !== 'staff' && subject !== 'actions') {
