@@ -15,11 +15,14 @@ import {
 let browser: Browser;
 browserPerSuite((b) => (browser = b));
 
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+async function phone(
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'fr-FR',
     timezoneId: 'UTC',
+    ...options,
   });
   return { context, page: await context.newPage() };
 }
@@ -128,6 +131,64 @@ describe('offline reading', () => {
   });
 });
 
+describe('a page reloaded without a network', () => {
+  let server: RunningServer;
+  serverPerSuite((s) => (server = s));
+
+  test('opens the app from its kept files and shows the copies; backend answers are never kept', async () => {
+    const { context, page } = await phone();
+    await signIn(page, server.url);
+    await ask(page, 'Top 5 des produits cette semaine');
+    await page.getByTestId('header-history').click();
+    const entry = page.locator('[data-testid^="history-item-"]').first();
+    await entry.waitFor();
+    const conversationId = (await entry.getAttribute('data-testid'))!.replace('history-item-', '');
+    await entry.click();
+    await page.getByTestId('bubble-user').first().waitFor();
+    await page.waitForFunction(
+      () => localStorage.getItem('mistrelio.copy.conversations')?.includes('Top 5') === true,
+    );
+    // The worker has kept the shell and controls the page.
+    await page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('chat-input').waitFor();
+    await page.getByText('Hors ligne', { exact: true }).waitFor();
+    await page.getByTestId('header-history').click();
+    await page.getByTestId('history-saved').waitFor();
+    await page.getByTestId(`history-item-${conversationId}`).click();
+    await page.getByTestId('bubble-user').getByText('Top 5 des produits cette semaine').waitFor();
+    await page.getByText(/Conversation enregistrée le \d+ \S+ à \d\d:\d\d/).waitFor();
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, 'offline-reloaded-conversation');
+
+    // A page opened at the login address offline gets the login form.
+    const login = await context.newPage();
+    await login.goto(`${server.url}/login`);
+    await login.getByTestId('login-email').waitFor();
+
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return { names, urls };
+    });
+    assert.equal(cached.names.length, 1, cached.names.join());
+    assert.ok(
+      cached.urls.some((url) => url.includes('/_expo/static/js/')),
+      'the bundle is kept',
+    );
+    assert.ok(!cached.urls.some((url) => url.includes('/api/')), cached.urls.join('\n'));
+    await context.close();
+  });
+});
+
 describe('a question asked offline', () => {
   let server: RunningServer;
   serverPerSuite((s) => (server = s));
@@ -171,7 +232,9 @@ describe('a question asked offline', () => {
   });
 
   test('survives the app being closed, and is sent once when it is opened again online', async () => {
-    const { context, page } = await phone();
+    // A page that the harness closes lingers while a service worker keeps its process, and would
+    // itself send the question once the network is back: only the reopened page may send it here.
+    const { context, page } = await phone({ serviceWorkers: 'block' });
     const sent: string[] = [];
     context.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/v1/ai/query/stream') sent.push(request.url());

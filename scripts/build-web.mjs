@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { compressWebExport } from './compress-web.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -16,6 +17,8 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
   },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
+const worker = writeServiceWorker(path.join(root, 'dist'));
+console.log(`Service worker ${worker.version}: ${worker.files} files kept for offline reloads`);
 const r = await compressWebExport(path.join(root, 'dist'));
 const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
 console.log(`Compressed ${r.files} files: ${kib(r.raw)} → brotli ${kib(r.br)}, gzip ${kib(r.gz)}`);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Context, Handler } from 'hono';
 
-import { pagePolicy, pagePolicyOf } from './http/pagePolicy.ts';
+import { WORKER_POLICY, pagePolicy, pagePolicyOf } from './http/pagePolicy.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,8 +63,11 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   }
 }
 
+/** The web build's service worker: a browser must see each new build's copy at once. */
+const SERVICE_WORKER = '/sw.js';
+
 function cacheControl(urlPath: string, file: string): string {
-  if (file.endsWith('.html')) return 'no-cache';
+  if (file.endsWith('.html') || urlPath === SERVICE_WORKER) return 'no-cache';
   if (urlPath.startsWith(HASHED_PREFIX)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
@@ -114,6 +117,7 @@ async function sendFile(c: Context, file: string, urlPath: string, status: 200 |
     'Cache-Control': cacheControl(urlPath, file),
     'X-Content-Type-Options': 'nosniff',
     ...(file.endsWith('.html') ? { 'Content-Security-Policy': await pagePolicyOf(file) } : {}),
+    ...(urlPath === SERVICE_WORKER ? { 'Content-Security-Policy': WORKER_POLICY } : {}),
     // Caches must keep the brotli, gzip and plain answers apart.
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
     ...(copy.coding ? { 'Content-Encoding': copy.coding } : {}),

@@ -168,6 +168,44 @@ describe('back-office questions are read as owners ask them', () => {
 });
 
 describe('back-office answers agree with independent sums', () => {
+  test('what an item cost is what its deliveries cost; deliveries to come are listed', () => {
+    const fish = one<{ total: number }>(
+      `SELECT COALESCE(SUM(d.total_cost), 0) AS total FROM deliveries d
+       JOIN stock_items s ON s.id = d.stock_item_id
+       WHERE d.restaurant_id = ? AND s.name = 'Poisson (thiof)'
+         AND d.delivered_at >= '2026-11-01T00:00:00' AND d.delivered_at < '2026-11-18T15:20:00'`,
+      R,
+    );
+    const spent = ask("combien m'a coûté le poisson ce mois");
+    assert.match(spent.summary ?? '', /^Tes achats de Poisson \(thiof\)/);
+    assert.equal(figure(spent, 'Montant'), fish.total);
+
+    const pending = db
+      .prepare(
+        `SELECT DISTINCT s.name FROM deliveries d JOIN stock_items s ON s.id = d.stock_item_id
+         WHERE d.restaurant_id = ? AND d.delivered_at IS NULL ORDER BY s.name`,
+      )
+      .all(R) as { name: string }[];
+    const next = ask('quand arrive la prochaine livraison');
+    assert.deepEqual(
+      next.primaryRows?.map((row) => row.Article).sort(),
+      pending.map((p) => p.name),
+    );
+  });
+
+  test('"le dimanche en moyenne" is every Sunday of twelve weeks, in covers', () => {
+    const sundays = one<{ covers: number; days: number }>(
+      `SELECT SUM(covers) AS covers, COUNT(DISTINCT day) AS days FROM orders
+       WHERE restaurant_id = ? AND strftime('%w', day) = '0' AND day BETWEEN '2026-08-26' AND '2026-11-17'`,
+      R,
+    );
+    const r = ask('combien de clients le dimanche en moyenne');
+    assert.equal(sundays.days, 12);
+    assert.equal(figure(r, 'Jours comptés'), 12);
+    assert.equal(figure(r, 'Moyenne le dimanche'), Math.round(sundays.covers / sundays.days));
+    assert.match(r.summary ?? '', /^Couverts, moyenne le dimanche/);
+  });
+
   test('stock: what is left, what to order and how long it lasts', () => {
     const rice = one<{ quantity: number; par: number; threshold: number }>(
       "SELECT quantity, par_level AS par, alert_threshold AS threshold FROM stock_items WHERE name = 'Riz brisé'",

@@ -7,6 +7,7 @@ import type { QueryResult } from '../../contract/records.ts';
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
 import { answerQuestion, planQuestion } from '../src/engine/engine.ts';
+import { interpretation } from '../src/engine/interpretation.ts';
 
 const R = 1;
 // A Wednesday afternoon; the week started on Monday 15 December.
@@ -48,7 +49,7 @@ function firstSentence(r: QueryResult): string {
 describe('figures of the new periods and services match independent sums', () => {
   const cases: [string, string, string, number[], RegExp][] = [
     // question, first day, last day, hours, what the first sentence must say
-    ['CA de novembre', '2025-11-01', '2025-11-30', [0, 24], /^En novembre \(en novembre 2025\)/],
+    ['CA de novembre', '2025-11-01', '2025-11-30', [0, 24], /^En novembre 2025, tu as/],
     [
       'Combien j’ai fait ce week-end ?',
       '2025-12-13',
@@ -239,7 +240,42 @@ describe('what cannot be answered is said, with questions that can', () => {
     const r = ask('bonjour');
     assert.match(r.summary ?? '', /^Bonjour ! Je peux te donner/);
     assert.match(ask('merci beaucoup').summary ?? '', /^Avec plaisir !/);
+    assert.match(ask('salut ca va').summary ?? '', /^Bonjour ! Je peux te donner/);
     assert.deepEqual(r.kpis, []);
+  });
+});
+
+describe('the words of an answer', () => {
+  test('each date said once, a service after its dates, "1er" for the first', () => {
+    const cases: [string, RegExp][] = [
+      [
+        'Le CA du jeudi 11 décembre au service du soir',
+        /^Le jeudi 11 décembre, au service du soir \(18h–minuit\), tu as/,
+      ],
+      ['ca hier soir', /^Hier \(mardi 16 décembre\), au service du soir \(18h–minuit\), tu as/],
+      ['CA entre le 1 novembre et le 30 novembre', /^Entre le 1er novembre et le 30 novembre \(/],
+    ];
+    for (const [question, first] of cases)
+      assert.match(ask(question).summary ?? '', first, question);
+  });
+
+  test('a named dish that sold nothing is said to have no sale', () => {
+    const unsold = db
+      .prepare(
+        `SELECT p.name FROM products p WHERE p.restaurant_id = ? AND p.id NOT IN (
+           SELECT i.product_id FROM order_items i JOIN orders o ON o.id = i.order_id
+           WHERE o.restaurant_id = ? AND o.day = '2025-12-16' AND o.hour >= 10 AND o.hour < 12)
+         ORDER BY p.name LIMIT 1`,
+      )
+      .get(R, R) as { name: string };
+    const r = ask(`${unsold.name} vendu hier matin`);
+    assert.match(r.summary ?? '', new RegExp(`— ${unsold.name} : aucune vente\\.$`));
+  });
+
+  test('the busy hours use the services the other answers name', () => {
+    const r = ask('heure de pointe cette semaine');
+    assert.match(r.summary ?? '', /service du midi \(11h–15h\) représente/);
+    assert.match(r.summary ?? '', /celui du soir \(18h–minuit\)/);
   });
 });
 
@@ -307,6 +343,26 @@ describe('questions in two parts, with a premise, or after another', () => {
       compare.primaryRows?.map((row) => row.Jour),
       ['lundi', 'mardi', 'mercredi'],
     );
+    // A report, or a question with its own period, takes no service nor filter from the one before.
+    for (const [question, before, reading] of [
+      [
+        'rapport mensuel',
+        'ca midi contre soir cette semaine',
+        'report:sales/revenue 2025-12-01..2025-12-17',
+      ],
+      [
+        'fais moi un rapport',
+        'ventes de boissons hier midi',
+        'report:sales/revenue 2025-12-15..2025-12-17',
+      ],
+      ['CA de la semaine dernière', 'ca midi hier', 'sales/revenue 2025-12-08..2025-12-14'],
+    ]) {
+      const { reading: u } = planQuestion(ctx, {
+        question,
+        previousTurns: [{ question: before, summary: '…' }],
+      });
+      assert.equal(interpretation(u), reading);
+    }
     // A short follow-up still leans on the question before it.
     const drinks = ask('et en boissons ?', ['Top 5 des produits cette semaine']);
     assert.ok(drinks.primaryRows?.every((row) => row.Catégorie === 'Boissons'));

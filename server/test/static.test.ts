@@ -244,5 +244,22 @@ describe('security headers', () => {
       (await f.app.request('/login')).headers.get('content-security-policy'),
     );
     assert.deepEqual(plain.get('script-src'), ["'self'"]);
+    // The page may start the service worker from its own origin.
+    assert.deepEqual(plain.get('worker-src'), ["'self'"]);
+  });
+
+  test('the service worker is fetched afresh each time and may fetch only its own origin', async () => {
+    fs.writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    try {
+      const res = await f.app.request('/sw.js');
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/javascript/);
+      assert.equal(res.headers.get('cache-control'), 'no-cache');
+      const policy = directives(res.headers.get('content-security-policy'));
+      assert.deepEqual(policy.get('connect-src'), ["'self'"]);
+      assert.deepEqual(policy.get('default-src'), ["'none'"]);
+    } finally {
+      fs.rmSync(path.join(web, 'sw.js'));
+    }
   });
 });

@@ -29,4 +29,18 @@ describe('finishedAnswers', () => {
     expect(said.length).toBeLessThan(320);
     expect(said.endsWith('…')).toBe(true);
   });
+
+  it('reads a report as its words, not its Markdown marks', () => {
+    const report = {
+      ...entry(
+        'a-7',
+        'assistant',
+        '# Bilan : cette semaine\n*Du lundi 21*\n## En bref\n- **CA** : 2 102 500 FCFA',
+      ),
+      intent: 'report',
+    } as ChatMessage;
+    expect(finishedAnswers([report], new Set())).toEqual([
+      'Mistrelio a répondu : Bilan : cette semaine Du lundi 21 En bref CA : 2 102 500 FCFA',
+    ]);
+  });
 });

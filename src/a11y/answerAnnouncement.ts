@@ -1,4 +1,6 @@
+import { isReportLook } from '@/chat/bubbleFormat';
 import type { ChatMessage } from '@/chat/controller';
+import { markdownToPlain } from '@/chat/plainText';
 
 const MAX_SPOKEN = 280;
 
@@ -21,7 +23,9 @@ export function finishedAnswers(
     if (seen.has(message.id) || message.streaming === true) continue;
     if (message.id.startsWith('restored-')) continue;
     if (message.role === 'assistant') {
-      sentences.push(`Mistrelio a répondu : ${shortened(message.text)}`);
+      // A report is drawn from its Markdown; read aloud, its marks would be spelt out.
+      const said = isReportLook(message) ? markdownToPlain(message.text) : message.text;
+      sentences.push(`Mistrelio a répondu : ${shortened(said)}`);
     } else if (message.role === 'error') {
       sentences.push(`Mistrelio, erreur : ${shortened(message.text)}`);
     }

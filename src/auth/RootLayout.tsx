@@ -1,7 +1,9 @@
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { registerServiceWorker } from '@/offline/serviceWorker';
 import { DialogHost } from '@/ui/dialog';
 
 import { AuthProvider, useAuth } from './AuthProvider';
@@ -35,6 +37,7 @@ function AppStack() {
 }
 
 export function RootLayout() {
+  useEffect(registerServiceWorker, []);
   return (
     <SafeAreaProvider>
       <AuthProvider>

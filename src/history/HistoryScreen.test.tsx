@@ -91,6 +91,24 @@ describe('HistoryScreen', () => {
     expect(bare.findAllByType(Text)).toHaveLength(2);
   });
 
+  it('shows a report preview as its words, without Markdown marks', () => {
+    setup({
+      items: [
+        {
+          id: 'r1',
+          title: 'rapport',
+          lastMessagePreview:
+            '# Bilan : cette semaine\n*Du lundi 21 au mercredi 23 décembre, jusqu',
+          messageCount: 2,
+          updatedAt: now.toISOString(),
+        },
+      ],
+    });
+    expect(
+      screen.getByText('Bilan : cette semaine Du lundi 21 au mercredi 23 décembre, jusqu'),
+    ).toBeTruthy();
+  });
+
   it('shows the clear button for any text, spaces too, and empties the search with it', () => {
     setup();
     expect(screen.queryByText('×')).toBeNull();

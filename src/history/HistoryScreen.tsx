@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ConversationSummary } from '@/backend/records';
 import { dialogName } from '@/a11y/dialogName';
+import { markdownToPlain } from '@/chat/plainText';
 import { fetchedAtText } from '@/offline/savedAt';
 import { palette } from '@/ui/palette';
 
@@ -186,7 +187,11 @@ function HistoryBody({
 
 function HistoryEntry({ item, onPick }: { item: ConversationSummary; onPick(id: string): void }) {
   const title = typeof item.title === 'string' ? item.title : 'Conversation sans titre';
-  const preview = typeof item.lastMessagePreview === 'string' ? item.lastMessagePreview : null;
+  // The last message may be a report; two lines of its Markdown marks would say nothing.
+  const preview =
+    typeof item.lastMessagePreview === 'string'
+      ? markdownToPlain(item.lastMessagePreview).replace(/\s+/g, ' ')
+      : null;
   return (
     <Pressable
       testID={`history-item-${item.id}`}

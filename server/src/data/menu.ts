@@ -360,7 +360,7 @@ export const CLOSING_MINUTE = 23 * 60 + 30;
  * A name shared by a family of dishes ("yassa", "dibi") is no alias: it names them all.
  */
 export const MENU_ALIASES: Readonly<Record<string, readonly string[]>> = {
-  Thiéboudienne: ['thieb', 'tieb', 'ceebu jen', 'thiebou dieun', 'riz au poisson'],
+  Thiéboudienne: ['thieb', 'tieb', 'tchep', 'tiep', 'ceebu jen', 'thiebou dieun', 'riz au poisson'],
   'Mafé de bœuf': ['mafé', 'maafe'],
   'Thiébou yapp': ['thieb yapp', 'riz à la viande'],
   'Soupou kandja': ['soupe kandja', 'kandja'],

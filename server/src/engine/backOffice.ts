@@ -93,6 +93,7 @@ export interface DayTakings {
   day: string;
   revenue: number;
   orders: number;
+  covers: number;
 }
 
 const SQL = {
@@ -171,7 +172,7 @@ const SQL = {
     SELECT COALESCE(SUM(oi.quantity), 0) AS qty, COALESCE(SUM(oi.quantity * oi.unit_price), 0) AS revenue
     FROM order_items oi WHERE oi.restaurant_id = ? AND oi.product_id = ? AND oi.day >= ? AND oi.day <= ?`,
   byDay: `
-    SELECT day, SUM(total) AS revenue, COUNT(*) AS orders FROM orders
+    SELECT day, SUM(total) AS revenue, COUNT(*) AS orders, SUM(covers) AS covers FROM orders
     WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? GROUP BY day ORDER BY day`,
   byHour: `
     SELECT hour, SUM(total) AS revenue, COUNT(*) AS orders, COUNT(DISTINCT day) AS days FROM orders

@@ -34,7 +34,19 @@ export const ZERO: Totals = { orders: 0, revenue: 0, covers: 0 };
 /** "Aujourd'hui (mercredi 17 décembre, jusqu'à 15h20)". */
 export function when(period: Period): string {
   const label = capitalise(period.label);
-  return period.label.includes(period.description) ? label : `${label} (${period.description})`;
+  const said = period.description;
+  if (period.label.includes(said)) return label;
+  // Each date said once: "en novembre" is "En novembre 2026", "le jeudi 3 décembre" is not
+  // followed by "(jeudi 3 décembre, …)".
+  if (said.startsWith(period.label)) return capitalise(said);
+  const core = period.label.replace(/^le /, '');
+  if (said.startsWith(core)) return `${label}${said.slice(core.length)}`;
+  // A service, with its own hours in brackets, goes after the dates rather than inside them.
+  const cut = said.indexOf(', ');
+  if (cut > 0 && said.slice(cut).includes('(')) {
+    return `${label} (${said.slice(0, cut)})${said.slice(cut)}`;
+  }
+  return `${label} (${said})`;
 }
 
 /** Whether today's service has not opened yet, so that an empty day is explained, not reported. */

@@ -12,7 +12,7 @@ export interface Service {
 const open = Math.floor(OPENING_MINUTE / 60);
 const close = Math.ceil(CLOSING_MINUTE / 60);
 
-function spanName(from: number, to: number): string {
+export function spanName(from: number, to: number): string {
   return `${from}h–${to === 24 ? 'minuit' : `${to}h`}`;
 }
 
@@ -41,4 +41,9 @@ export function hoursService(from: number, to: number): Service | null {
     from,
     to,
   };
+}
+
+/** The hours of a service as said in a sentence: "11h–15h". */
+export function spanOf(s: Service): string {
+  return spanName(s.from, s.to);
 }

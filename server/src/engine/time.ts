@@ -64,6 +64,17 @@ function dayNumber(text: string): number {
   return text === '1er' || text === 'premier' ? 1 : Number(text);
 }
 
+/** A day as said in an answer: "1 novembre" is "1er novembre". */
+function bare(day: string): string {
+  return day.replace(/^le /, '').replace(/^(?:1|premier)(?= |$)/, '1er');
+}
+
+/** "entre le 1er novembre et le 30 novembre", "entre lundi et mercredi". */
+function dated(day: string): string {
+  const d = bare(day);
+  return /^\d/.test(d) ? `le ${d}` : d;
+}
+
 /** A calendar date, or null when it does not exist ("31/02"). */
 function buildDate(year: number, month: number, day: number): string | null {
   const d = new Date(Date.UTC(year, month, day));
@@ -106,6 +117,20 @@ export function readDay(
   ).exec(t);
   if (m) {
     if (!m[3]) return weekdayDay(m[1], m[2], today);
+    if (!m[4] && monthHint === undefined) {
+      // "jeudi 24": the 24th nearest today that falls on a Thursday, this month or a next one.
+      const weekday = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
+      const d = dayStart(today);
+      const fits = [-1, 0, 1]
+        .map((k) => buildDate(d.getUTCFullYear(), d.getUTCMonth() + k, dayNumber(m![3])))
+        .filter((c): c is string => c !== null && weekdayOf(c) === weekday.indexOf(m![1]))
+        .sort(
+          (a, b) =>
+            Math.abs(dayStart(a).getTime() - d.getTime()) -
+            Math.abs(dayStart(b).getTime() - d.getTime()),
+        );
+      if (fits.length) return fits[0];
+    }
     return readDay(
       `${m[3]}${m[4] ? ` ${m[4]}` : ''}${m[5] ? ` ${m[5]}` : ''}`,
       now,
@@ -479,7 +504,9 @@ export function readTime(q: string, now: Date): TimeReading {
         if (first > right) return 'unread';
       }
       const label = written(
-        `${m[0].startsWith('entre') ? 'entre' : 'du'} ${m[1].replace(/^le /, '')} ${m[0].startsWith('entre') ? 'et' : 'au'} ${m[2].replace(/^le /, '')}`,
+        m[0].startsWith('entre')
+          ? `entre ${dated(m[1])} et ${dated(m[2])}`
+          : `du ${bare(m[1])} au ${bare(m[2])}`,
       );
       return spanPeriod(first, right, now, label);
     },
@@ -721,6 +748,10 @@ export function readTime(q: string, now: Date): TimeReading {
         : thisYear - 1;
     return monthPeriod(year, month, now);
   });
+
+  // "Rapport mensuel", "bilan hebdo": the month or the week so far.
+  take('mensuel(?:le)?s?', () => thisMonthPeriod(now));
+  take('hebdomadaires?|hebdo', () => thisWeekPeriod(now));
 
   // Months.
   take('(?:le )?mois (?:dernier|precedent|passe|d avant)|(?:le )?dernier mois', () =>

@@ -9,6 +9,7 @@ import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { measureOf } from './subjects/sales.ts';
+import { SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
 import { readTime, spoken, withService } from './time.ts';
 import type { Decline, Intent, Subject, Understanding, UnknownName } from './types.ts';
@@ -67,6 +68,8 @@ function isElliptic(p: Parsed): boolean {
   if (/^(et|puis|sinon|pareil|idem|meme chose|aussi|et pour|et en)\b/.test(p.q)) return true;
   // A question with its own intent and period stands on its own ("Compare cette semaine à la précédente").
   if (p.intent && p.periods.length) return false;
+  // A report is a whole of its own: it does not take a service or a dish from the question before.
+  if (p.intent === 'report') return false;
   if (p.subject === null && !p.measure) return true;
   return p.q.split(' ').length <= 3 && DETAIL.test(p.q);
 }
@@ -318,7 +321,7 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     worst: /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/.test(q),
     detail: DETAIL.test(q),
     rupture: /\bruptures?\b|\ben zero\b|\bepuise/.test(q),
-    low: /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|critiques?|sous|bientot|presque)\b/.test(
+    low: /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/.test(
       q,
     ),
     premise:
@@ -363,7 +366,9 @@ function inherit(current: Parsed, earlier: Parsed[]): { parsed: Parsed; from: st
 /** Where a two-part question splits: "les commandes de lundi | et le panier moyen". */
 function splitParts(question: string): [string, string] | null {
   const n = normalise(question);
-  const m = /^(.+?) (?:et|ainsi que|plus) (?:aussi )?(.+)$/.exec(n);
+  // "plus" joins two questions, except in "le plus vendu", "de plus", "en plus".
+  const m =
+    /^(.+?) (?:et|ainsi que|(?<!\b(?:le|la|les|de|en|au|un|ne)) plus) (?:aussi )?(.+)$/.exec(n);
   if (!m) return null;
   return [m[1], m[2]];
 }
@@ -406,6 +411,14 @@ function build(
   // A category or a dish named with the takings ("CA des boissons") is a question about sales by product.
   if (subject === 'sales' && (parsed.category || parsed.products.length) && intent !== 'report') {
     subject = 'products';
+  }
+  // What an ingredient cost is what its deliveries cost, not its stock nor the menu's margin.
+  if (
+    parsed.stockItems.length &&
+    SPENT.test(parsed.q) &&
+    (subject === null || subject === 'stock' || subject === 'costs' || subject === 'sales')
+  ) {
+    subject = 'supplies';
   }
   // A member of the team named by name makes it a question about the team.
   if (parsed.staffNamed && !declining && subject !== 'staff' && subject !== 'actions') {

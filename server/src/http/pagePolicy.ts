@@ -18,6 +18,8 @@ export function pagePolicy(html: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
+    // The service worker that keeps the app's files for reloads without a network.
+    "worker-src 'self'",
     "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -25,6 +27,12 @@ export function pagePolicy(html: string): string {
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/**
+ * The policy of the web build's service worker script, which governs the worker itself: it only
+ * fetches the app's own files to keep them, and loads nothing else.
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
 
 /** Bodies of the <script> elements without a src, exactly as written between their tags. */
 export function inlineScripts(html: string): string[] {

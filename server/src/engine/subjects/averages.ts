@@ -3,6 +3,7 @@ import type { DayTakings } from '../backOffice.ts';
 import { when } from '../figures.ts';
 import { MEASURES } from '../measures.ts';
 import { lastDaysPeriod, longDay, periodDays, WEEKDAYS, type Period } from '../period.ts';
+import { SERVICES, type Service } from '../services.ts';
 import { formatInt, formatMoney } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
@@ -37,14 +38,15 @@ function weekdayNamed(q: string): number | undefined {
   return m ? WEEKDAYS.indexOf(m[1]) : undefined;
 }
 
-/** Lunch and dinner, as hours of the clock, when the question names one. */
-function serviceOf(q: string): { name: string; from: number; to: number } | undefined {
-  if (/\b(midi|dejeuner)\b/.test(q))
-    return { name: 'au service du midi (11h–16h)', from: 11, to: 16 };
-  if (/\b(soir|diner)\b/.test(q))
-    return { name: 'au service du soir (18h–minuit)', from: 18, to: 24 };
+/** Lunch and dinner, as the restaurant defines them, when the question names one. */
+function serviceOf(q: string): Service | undefined {
+  if (/\b(midi|dejeuner)\b/.test(q)) return SERVICES.lunch;
+  if (/\b(soir|diner)\b/.test(q)) return SERVICES.dinner;
   return undefined;
 }
+
+/** Weekday habits are judged on twelve weeks: four Sundays say little about a Sunday. */
+const WEEKDAY_SPAN = 84;
 
 /**
  * "Mon meilleur jour de la semaine" asks which weekday is best, not about this week: without a
@@ -55,6 +57,10 @@ function periodFor(u: Understanding, asOf: Date): Period {
     u.period.kind === 'week' &&
     /\bjours? de la semaine\b/.test(u.normalised) &&
     !/\bcette semaine\b/.test(u.normalised);
+  // "Le dimanche en moyenne" names every Sunday, not last Sunday alone.
+  if (u.period.singleDay && weekdayNamed(u.normalised) !== undefined) {
+    return lastDaysPeriod(WEEKDAY_SPAN, asOf);
+  }
   return fromWeekWords || !u.periodGiven ? lastDaysPeriod(28, asOf) : u.period;
 }
 
@@ -64,17 +70,28 @@ function completeDays(period: Period, rows: DayTakings[], now: Date): DayTakings
   const today = localDay(now);
   return periodDays(period)
     .filter((d) => d < today)
-    .map((day) => byDay.get(day) ?? { day, revenue: 0, orders: 0 });
+    .map((day) => byDay.get(day) ?? { day, revenue: 0, orders: 0, covers: 0 });
 }
 
 function writeAverages(ctx: WriteContext): Draft {
   const { u } = ctx;
   const office = ctx.facts.office ?? {};
-  const measure = u.measure === 'orders' ? 'orders' : 'revenue';
+  // Clients are the people at the tables: covers, which the day series carries, not the hours.
+  const measure =
+    /\b(clients?|couverts?|personnes)\b/.test(u.normalised) && averageAsk(u.normalised) !== 'hour'
+      ? 'covers'
+      : u.measure === 'orders'
+        ? 'orders'
+        : 'revenue';
   const m = MEASURES[measure];
-  const valueOf = (r: { revenue: number; orders: number }) =>
-    measure === 'orders' ? r.orders : r.revenue;
-  const fmt = measure === 'orders' ? (n: number) => `${formatInt(n)} commandes` : formatMoney;
+  const valueOf = (r: { revenue: number; orders: number; covers?: number }) =>
+    measure === 'covers' ? (r.covers ?? 0) : measure === 'orders' ? r.orders : r.revenue;
+  const fmt =
+    measure === 'covers'
+      ? (n: number) => `${formatInt(n)} couverts`
+      : measure === 'orders'
+        ? (n: number) => `${formatInt(n)} commandes`
+        : formatMoney;
   const span = office.period ?? u.period;
   const period = when(span);
   const ask = averageAsk(u.normalised);
@@ -126,7 +143,7 @@ function writeAverages(ctx: WriteContext): Draft {
     const worst = sorted[sorted.length - 1];
     return {
       title: 'Moyenne par jour de la semaine',
-      summary: `${m.label} moyen par jour de la semaine — ${period}, journées complètes : le meilleur est le ${best.name} (${fmt(best.average)} en moyenne), le plus faible le ${worst.name} (${fmt(worst.average)}).`,
+      summary: `${m.label}, moyenne par jour de la semaine — ${period}, journées complètes : le meilleur est le ${best.name} (${fmt(best.average)} en moyenne), le plus faible le ${worst.name} (${fmt(worst.average)}).`,
       kpis: [
         { label: `Meilleur : ${best.name}`, value: fmt(best.average) },
         { label: `Plus faible : ${worst.name}`, value: fmt(worst.average) },
@@ -166,7 +183,7 @@ function writeAverages(ctx: WriteContext): Draft {
   const which = wd === undefined ? 'par jour' : `le ${WEEKDAYS[wd]}`;
   return {
     title: `Moyenne ${which}`,
-    summary: `${m.label} moyen ${which} — ${period}, sur ${scope.length} journée${scope.length > 1 ? 's' : ''} complète${scope.length > 1 ? 's' : ''} : ${fmt(total / scope.length)} (${fmt(total)} au total).`,
+    summary: `${m.label}, moyenne ${which} — ${period}, sur ${scope.length} journée${scope.length > 1 ? 's' : ''} complète${scope.length > 1 ? 's' : ''} : ${fmt(total / scope.length)} (${fmt(total)} au total).`,
     kpis: [
       { label: `Moyenne ${which}`, value: fmt(total / scope.length) },
       { label: 'Total', value: fmt(total) },

@@ -116,7 +116,7 @@ function writeForecast(ctx: WriteContext): Draft {
     const basis = f.basis.map((b) => `${longDay(b.day)} ${formatMoney(b.revenue)}`).join(', ');
     return {
       title: 'Prévision',
-      summary: `Prévision de chiffre d'affaires pour ${target.label}, ${longDay(f.date)} : environ ${formatMoney(f.expectedRevenue)} (${f.method} : ${basis}) ; tendance ${trendWord(f.recentTrend)}.`,
+      summary: `Prévision de chiffre d'affaires pour ${target.label.includes(longDay(f.date)) ? target.label : `${target.label}, ${longDay(f.date)}`} : environ ${formatMoney(f.expectedRevenue)} (${f.method} : ${basis}) ; tendance ${trendWord(f.recentTrend)}.`,
       kpis: [
         { label: 'CA prévu', value: formatMoney(f.expectedRevenue) },
         {

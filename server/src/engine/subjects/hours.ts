@@ -1,6 +1,7 @@
 import type { Kpi } from '../../../../contract/records.ts';
 import { emptyPeriodText, hourLabel, kpi, peakHour, when } from '../figures.ts';
 import { hoursQuery } from '../queries.ts';
+import { SERVICES, spanOf } from '../services.ts';
 import { formatInt, formatQuantity, plural, share } from '../text.ts';
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
 
@@ -22,8 +23,8 @@ function writeHours(ctx: WriteContext): Draft {
   const prevPeak = peakHour(facts.compare.byHour);
   const inSpan = (from: number, to: number) =>
     hours.filter((h) => h.hour >= from && h.hour < to).reduce((s, h) => s + h.orders, 0);
-  const lunch = share(inSpan(12, 14), total);
-  const dinner = share(inSpan(19, 22), total);
+  const lunch = share(inSpan(SERVICES.lunch.from, SERVICES.lunch.to), total);
+  const dinner = share(inSpan(SERVICES.dinner.from, SERVICES.dinner.to), total);
   const kpis: Kpi[] = [];
   let summary = emptyPeriodText(period, now);
   if (peak) {
@@ -48,9 +49,9 @@ function writeHours(ctx: WriteContext): Draft {
       (dayCount > 1
         ? ` (${formatQuantity(Math.round((peak.orders / dayCount) * 10) / 10)} par jour en moyenne)`
         : '') +
-      `. Le service du midi (12h–14h) représente ${formatInt(lunch)} % des commandes et celui du soir (19h–22h) ${formatInt(dinner)} %.`;
+      `. Le service du midi (${spanOf(SERVICES.lunch)}) représente ${formatInt(lunch)} % des commandes et celui du soir (${spanOf(SERVICES.dinner)}) ${formatInt(dinner)} %.`;
     const quiet = [...hours]
-      .filter((h) => h.hour >= 15 && h.hour < 18)
+      .filter((h) => h.hour >= SERVICES.afternoon.from && h.hour < SERVICES.afternoon.to)
       .sort((a, b) => a.orders - b.orders)[0];
     if (quiet)
       summary += ` Le creux de l'après-midi tombe à ${hourLabel(quiet.hour)} (${plural(quiet.orders, 'commande', 'commandes')}).`;

@@ -4,7 +4,7 @@ const OFFER =
   "Je peux te donner ton chiffre d'affaires, tes meilleures ventes, ton stock, tes heures d'affluence ou tes moyens de paiement : que veux-tu savoir ?";
 
 const GREETING =
-  /^(?:(?:bonjour|salut|bonsoir|coucou|hello|hey|salam|salamalekoum|asalamalekoum|nanga def|merci|merci beaucoup|merci bien|super|parfait|top merci|ok|d accord|au revoir|bonne journee|bonne soiree|a plus|a demain|mon ami|patron|chef|toi|beaucoup|bien|encore|infiniment|la|pour l info|pour tout|pour ca|pour ton aide|c est gentil|c est note|ok merci|d acc)\s*)+$/;
+  /^(?:(?:bonjour|salut|bonsoir|coucou|hello|hey|salam|salamalekoum|asalamalekoum|nanga def|merci|merci beaucoup|merci bien|super|parfait|top merci|ok|d accord|au revoir|bonne journee|bonne soiree|a plus|a demain|mon ami|patron|chef|toi|beaucoup|bien|encore|infiniment|la|pour l info|pour tout|pour ca|pour ton aide|c est gentil|c est note|ok merci|d acc|ca va|comment ca va|comment vas tu|tu vas bien|la forme|nangadef)\s*)+$/;
 
 const TOPICS: { words: RegExp; reply: string }[] = [
   {
@@ -38,7 +38,10 @@ export const offTopic: SubjectModule = {
     TOPICS.some((t) => t.words.test(q)) ? 95 : GREETING.test(q) && q !== '' ? 95 : 0,
   plan: () => [],
   write: ({ u }) => {
-    const topic = TOPICS.find((t) => t.words.test(u.normalised));
+    // "Salut ça va" is a greeting, said with the words of small talk.
+    const topic = GREETING.test(u.normalised)
+      ? undefined
+      : TOPICS.find((t) => t.words.test(u.normalised));
     return {
       title: topic ? 'Hors sujet' : 'Bonjour',
       summary: `${topic ? topic.reply : greetingReply(u.normalised)} ${OFFER}`,

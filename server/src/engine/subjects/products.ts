@@ -107,6 +107,9 @@ function writeProducts(ctx: WriteContext): Draft {
       const change = percentChange(p.qty, before.get(p.id)?.qty ?? 0);
       return `${p.name} : ${qtyText(p.qty)} pour ${formatMoney(p.revenue)}${change === null ? '' : ` (${formatSignedPercent(change)} vs ${compare.label})`}`;
     });
+    // A named dish that sold nothing is said so, never left out of the sentence.
+    const unsold = u.products.filter((p) => !shown.some((x) => x.name === p.name));
+    parts.push(...unsold.map((p) => `${p.name} : aucune vente`));
     summary = `${when(period)} — ${parts.join(' ; ')}.`;
     kpis.push(
       kpi('Quantité vendue', scopeQty, scopeQty, prevQty, compare.label),

@@ -110,7 +110,7 @@ function writeStock(ctx: WriteContext): Draft {
 }
 
 const STOCK =
-  /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve|(?:on a|j ai|il y a) encore)\b/;
+  /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|manquer|manquera|manqueront|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve|(?:on a|j ai|il y a) encore)\b/;
 
 export const stock: SubjectModule = {
   needs: () => ['stock'],

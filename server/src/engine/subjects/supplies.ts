@@ -8,7 +8,14 @@ import { formatMoney, plural } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 /** What is asked about the shelves, beyond the list of low items. */
-export type SupplyAsk = 'deliveries' | 'reorder' | 'days';
+export type SupplyAsk = 'pending' | 'deliveries' | 'reorder' | 'days';
+
+/** Deliveries still to come: "quand arrive la prochaine livraison". */
+const PENDING =
+  /\b(prochaines? livraisons?|livraisons? (?:en attente|en cours|a venir|prevues?|attendues?)|quand (?:arrive|arrivent|est livre|sera livre|je serai livre|vais je etre livre)|(?:en attente|attendue?s?) de livraison)\b/;
+/** What was spent on an item is what its deliveries cost: "combien j'ai dépensé en charbon". */
+// Said in the past: "combien me coûte le poulet" asks for its price, not for what was bought.
+export const SPENT = /\b(depense\w*|(?:a|ont|m a) coute\w*|achats|achete\w*|paye pour)\b/;
 
 const DELIVERIES =
   /\b(livraisons?|livre|livres|livree|livrees|receptions?|recu|recus|recue|recues)\b/;
@@ -17,6 +24,7 @@ const REORDER =
 const DAYS =
   /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie)\b/;
 export function supplyAsk(q: string): SupplyAsk | null {
+  if (PENDING.test(q)) return 'pending';
   if (DELIVERIES.test(q)) return 'deliveries';
   if (REORDER.test(q)) return 'reorder';
   if (DAYS.test(q)) return 'days';
@@ -156,6 +164,36 @@ function writeReorder(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[])
   };
 }
 
+function writePending(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[]): Draft {
+  const today = localDay(ctx.now);
+  const coming = (named.length ? named : shelves)
+    .filter((s) => s.onOrder > 0)
+    .sort((a, b) => (a.expectedAt ?? '~').localeCompare(b.expectedAt ?? '~'));
+  const what = named.length ? ` de ${named.map((s) => s.name).join(', ')}` : '';
+  const text = coming.map(
+    (s) =>
+      `${s.name} (${amountOf(s.onOrder, s.unit)}${s.supplier ? `, ${s.supplier}` : ''})${s.expectedAt ? `, attendu ${arrival(s)}` : ''}`,
+  );
+  return {
+    title: 'Livraisons attendues',
+    summary: coming.length
+      ? `Livraisons${what} attendues, en ce moment (${nowText(ctx.now)}) : ${plural(coming.length, 'article', 'articles')} en commande — ${text.join(' ; ')}.`
+      : `Aucune livraison${what} en attente en ce moment (${nowText(ctx.now)}).`,
+    kpis: coming.length
+      ? [
+          { label: 'Articles en commande', value: coming.length },
+          {
+            label: 'Prochaine arrivée',
+            value: coming[0].expectedAt ? arrival(coming[0]) : '—',
+          },
+        ]
+      : [],
+    insights: [],
+    rows: coming.map((s) => shelfRow(s, today)),
+    columns: ['Article', 'Déjà commandé', 'Unité', 'Livraison', 'En stock'],
+  };
+}
+
 function writeDeliveries(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[]): Draft {
   const { u } = ctx;
   const names = new Set(named.map((s) => s.name));
@@ -164,10 +202,13 @@ function writeDeliveries(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow
   const total = listed.reduce((sum, d) => sum + d.totalCost, 0);
   const suppliers = [...new Set(listed.map((d) => d.supplier))];
   const what = names.size ? ` de ${[...names].join(', ')}` : '';
+  const spent = SPENT.test(u.normalised);
   const summary =
-    listed.length === 0
-      ? `Aucune livraison${what} reçue ${u.period.label} (${u.period.description}).`
-      : `Livraisons${what} reçues — ${when(u.period)} : ${plural(listed.length, 'livraison', 'livraisons')} pour ${formatMoney(total)}, de ${plural(suppliers.length, 'fournisseur', 'fournisseurs')} (${suppliers.join(', ')}).`;
+    spent && listed.length
+      ? `Tes achats${what} — ${when(u.period)} : ${formatMoney(total)}, sur ${plural(listed.length, 'livraison reçue', 'livraisons reçues')} (${suppliers.join(', ')}).`
+      : listed.length === 0
+        ? `Aucune livraison${what} reçue ${u.period.label} (${u.period.description}).`
+        : `Livraisons${what} reçues — ${when(u.period)} : ${plural(listed.length, 'livraison', 'livraisons')} pour ${formatMoney(total)}, de ${plural(suppliers.length, 'fournisseur', 'fournisseurs')} (${suppliers.join(', ')}).`;
   void shelves;
   return {
     title: 'Livraisons',
@@ -214,7 +255,7 @@ function shelvesQuery(label: string): PlannedQuery {
 }
 
 function askOf(u: Understanding): SupplyAsk {
-  return supplyAsk(u.normalised) ?? 'days';
+  return supplyAsk(u.normalised) ?? (SPENT.test(u.normalised) ? 'deliveries' : 'days');
 }
 
 export const supplies: SubjectModule = {
@@ -251,6 +292,8 @@ export const supplies: SubjectModule = {
     const shelves = ctx.facts.office?.shelves ?? [];
     const named = namedIn(ctx.u.normalised, shelves);
     switch (askOf(ctx.u)) {
+      case 'pending':
+        return writePending(ctx, shelves, named);
       case 'deliveries':
         return writeDeliveries(ctx, shelves, named);
       case 'reorder':

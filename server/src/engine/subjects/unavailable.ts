@@ -18,9 +18,16 @@ const MISSING: { words: RegExp; what: string; nearest: string; followUp: string 
   },
   {
     words:
-      /\b(noms? (?:des|de mes) clients|qui sont mes clients|quels clients|mes meilleurs clients|clients? (?:qui )?(?:viennent|reviennent)|clients? reguliers?|clients? fideles?|habitues|numeros?|telephones?|e ?mails?|adresses?|fichier client)\b/,
+      /\b(noms? (?:des|de mes) clients|qui sont mes clients|quels clients|mes meilleurs clients|clients? (?:qui )?(?:viennent|reviennent)|clients? reguliers?|clients? fideles?|fidelite|fidelisation|taux de (?:retour|fidelite|retention)|retours? (?:des |de )?clients?|habitues|numeros?|telephones?|e ?mails?|adresses?|fichier client)\b/,
     what: "ta caisse n'enregistre pas l'identité de tes clients (noms, contacts, fidélité)",
     nearest: 'Je peux te donner le nombre de commandes, de couverts et le panier moyen.',
+    followUp: 'Combien de commandes cette semaine ?',
+  },
+  {
+    words:
+      /\b(annul\w*|rembours\w*|(?:plats?|commandes?) (?:renvoye|retourne)e?s?|retours? de plats?)\b/,
+    what: "ta caisse n'enregistre pas les annulations ni les remboursements, seulement les commandes encaissées",
+    nearest: 'Je peux te donner tes ventes et le nombre de commandes servies.',
     followUp: 'Combien de commandes cette semaine ?',
   },
   {

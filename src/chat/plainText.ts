@@ -1,0 +1,44 @@
+/**
+ * A report's Markdown as the words a reader sees, for places that cannot draw it: a two-line
+ * preview, a screen-reader announcement. Only marks that are unmistakably Markdown go; a plain
+ * answer's "-15 %", "1. Thiéboudienne" or "5 * 3" comes through unchanged.
+ */
+export function markdownToPlain(text: string): string {
+  const lines = text.split(/\r?\n/).flatMap((line) => {
+    // Table rulers and thematic breaks carry no words.
+    if (/^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$/.test(line)) return [];
+    if (/^\s*([-*_])(\s*\1){2,}\s*$/.test(line)) return [];
+    let out = line
+      .replace(/^\s{0,3}#{1,6}\s+/, '')
+      .replace(/\s+#+\s*$/, '')
+      .replace(/^\s{0,3}(>\s?)+/, '')
+      .replace(/^(\s*)[-*+]\s+(\[[ xX]\]\s+)?/, '$1');
+    if (/^\s*\|.*\|\s*$/.test(out)) {
+      out = out
+        .trim()
+        .replace(/^\||\|$/g, '')
+        .split('|')
+        .map((cell) => cell.trim())
+        .join(' · ');
+    }
+    return [out];
+  });
+  return (
+    lines
+      .join('\n')
+      .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
+      .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')
+      .replace(/`([^`]+)`/g, '$1')
+      .replace(/(\*\*|__)(?=\S)([\s\S]*?\S)\1/g, '$2')
+      .replace(/~~(?=\S)([\s\S]*?\S)~~/g, '$1')
+      .replace(/(^|[^\p{L}\p{N}*])\*(?=\S)([^*\n]*?\S)\*(?![\p{L}\p{N}*])/gu, '$1$2')
+      .replace(/(^|[^\p{L}\p{N}_])_(?=\S)([^_\n]*?\S)_(?![\p{L}\p{N}_])/gu, '$1$2')
+      // A preview flattened onto one line keeps its headings' marks mid-line.
+      .replace(/(^|\s)#{1,6}\s+(?=\S)/g, '$1')
+      // A preview cut short leaves an emphasis opened and never closed.
+      .replace(/(^|\s)\*{1,3}(?=[\p{L}\p{N}])/gu, '$1')
+      .replace(/([\p{L}\p{N}.…)])\*{1,3}(?=\s|$)/gu, '$1')
+      .replace(/\n{3,}/g, '\n\n')
+      .trim()
+  );
+}
