@@ -232,14 +232,14 @@ describe('back-office answers agree with independent sums', () => {
       new Map(wanted.map((e) => [e.name, Math.ceil(e.missing * 2) / 2])),
     );
     // Ginger is out and already ordered: it is said to be on its way, not to be ordered twice.
-    assert.match(order.summary ?? '', /Déjà en route : [^.]*Gingembre frais/);
+    assert.match(order.summary ?? '', /Déjà en route\s: [^.]*Gingembre frais/);
 
     const unknown = ask('Il reste combien de caviar ?');
     assert.match(unknown.summary ?? '', /Je ne trouve pas « caviar »/);
     assert.deepEqual(unknown.kpis, []);
     // What is left of one item comes from the same shelf, ginger being out though a few grams remain.
     const ginger = ask('On a encore du gingembre ?');
-    assert.match(ginger.summary ?? '', /Gingembre frais : [\d,]+ kg, en rupture/);
+    assert.match(ginger.summary ?? '', /Gingembre frais\s: [\d,]+ kg, en rupture/);
   });
 
   test('deliveries over a period', () => {
@@ -324,7 +324,7 @@ describe('back-office answers agree with independent sums', () => {
     assert.equal(figure(moussa, 'Heures de Moussa'), Math.round(m * 10) / 10);
     assert.match(
       moussa.summary ?? '',
-      /^Heures travaillées — La semaine dernière \(du lundi 9 au dimanche 15 novembre\) : Moussa Diop/,
+      /^Heures travaillées — La semaine dernière \(du lundi 9 au dimanche 15 novembre\)\s: Moussa Diop/,
     );
 
     const servers = ask('Qui a le plus vendu la semaine dernière ?');
@@ -422,7 +422,7 @@ describe('what the till applied changes the next answers', () => {
     const answer = await post('/api/v1/ai/query', { question: 'Quelles promos sont en cours ?' });
     assert.match(
       answer.summary ?? '',
-      /^Promotions actives aujourd'hui \(mercredi 18 novembre\) : Thiakry -15 %/,
+      /^Promotions actives aujourd'hui \(mercredi 18 novembre\)\s: Thiakry -15\s%/,
     );
     const status = d.prepare('SELECT status FROM till_executions').get() as { status: string };
     assert.equal(status.status, 'EXECUTED');
@@ -463,7 +463,7 @@ describe('what the till applied changes the next answers', () => {
     const after = answerQuestion(c2, { question: 'Quelles promos sont en cours ?' });
     assert.match(
       after.summary ?? '',
-      /^Promotions actives aujourd'hui \(mercredi 18 novembre\) : Bissap -20 % \(560 FCFA au lieu de 700\)/,
+      /^Promotions actives aujourd'hui \(mercredi 18 novembre\)\s: Bissap -20\s% \(560\sFCFA au lieu de 700\)/,
     );
 
     const yassa = answerQuestion(c2, { question: "Marge du yassa poulet aujourd'hui" });

@@ -123,9 +123,9 @@ describe('figures of the new periods and services match independent sums', () =>
     const r = ask(question);
     assert.match(
       r.summary ?? '',
-      /^Tes données commencent le mardi 17 décembre 2024 : je ne peux pas comparer avec la période du dimanche 1er au mardi 17 décembre 2024 jusqu.à 15h20\. Ce mois-ci/,
+      /^Tes données commencent le mardi 17 décembre 2024\s: je ne peux pas comparer avec la période du dimanche 1er au mardi 17 décembre 2024 jusqu.à 15h20\. Ce mois-ci/,
     );
-    assert.doesNotMatch(r.summary ?? '', /décembre 2024 : [+-]\d/);
+    assert.doesNotMatch(r.summary ?? '', /décembre 2024\s: [+-]\d/);
     assert.equal(figure(r, "Chiffre d'affaires"), takings('2025-12-01', '2025-12-17').revenue);
   });
 
@@ -133,7 +133,7 @@ describe('figures of the new periods and services match independent sums', () =>
     const year = ask("CA de l'an dernier");
     assert.match(
       year.summary ?? '',
-      /^Attention : tes données commencent le mardi 17 décembre 2024, la période demandée n'est couverte qu'en partie\. L'an dernier \(en 2024\)/,
+      /^Attention\s: tes données commencent le mardi 17 décembre 2024, la période demandée n'est couverte qu'en partie\. L'an dernier \(en 2024\)/,
     );
     assert.equal(figure(year, "Chiffre d'affaires"), takings('2024-01-01', '2024-12-31').revenue);
     // 20 December 2024 is covered, the Friday before it is not.
@@ -151,7 +151,7 @@ describe('faults seen in answers', () => {
     for (const day of ['lundi', 'mardi', 'dimanche', 'samedi', 'vendredi']) {
       const r = ask(`CA de ${day}`);
       assert.ok(figure(r, "Chiffre d'affaires") > 0);
-      for (const i of r.insights ?? []) assert.doesNotMatch(i.label, / 0 FCFA \(-100 %\)/, day);
+      for (const i of r.insights ?? []) assert.doesNotMatch(i.label, / 0\sFCFA \(-100\s%\)/, day);
     }
   });
 
@@ -167,7 +167,7 @@ describe('faults seen in answers', () => {
     let drops = 0;
     for (const q of questions) {
       for (const i of ask(q).insights ?? []) {
-        const falling = /recul|baisse|-\d+ %/.test(i.label) && !/hausse/.test(i.label);
+        const falling = /recul|baisse|-\d+\s%/.test(i.label) && !/hausse/.test(i.label);
         if (i.type === 'trend') assert.ok(!falling, `${q}: ${i.label}`);
         if (i.type === 'drop') {
           drops++;
@@ -218,7 +218,7 @@ describe('what cannot be answered is said, with questions that can', () => {
     const r = ask('ventes de bisapp hier');
     assert.match(
       r.summary ?? '',
-      /Je ne trouve pas « bisapp ».* Les noms les plus proches : .*Bissap/,
+      /Je ne trouve pas « bisapp ».* Les noms les plus proches\s: .*Bissap/,
     );
     assert.ok(r.followUps?.includes('Ventes de Bissap hier'), JSON.stringify(r.followUps));
     // One letter off in a long name is forgiven.
@@ -238,9 +238,9 @@ describe('what cannot be answered is said, with questions that can', () => {
 
   test('a greeting is answered in kind, in one line, before the offer', () => {
     const r = ask('bonjour');
-    assert.match(r.summary ?? '', /^Bonjour ! Je peux te donner/);
-    assert.match(ask('merci beaucoup').summary ?? '', /^Avec plaisir !/);
-    assert.match(ask('salut ca va').summary ?? '', /^Bonjour ! Je peux te donner/);
+    assert.match(r.summary ?? '', /^Bonjour\s! Je peux te donner/);
+    assert.match(ask('merci beaucoup').summary ?? '', /^Avec plaisir\s!/);
+    assert.match(ask('salut ca va').summary ?? '', /^Bonjour\s! Je peux te donner/);
     assert.deepEqual(r.kpis, []);
   });
 });
@@ -269,7 +269,19 @@ describe('the words of an answer', () => {
       )
       .get(R, R) as { name: string };
     const r = ask(`${unsold.name} vendu hier matin`);
-    assert.match(r.summary ?? '', new RegExp(`— ${unsold.name} : aucune vente\\.$`));
+    assert.match(r.summary ?? '', new RegExp(`— ${unsold.name}\\s: aucune vente\\.$`));
+  });
+
+  test('figures and the ":" after a word never break over two lines', () => {
+    for (const question of [
+      'Top 5 des produits cette semaine',
+      'Stock bas en ce moment',
+      'Bilan du mois',
+    ]) {
+      const s = ask(question).summary ?? '';
+      assert.match(s, /\d\u202f\d{3}\u00a0FCFA|\u00a0:/, question);
+      assert.doesNotMatch(s, / [:;!?](\s|$)|\d \d{3}(?!\d)|\d (FCFA|%)/, question);
+    }
   });
 
   test('the busy hours use the services the other answers name', () => {
@@ -283,7 +295,7 @@ describe('questions in two parts, with a premise, or after another', () => {
   test('both halves are answered, in the summary and the key figures', () => {
     const r = ask('les commandes de lundi et le panier moyen');
     const monday = takings('2025-12-15', '2025-12-15');
-    assert.match(r.summary ?? '', /tu as servi [\d ]+ commandes/);
+    assert.match(r.summary ?? '', /tu as servi [\d\s]+ commandes/);
     assert.match(r.summary ?? '', /ton panier moyen est de/);
     assert.equal(figure(r, 'Commandes'), monday.orders);
     assert.equal(figure(r, 'Panier moyen'), Math.round(monday.revenue / monday.orders));
@@ -375,7 +387,7 @@ describe('questions in two parts, with a premise, or after another', () => {
         "SELECT quantity, unit FROM stock_items WHERE restaurant_id = ? AND name = 'Riz brisé'",
       )
       .get(R) as { quantity: number; unit: string };
-    assert.match(r.summary ?? '', /Riz brisé : /);
+    assert.match(r.summary ?? '', /Riz brisé\s: /);
     assert.deepEqual(
       r.primaryRows?.map((row) => [row.Article, row.Quantité]),
       [['Riz brisé', rice.quantity]],

@@ -136,7 +136,7 @@ describe('the four suggested questions', () => {
     assert.ok(hourly.length > 0);
     const sum = hourly.reduce((s, row) => s + Number(row['CA (FCFA)']), 0);
     assert.equal(sum, takings('2025-12-17', '2025-12-17').revenue);
-    assert.match(r.summary ?? '', /Par catégorie : .*Paiements : /);
+    assert.match(r.summary ?? '', /Par catégorie\s: .*Paiements\s: /);
     assert.equal(
       planQuestion(ctx, { question: "Détaille mon CA d'aujourd'hui" }).plan.queries.length,
       3,
@@ -247,7 +247,7 @@ test('a report is a Markdown document with headings, bullets and a table', () =>
   const r = answerQuestion(ctx, { question: 'Fais-moi le bilan de la semaine' });
   const md = r.summary ?? '';
   assert.match(md, /^# Bilan/);
-  assert.match(md, /\n## Chiffres clés\n- \*\*Chiffre d'affaires\*\* : [\d ]+ FCFA/);
+  assert.match(md, /\n## Chiffres clés\n- \*\*Chiffre d'affaires\*\*\s: [\d\s]+\sFCFA/);
   assert.match(md, /\n\| Rang \| Produit \| Quantité \| CA \|\n\| --- \|/);
   assert.ok(r.primaryRows?.length);
 });

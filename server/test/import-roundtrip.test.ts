@@ -287,12 +287,12 @@ describe("an imported account's answers never show another account's data", () =
       true,
     );
     const cases: [number, string, RegExp][] = [
-      [bare, 'Stock bas en ce moment', /^Je n'ai pas tes stocks : /],
-      [bare, 'Combien de couverts hier ?', /^Je n'ai pas tes couverts : /],
+      [bare, 'Stock bas en ce moment', /^Je n'ai pas tes stocks\s: /],
+      [bare, 'Combien de couverts hier ?', /^Je n'ai pas tes couverts\s: /],
       [
         own,
         "Quel est mon CA aujourd'hui ?",
-        /^Tes ventes importées vont du 02\/12\/2026 au 03\/12\/2026 : je n'ai aucune vente /,
+        /^Tes ventes importées vont du 02\/12\/2026 au 03\/12\/2026\s: je n'ai aucune vente /,
       ],
       [
         own,
@@ -309,10 +309,10 @@ describe("an imported account's answers never show another account's data", () =
     const month = answer(db, own, 'CA du mois');
     assert.match(
       month.summary ?? '',
-      /50 800 FCFA.*Attention : tes ventes importées s'arrêtent le 03\/12\/2026/s,
+      /50\s800\sFCFA.*Attention\s: tes ventes importées s'arrêtent le 03\/12\/2026/s,
     );
     // What was imported is still answered.
-    assert.match(answer(db, bare, "Chiffre d'affaires d'hier").summary ?? '', /1 400/);
+    assert.match(answer(db, bare, "Chiffre d'affaires d'hier").summary ?? '', /1\s400/);
     assert.match(answer(db, own, 'Stock bas en ce moment').summary ?? '', /Poisson \(thiof\)/);
   });
 
@@ -322,7 +322,7 @@ describe("an imported account's answers never show another account's data", () =
     // The one Wednesday of the export (2 December), not its average with two empty Wednesdays.
     assert.equal(wednesday?.expectedRevenue, 28_800);
     const chat = answer(db, own, 'Prévision pour mercredi prochain');
-    assert.match(chat.summary ?? '', /28 800 FCFA \(le dernier mercredi : mercredi 2 décembre/);
+    assert.match(chat.summary ?? '', /28\s800\sFCFA \(le dernier mercredi\s: mercredi 2 décembre/);
   });
 
   test('the demo account is untouched by the import', async () => {
@@ -380,7 +380,7 @@ describe('what an imported restaurant is told about its data', () => {
         ['stock'],
         undefined,
         '2026-12-20',
-        /^Je n'ai pas tes stocks : /,
+        /^Je n'ai pas tes stocks\s: /,
         null,
       ],
       [

@@ -11,7 +11,7 @@ import type { Facts, Plan } from './queries.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
-import { normalise } from './text.ts';
+import { normalise, typeset } from './text.ts';
 import type { Draft, Understanding } from './types.ts';
 import { understand, type Catalogue } from './understand.ts';
 
@@ -219,7 +219,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
   const written = parts.map((p, i) => draftOf(ctx, p, facts[i], start));
   const [main, ...rest] = written;
   // Both halves of a two-part question are answered: one sentence group and the key figures of each.
-  const summary = [main.summary, ...rest.map((w) => w.summary)].join('\n\n');
+  const summary = typeset([main.summary, ...rest.map((w) => w.summary)].join('\n\n'));
   const result: QueryResult = {
     queryId: `q-${randomUUID()}`,
     summary,
@@ -228,7 +228,10 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
     kpis: written
       .flatMap((w) => w.draft.kpis.slice(0, rest.length ? 2 : undefined))
       .filter((k, i, all) => all.findIndex((x) => x.label === k.label) === i),
-    insights: written.flatMap((w) => w.draft.insights).slice(0, 3),
+    insights: written
+      .flatMap((w) => w.draft.insights)
+      .slice(0, 3)
+      .map((i) => ({ ...i, label: typeset(i.label) })),
     followUps: followUpsFor(u),
     primaryRows: main.draft.rows,
     primaryColumns: main.draft.columns,

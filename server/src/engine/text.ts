@@ -14,15 +14,35 @@ export function normalise(text: string): string {
     .trim();
 }
 
-/** Thousands grouped with spaces, as restaurant owners write their takings: "1 234 500". */
+/** Narrow no-break space: groups thousands as the app's own fr-FR figures do. */
+export const THIN = '\u202f';
+/** No-break space: keeps a figure with its unit, and a word with the ":" or "?" after it. */
+export const NBSP = '\u00a0';
+
+/**
+ * Thousands grouped as restaurant owners write their takings, "1 234 500", with spaces that
+ * never break a figure over two lines on a narrow phone.
+ */
 export function formatInt(n: number): string {
   const rounded = Math.round(n);
-  const digits = String(Math.abs(rounded)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  const digits = String(Math.abs(rounded)).replace(/\B(?=(\d{3})+(?!\d))/g, THIN);
   return rounded < 0 ? `-${digits}` : digits;
 }
 
 export function formatMoney(n: number): string {
-  return `${formatInt(n)} FCFA`;
+  return `${formatInt(n)}${NBSP}FCFA`;
+}
+
+/**
+ * The French spacing of a whole answer: a no-break space before ":", ";", "!", "?" and "%",
+ * and inside any figure written with plain spaces, so that a narrow screen never starts a line
+ * with ": 1. Thiéboudienne" or cuts "99 000 FCFA" in two.
+ */
+export function typeset(text: string): string {
+  return text
+    .replace(/(\d) (?=\d{3}(?!\d))/g, `$1${THIN}`)
+    .replace(/(\d) (?=FCFA|%)/g, `$1${NBSP}`)
+    .replace(/ (?=[:;!?](?:\s|$))/g, NBSP);
 }
 
 /** Relative change in whole percent, or null when there is nothing to compare with. */
