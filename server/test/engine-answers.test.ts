@@ -324,6 +324,16 @@ describe('questions in two parts, with a premise, or after another', () => {
       money(takings('2025-12-16', '2025-12-16', [18, 24]).revenue),
     );
 
+    // Each service keeps its own key figures, named after it, rather than the second dropped.
+    assert.equal(
+      figure(services, "Chiffre d'affaires (midi)"),
+      takings('2025-12-16', '2025-12-16', [11, 15]).revenue,
+    );
+    assert.equal(
+      figure(services, "Chiffre d'affaires (soir)"),
+      takings('2025-12-16', '2025-12-16', [18, 24]).revenue,
+    );
+
     // Set against a day still running, yesterday is cut to the same hour, and says so.
     const against = ask("CA aujourd'hui contre hier");
     const cut = takings('2025-12-16', '2025-12-16', [0, 24], '2025-12-16T15:20:00');
@@ -331,6 +341,26 @@ describe('questions in two parts, with a premise, or after another', () => {
       against.summary ?? '',
       new RegExp(`${money(cut.revenue).source} sur le mardi 16 décembre jusqu'à 15h20`),
     );
+  });
+
+  test('dishes set side by side each get their own figure, in whichever order their words come', () => {
+    const dishSales = (name: string) =>
+      (
+        db
+          .prepare(
+            `SELECT COALESCE(SUM(i.quantity * i.unit_price), 0) AS revenue
+             FROM order_items i JOIN orders o ON o.id = i.order_id
+             JOIN products p ON p.id = i.product_id
+             WHERE o.restaurant_id = ? AND o.day BETWEEN '2025-12-15' AND '2025-12-17'
+               AND p.name = ?`,
+          )
+          .get(R, name) as { revenue: number }
+      ).revenue;
+    const r = ask('CA du poulet yassa contre le mafé cette semaine');
+    assert.doesNotMatch(r.summary ?? '', /Yassa poisson/);
+    assert.equal(figure(r, 'CA Yassa poulet'), dishSales('Yassa poulet'));
+    assert.equal(figure(r, 'CA Mafé de bœuf'), dishSales('Mafé de bœuf'));
+    assert.ok(!r.kpis?.some((k) => k.label === 'Quantité vendue'), 'no sum of the two dishes');
   });
 
   test('a premise the figures contradict is said first', () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
-import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
+import type { Kpi, PreviousTurn, QueryResult } from '../../../contract/records.ts';
 import { importStamp, importedAvailability, shortfall } from '../data/availability.ts';
 import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
 import { localDay } from '../data/clock.ts';
@@ -225,9 +225,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
     summary,
     routerIntent: u.intent,
     routerMs,
-    kpis: written
-      .flatMap((w) => w.draft.kpis.slice(0, rest.length ? 2 : undefined))
-      .filter((k, i, all) => all.findIndex((x) => x.label === k.label) === i),
+    kpis: twoPartKpis(parts, written),
     insights: written
       .flatMap((w) => w.draft.insights)
       .slice(0, 3)
@@ -238,6 +236,44 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
   };
   yield { event: 'synth_done', data: {} };
   return result;
+}
+
+/** What sets one half of a two-part question apart from the other, for its key figures' labels. */
+function partTag(u: Understanding): string {
+  if (u.service) {
+    return u.service.name
+      .replace(/^(au service du |au service de l'|le |l')/, '')
+      .replace(/ \(.*\)$/, '');
+  }
+  if (u.category) return u.category;
+  if (u.products.length) return u.products.map((p) => p.name).join(', ');
+  return u.period.label;
+}
+
+/**
+ * Each half of a two-part question keeps its key figures. Where both halves have a figure of the
+ * same name (the takings at lunch and in the evening), each is named after its half, so that the
+ * second is neither dropped nor mistaken for the first.
+ */
+function twoPartKpis(parts: Part[], written: { draft: Draft }[]): Kpi[] {
+  if (written.length === 1) {
+    return written[0].draft.kpis.filter(
+      (k, i, all) => all.findIndex((x) => x.label === k.label) === i,
+    );
+  }
+  const halves = written.map((w) => w.draft.kpis.slice(0, 2));
+  const tags = parts.map((p) => partTag(p.u));
+  const distinct = new Set(tags).size === tags.length;
+  const kpis: Kpi[] = [];
+  halves.forEach((half, i) => {
+    for (const k of half) {
+      const shared = halves.some((other, j) => j !== i && other.some((x) => x.label === k.label));
+      if (!shared) kpis.push(k);
+      else if (distinct) kpis.push({ ...k, label: `${k.label} (${tags[i]})` });
+      else if (!kpis.some((x) => x.label === k.label)) kpis.push(k);
+    }
+  });
+  return kpis;
 }
 
 /** The whole answer at once, for the plain JSON routes. */

@@ -131,6 +131,12 @@ function thingsOf(c: Catalogue): Things {
       ? [first]
       : [];
   };
+  // A two-word dish is said in either order ("poulet yassa" is the Yassa poulet), and the whole
+  // name must win over the family its first word names.
+  const swapped = (name: string) => {
+    const parts = normalise(name).split(' ');
+    return parts.length === 2 ? [`${parts[1]} ${parts[0]}`] : [];
+  };
   const words = new Set<string>();
   for (const name of [
     ...c.products.flatMap((p) => [p.name, p.category, ...(p.aliases ?? '').split('|')]),
@@ -150,6 +156,7 @@ function thingsOf(c: Catalogue): Things {
       item: p,
       names: [
         normalise(p.name),
+        ...swapped(p.name),
         ...(p.aliases ?? '').split('|').filter(Boolean).map(normalise),
         ...family(p.name),
       ],

@@ -111,17 +111,35 @@ function writeProducts(ctx: WriteContext): Draft {
     const unsold = u.products.filter((p) => !shown.some((x) => x.name === p.name));
     parts.push(...unsold.map((p) => `${p.name} : aucune vente`));
     summary = `${when(period)} — ${parts.join(' ; ')}.`;
-    kpis.push(
-      kpi('Quantité vendue', scopeQty, scopeQty, prevQty, compare.label),
-      kpi(
-        "Chiffre d'affaires",
-        formatMoney(scopeRevenue),
-        scopeRevenue,
-        prevRevenue,
-        compare.label,
-      ),
-      { label: 'Part du CA', value: `${formatInt(share(scopeRevenue, totalRevenue))} %` },
-    );
+    if (all.length > 1) {
+      // Dishes named side by side each get their own figure: a sum of the two is an answer to
+      // a question nobody asked.
+      kpis.push(
+        ...all
+          .slice(0, 4)
+          .map((p) =>
+            kpi(
+              `CA ${p.name}`,
+              formatMoney(p.revenue),
+              p.revenue,
+              before.get(p.id)?.revenue ?? 0,
+              compare.label,
+            ),
+          ),
+      );
+    } else {
+      kpis.push(
+        kpi('Quantité vendue', scopeQty, scopeQty, prevQty, compare.label),
+        kpi(
+          "Chiffre d'affaires",
+          formatMoney(scopeRevenue),
+          scopeRevenue,
+          prevRevenue,
+          compare.label,
+        ),
+        { label: 'Part du CA', value: `${formatInt(share(scopeRevenue, totalRevenue))} %` },
+      );
+    }
   } else if (worst) {
     const parts = shown.map(
       (p, i) => `${i + 1}. ${p.name} (${qtyText(p.qty)}, ${formatMoney(p.revenue)})`,
