@@ -112,7 +112,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
         )}
         {kpis.length > 0 ? <KpiCards kpis={kpis} /> : null}
         {insights.length > 0 ? <InsightChips insights={insights} /> : null}
-        {chart ? <SeriesChart spec={chart} /> : null}
+        {chart ? <SeriesChart data={chart} /> : null}
         {rows.length > 0 ? <ResultTable rows={rows} columns={columns} /> : null}
         {followUps.length > 0 && onFollowUp ? (
           <FollowUps followUps={followUps} onFollowUp={onFollowUp} />

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette } from '@/ui/palette';
 
-import { formatChartValue, labelStep, type ChartSpec } from './chartSeries';
+import { formatChartValue, labelStep, type SeriesChartData } from './chartSeries';
 
 const PLOT_HEIGHT = 96;
 /** Width of one character of an axis label, and the gap a label keeps from its neighbour. */
@@ -16,14 +16,14 @@ const PEAK_COLOURS = [palette.blue, '#64748B'];
  * Bars drawn with plain views: they look the same on phones and on the web and cost the
  * bundle nothing, where a vector library would add its whole renderer for rectangles.
  */
-function SeriesChartView({ spec }: { spec: ChartSpec }) {
+function SeriesChartView({ data }: { data: SeriesChartData }) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const longestLabel = Math.max(...spec.points.map((point) => point.axis.length));
+  const longestLabel = Math.max(...data.points.map((point) => point.axis.length));
   const labelWidth = longestLabel * LABEL_CHAR_WIDTH + LABEL_GAP;
-  const step = labelStep(spec.points.length, width > 0 ? Math.floor(width / labelWidth) : 7);
-  const peakPoint = spec.points[spec.peak.point];
-  const paired = spec.series.length > 1;
+  const step = labelStep(data.points.length, width > 0 ? Math.floor(width / labelWidth) : 7);
+  const peakPoint = data.points[data.peak.point];
+  const paired = data.series.length > 1;
 
   return (
     <View
@@ -31,22 +31,22 @@ function SeriesChartView({ spec }: { spec: ChartSpec }) {
       style={styles.block}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={spec.description}
+      accessibilityLabel={data.description}
     >
       <View style={styles.head} importantForAccessibility="no-hide-descendants">
         {/* Two periods are named by the legend below. */}
         {paired ? null : (
           <Text style={styles.title} numberOfLines={2}>
-            {spec.series[0]}
+            {data.series[0]}
           </Text>
         )}
         <Text style={styles.peak} numberOfLines={2}>
-          {`▲ ${peakPoint.spoken} · ${formatChartValue(spec.peak.value, spec.unit)}`}
+          {`▲ ${peakPoint.spoken} · ${formatChartValue(data.peak.value, data.unit)}`}
         </Text>
       </View>
       {paired ? (
         <View style={styles.legend} importantForAccessibility="no-hide-descendants">
-          {spec.series.map((name, index) => (
+          {data.series.map((name, index) => (
             <View key={index} style={styles.legendItem}>
               <View style={[styles.swatch, { backgroundColor: SERIES_COLOURS[index] }]} />
               <Text style={styles.legendText} numberOfLines={1}>
@@ -57,11 +57,11 @@ function SeriesChartView({ spec }: { spec: ChartSpec }) {
         </View>
       ) : null}
       <View style={styles.plot} onLayout={onLayout} importantForAccessibility="no-hide-descendants">
-        {spec.points.map((point, pointIndex) => (
+        {data.points.map((point, pointIndex) => (
           <View key={pointIndex} style={styles.slot}>
             {point.values.map((value, seriesIndex) => {
-              const isPeak = pointIndex === spec.peak.point && seriesIndex === spec.peak.series;
-              const height = value === null ? 0 : (value / spec.peak.value) * PLOT_HEIGHT;
+              const isPeak = pointIndex === data.peak.point && seriesIndex === data.peak.series;
+              const height = value === null ? 0 : (value / data.peak.value) * PLOT_HEIGHT;
               return (
                 <View
                   key={seriesIndex}
@@ -82,7 +82,7 @@ function SeriesChartView({ spec }: { spec: ChartSpec }) {
         ))}
       </View>
       <View style={styles.axis} importantForAccessibility="no-hide-descendants">
-        {spec.points
+        {data.points
           .filter((_, index) => index % step === 0)
           .map((point, index) => (
             <Text
@@ -91,7 +91,7 @@ function SeriesChartView({ spec }: { spec: ChartSpec }) {
               numberOfLines={1}
               style={[
                 styles.axisLabel,
-                { flex: Math.min(step, spec.points.length - index * step) },
+                { flex: Math.min(step, data.points.length - index * step) },
                 step > 1 && styles.axisLabelLeft,
               ]}
             >

@@ -13,7 +13,7 @@ export interface ChartPoint {
   values: (number | null)[];
 }
 
-export interface ChartSpec {
+export interface SeriesChartData {
   /** Series names as the table heads them, unit left out: one, or two for a comparison. */
   series: string[];
   /** "FCFA" when the values are amounts, else empty. */
@@ -185,7 +185,7 @@ export function formatChartValue(value: number, unit: string): string {
  * The chart an answer's rows make, or nothing when they are not a series through time: a
  * picture of rows that are not one would tell the owner something the numbers do not say.
  */
-export function chartOf(rows: ResultRow[], columns: string[]): ChartSpec | undefined {
+export function chartOf(rows: ResultRow[], columns: string[]): SeriesChartData | undefined {
   const records = rows.filter((row) => row !== null && typeof row === 'object');
   if (records.length !== rows.length || rows.length < 2 || rows.length > MAX_CHART_POINTS) {
     return undefined;
@@ -203,7 +203,7 @@ export function chartOf(rows: ResultRow[], columns: string[]): ChartSpec | undef
       return typeof value === 'number' ? value : null;
     }),
   }));
-  let peak: ChartSpec['peak'] | undefined;
+  let peak: SeriesChartData['peak'] | undefined;
   for (const [pointIndex, point] of points.entries()) {
     for (const [seriesIndex, value] of point.values.entries()) {
       if (value === null) continue;
@@ -231,7 +231,7 @@ function describeChart(
   series: string[],
   kind: SeriesKind,
   where: string,
-  peak: ChartSpec['peak'],
+  peak: SeriesChartData['peak'],
   unit: string,
 ): string {
   const per = `par ${KIND_WORDS[kind]}`;

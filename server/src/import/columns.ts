@@ -4,19 +4,19 @@ import { nameKey } from './values.ts';
  * The columns of each file, each with the header names tills and spreadsheets give it, in
  * French and in English. Headers are compared without case, accents or punctuation.
  */
-export interface ColumnSpec {
+export interface ColumnRule {
   /** The name used in reports. */
   label: string;
   names: readonly string[];
   required: boolean;
 }
 
-function spec(label: string, required: boolean, ...names: string[]): ColumnSpec {
+function column(label: string, required: boolean, ...names: string[]): ColumnRule {
   return { label, required, names: [label, ...names] };
 }
 
 export const ORDER_COLUMNS = {
-  orderId: spec(
+  orderId: column(
     'commande',
     true,
     'id commande',
@@ -41,7 +41,7 @@ export const ORDER_COLUMNS = {
     'transaction',
     'transaction id',
   ),
-  date: spec(
+  date: column(
     'date',
     true,
     'date heure',
@@ -54,8 +54,8 @@ export const ORDER_COLUMNS = {
     'created at',
     'timestamp',
   ),
-  time: spec('heure', false, 'heure commande', 'time', 'order time'),
-  product: spec(
+  time: column('heure', false, 'heure commande', 'time', 'order time'),
+  product: column(
     'produit',
     true,
     'article',
@@ -69,8 +69,8 @@ export const ORDER_COLUMNS = {
     'item',
     'item name',
   ),
-  quantity: spec('quantité', true, 'qte', 'qté', 'qty', 'quantity', 'nombre', 'nb'),
-  unitPrice: spec(
+  quantity: column('quantité', true, 'qte', 'qté', 'qty', 'quantity', 'nombre', 'nb'),
+  unitPrice: column(
     'prix unitaire',
     true,
     'prix',
@@ -82,8 +82,8 @@ export const ORDER_COLUMNS = {
     'price',
     'item price',
   ),
-  lineTotal: spec('montant', false, 'total ligne', 'montant ligne', 'line total', 'amount'),
-  payment: spec(
+  lineTotal: column('montant', false, 'total ligne', 'montant ligne', 'line total', 'amount'),
+  payment: column(
     'paiement',
     true,
     'mode de paiement',
@@ -97,7 +97,7 @@ export const ORDER_COLUMNS = {
     'payment type',
     'tender',
   ),
-  covers: spec(
+  covers: column(
     'couverts',
     false,
     'nb couverts',
@@ -106,7 +106,7 @@ export const ORDER_COLUMNS = {
     'covers',
     'guests',
   ),
-  server: spec(
+  server: column(
     'serveur',
     false,
     'serveuse',
@@ -118,8 +118,8 @@ export const ORDER_COLUMNS = {
     'staff',
     'cashier',
   ),
-  items: spec('articles', true, 'produits', 'lignes', 'detail', 'contenu', 'items', 'lines'),
-  total: spec('total', false, 'total ttc', 'montant total', 'total commande', 'order total'),
+  items: column('articles', true, 'produits', 'lignes', 'detail', 'contenu', 'items', 'lines'),
+  total: column('total', false, 'total ttc', 'montant total', 'total commande', 'order total'),
 } as const;
 
 export type OrderColumn = keyof typeof ORDER_COLUMNS;
@@ -152,9 +152,18 @@ export const ORDER_LINE_FORMAT: readonly OrderColumn[] = [
 
 export const MENU_COLUMNS = {
   product: ORDER_COLUMNS.product,
-  category: spec('catégorie', true, 'categorie', 'famille', 'rayon', 'category', 'family', 'group'),
-  price: spec('prix', true, 'prix de vente', 'prix ttc', 'tarif', 'price', 'unit price'),
-  aliases: spec(
+  category: column(
+    'catégorie',
+    true,
+    'categorie',
+    'famille',
+    'rayon',
+    'category',
+    'family',
+    'group',
+  ),
+  price: column('prix', true, 'prix de vente', 'prix ttc', 'tarif', 'price', 'unit price'),
+  aliases: column(
     'alias',
     false,
     'aliases',
@@ -166,7 +175,7 @@ export const MENU_COLUMNS = {
 } as const;
 
 export const STOCK_COLUMNS = {
-  item: spec(
+  item: column(
     'article',
     true,
     'ingredient',
@@ -177,9 +186,19 @@ export const STOCK_COLUMNS = {
     'stock item',
     'name',
   ),
-  unit: spec('unité', true, 'unite', 'unit', 'uom'),
-  quantity: spec('quantité', true, 'qte', 'qté', 'stock', 'en stock', 'quantity', 'on hand', 'qty'),
-  threshold: spec(
+  unit: column('unité', true, 'unite', 'unit', 'uom'),
+  quantity: column(
+    'quantité',
+    true,
+    'qte',
+    'qté',
+    'stock',
+    'en stock',
+    'quantity',
+    'on hand',
+    'qty',
+  ),
+  threshold: column(
     'seuil',
     true,
     'seuil alerte',
@@ -190,7 +209,7 @@ export const STOCK_COLUMNS = {
     'reorder level',
     'min',
   ),
-  unitCost: spec(
+  unitCost: column(
     'coût unitaire',
     false,
     'cout unitaire',
@@ -200,8 +219,8 @@ export const STOCK_COLUMNS = {
     'unit cost',
     'cost',
   ),
-  dish: spec('plat lié', false, 'plat lie', 'plat', 'produit lie', 'linked product', 'dish'),
-  par: spec(
+  dish: column('plat lié', false, 'plat lie', 'plat', 'produit lie', 'linked product', 'dish'),
+  par: column(
     'niveau normal',
     false,
     'stock normal',
@@ -210,13 +229,13 @@ export const STOCK_COLUMNS = {
     'par level',
     'target level',
   ),
-  supplier: spec('fournisseur', false, 'supplier', 'vendor'),
+  supplier: column('fournisseur', false, 'supplier', 'vendor'),
 } as const;
 
 export const STAFF_COLUMNS = {
-  name: spec('nom', true, 'employe', 'prenom', 'name', 'employee', 'staff'),
-  role: spec('rôle', true, 'role', 'poste', 'fonction', 'position', 'job'),
-  wage: spec(
+  name: column('nom', true, 'employe', 'prenom', 'name', 'employee', 'staff'),
+  role: column('rôle', true, 'role', 'poste', 'fonction', 'position', 'job'),
+  wage: column(
     'salaire horaire',
     true,
     'taux horaire',
@@ -230,8 +249,17 @@ export const STAFF_COLUMNS = {
 
 export const SHIFT_COLUMNS = {
   name: STAFF_COLUMNS.name,
-  start: spec('début', true, 'debut', 'arrivee', 'pointage entree', 'entree', 'clock in', 'start'),
-  end: spec('fin', true, 'depart', 'pointage sortie', 'sortie', 'clock out', 'end'),
+  start: column(
+    'début',
+    true,
+    'debut',
+    'arrivee',
+    'pointage entree',
+    'entree',
+    'clock in',
+    'start',
+  ),
+  end: column('fin', true, 'depart', 'pointage sortie', 'sortie', 'clock out', 'end'),
 } as const;
 
 export function headerKey(header: string): string {
@@ -250,7 +278,7 @@ export interface HeaderMatch<K extends string> {
 /** Finds each column's position from the header line; the first header that fits a column wins. */
 export function matchHeader<K extends string>(
   header: readonly string[],
-  columns: Record<K, ColumnSpec>,
+  columns: Record<K, ColumnRule>,
   wanted: readonly K[] = Object.keys(columns) as K[],
 ): HeaderMatch<K> {
   const keys = header.map(headerKey);

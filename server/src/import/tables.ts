@@ -4,7 +4,7 @@ import {
   SHIFT_COLUMNS,
   STAFF_COLUMNS,
   STOCK_COLUMNS,
-  type ColumnSpec,
+  type ColumnRule,
 } from './columns.ts';
 import { ImportFileError, openCsv, type CsvSource } from './csv.ts';
 import type { Rejection } from './report.ts';
@@ -33,7 +33,7 @@ type Field = (name: string) => string | undefined;
  */
 async function readTableFile<K extends string, T>(
   file: string,
-  columns: Record<K, ColumnSpec>,
+  columns: Record<K, ColumnRule>,
   check: (field: Field) => { row?: T; errors: string[] },
   keyOf: ((row: T) => string) | null,
 ): Promise<TableFile<T>> {
