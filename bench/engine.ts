@@ -11,35 +11,13 @@ import { interpretation } from '../server/src/engine/interpretation.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { FRESH_PHRASINGS, PHRASINGS, PROBE_PHRASINGS } from '../server/test/phrasings.ts';
 import { report, type BenchRow } from './report.ts';
+import { QUESTIONS } from './questions.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 40);
 /** Share of the phrasing list read as a person reads it. */
 const READ_GOAL = 0.95;
 /** The worst p95 of the twenty questions, in primary-key reads, as recorded before this engine. */
 const RATIO_GOAL = 3385;
-
-const QUESTIONS = [
-  "Détaille mon CA d'aujourd'hui",
-  'Top 5 des produits cette semaine',
-  'Compare cette semaine à la précédente',
-  'Stock bas en ce moment',
-  "Quel est mon chiffre d'affaires d'hier ?",
-  'CA de la semaine dernière',
-  'Ventes du mois dernier',
-  'Ventes par catégorie ce mois-ci',
-  'Quels sont les produits les moins vendus ce mois-ci ?',
-  "Quelles sont mes heures d'affluence ?",
-  'Panier moyen des 30 derniers jours',
-  'Répartition des moyens de paiement la semaine dernière',
-  'Combien de commandes samedi ?',
-  'CA du 3 décembre',
-  'Fais-moi le bilan du mois dernier',
-  'Pourquoi mes ventes baissent ?',
-  'Compare le mois dernier au mois précédent',
-  'Top 10 des produits des 90 derniers jours',
-  'Lance une promo sur le mafé',
-  'Quelle est la météo ?',
-];
 
 /** The back office's questions: stock to order, costs, the team, forecasts, habits, promotions. */
 const BACK_OFFICE = [

@@ -10,34 +10,13 @@ import { openDatabase, type Db } from '../server/src/db.ts';
 import { seedRestaurantData } from '../server/src/data/seed.ts';
 import { answerQuestion } from '../server/src/engine/engine.ts';
 import { ms, percentile, report, type BenchRow } from './report.ts';
+import { QUESTIONS } from './questions.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 30);
 const BUSY = Number(process.env.BENCH_DENSITY || 16);
 /** Seeding and answering share this clock, so that nothing is generated while timing. */
 const NOW = new Date('2026-12-23T19:00:00Z');
 
-export const QUESTIONS = [
-  "Détaille mon CA d'aujourd'hui",
-  'Top 5 des produits cette semaine',
-  'Compare cette semaine à la précédente',
-  'Stock bas en ce moment',
-  "Quel est mon chiffre d'affaires d'hier ?",
-  'CA de la semaine dernière',
-  'Ventes du mois dernier',
-  'Ventes par catégorie ce mois-ci',
-  'Quels sont les produits les moins vendus ce mois-ci ?',
-  "Quelles sont mes heures d'affluence ?",
-  'Panier moyen des 30 derniers jours',
-  'Répartition des moyens de paiement la semaine dernière',
-  'Combien de commandes samedi ?',
-  'CA du 3 décembre',
-  'Fais-moi le bilan du mois dernier',
-  'Pourquoi mes ventes baissent ?',
-  'Compare le mois dernier au mois précédent',
-  'Top 10 des produits des 90 derniers jours',
-  'Lance une promo sur le mafé',
-  'Quelle est la météo ?',
-];
 /** Questions over a year: what a busy restaurant's owner asks at the end of it. */
 export const LONG_QUESTIONS = [
   'Fais-moi le bilan des 365 derniers jours',

@@ -1,0 +1,23 @@
+/** The twenty everyday questions both engine benchmarks time, from today's takings to the weather. */
+export const QUESTIONS = [
+  "Détaille mon CA d'aujourd'hui",
+  'Top 5 des produits cette semaine',
+  'Compare cette semaine à la précédente',
+  'Stock bas en ce moment',
+  "Quel est mon chiffre d'affaires d'hier ?",
+  'CA de la semaine dernière',
+  'Ventes du mois dernier',
+  'Ventes par catégorie ce mois-ci',
+  'Quels sont les produits les moins vendus ce mois-ci ?',
+  "Quelles sont mes heures d'affluence ?",
+  'Panier moyen des 30 derniers jours',
+  'Répartition des moyens de paiement la semaine dernière',
+  'Combien de commandes samedi ?',
+  'CA du 3 décembre',
+  'Fais-moi le bilan du mois dernier',
+  'Pourquoi mes ventes baissent ?',
+  'Compare le mois dernier au mois précédent',
+  'Top 10 des produits des 90 derniers jours',
+  'Lance une promo sur le mafé',
+  'Quelle est la météo ?',
+];
