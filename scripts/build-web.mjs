@@ -1,4 +1,4 @@
-// Exports the web build into dist/, talking to the API on the origin that serves it, then
+// Exports the web build into dist/ (or --output-dir DIR), talking to the API on the origin that serves it, then
 // writes the compressed copies that the stand-in sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -7,7 +7,10 @@ import { compressWebExport } from './compress-web.mjs';
 import { writeServiceWorker } from './service-worker.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const at = process.argv.indexOf('--output-dir');
+const outDir =
+  at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]) : path.join(root, 'dist');
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
   cwd: root,
   stdio: 'inherit',
   env: {
@@ -17,8 +20,8 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
   },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
-const worker = writeServiceWorker(path.join(root, 'dist'));
+const worker = writeServiceWorker(outDir);
 console.log(`Service worker ${worker.version}: ${worker.files} files kept for offline reloads`);
-const r = await compressWebExport(path.join(root, 'dist'));
+const r = await compressWebExport(outDir);
 const kib = (n) => `${(n / 1024).toFixed(0)} KiB`;
 console.log(`Compressed ${r.files} files: ${kib(r.raw)} → brotli ${kib(r.br)}, gzip ${kib(r.gz)}`);
