@@ -102,6 +102,15 @@ describe('a burst of wrong passwords', () => {
     assert.equal((await f.login(f.awa)).status, 200);
   });
 
+  test('a successful sign-in forgives that address its earlier typos on the account', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < MAX_FAILURES - 1; i += 1) {
+        assert.equal((await f.login(f.awa, `typo-${round}-${i}`)).status, 401, `round ${round}`);
+      }
+      assert.equal((await f.login(f.awa)).status, 200, `round ${round}`);
+    }
+  });
+
   test('concurrent guesses are held to the limit', async () => {
     const answers = await Promise.all(
       Array.from({ length: MAX_FAILURES * 3 }, (_, i) => f.login(f.moussa, `guess-${i}`)),
@@ -199,6 +208,24 @@ test('password checks beyond the pool and its line are turned away, and not coun
       assert.ok(Number(res.headers.get('retry-after')) > 0);
     }
     assert.equal((await g.login(g.awa, g.awa.password, '203.0.113.7')).status, 200);
+  } finally {
+    g.close();
+  }
+});
+
+test('a login turned away because the pool is saturated is not held against its address', async () => {
+  const g = await makeFixture({ PASSWORD_HASH_THREADS: '1', PASSWORD_QUEUE_LENGTH: '1' });
+  try {
+    const address = '203.0.113.40';
+    const answers = await Promise.all(
+      Array.from({ length: MAX_FAILURES }, (_, i) => g.login(g.awa, `wrong-${i}`, address)),
+    );
+    // One hashing, one waiting: two real failures, the rest never checked.
+    assert.equal(answers.filter((r) => r.status === 401).length, 2);
+    const busy = answers.filter((r) => r.status === 429);
+    assert.equal(busy.length, MAX_FAILURES - 2);
+    for (const res of busy) assert.match((await res.json()).message, /saturé/);
+    assert.equal((await g.login(g.awa, g.awa.password, address)).status, 200);
   } finally {
     g.close();
   }
@@ -321,6 +348,14 @@ describe('what a JSON route accepts', () => {
       assert.equal(res.status, 400, url);
       assert.match((await res.json()).message, /trop imbriqué/, url);
     }
+    // An escaped quote does not end its string, so what follows is still counted.
+    const escaped = `{"role":"assistant","text":"dit \\"oui","metadata":${nested(MAX_JSON_DEPTH + 1)}}`;
+    const hidden = await f.call('POST', `/api/v1/ai/conversations/${id}/messages`, {
+      raw: escaped,
+      token,
+    });
+    assert.equal(hidden.status, 400);
+    assert.match((await hidden.json()).message, /trop imbriqué/);
     // Brackets inside strings are text, and the limit itself passes.
     const fine = `{"role":"assistant","text":"[[[[{{{{","metadata":${nested(MAX_JSON_DEPTH - 1)}}`;
     const ok = await f.call('POST', `/api/v1/ai/conversations/${id}/messages`, {
