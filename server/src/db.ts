@@ -140,6 +140,13 @@ export function openDatabase(dataDir: string): Db {
   migrateAccounts(db);
   migrateRestaurantData(db);
   migrateImportTables(db);
+  // The till's waiting actions, found without reading every action the restaurant ever ran.
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS till_executions_due ON till_executions (restaurant_id, due_at, id)
+      WHERE status = 'PENDING';
+    CREATE INDEX IF NOT EXISTS till_executions_waiting ON till_executions (user_id)
+      WHERE status = 'PENDING';
+  `);
   return db;
 }
 
