@@ -518,3 +518,10 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
     ],
   },
 ];
+
+/** Every list, for the checks that hold on all of them. */
+export const ALL_PHRASINGS: PhrasingClock[] = [
+  ...PHRASINGS,
+  ...FRESH_PHRASINGS,
+  ...PROBE_PHRASINGS,
+];

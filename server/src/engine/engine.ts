@@ -161,9 +161,22 @@ function coverage(part: Part, facts: Facts, start: string | null, now: Date): st
   return '';
 }
 
+/** A word of the normalised question as the owner wrote it: "malgre" is « malgré ». */
+function asSaid(question: string, word: string): string {
+  return question.split(/[^\p{L}\p{N}]+/u).find((w) => normalise(w) === word) ?? word;
+}
+
+/** Names the words the answer does not rest on: a figure never silently ignores a word. */
 function unknownNote(u: Understanding): string {
-  if (!u.unknown.length || u.decline) return '';
-  return `Je ne trouve pas ${u.unknown.map((n) => `« ${n.said} »`).join(', ')} dans ta carte. `;
+  if (u.decline || u.subject === 'unavailable' || u.subject === 'offTopic') return '';
+  const quoted = (words: string[]) => words.map((w) => `« ${asSaid(u.question, w)} »`).join(', ');
+  const unknown = u.unknown.length
+    ? `Je ne trouve pas ${quoted(u.unknown.map((n) => n.said))} dans ta carte. `
+    : '';
+  const unused = u.unused.length
+    ? `Je n'ai pas compris ${quoted(u.unused)} : voici la réponse sans en tenir compte. `
+    : '';
+  return `${unknown}${unused}`;
 }
 
 function declinedDraft(summary: string): Draft {

@@ -26,6 +26,8 @@ export function interpretation(u: Understanding): string {
       out += ` @${u.service.key === 'hours' ? `${u.service.from}-${u.service.to}` : u.service.key}`;
     if (u.against) out += ` vs ${span(u.against.firstDay, u.against.lastDay)}`;
   }
+  // Words the reading did not use, which the answer names.
+  if (u.unused.length) out += ` ?{${u.unused.join('|')}}`;
   if (u.also) out += ` + ${interpretation(u.also)}`;
   return out;
 }

@@ -762,7 +762,9 @@ export function readTime(q: string, now: Date): TimeReading {
     const t = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1));
     return monthPeriod(t.getUTCFullYear(), t.getUTCMonth(), now);
   });
-  take('ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?! de)', () => thisMonthPeriod(now));
+  take('ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?: ci)?(?! de)', () =>
+    thisMonthPeriod(now),
+  );
 
   // A year on its own: "CA 2024".
   take('(20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));

@@ -34,6 +34,16 @@ export type Decline =
   | { kind: 'future'; period: Period }
   | { kind: 'unknownThing'; names: UnknownName[] };
 
+/** What took a word of the question; null when nothing did. */
+export type WordTaker = 'time' | 'measure' | 'thing' | 'intent' | 'filler' | null;
+
+/** One word of the question as read, and what took it (a time rule is named). */
+export interface WordTaken {
+  word: string;
+  by: WordTaker;
+  rule?: string;
+}
+
 /** A thing named in the question that the restaurant's data does not have. */
 export interface UnknownName {
   said: string;
@@ -67,6 +77,10 @@ export interface Understanding {
   paymentModes: string[];
   /** Things named that the data does not have; said in the answer, never dropped. */
   unknown: UnknownName[];
+  /** Every word of the question, with what took it. */
+  words: WordTaken[];
+  /** Words that nothing took, nor named as unknown things: said in the answer as not used. */
+  unused: string[];
   decline: Decline | null;
   /** What the question takes for granted about the trend ("pourquoi mes ventes baissent"). */
   premise: 'up' | 'down' | null;
@@ -93,6 +107,8 @@ export interface WriteContext {
 
 /** Everything the engine knows about one kind of question. */
 export interface SubjectModule {
+  /** The words it reads, as patterns over the normalised question: they are taken by it. */
+  reads: RegExp[];
   /** How strongly a normalised question names this subject; 0 when it does not at all. */
   recognise(q: string): number;
   /** The queries that answer it, in the order they run (and are shown while they run). */

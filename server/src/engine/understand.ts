@@ -12,8 +12,16 @@ import { measureOf } from './subjects/sales.ts';
 import { SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
 import { readTime, spoken, withService } from './time.ts';
-import type { Decline, Intent, Subject, Understanding, UnknownName } from './types.ts';
-import { PLAIN_WORDS } from './vocabulary.ts';
+import type {
+  Decline,
+  Intent,
+  Subject,
+  Understanding,
+  UnknownName,
+  WordTaken,
+  WordTaker,
+} from './types.ts';
+import { COMMON, ENGINE_WORDS, FUNCTION, GRAMMAR_AND_ENGINE, PLAIN_WORDS } from './vocabulary.ts';
 
 /** The restaurant's own names, against which the things of a question are matched. */
 export interface Catalogue {
@@ -99,6 +107,8 @@ interface Parsed {
   low: boolean;
   premise: 'up' | 'down' | null;
   staffNamed: boolean;
+  /** Every word, with what took it. */
+  words: WordTaken[];
 }
 
 interface Things {
@@ -127,7 +137,7 @@ function thingsOf(c: Catalogue): Things {
     return first.length >= 4 &&
       !stockWords.has(first) &&
       !categoryWords.has(first) &&
-      !PLAIN_WORDS.has(first)
+      !GRAMMAR_AND_ENGINE.has(first)
       ? [first]
       : [];
   };
@@ -261,11 +271,99 @@ function strangeWords(rest: string, names: Set<string>): string[] {
     );
 }
 
+const WORST = /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/;
+const RUPTURE = /\bruptures?\b|\ben zero\b|\bepuise/;
+const LOW =
+  /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/;
+const PREMISE = /\b(pourquoi|explique|comment ca se fait)\b/;
+const TOP = /\btop\b/;
+
+/** The patterns whose words the reader itself takes, besides those of the subject modules. */
+const INTENT_WORDS = [REPORT, ANALYSIS, DETAIL, FALL, RISE, WORST, RUPTURE, LOW, PREMISE, TOP];
+
+/** The word positions a name match covers: "yassa poulet" at word 3 covers words 3 and 4. */
+function findNamedSpans(hits: { at: number; said: string }[]): [number, number][] {
+  return hits.map((h) => [h.at, h.at + h.said.split(' ').length]);
+}
+
+/** For each word of `q`, whether some match of one of the patterns covers it. */
+function coveredBy(q: string, patterns: RegExp[], starts: number[]): boolean[] {
+  const covered = new Array<boolean>(starts.length).fill(false);
+  for (const pattern of patterns) {
+    const flags = pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`;
+    for (const m of q.matchAll(new RegExp(pattern.source, flags))) {
+      if (!m[0].trim()) continue;
+      const from = m.index ?? 0;
+      const to = from + m[0].length;
+      starts.forEach((at, i) => {
+        if (at >= from && at < to) covered[i] = true;
+      });
+    }
+  }
+  return covered;
+}
+
+/**
+ * What took each word of the question: the time reader (its words are blanked in `rest`), a
+ * thing of the data, a measure, a word the engine reads, the grammar, or nothing.
+ */
+function wordRecord(
+  q: string,
+  rest: string,
+  hits: [number, number][],
+  names: Set<string>,
+): WordTaken[] {
+  const words = q.split(' ').filter(Boolean);
+  const starts: number[] = [];
+  let at = 0;
+  for (const w of words) {
+    at = q.indexOf(w, at);
+    starts.push(at);
+    at += w.length;
+  }
+  const modules = Object.values(SUBJECTS);
+  const measures = coveredBy(q, SUBJECTS.sales.reads, starts);
+  const intents = coveredBy(q, [...INTENT_WORDS, ...modules.flatMap((m) => m.reads)], starts);
+  return words.map((word, i) => {
+    // `rest` is the question between two spaces, with the words of time blanked.
+    const time = rest.slice(starts[i] + 1, starts[i] + 1 + word.length).trim() === '';
+    const thing = names.has(word) || names.has(word.replace(/[sx]$/, ''));
+    const spanned = hits.some(([a, b]) => i >= a && i < b);
+    const grammar = FUNCTION.has(word) || /^\d/.test(word) || word.length < 2;
+    const by: WordTaker = time
+      ? 'time'
+      : spanned
+        ? 'thing'
+        : grammar
+          ? 'filler'
+          : thing
+            ? 'thing'
+            : measures[i]
+              ? 'measure'
+              : intents[i] || ENGINE_WORDS.has(word)
+                ? 'intent'
+                : null;
+    return { word, by };
+  });
+}
+
+/** Words nothing took: an ordinary word the answer does not use, or a name nothing matched. */
+export function unusedWords(words: WordTaken[], unknown: UnknownName[]): string[] {
+  const named = new Set(unknown.map((n) => n.said));
+  return [...new Set(words.filter((w) => w.by === null && !named.has(w.word)).map((w) => w.word))];
+}
+
+/** True when a word is everyday French rather than, perhaps, the name of a thing. */
+export function isOrdinary(word: string): boolean {
+  return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
+}
+
 function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const t = thingsOf(catalogue);
   const q = mendTypos(spoken(normalise(question)), t.words);
   const time = readTime(q, now);
-  const products = findNamed(q, t.products, PLAIN_WORDS).map((m) => m.item);
+  const productHits = findNamed(q, t.products, PLAIN_WORDS);
+  const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
   const stockHits = findNamed(q, t.stock, PLAIN_WORDS);
   const paymentHits = findNamed(q, t.payments, PLAIN_WORDS);
@@ -307,6 +405,29 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
       said.push({ said: word, closest: closestNames(word, known) });
     }
   }
+  const hits = [
+    ...findNamedSpans(productHits),
+    ...findNamedSpans(categoryHits),
+    ...findNamedSpans(stockHits),
+    ...findNamedSpans(paymentHits),
+  ];
+  const words = wordRecord(q, time.rest, hits, t.words);
+  // Any other kind of question that names a word nothing knows, and nothing of the data, may be
+  // about a thing the restaurant lacks: "stock de piment" is not the whole stock.
+  const declines = subject === 'unavailable' || subject === 'offTopic';
+  if (
+    namedNothing &&
+    subject !== null &&
+    subject !== 'sales' &&
+    subject !== 'products' &&
+    !declines
+  ) {
+    for (const w of words) {
+      if (w.by !== null || w.word.length < 4 || isOrdinary(w.word)) continue;
+      if (said.some((n) => n.said === w.word)) continue;
+      said.push({ said: w.word, closest: closestNames(w.word, known) });
+    }
+  }
   return {
     q,
     intent: detectIntent(q),
@@ -325,18 +446,12 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     unknown: said,
     staffNamed,
     topN: detectTopN(q),
-    worst: /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/.test(q),
+    worst: WORST.test(q),
     detail: DETAIL.test(q),
-    rupture: /\bruptures?\b|\ben zero\b|\bepuise/.test(q),
-    low: /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/.test(
-      q,
-    ),
-    premise:
-      /\b(pourquoi|explique|comment ca se fait)\b/.test(q) && falls !== rises
-        ? falls
-          ? 'down'
-          : 'up'
-        : null,
+    rupture: RUPTURE.test(q),
+    low: LOW.test(q),
+    premise: PREMISE.test(q) && falls !== rises ? (falls ? 'down' : 'up') : null,
+    words,
   };
 }
 
@@ -476,6 +591,9 @@ function build(
     stockItems: finalSubject === 'stock' ? parsed.stockItems : [],
     paymentModes: parsed.paymentModes,
     unknown: parsed.unknown,
+    words: parsed.words,
+    // A decline gives no figure: no word of it is left out of one.
+    unused: declining ? [] : unusedWords(parsed.words, parsed.unknown),
     decline,
     premise: parsed.premise,
     also: null,

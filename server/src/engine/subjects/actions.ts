@@ -64,6 +64,7 @@ export const actions: SubjectModule = {
   needs: () => ['sales'],
   // Placed by the intent rather than by words: a question asking for a change to the till is
   // this subject whatever else it names, unless it asks for a report.
+  reads: [ACTION, /\b(est|sont|deja|encore) actives?\b/],
   recognise: () => 0,
   plan: (u, compare) => [
     productsQuery('Ventes récentes par produit', u.period, compare),

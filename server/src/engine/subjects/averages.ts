@@ -208,6 +208,11 @@ function empty(period: string): Draft {
 
 export const averages: SubjectModule = {
   needs: () => ['sales'],
+  reads: [
+    AVERAGES,
+    /\b(jours? de la semaine|par jour de semaine|pires?|moins|plus mauvaise?|plus petite|plus faible|plus calme|creuse|record|plus grosse|personnes)\b/,
+    /\b(charge|chargee|chargees|charges|rempli|remplie|intense|calmes?|creux|creuses?|tranquilles?)\b/,
+  ],
   recognise: (q) => (AVERAGES.test(q) && !NOT_AVERAGE.test(q) ? 86 : 0),
   plan: (u) => [
     averageAsk(u.normalised) === 'hour'

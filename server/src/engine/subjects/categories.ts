@@ -64,6 +64,7 @@ function writeCategories(ctx: WriteContext): Draft {
 
 export const categories: SubjectModule = {
   needs: () => ['sales'],
+  reads: [/\b(categories?|familles?|rayons?|par type)\b/],
   recognise: (q) => (/\b(categories?|familles?|rayons?|par type)\b/.test(q) ? 40 : 0),
   plan: (u, compare) => [categoriesQuery(u.period, compare)],
   write: writeCategories,

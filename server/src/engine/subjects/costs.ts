@@ -226,6 +226,7 @@ function writeCosts(ctx: WriteContext): Draft {
 export const costs: SubjectModule = {
   needs: () => ['costs'],
   // Above the decline of data the restaurant does not have: its costs are in the data now.
+  reads: [COSTS, INGREDIENTS, RANKING, SHARE, PRICE, /\b(pires?|faibles?|petites?|moins)\b/],
   recognise: (q) => (COSTS.test(q) ? 93 : 0),
   plan(u, compare) {
     const queries: PlannedQuery[] = [

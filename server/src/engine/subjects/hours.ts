@@ -67,10 +67,11 @@ function writeHours(ctx: WriteContext): Draft {
 }
 
 const HOURS =
-  /\b(affluence|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|heures?)\b/;
+  /\b(affluence|(?:le )?plus de monde|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|heures?)\b/;
 
 export const hours: SubjectModule = {
   needs: () => ['sales'],
+  reads: [HOURS, /\b(charge|chargee|chargees|charges|rempli|remplie|intense)\b/],
   recognise: (q) => (HOURS.test(q) ? 70 : 0),
   plan: (u, compare) => [hoursQuery(u.period, compare)],
   write: writeHours,

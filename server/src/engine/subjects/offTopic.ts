@@ -34,6 +34,7 @@ function greetingReply(q: string): string {
 
 /** Greetings, thanks and questions outside the restaurant: answered in kind, then an offer of help. */
 export const offTopic: SubjectModule = {
+  reads: [GREETING, ...TOPICS.map((t) => t.words)],
   recognise: (q) =>
     TOPICS.some((t) => t.words.test(q)) ? 95 : GREETING.test(q) && q !== '' ? 95 : 0,
   plan: () => [],

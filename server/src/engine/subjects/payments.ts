@@ -62,6 +62,7 @@ const PAYMENTS =
 
 export const payments: SubjectModule = {
   needs: () => ['sales'],
+  reads: [PAYMENTS],
   recognise: (q) => (PAYMENTS.test(q) ? 50 : 0),
   plan: (u, compare) => [paymentsQuery(u.period, compare)],
   write: writePayments,

@@ -216,6 +216,7 @@ const PRODUCTS =
 
 export const products: SubjectModule = {
   needs: () => ['sales'],
+  reads: [PRODUCTS],
   recognise: (q) => (PRODUCTS.test(q) ? 30 : 0),
   plan(u, compare) {
     if (u.intent === 'analysis') {

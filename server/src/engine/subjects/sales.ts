@@ -322,6 +322,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
 
 export const sales: SubjectModule = {
   needs: (u) => (u.measure === 'covers' ? ['sales', 'covers'] : ['sales']),
+  reads: [SALES, BASKET, ORDERS, COVERS],
   recognise: (q) =>
     BASKET.test(q) ? 60 : SALES.test(q) ? 20 : ORDERS.test(q) || COVERS.test(q) ? 10 : 0,
   plan(u, compare) {

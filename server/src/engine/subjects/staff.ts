@@ -232,6 +232,7 @@ function teamQuery(u: Understanding): PlannedQuery {
 
 export const staff: SubjectModule = {
   needs: (u) => (staffAsk(u.normalised) === 'servers' ? ['staff'] : ['staff', 'shifts']),
+  reads: [STAFF, SERVERS, PER_HOUR, BUSIEST, HOURS, ...ROLES.map(([words]) => words)],
   recognise: (q) => (STAFF.test(q) ? 95 : 0),
   plan(u) {
     const ask = staffAsk(u.normalised);

@@ -114,6 +114,7 @@ const STOCK =
 
 export const stock: SubjectModule = {
   needs: () => ['stock'],
+  reads: [STOCK],
   recognise: (q) => (STOCK.test(q) ? 80 : 0),
   plan: (u) => [stockQuery(u.stockFilter)],
   write: writeStock,

@@ -266,6 +266,7 @@ export const supplies: SubjectModule = {
   // "Quoi commander pour demain": the answer is about the shelves now, whatever day it prepares.
   readsFuture: true,
   // Above a forecast: "quoi commander pour demain" asks about the shelves, not tomorrow's takings.
+  reads: [PENDING, SPENT, DELIVERIES, REORDER, DAYS],
   recognise: (q) => (supplyAsk(q) ? 93 : 0),
   plan(u) {
     const ask = askOf(u);

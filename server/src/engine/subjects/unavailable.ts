@@ -44,6 +44,7 @@ function missingOf(q: string) {
 }
 
 export const unavailable: SubjectModule = {
+  reads: [...MISSING.map((m) => m.words)],
   recognise: (q) => (missingOf(q) ? 90 : 0),
   plan: () => [],
   write: ({ u }) => {
