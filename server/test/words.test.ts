@@ -59,8 +59,8 @@ describe('every word of a question is accounted for', () => {
 
   const ask = (question: string) => answerQuestion({ db, restaurantId: R, now: NOW }, { question });
   test('an everyday word nothing reads is named, and the rest is answered', () => {
-    const r = ask("Combien j'ai vendu hier malgré la chaleur ?");
-    assert.match(r.summary ?? '', /^Je n'ai pas compris « malgré », « chaleur »\s: voici/);
+    const r = ask("Combien j'ai vendu hier malgré la fatigue ?");
+    assert.match(r.summary ?? '', /^Je n'ai pas compris « malgré », « fatigue »\s: voici/);
     assert.ok(r.kpis?.length);
   });
   test('a word that may be a thing the restaurant lacks gets no figure, whatever the subject', () => {

@@ -84,6 +84,8 @@ export interface Understanding {
   decline: Decline | null;
   /** What the question takes for granted about the trend ("pourquoi mes ventes baissent"). */
   premise: 'up' | 'down' | null;
+  /** "par jour", "par semaine", "par mois": a figure for one such whole period, or a mean of them. */
+  per: 'day' | 'week' | 'month' | null;
   /** The second half of a two-part question ("… et le panier moyen"), answered after this one. */
   also: Understanding | null;
 }
@@ -116,6 +118,8 @@ export interface SubjectModule {
   write(ctx: WriteContext): Draft;
   /** Questions worth asking next, best first; the pipeline drops repeats and keeps three. */
   followUps(u: Understanding): string[];
+  /** The window of a question that names no period, said in the answer; today when absent. */
+  defaultPeriod?(q: string, now: Date): Period;
   /** True when it can speak of days still to come (a forecast); others decline them. */
   readsFuture?: boolean;
   /** Extra sections of a report, after its key figures; the table of rows otherwise. */

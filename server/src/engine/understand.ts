@@ -3,7 +3,14 @@ import { PAYMENT_ALIASES } from '../data/menu.ts';
 import { namedIn } from './backOffice.ts';
 import type { MeasureKey } from './measures.ts';
 import { allowedTypos, closestNames, editDistance, findNamed, type Nameable } from './names.ts';
-import { lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
+import {
+  lastMonthPeriod,
+  lastWeekPeriod,
+  recentPeriod,
+  todayPeriod,
+  weekWindow,
+  type Period,
+} from './period.ts';
 import type { Service } from './services.ts';
 import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
@@ -58,17 +65,24 @@ function detectTopN(q: string): number | null {
   return /\btop\b/.test(q) ? 5 : null;
 }
 
-function defaultPeriod(subject: Subject | null, intent: Intent, now: Date): Period {
-  // What to suggest is judged on four weeks of sales, not on a morning.
-  if (intent === 'action') return lastDaysPeriod(28, now);
-  if (intent === 'report' || intent === 'analysis') return thisWeekPeriod(now);
-  if (subject === 'products' || subject === 'categories') return thisWeekPeriod(now);
-  if (subject === 'hours') return lastDaysPeriod(7, now);
-  // Costs and the team are judged on the week so far; habits on four weeks; deliveries on a week.
-  if (subject === 'costs' || subject === 'staff') return thisWeekPeriod(now);
-  if (subject === 'averages') return lastDaysPeriod(28, now);
-  if (subject === 'supplies') return lastDaysPeriod(7, now);
-  return todayPeriod(now);
+/**
+ * The window of a question that names none, in one order: what to do is judged on four weeks,
+ * a report on the week, a trend on the month; otherwise the subject's own window, or today.
+ */
+function defaultPeriod(subject: Subject | null, intent: Intent, q: string, now: Date): Period {
+  if (intent === 'action') return SUBJECTS.actions.defaultPeriod?.(q, now) ?? todayPeriod(now);
+  if (intent === 'report') return weekWindow(now);
+  if (intent === 'analysis') return recentPeriod(now);
+  return (subject && SUBJECTS[subject].defaultPeriod?.(q, now)) ?? todayPeriod(now);
+}
+
+/** "par jour", "chaque semaine", "en moyenne": the unit a figure is asked for. */
+function perOf(q: string): 'day' | 'week' | 'month' | null {
+  // "la semaine" and "le mois" alone are this week and this month, not a unit.
+  const m =
+    /\b(?:par|chaque|tous les|toutes les) (jour|semaine|mois)s?\b(?! de (?:la )?semaine)/.exec(q);
+  if (m) return m[1] === 'jour' ? 'day' : m[1] === 'semaine' ? 'week' : 'month';
+  return /\b(quotidien\w*|journalier\w*)\b|\ben moyenne\b/.test(q) ? 'day' : null;
 }
 
 /** A short follow-up that leans on the previous question: "et hier ?", "détaille", "et en boissons ?". */
@@ -109,6 +123,7 @@ interface Parsed {
   staffNamed: boolean;
   /** Every word, with what took it. */
   words: WordTaken[];
+  per: 'day' | 'week' | 'month' | null;
 }
 
 interface Things {
@@ -452,6 +467,7 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     low: LOW.test(q),
     premise: PREMISE.test(q) && falls !== rises ? (falls ? 'down' : 'up') : null,
     words,
+    per: perOf(q),
   };
 }
 
@@ -542,6 +558,14 @@ function build(
   ) {
     subject = 'supplies';
   }
+  // "Le prix du poulet a augmenté ?" asks what its deliveries cost, not what is on the shelf.
+  if (
+    parsed.stockItems.length &&
+    /\bprix\b/.test(parsed.q) &&
+    (subject === null || subject === 'stock' || subject === 'sales')
+  ) {
+    subject = 'costs';
+  }
   // A member of the team named by name makes it a question about the team.
   if (parsed.staffNamed && !declining && subject !== 'staff' && subject !== 'actions') {
     subject = 'staff';
@@ -549,7 +573,24 @@ function build(
   // Two periods in one question are compared.
   if (parsed.periods.length >= 2 && intent === 'quick' && !declining) intent = 'analysis';
 
-  let period = parsed.periods[0] ?? defaultPeriod(subject, intent, now);
+  // A figure "par semaine" or "par mois" is the last whole one, said so; "par jour" is a mean of
+  // whole days: the habits' module for sales and dishes, a week's total shared out for the rest.
+  const per = parsed.periods.length || intent === 'report' ? null : parsed.per;
+  if (
+    per === 'day' &&
+    (subject === null || subject === 'sales' || subject === 'products') &&
+    (parsed.products.length || !parsed.category)
+  )
+    subject = 'averages';
+  if ((per === 'week' || per === 'month') && subject === 'averages')
+    subject = parsed.products.length || parsed.category ? 'products' : 'sales';
+  const perPeriod =
+    per === 'month'
+      ? lastMonthPeriod(now)
+      : per === 'week' || (per === 'day' && subject !== 'averages')
+        ? lastWeekPeriod(now)
+        : null;
+  let period = parsed.periods[0] ?? perPeriod ?? defaultPeriod(subject, intent, parsed.q, now);
   if (parsed.service && !period.hours) period = withService(period, parsed.service);
   const against = parsed.periods.length > 1 && intent === 'analysis' ? parsed.periods[1] : null;
 
@@ -596,6 +637,7 @@ function build(
     unused: declining ? [] : unusedWords(parsed.words, parsed.unknown),
     decline,
     premise: parsed.premise,
+    per,
     also: null,
   };
 }

@@ -1,4 +1,6 @@
 import type { Insight, Kpi, ResultRow } from '../../../../contract/records.ts';
+import { dayWindow } from '../period.ts';
+import { OPENING_MINUTE } from '../../data/menu.ts';
 import {
   emptyPeriodText,
   fillDays,
@@ -323,6 +325,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
 export const sales: SubjectModule = {
   needs: (u) => (u.measure === 'covers' ? ['sales', 'covers'] : ['sales']),
   reads: [SALES, BASKET, ORDERS, COVERS],
+  defaultPeriod: (_q, now) => dayWindow(now, Math.floor(OPENING_MINUTE / 60)),
   recognise: (q) =>
     BASKET.test(q) ? 60 : SALES.test(q) ? 20 : ORDERS.test(q) || COVERS.test(q) ? 10 : 0,
   plan(u, compare) {
