@@ -286,7 +286,8 @@ function strangeWords(rest: string, names: Set<string>): string[] {
     );
 }
 
-const WORST = /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/;
+const WORST =
+  /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend|plus calmes?|creux|creuses?|tranquilles?)\b/;
 const RUPTURE = /\bruptures?\b|\ben zero\b|\bepuise/;
 const LOW =
   /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/;
@@ -380,7 +381,15 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const productHits = findNamed(q, t.products, PLAIN_WORDS);
   const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
-  const stockHits = findNamed(q, t.stock, PLAIN_WORDS);
+  // An ingredient said inside a dish's name ("poulet" in "yassa poulet") is the dish.
+  const inDish = (h: { at: number; said: string }) =>
+    productHits.some(
+      (p) =>
+        p.said.split(' ').length > h.said.split(' ').length &&
+        h.at >= p.at &&
+        h.at + h.said.split(' ').length <= p.at + p.said.split(' ').length,
+    );
+  const stockHits = findNamed(q, t.stock, PLAIN_WORDS).filter((h) => !inDish(h));
   const paymentHits = findNamed(q, t.payments, PLAIN_WORDS);
   const known = [...catalogue.products.map((p) => p.name), ...catalogue.stockItems];
   const falls = FALL.test(q);
@@ -566,6 +575,8 @@ function build(
   ) {
     subject = 'costs';
   }
+  // A price that moved is told by the price's own history, not by two periods set side by side.
+  if (subject === 'costs' && /\bprix\b/.test(parsed.q) && !parsed.periods.length) intent = 'quick';
   // A member of the team named by name makes it a question about the team.
   if (parsed.staffNamed && !declining && subject !== 'staff' && subject !== 'actions') {
     subject = 'staff';

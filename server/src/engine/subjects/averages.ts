@@ -103,7 +103,7 @@ function writeAverages(ctx: WriteContext): Draft {
     const hours = (office.hours ?? []).filter(
       (h) => !service || (h.hour >= service.from && h.hour < service.to),
     );
-    const calmest = /\b(pires?|moins|plus calme|creux|creuses?|calmes?)\b/.test(u.normalised);
+    const calmest = u.order === 'worst';
     const best = [...hours].sort((a, b) =>
       calmest ? valueOf(a) - valueOf(b) : valueOf(b) - valueOf(a),
     )[0];

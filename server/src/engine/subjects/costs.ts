@@ -1,8 +1,7 @@
 import type { Insight, Kpi } from '../../../../contract/records.ts';
-import { weekWindow } from '../period.ts';
+import { weekWindow, longDay } from '../period.ts';
 import { addDays, localDay } from '../../data/clock.ts';
 import { namedIn, percentOf, type DishMargin } from '../backOffice.ts';
-import { longDay } from '../period.ts';
 import { kpi, when } from '../figures.ts';
 import type { PlannedQuery } from '../queries.ts';
 import { formatMoney, plural } from '../text.ts';

@@ -1,5 +1,5 @@
 import type { Insight, Kpi, ResultRow } from '../../../../contract/records.ts';
-import { dayWindow } from '../period.ts';
+import { dayWindow, dayName, longDay } from '../period.ts';
 import { OPENING_MINUTE } from '../../data/menu.ts';
 import {
   emptyPeriodText,
@@ -13,7 +13,6 @@ import {
   ZERO,
 } from '../figures.ts';
 import { MEASURES, periodColumn, type MeasureKey } from '../measures.ts';
-import { dayName, longDay } from '../period.ts';
 import { markdownTable } from '../report.ts';
 import {
   categoriesQuery,

@@ -1,8 +1,7 @@
 import type { Kpi } from '../../../../contract/records.ts';
-import { recentPeriod, weekWindow } from '../period.ts';
+import { recentPeriod, weekWindow, longDay } from '../period.ts';
 import { namedIn, percentOf, type StaffHours } from '../backOffice.ts';
 import { when } from '../figures.ts';
-import { longDay } from '../period.ts';
 import type { PlannedQuery } from '../queries.ts';
 import { formatInt, formatMoney, plural } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';

@@ -1,9 +1,8 @@
 import type { ResultRow } from '../../../../contract/records.ts';
-import { lastDaysPeriod } from '../period.ts';
+import { lastDaysPeriod, longDay } from '../period.ts';
 import { addDays, localDateTime, localDay } from '../../data/clock.ts';
 import { amountOf, namedIn, type ShelfRow } from '../backOffice.ts';
 import { when } from '../figures.ts';
-import { longDay } from '../period.ts';
 import type { PlannedQuery } from '../queries.ts';
 import { formatMoney, plural } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
