@@ -297,17 +297,31 @@ const TOP = /\btop\b/;
 /** The patterns whose words the reader itself takes, besides those of the subject modules. */
 const INTENT_WORDS = [REPORT, ANALYSIS, DETAIL, FALL, RISE, WORST, RUPTURE, LOW, PREMISE, TOP];
 
+let READ_BY_MODULES: RegExp[] | undefined;
+
 /** The word positions a name match covers: "yassa poulet" at word 3 covers words 3 and 4. */
 function findNamedSpans(hits: { at: number; said: string }[]): [number, number][] {
   return hits.map((h) => [h.at, h.at + h.said.split(' ').length]);
+}
+
+const globals = new Map<RegExp, RegExp>();
+function global(pattern: RegExp): RegExp {
+  let g = globals.get(pattern);
+  if (!g) {
+    g = new RegExp(
+      pattern.source,
+      pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`,
+    );
+    globals.set(pattern, g);
+  }
+  return g;
 }
 
 /** For each word of `q`, whether some match of one of the patterns covers it. */
 function coveredBy(q: string, patterns: RegExp[], starts: number[]): boolean[] {
   const covered = new Array<boolean>(starts.length).fill(false);
   for (const pattern of patterns) {
-    const flags = pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`;
-    for (const m of q.matchAll(new RegExp(pattern.source, flags))) {
+    for (const m of q.matchAll(global(pattern))) {
       if (!m[0].trim()) continue;
       const from = m.index ?? 0;
       const to = from + m[0].length;
@@ -337,9 +351,12 @@ function wordRecord(
     starts.push(at);
     at += w.length;
   }
-  const modules = Object.values(SUBJECTS);
   const measures = coveredBy(q, SUBJECTS.sales.reads, starts);
-  const intents = coveredBy(q, [...INTENT_WORDS, ...modules.flatMap((m) => m.reads)], starts);
+  const intents = coveredBy(
+    q,
+    (READ_BY_MODULES ??= [...INTENT_WORDS, ...Object.values(SUBJECTS).flatMap((m) => m.reads)]),
+    starts,
+  );
   return words.map((word, i) => {
     // `rest` is the question between two spaces, with the words of time blanked.
     const time = rest.slice(starts[i] + 1, starts[i] + 1 + word.length).trim() === '';
