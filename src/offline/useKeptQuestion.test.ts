@@ -17,8 +17,15 @@ function memoryCopies() {
 }
 
 const waitingThread: ChatMessage[] = [
-  { id: 'u-1', role: 'user', text: 'Stock bas ?' },
-  { id: 'a-stream-1', role: 'assistant', text: '', streaming: true },
+  { kind: 'question', id: 'u-1', role: 'user', text: 'Stock bas ?' },
+  {
+    kind: 'pending',
+    id: 'a-stream-1',
+    role: 'assistant',
+    text: '',
+    streaming: true,
+    thinkingSteps: [],
+  },
 ];
 
 describe('a waiting question kept on the device', () => {

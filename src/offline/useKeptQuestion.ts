@@ -7,7 +7,7 @@ import { deviceCopies } from './platformCopies';
 
 /** The question of the waiting placeholder: the user's entry just above it. */
 export function waitingQuestion(thread: readonly ChatMessage[]): string | undefined {
-  const at = thread.findIndex((m) => m.streaming === true);
+  const at = thread.findIndex((m) => m.kind === 'pending');
   const question = at > 0 ? thread[at - 1] : undefined;
   return question?.role === 'user' ? question.text : undefined;
 }
