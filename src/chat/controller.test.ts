@@ -726,10 +726,11 @@ describe('saving turns into the thread they were asked in', () => {
     expect(state().conversationId).toBe('c-solo');
   });
 
-  it('a failed save stays silent and the next turn tries again', async () => {
+  it('a save the backend refuses stays silent, is let go, and the next turn tries again', async () => {
+    const refused = Object.assign(new Error('Erreur serveur'), { response: { status: 500 } });
     const createConversation = jest
       .fn()
-      .mockRejectedValueOnce(new Error('hors ligne'))
+      .mockRejectedValueOnce(refused)
       .mockResolvedValueOnce({ id: 'c-2' });
     const { controller, state, streams, dialogs, deps } = setup({ createConversation });
     controller.sendText('q1');
@@ -749,6 +750,58 @@ describe('saving turns into the thread they were asked in', () => {
       expect.anything(),
     );
     expect(state().conversationId).toBe('c-2');
+  });
+});
+
+describe('an answer shown while the network dropped mid-save', () => {
+  const unreachable = () => Object.assign(new Error('Network Error'), { isAxiosError: true });
+
+  it.each<[string, (chat: ReturnType<typeof setup>) => void]>([
+    [
+      'the network comes back, however often it flickers',
+      ({ controller }) => {
+        controller.setOnline(false);
+        controller.setOnline(true);
+        controller.setOnline(false);
+        controller.setOnline(true);
+      },
+    ],
+    [
+      'the next turn is saved',
+      ({ controller, streams }) => {
+        controller.sendText('q2');
+        streams[1].handlers.onComplete!({ summary: 'r2' });
+      },
+    ],
+  ])('is stored once, in its place, when %s', async (_, then) => {
+    const appendMessage = jest.fn().mockRejectedValueOnce(unreachable()).mockResolvedValue({});
+    const chat = setup({ appendMessage });
+    chat.controller.sendText('q1');
+    chat.streams[0].handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    then(chat);
+    await flush();
+    const stored = appendMessage.mock.calls.slice(1).map((c) => c.slice(0, 3));
+    expect(stored.slice(0, 1)).toEqual([['c1', 'assistant', 'r1']]);
+    expect(stored.filter(([, , text]) => text === 'r1')).toHaveLength(1);
+    // The question was stored before the network dropped: it is not stored a second time.
+    expect(chat.deps.createConversation).toHaveBeenCalledTimes(1);
+    expect(appendMessage.mock.calls.filter((c) => c[2] === 'q1')).toEqual([]);
+  });
+
+  it('is let go when the sign-in ends before the network comes back', async () => {
+    let session = 'awa';
+    const appendMessage = jest.fn().mockRejectedValueOnce(unreachable()).mockResolvedValue({});
+    const { controller, streams } = setup({ appendMessage, currentSession: () => session });
+    controller.sendText('q1');
+    streams[0].handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    session = 'moussa';
+    controller.endSession();
+    controller.setOnline(false);
+    controller.setOnline(true);
+    await flush();
+    expect(appendMessage).toHaveBeenCalledTimes(1);
   });
 });
 

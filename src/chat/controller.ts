@@ -3,7 +3,13 @@ import type { Conversation, PreviousTurn, QueryResult, TurnMetadata } from '@/ba
 import type { DialogButton } from '@/ui/dialog';
 
 import { QuestionRun, type RunEvent } from './questionRun';
-import { persistTurn, storedThread, type SavingDeps, type StoredThread } from './saving';
+import {
+  persistTurn,
+  saveUnsaved,
+  storedThread,
+  type SavingDeps,
+  type StoredThread,
+} from './saving';
 import { plannerLabel, routerLabel, sqlLabel } from './stepLabels';
 import {
   appendEntries,
@@ -208,8 +214,17 @@ export class ChatController {
    */
   setOnline = (online: boolean): void => {
     this.online = online;
-    if (online) this.sendWaiting();
+    if (!online) return;
+    this.sendWaiting();
+    this.saveUnsavedTurns();
   };
+
+  /** Answers shown while the network dropped mid-save are stored once it is back. */
+  private saveUnsavedTurns(): void {
+    for (const stored of new Set([this.stored, ...this.storedById.values()])) {
+      if (stored.unsaved.length > 0) void saveUnsaved(this.deps, stored);
+    }
+  }
 
   /** `previousTurns` are given when a question is asked again with the context it first had. */
   sendQuestion(question: string, previousTurns = buildPreviousTurns(this.state.thread)): void {
