@@ -71,7 +71,7 @@ describe('answer extras', () => {
         '',
         'CA : 1 500 000 FCFA',
       ]);
-      expect(copied).toContain('2026-12-19 | samedi | 44 | 714\u202f000');
+      expect(copied).toContain('sam.\u00a019/12 | samedi | 44 | 714\u202f000');
       expect(screen.getByTestId('answer-notice').props.children).toBe('✓ Copié');
       act(() => jest.advanceTimersByTime(2500));
       expect(screen.queryByTestId('answer-notice')).toBeNull();
