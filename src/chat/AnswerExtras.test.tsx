@@ -31,7 +31,7 @@ describe('answer extras', () => {
     render(<Bubble msg={byDay} />);
     const chart = screen.getByTestId('answer-chart');
     expect(chart.props.accessibilityLabel).toBe(
-      'CA par jour, le plus haut samedi 19 : 714\u202f000\u00a0FCFA',
+      'CA par jour, le plus haut samedi 19 décembre : 714\u202f000\u00a0FCFA',
     );
     expect(screen.getAllByTestId('chart-bar', hidden)).toHaveLength(2);
     expect(screen.getAllByTestId('chart-peak', hidden)).toHaveLength(1);
