@@ -36,9 +36,9 @@ describe('answer extras', () => {
     expect(screen.getAllByTestId('chart-bar', hidden)).toHaveLength(2);
     expect(screen.getAllByTestId('chart-peak', hidden)).toHaveLength(1);
     expect(screen.getAllByTestId('chart-axis-label', hidden).map((l) => l.props.children)).toEqual([
-      'ven. 18',
-      'sam. 19',
-      'dim. 20',
+      '18\u00a0déc.',
+      '19\u00a0déc.',
+      '20\u00a0déc.',
     ]);
   });
 
