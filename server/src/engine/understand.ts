@@ -18,7 +18,7 @@ import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { measureOf } from './subjects/sales.ts';
 import { SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
-import { readTime, spoken, withService } from './time.ts';
+import { readTime, spoken, withService, type TimeTrace } from './time.ts';
 import type {
   Decline,
   Intent,
@@ -340,6 +340,7 @@ function coveredBy(q: string, patterns: RegExp[], starts: number[]): boolean[] {
 function wordRecord(
   q: string,
   rest: string,
+  trace: TimeTrace[],
   hits: [number, number][],
   names: Set<string>,
 ): WordTaken[] {
@@ -376,7 +377,10 @@ function wordRecord(
               : intents[i] || ENGINE_WORDS.has(word)
                 ? 'intent'
                 : null;
-    return { word, by };
+    const rule = time
+      ? trace.find((t) => starts[i] >= t.at && starts[i] < t.at + t.text.length)?.rule
+      : undefined;
+    return rule ? { word, by, rule } : { word, by };
   });
 }
 
@@ -394,7 +398,9 @@ export function isOrdinary(word: string): boolean {
 function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const t = thingsOf(catalogue);
   const q = mendTypos(spoken(normalise(question)), t.words);
-  const time = readTime(q, now);
+  // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
+  const subject = recogniseSubject(q);
+  const time = readTime(q, now, subject === 'forecast');
   const productHits = findNamed(q, t.products, PLAIN_WORDS);
   const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
@@ -412,7 +418,6 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const falls = FALL.test(q);
   const rises = RISE.test(q);
   const staffNamed = namedIn(q, catalogue.staff ?? []).length > 0;
-  const subject = recogniseSubject(q);
   const measure = measureOf(q);
   const namedNothing =
     !products.length &&
@@ -452,7 +457,7 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     ...findNamedSpans(stockHits),
     ...findNamedSpans(paymentHits),
   ];
-  const words = wordRecord(q, time.rest, hits, t.words);
+  const words = wordRecord(q, time.rest, time.trace, hits, t.words);
   // Any other kind of question that names a word nothing knows, and nothing of the data, may be
   // about a thing the restaurant lacks: "stock de piment" is not the whole stock.
   const declines = subject === 'unavailable' || subject === 'offTopic';
