@@ -1,3 +1,4 @@
+import { MONTH_ABBREVIATIONS } from '../../../contract/calendar.ts';
 import { addDays, dayStart, localDay, weekdayOf } from '../data/clock.ts';
 import {
   dayPeriod,
@@ -18,6 +19,7 @@ import {
   type Period,
 } from './period.ts';
 import { hoursService, SERVICES, type Service } from './services.ts';
+import { normalise } from './text.ts';
 
 /** The time a question is about: one or two periods, in the order named, and a part of the day. */
 export interface TimeReading {
@@ -55,17 +57,12 @@ interface TimeRule {
 }
 
 const WD = '(?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)';
-const ABBREVIATIONS: Record<string, number> = {
-  janv: 0,
-  fev: 1,
-  fevr: 1,
-  avr: 3,
-  juil: 6,
-  sept: 8,
-  oct: 9,
-  nov: 10,
-  dec: 11,
-};
+/** "3 nov", "12 déc.": the usual abbreviations, and "fev" as it is often typed. */
+const ABBREVIATIONS: Record<string, number> = { fev: 1 };
+MONTH_ABBREVIATIONS.forEach((a, i) => {
+  const plain = normalise(a);
+  if (plain !== MONTHS_PLAIN[i]) ABBREVIATIONS[plain] = i;
+});
 const MONTH_WORD = `(?:${[...MONTHS_PLAIN, ...Object.keys(ABBREVIATIONS)].join('|')})`;
 const DAY_NUM = '(?:\\d{1,2}|1er|premier)';
 /** One day, however it is said: "hier", "mardi dernier", "le 3 novembre", "3/11", "le 3". */
