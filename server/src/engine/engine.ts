@@ -187,7 +187,7 @@ function asSaid(question: string, word: string): string {
 
 /** Names the words the answer does not rest on: a figure never silently ignores a word. */
 function unknownNote(u: Understanding): string {
-  if (u.decline || u.subject === 'unavailable' || u.subject === 'offTopic') return '';
+  if (u.decline || SUBJECTS[u.subject].declines) return '';
   const quoted = (words: string[]) => words.map((w) => `« ${asSaid(u.question, w)} »`).join(', ');
   const unknown = u.unknown.length
     ? `Je ne trouve pas ${quoted(u.unknown.map((n) => n.said))} dans ta carte. `
@@ -217,7 +217,7 @@ function draftOf(
   const [perBefore, perAfter] = perNotes(u, plan.period, draft);
   draft.summary = `${perBefore}${unknownNote(u)}${note}${draft.summary}${perAfter}${caveat ? ` ${caveat}` : ''}`;
   const summary =
-    u.intent === 'report' && u.subject !== 'help'
+    u.intent === 'report' && !module.declines
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
       : draft.summary;
   return { draft, summary };

@@ -258,7 +258,8 @@ export const averages: SubjectModule = {
     /\b(charge|chargee|chargees|charges|rempli|remplie|intense|calmes?|creux|creuses?|tranquilles?)\b/,
   ],
   defaultPeriod: (_q, now) => lastDaysPeriod(28, now),
-  recognise: (q) => (AVERAGES.test(q) && !NOT_AVERAGE.test(q) ? 86 : 0),
+  line: (u) => ({ head: u.order === 'worst' ? 'averages/worst' : 'averages' }),
+  claims: (q) => (AVERAGES.test(q) && !NOT_AVERAGE.test(q) ? 'averages' : null),
   plan: (u) => [
     ...(u.products.length
       ? [

@@ -241,7 +241,7 @@ export const costs: SubjectModule = {
   // Above the decline of data the restaurant does not have: its costs are in the data now.
   reads: [COSTS, INGREDIENTS, RANKING, SHARE, PRICE, /\b(pires?|faibles?|petites?|moins)\b/],
   defaultPeriod: (_q, now) => weekWindow(now),
-  recognise: (q) => (COSTS.test(q) ? 93 : 0),
+  claims: (q) => (COSTS.test(q) ? 'costs' : null),
   plan(u, compare) {
     const queries: PlannedQuery[] = [
       {

@@ -143,7 +143,8 @@ export const forecast: SubjectModule = {
   needs: () => ['sales'],
   // Beyond four weeks only the strong words keep the question here, to be told how far it reaches.
   reads: [FORECAST, AHEAD],
-  recognise: (q) => (FORECAST.test(q) ? 92 : AHEAD.test(q) && !BEYOND.test(q) ? 25 : 0),
+  claims: (q) =>
+    FORECAST.test(q) ? 'forecast' : AHEAD.test(q) && !BEYOND.test(q) ? 'forecast ahead' : null,
   readsFuture: true,
   plan: (u) => [
     {

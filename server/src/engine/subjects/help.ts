@@ -77,7 +77,9 @@ function suggestions(u: Understanding, d: Decline): string[] {
 export const help: SubjectModule = {
   // Never recognised from words: it is what is left when no subject fits, or the answer could not be given.
   reads: [],
-  recognise: () => 0,
+  line: (u) => ({ head: `help/${u.decline?.kind ?? 'unplaced'}` }),
+  declines: true,
+  claims: () => null,
   plan: () => [],
   write: ({ u }) => {
     const d = u.decline ?? { kind: 'unplaced' };

@@ -235,7 +235,7 @@ export const staff: SubjectModule = {
   reads: [STAFF, SERVERS, PER_HOUR, BUSIEST, HOURS, ...ROLES.map(([words]) => words)],
   // Who sells best is a habit; what the team cost is the week's.
   defaultPeriod: (q, now) => (staffAsk(q) === 'servers' ? recentPeriod(now) : weekWindow(now)),
-  recognise: (q) => (STAFF.test(q) ? 95 : 0),
+  claims: (q) => (STAFF.test(q) ? 'staff' : null),
   plan(u) {
     const ask = staffAsk(u.normalised);
     const queries = [teamQuery(u)];

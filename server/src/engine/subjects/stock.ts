@@ -168,7 +168,8 @@ const STOCK =
 export const stock: SubjectModule = {
   needs: () => ['stock'],
   reads: [STOCK],
-  recognise: (q) => (STOCK.test(q) ? 80 : 0),
+  timeless: true,
+  claims: (q) => (STOCK.test(q) ? 'stock' : null),
   plan: (u) =>
     u.products.length && !u.stockItems.length
       ? [shelvesQuery('Ingrédients des plats nommés')]
