@@ -166,7 +166,7 @@ function coverage(part: Part, facts: Facts, start: string | null, now: Date): st
  * week or month, or, where the subject has no mean of its own, the week's total shared per day.
  */
 function perNotes(u: Understanding, period: Period, draft: Draft): [string, string] {
-  if (!u.per || u.subject === 'averages' || u.subject === 'help') return ['', ''];
+  if (!u.per || u.subject === 'averages' || SUBJECTS[u.subject].declines) return ['', ''];
   if (u.per === 'week') return ['Par semaine : voici la dernière semaine complète. ', ''];
   if (u.per === 'month') return ['Par mois : voici le dernier mois complet. ', ''];
   const days = periodDays(period).length;

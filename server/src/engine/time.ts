@@ -263,6 +263,7 @@ export function spoken(q: string): string {
     [/ daffaires? /g, ' d affaires '],
     [/ davant hier /g, ' d avant hier '],
     [/ cest /g, ' c est '],
+    [/ quhier /g, ' qu hier '],
     [/ jai /g, ' j ai '],
     [/ ya /g, ' il y a '],
     [/ depui /g, ' depuis '],
@@ -910,6 +911,16 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
           : `${name} dernier`;
     return dayPeriod(day, now, label);
   });
+  take(
+    'against last week',
+    '(?:(?:mieux|moins bien|plus|moins|autant|pareil) que|par rapport a|vs|contre|face a) (?:la )?semaine (?:derniere|passee|precedente)',
+    () => [thisWeekPeriod(now), lastWeekPeriod(now)],
+  );
+  take(
+    'against last month',
+    '(?:(?:mieux|moins bien|plus|moins|autant|pareil) que|par rapport a|vs|contre|face a) (?:le )?mois (?:dernier|passe|precedent)',
+    () => [thisMonthPeriod(now), lastMonthPeriod(now)],
+  );
   take(
     'against yesterday',
     '(?:(?:mieux|moins bien|plus|moins|autant|pareil) qu|par rapport a|(?:comparee? |compare )?(?:a|avec)|vs|contre|face a) hier(?: a la meme heure| au meme moment| a la meme periode)?|comme hier',

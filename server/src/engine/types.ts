@@ -121,6 +121,8 @@ export interface SubjectModule {
   write(ctx: WriteContext): Draft;
   /** Questions worth asking next, best first; the pipeline drops repeats and keeps three. */
   followUps(u: Understanding): string[];
+  /** The span its answer is worked on, from the period read ("le samedi en moyenne": 12 Saturdays). */
+  window?(u: Understanding, now: Date): Period;
   /** The window of a question that names no period, said in the answer; today when absent. */
   defaultPeriod?(q: string, now: Date): Period;
   /** Its part of the interpretation line: a head other than its name, and things it names. */

@@ -616,7 +616,9 @@ const SETTLING: { name: string; settle: Settle }[] = [
     // a price that moved is told by its own history, not by two periods side by side.
     name: 'the price of an ingredient',
     settle: (p, s) =>
-      p.stockItems.length && /\bprix\b/.test(p.q) && (s === null || s === 'stock' || s === 'sales')
+      p.stockItems.length &&
+      /\b(prix|cher|chere|chers)\b/.test(p.q) &&
+      (s === null || s === 'stock' || s === 'sales' || s === 'costs')
         ? { subject: 'costs', intent: p.periods.length ? undefined : 'quick' }
         : s === 'costs' && /\bprix\b/.test(p.q) && !p.periods.length
           ? { subject: s, intent: 'quick' }
@@ -654,7 +656,15 @@ function build(
 
   // A figure "par semaine" or "par mois" is the last whole one, said so; "par jour" is a mean of
   // whole days: the habits' module for sales and dishes, a week's total shared out for the rest.
-  const per = parsed.periods.length || intent === 'report' ? null : parsed.per;
+  // With a period of its own, "par jour" is a day-by-day account unless a mean is asked outright.
+  const per =
+    intent === 'report'
+      ? null
+      : !parsed.periods.length
+        ? parsed.per
+        : parsed.per === 'day' && /\ben moyenne\b|\bmoyenne par jour\b/.test(parsed.q)
+          ? 'day'
+          : null;
   if (
     per === 'day' &&
     (subject === null || subject === 'sales' || subject === 'products') &&
@@ -663,8 +673,9 @@ function build(
     subject = 'averages';
   if ((per === 'week' || per === 'month') && subject === 'averages')
     subject = parsed.products.length || parsed.category ? 'products' : 'sales';
-  const perPeriod =
-    per === 'month'
+  const perPeriod = parsed.periods.length
+    ? null
+    : per === 'month'
       ? lastMonthPeriod(now)
       : per === 'week' || (per === 'day' && subject !== 'averages')
         ? lastWeekPeriod(now)
@@ -689,7 +700,7 @@ function build(
     }
   }
 
-  return {
+  const u: Understanding = {
     question,
     normalised,
     intent,
@@ -719,6 +730,10 @@ function build(
     per,
     also: null,
   };
+  // The span the subject's answer is worked on, from the period read: said in its reading.
+  const window = SUBJECTS[u.subject].window;
+  if (window) u.period = window(u, now);
+  return u;
 }
 
 /**

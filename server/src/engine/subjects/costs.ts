@@ -18,7 +18,7 @@ const RANKING =
 const SHARE = /\b(food cost|part|pourcentage|ratio|taux|cout matiere|couts? matieres?)\b/;
 
 const PRICE =
-  /\b(prix d achat|prix du|prix de la|prix des|prix de l|prix au kilo|cout du kilo|je paie (le|la|les)|combien (me |m )?coute(nt)? (le|la|les|l))\b/;
+  /\b(prix d achat|prix du|prix de la|prix des|prix de l|plus cher|moins cher|coute(?:nt)? cher|prix au kilo|cout du kilo|je paie (le|la|les)|combien (me |m )?coute(nt)? (le|la|les|l))\b/;
 
 export function costAsk(q: string): CostAsk {
   if (PRICE.test(q)) return 'price';
