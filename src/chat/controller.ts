@@ -86,6 +86,8 @@ export interface ChatDeps extends SavingDeps {
    * save, a spoken word) is dropped, so that nothing of one account reaches the next.
    */
   currentSession?(): unknown;
+  /** How long a streamed answer may take; tests of a real connection make it short. */
+  answerGuardMs?: number;
 }
 
 export const ANSWER_GUARD_MS = 240000;
@@ -286,7 +288,7 @@ export class ChatController {
       // A stream that cannot even open is a stream failure like any other.
       handlers.onError?.(error instanceof Error ? error.message : String(error));
     }
-    asked.run.startGuard(ANSWER_GUARD_MS, () => {
+    asked.run.startGuard(this.deps.answerGuardMs ?? ANSWER_GUARD_MS, () => {
       if (this.mayAct(asked, 'guard')) this.timeOut(asked);
     });
   }

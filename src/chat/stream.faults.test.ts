@@ -11,9 +11,12 @@ import { startTestServer, type Route } from '@test-support/testServer';
 import { createChatController, resultOf, type ChatController, type ChatDeps } from './controller';
 
 // A real stream over loopback into the real controller: whatever the connection does, one
-// question must end in exactly one final entry and an idle chat.
+// question must end in exactly one final entry and an idle chat. The answer's time limit is
+// a few seconds here, not four minutes: a handler that loses the outcome fails the test at once
+// with the time-out entry instead of waiting out the whole limit.
 
-jest.setTimeout(30000);
+const GUARD_MS = 4000;
+jest.setTimeout(GUARD_MS + 4000);
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 /** Settles when the server side of the latest stream request has closed. */
@@ -114,6 +117,7 @@ function setup(fallback: 'succeeds' | 'fails') {
     now: () => (clock += 1),
     nextFrame: (callback) => setImmediate(callback),
     warn: jest.fn(),
+    answerGuardMs: GUARD_MS,
   };
   return { controller: createChatController(deps), runAutoQuery, saves, deps };
 }
