@@ -251,7 +251,10 @@ export class ChatController {
       followUp: false,
     };
     this.pending.add(asked);
-    this.update({ thread, input: '' });
+    // The input goes with the question it held; anything else typed there is the owner's, and
+    // stays (a kept question asked again on opening, a retry, must not take it away).
+    const input = this.state.input.trim() === question ? '' : this.state.input;
+    this.update({ thread, input });
     this.scrollToEnd();
     if (!waiting) this.openStream(asked);
   }
