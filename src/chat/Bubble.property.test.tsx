@@ -3,6 +3,8 @@ import * as fc from 'fast-check';
 
 import type { QueryResult } from '@/backend/records';
 
+import { readTable } from '@test-support/tableText';
+
 import { Bubble } from './Bubble';
 import { resultOf, type ChatMessage } from './controller';
 import { intent, oddText, queryResult } from '@test-support/oddAnswers';
@@ -76,8 +78,9 @@ describe('Bubble with answers of any shape', () => {
             const toggle = view.getByTestId('table-toggle');
             expect(within(toggle).getByText(`▾ Voir le détail (${rowCount})`)).toBeTruthy();
             fireEvent.press(toggle);
-            expect(view.getAllByTestId('table-row').length).toBe(Math.min(rowCount, 20));
-            expect(view.getByTestId('table-header').children.length).toBeLessThanOrEqual(4);
+            const table = readTable(view);
+            expect(table.rows.length).toBe(Math.min(rowCount, 20));
+            expect(table.header.length).toBeLessThanOrEqual(4);
             const extra = view.queryByText(/ligne\(s\) supplémentaire\(s\)$/);
             expect(extra === null).toBe(rowCount <= 20);
             fireEvent.press(toggle);

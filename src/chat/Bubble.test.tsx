@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Linking, StyleSheet } from 'react-native';
 
 import type { QueryResult } from '@/backend/records';
+import { readTable } from '@test-support/tableText';
 
 import { Bubble } from './Bubble';
 import { formatCell, orderedFieldNames, resultColumns } from './bubbleFormat';
@@ -92,15 +93,10 @@ describe('result table', () => {
     expect(screen.queryByTestId('result-table')).toBeNull();
     openTable();
     expect(screen.getByText('▴ Masquer le détail')).toBeTruthy();
-    const header = screen.getByTestId('table-header');
-    expect(
-      within(header)
-        .getAllByText(/^COL/)
-        .map((t) => t.props.children),
-    ).toEqual(['COL0', 'COL1', 'COL2', 'COL3']);
-    const lines = screen.getAllByTestId('table-row');
-    expect(lines).toHaveLength(20);
-    expect(within(lines[19]).getByText('r19c3')).toBeTruthy();
+    const table = readTable(screen);
+    expect(table.header).toEqual(['COL0', 'COL1', 'COL2', 'COL3']);
+    expect(table.rows).toHaveLength(20);
+    expect(table.rows[19]).toEqual(['r19c0', 'r19c1', 'r19c2', 'r19c3']);
     expect(screen.queryByText('r0c4')).toBeNull();
     expect(screen.getByText('+ 5 ligne(s) supplémentaire(s)')).toBeTruthy();
     openTable();
@@ -110,17 +106,14 @@ describe('result table', () => {
   it('exactly 20 rows: no extra-rows line', () => {
     render(<Bubble msg={answer({ primaryRows: rowsOf(20, 2) })} />);
     openTable();
-    expect(screen.getAllByTestId('table-row')).toHaveLength(20);
+    expect(readTable(screen).rows).toHaveLength(20);
     expect(screen.queryByText(/supplémentaire/)).toBeNull();
   });
 
   it('declared but empty columns: toggle shown, empty header and cell-less lines', () => {
     render(<Bubble msg={answer({ primaryRows: rowsOf(3, 2), primaryColumns: [] })} />);
     openTable();
-    expect(screen.getByTestId('table-header').children).toHaveLength(0);
-    const lines = screen.getAllByTestId('table-row');
-    expect(lines).toHaveLength(3);
-    lines.forEach((line) => expect(line.children).toHaveLength(0));
+    expect(readTable(screen)).toEqual({ header: [], rows: [[], [], []] });
   });
 
   it('no rows: no toggle', () => {
@@ -128,7 +121,7 @@ describe('result table', () => {
     expect(screen.queryByTestId('table-toggle')).toBeNull();
   });
 
-  it('formats cells: missing and null as —, numbers in fr-FR, text unchanged', () => {
+  it('formats cells: missing and null as —, numbers in fr-FR, dates the French way', () => {
     render(
       <Bubble
         msg={answer({
@@ -138,12 +131,36 @@ describe('result table', () => {
       />,
     );
     openTable();
-    const line = screen.getAllByTestId('table-row')[0];
-    const cells = within(line)
-      .getAllByText(/./)
-      .map((t) => t.props.children);
+    const [cells] = readTable(screen).rows;
     expect(cells[0]).toMatch(/^5[\u202f\u00a0]000,25$/);
-    expect(cells.slice(1)).toEqual(['2024-05-01', '—', '—']);
+    expect(cells.slice(1)).toEqual(['mer.\u00a001/05', '—', '—']);
+  });
+
+  it('keeps its first column and scrolls the others sideways, or turns rows into cards when narrow', () => {
+    render(
+      <Bubble
+        msg={answer({
+          primaryColumns: ['Produit', 'CA (FCFA)', 'Quantité'],
+          primaryRows: [
+            { Produit: 'Thiéboudienne', 'CA (FCFA)': 691900, Quantité: 120 },
+            { Produit: 'Bissap', 'CA (FCFA)': 12000, Quantité: 40 },
+          ],
+        })}
+      />,
+    );
+    openTable();
+    const grid = screen.getByTestId('table-grid');
+    expect(within(grid).getByTestId('table-scroll')).toBeTruthy();
+    // The first column stands outside the sideways scroll.
+    expect(within(screen.getByTestId('table-scroll')).queryByText('Thiéboudienne')).toBeNull();
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 150, height: 100 } } });
+    const cards = screen.getAllByTestId('table-card');
+    expect(cards).toHaveLength(2);
+    expect(within(cards[0]).getByText('Thiéboudienne')).toBeTruthy();
+    expect(within(cards[0]).getByText('CA (FCFA)')).toBeTruthy();
+    expect(within(cards[0]).getByText(/^691\s900$/)).toBeTruthy();
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 600, height: 100 } } });
+    expect(screen.queryAllByTestId('table-card')).toHaveLength(0);
   });
 });
 
@@ -320,11 +337,10 @@ describe('answers of a wrong shape', () => {
       />,
     );
     openTable();
-    const header = screen.getByTestId('table-header');
-    expect(within(header).getByText('3')).toBeTruthy();
-    expect(within(header).getByText('NOM')).toBeTruthy();
-    const cells = within(screen.getByTestId('table-row')).getAllByText(/./);
-    expect(cells.map((cell) => cell.props.children)).toEqual(['—', 'x', 'Thiéboudienne']);
+    expect(readTable(screen)).toEqual({
+      header: ['', '3', 'NOM'],
+      rows: [['—', 'x', 'Thiéboudienne']],
+    });
   });
 
   it('10 000 rows of mixed shapes: the count in the toggle, 20 lines and the rest counted', () => {
@@ -334,7 +350,7 @@ describe('answers of a wrong shape', () => {
     render(<Bubble msg={answer({ primaryRows: rows as never })} />);
     expect(screen.getByText('▾ Voir le détail (10000)')).toBeTruthy();
     openTable();
-    expect(screen.getAllByTestId('table-row')).toHaveLength(20);
+    expect(readTable(screen).rows).toHaveLength(20);
     expect(screen.getByText('+ 9980 ligne(s) supplémentaire(s)')).toBeTruthy();
     expect(screen.getByText('p0')).toBeTruthy();
   });

@@ -11,6 +11,7 @@ import {
   recordsOf,
   resultColumns,
   resultRows,
+  shownText,
   textsOf,
 } from './bubbleFormat';
 import { AnswerActions, useAnswerActions } from './AnswerActions';
@@ -93,7 +94,12 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const columns = resultColumns(result);
   // The chart draws only what the table can show, so that it never says more than the rows.
   const chart = useMemo(
-    () => chartOf(resultRows(result), resultColumns(result).slice(0, MAX_TABLE_COLUMNS)),
+    () =>
+      chartOf(
+        resultRows(result),
+        resultColumns(result).slice(0, MAX_TABLE_COLUMNS),
+        recordsOf(result?.kpis).map((kpi) => shownText(kpi.label)),
+      ),
     [result],
   );
   const asText = useCallback(() => answerText(msg), [msg]);
