@@ -8,6 +8,7 @@ import type { ChatMessage } from './controller';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const byDay: ChatMessage = {
+  kind: 'answer',
   id: 'a-1',
   role: 'assistant',
   text: 'Meilleure journée : samedi 19.',
@@ -98,7 +99,7 @@ describe('answer extras', () => {
     const retry = { question: 'Top 5 ?', previousTurns: [] };
     const { rerender } = render(
       <Bubble
-        msg={{ id: 'e-1', role: 'error', text: 'Délai dépassé — réessaie.', retry }}
+        msg={{ kind: 'failed', id: 'e-1', role: 'error', text: 'Délai dépassé — réessaie.', retry }}
         onRetry={onRetry}
       />,
     );
@@ -106,13 +107,22 @@ describe('answer extras', () => {
     expect(onRetry).toHaveBeenCalledWith('e-1');
     rerender(
       <Bubble
-        msg={{ id: 'e-2', role: 'error', text: 'Réponse arrêtée.', stopped: true, retry }}
+        msg={{
+          kind: 'stopped',
+          id: 'e-2',
+          role: 'error',
+          text: 'Réponse arrêtée.',
+          stopped: true,
+          retry,
+        }}
         onRetry={onRetry}
       />,
     );
     expect(screen.getByTestId('bubble-stopped')).toBeTruthy();
     expect(screen.queryByTestId('bubble-error')).toBeNull();
-    rerender(<Bubble msg={{ id: 'e-3', role: 'error', text: 'Oups' }} onRetry={onRetry} />);
+    rerender(
+      <Bubble msg={{ kind: 'failed', id: 'e-3', role: 'error', text: 'Oups' }} onRetry={onRetry} />,
+    );
     expect(screen.queryByTestId('bubble-retry')).toBeNull();
   });
 });

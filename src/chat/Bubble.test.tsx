@@ -6,9 +6,10 @@ import { readTable } from '@test-support/tableText';
 
 import { Bubble } from './Bubble';
 import { formatCell, orderedFieldNames, resultColumns } from './bubbleFormat';
-import type { ChatMessage } from './controller';
+import type { AnswerEntry, ChatMessage } from './controller';
 
-const answer = (result?: QueryResult, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+const answer = (result?: QueryResult, extra: Partial<AnswerEntry> = {}): AnswerEntry => ({
+  kind: 'answer',
   id: 'a-1',
   role: 'assistant',
   text: 'Voici le résultat',
@@ -29,10 +30,14 @@ const openTable = () => fireEvent.press(screen.getByTestId('table-toggle'));
 
 describe('Bubble forms', () => {
   it.each<[string, ChatMessage, string]>([
-    ['user', { id: 'u', role: 'user', text: 'Q' }, 'bubble-user'],
-    ['error', { id: 'e', role: 'error', text: 'Oups' }, 'bubble-error'],
-    ['streaming', { id: 's', role: 'assistant', text: '', streaming: true }, 'bubble-progress'],
-    ['restored answer', { id: 'r', role: 'assistant', text: 'R' }, 'bubble-answer'],
+    ['user', { kind: 'question', id: 'u', role: 'user', text: 'Q' }, 'bubble-user'],
+    ['error', { kind: 'failed', id: 'e', role: 'error', text: 'Oups' }, 'bubble-error'],
+    [
+      'streaming',
+      { kind: 'pending', id: 's', role: 'assistant', text: '', streaming: true, thinkingSteps: [] },
+      'bubble-progress',
+    ],
+    ['restored answer', { kind: 'answer', id: 'r', role: 'assistant', text: 'R' }, 'bubble-answer'],
   ])('%s → %s', (_, msg, testID) => {
     render(<Bubble msg={msg} />);
     expect(screen.getByTestId(testID)).toBeTruthy();
@@ -42,6 +47,7 @@ describe('Bubble forms', () => {
     render(
       <Bubble
         msg={{
+          kind: 'pending',
           id: 's',
           role: 'assistant',
           text: 'caché',
@@ -63,7 +69,18 @@ describe('Bubble forms', () => {
   });
 
   it('keeps a streaming bubble without steps at its full width', () => {
-    render(<Bubble msg={{ id: 's', role: 'assistant', text: '', streaming: true }} />);
+    render(
+      <Bubble
+        msg={{
+          kind: 'pending',
+          id: 's',
+          role: 'assistant',
+          text: '',
+          streaming: true,
+          thinkingSteps: [],
+        }}
+      />,
+    );
     expect(flat(screen.getByTestId('bubble-progress')).width).toBe('86%');
     expect(screen.queryAllByTestId('progress-step')).toHaveLength(0);
   });
@@ -241,7 +258,7 @@ describe('report look and follow-ups', () => {
   });
 
   it.each<[string, ChatMessage]>([
-    ['restored report', { id: 'r', role: 'assistant', text: markdown }],
+    ['restored report', { kind: 'answer', id: 'r', role: 'assistant', text: markdown }],
     [
       'follow-up answer with a report result',
       answer({ routerIntent: 'report', summary: markdown }, { text: markdown }),

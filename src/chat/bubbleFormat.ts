@@ -2,7 +2,7 @@ import type { QueryResult, ResultRow } from '@/backend/records';
 import { formatNumber, frenchDate, keepFiguresWhole } from '@/ui/format';
 import { toneColours, trendColours, type ToneColours } from '@/ui/palette';
 
-import type { ChatMessage } from './controller';
+import { intentOf, type ChatMessage } from './controller';
 
 export const MAX_TABLE_COLUMNS = 4;
 export const MAX_TABLE_ROWS = 20;
@@ -13,13 +13,13 @@ export type BubbleForm = 'user' | 'error' | 'progress' | 'answer';
 export function bubbleForm(msg: ChatMessage): BubbleForm {
   if (msg.role === 'user') return 'user';
   if (msg.role === 'error') return 'error';
-  if (msg.streaming === true) return 'progress';
+  if (msg.kind === 'pending') return 'progress';
   return 'answer';
 }
 
 /** The report look follows the message's own intent: follow-ups and restored text never get it. */
 export function isReportLook(msg: ChatMessage): boolean {
-  return msg.intent === 'report';
+  return intentOf(msg) === 'report';
 }
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
