@@ -10,13 +10,6 @@ const MISSING: { words: RegExp; what: string; nearest: string; followUp: string 
     followUp: 'Combien d’heures a travaillé l’équipe cette semaine ?',
   },
   {
-    words: /\b(charges|factures?|loyer|electricite|impots?|taxes?|benefice net|resultat net)\b/,
-    what: "je n'ai ni ton loyer ni tes autres charges (factures, électricité, impôts), donc pas de bénéfice net",
-    nearest:
-      'Je peux te donner ta marge brute (ventes moins coût matière) et le coût de ton personnel.',
-    followUp: 'Quelle est ma marge cette semaine ?',
-  },
-  {
     words:
       /\b(noms? (?:des|de mes) clients|qui sont mes clients|quels clients|mes meilleurs clients|clients? (?:qui )?(?:viennent|reviennent)|clients? reguliers?|clients? fideles?|fidelite|fidelisation|taux de (?:retour|fidelite|retention)|retours? (?:des |de )?clients?|habitues|numeros?|telephones?|e ?mails?|adresses?|fichier client)\b/,
     what: "ta caisse n'enregistre pas l'identité de tes clients (noms, contacts, fidélité)",
