@@ -178,6 +178,7 @@ describe('sentences about targets and charges, on a fixed clock', () => {
       "Détaille mon CA d'aujourd'hui",
       'Quel est mon bénéfice ce mois-ci ?',
       'Il reste combien de riz ?',
+      'il me reste combien de riz ?',
       'Combien m’a coûté le personnel cette semaine ?',
       'Quelle est ma marge cette semaine ?',
       'Top 5 des produits cette semaine',
