@@ -16,6 +16,7 @@ import { palette } from '@/ui/palette';
 
 import { dashboardView, fallbackGreeting } from './dashboardView';
 import { ExecutableActionsBlock } from './ExecutableActionsBlock';
+import { TargetProgressCard, targetsOf } from './TargetProgressCard';
 import { dayLabel, hasForecast, revenueLabel, trendArrow } from './forecast';
 import { alertColours, kpiColours } from './tones';
 
@@ -119,6 +120,7 @@ function Content(props: DailyDashboardProps) {
   const executableActions = recordsOf(o.executableActions);
   const forecast = recordsOf(o.forecast);
   const insight = shownText(o.insight);
+  const targets = targetsOf(o.targets);
   return (
     <ScrollView
       testID="overview-content"
@@ -145,6 +147,8 @@ function Content(props: DailyDashboardProps) {
           ))}
         </View>
       ) : null}
+
+      {present(targets) ? <TargetProgressCard targets={targets} /> : null}
 
       {present(alerts) ? alerts.map((alert, i) => <AlertCard key={i} alert={alert} />) : null}
 
