@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Database } from 'better-sqlite3';
+
 import type {
   BookkeepingWrite,
   Charge,
@@ -30,7 +32,7 @@ import type { Days, LedgerAsk, TargetWhen } from './read.ts';
 type Step = Extract<QueryStreamEvent, { event: ProgressEvent }>;
 
 export interface LedgerContext {
-  db: import('better-sqlite3').Database;
+  db: Database;
   restaurantId: number;
   now: Date;
 }
