@@ -16,7 +16,7 @@ import { palette } from '@/ui/palette';
 
 import { dashboardView, fallbackGreeting } from './dashboardView';
 import { ExecutableActionsBlock } from './ExecutableActionsBlock';
-import { TargetProgressCard, targetsOf } from './TargetProgressCard';
+import { SetTargetLink, TargetProgressCard, targetsOf } from './TargetProgressCard';
 import { dayLabel, hasForecast, revenueLabel, trendArrow } from './forecast';
 import { alertColours, kpiColours } from './tones';
 
@@ -149,6 +149,9 @@ function Content(props: DailyDashboardProps) {
       ) : null}
 
       {present(targets) ? <TargetProgressCard targets={targets} /> : null}
+      {targets.some((t) => t.period === 'month') ? null : (
+        <SetTargetLink onAskSuggestion={onAskSuggestion} />
+      )}
 
       {present(alerts) ? alerts.map((alert, i) => <AlertCard key={i} alert={alert} />) : null}
 

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TargetProgress } from '@/backend/records';
 import { formatWhole } from '@/ui/format';
@@ -106,4 +106,37 @@ const styles = StyleSheet.create({
   },
   body: { fontSize: 13, color: palette.navy },
   method: { fontSize: 12, color: palette.grey },
+});
+
+/** What the owner says to set a monthly target; the chat reads it back before anything is written. */
+export const MONTHLY_TARGET_PROMPT = "Mon objectif du mois c'est ";
+
+/** Starts a monthly target in the chat input, where its amount is typed and then confirmed. */
+export function SetTargetLink({ onAskSuggestion }: { onAskSuggestion(text: string): void }) {
+  return (
+    <Pressable
+      testID="overview-set-target"
+      accessibilityRole="button"
+      onPress={() => onAskSuggestion(MONTHLY_TARGET_PROMPT)}
+      hitSlop={6}
+      style={({ pressed }) => [linkStyles.link, pressed && linkStyles.pressed]}
+    >
+      <Text style={linkStyles.text}>🎯 Fixer un objectif du mois</Text>
+    </Pressable>
+  );
+}
+
+const linkStyles = StyleSheet.create({
+  link: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#ddd6fe',
+    backgroundColor: '#f5f3ff',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginBottom: 12,
+  },
+  pressed: { opacity: 0.8 },
+  text: { color: palette.navy, fontWeight: '600', fontSize: 14 },
 });
