@@ -50,7 +50,9 @@ export type BookkeepingWrite =
   | { kind: 'clearTarget'; period: TargetPeriod; firstDay: string }
   | { kind: 'addCharge'; charge: ChargeInput }
   | { kind: 'updateCharge'; id: number; amount: number }
-  | { kind: 'deleteCharge'; id: number };
+  | { kind: 'deleteCharge'; id: number }
+  /** A monthly charge stopped: it no longer counts after `lastDay`, and the months before keep it. */
+  | { kind: 'endCharge'; id: number; lastDay: string };
 
 /**
  * A write read back to the owner in an answer; nothing is written until it is sent back with

@@ -330,6 +330,61 @@ describe('listing, correcting and deleting', () => {
     assert.match(one.summary ?? '', /45\u202f000/);
   });
 
+  test('a monthly charge begun in past months is stopped, not erased, and the months before keep it', async () => {
+    const db = restaurant();
+    const { ask, confirm } = standIn(db);
+    createBookkeepingWriter(db, R).addCharge(
+      {
+        category: 'internet',
+        amount: 25_000,
+        recurrence: 'monthly',
+        firstDay: '2026-10-01',
+        lastDay: null,
+      },
+      NOW,
+    );
+    const stop = ask("supprime l'abonnement internet");
+    assert.match(
+      stop.summary ?? '',
+      /^Arrêter la charge mensuelle n° \d+ « Internet » de 25\u202f000\u00a0FCFA à partir de décembre/,
+    );
+    assert.equal((await confirm(stop.confirmation)).status, 200);
+    assert.equal(netResult(db, R, '2026-11-01', '2026-11-30', NOW).chargesTotal, 25_000);
+    assert.equal(netResult(db, R, '2026-12-01', '2026-12-31', NOW).chargesTotal, 0);
+  });
+
+  test("one restaurant's charges are neither listed nor written by another", async () => {
+    const db = restaurant();
+    const { app, ask, confirm } = standIn(db);
+    const other = createBookkeepingWriter(db, 2).addCharge(
+      {
+        category: 'loyer',
+        amount: 300_000,
+        recurrence: 'once',
+        firstDay: '2026-12-01',
+        lastDay: '2026-12-31',
+      },
+      NOW,
+    );
+    assert.match(ask('mes charges de décembre').summary ?? '', /^Aucune charge/);
+    const res = await confirm({
+      proposalId: 'p-other-1',
+      write: { kind: 'deleteCharge', id: other },
+    });
+    assert.equal(res.status, 404);
+    const listed = await app.request('/api/v1/ai/charges?from=2026-12-01&to=2026-12-31');
+    assert.deepEqual(await listed.json(), []);
+    assert.equal(
+      (await app.request('/api/v1/ai/charges?from=2026-12-31&to=2026-12-01')).status,
+      400,
+    );
+    const targets = (await (await app.request('/api/v1/ai/targets')).json()) as {
+      current: unknown[];
+      history: unknown[];
+    };
+    assert.deepEqual(targets, { current: [], history: [] });
+  });
+
   test('a changed target keeps the old one for the periods before it', async () => {
     const db = restaurant();
     const { ask, sayAndConfirm } = standIn(db);

@@ -61,5 +61,7 @@ export function writeProblem(write: BookkeepingWrite, now: Date): string | null 
       return amountProblem(write.amount);
     case 'deleteCharge':
       return null;
+    case 'endCharge':
+      return isDay(write.lastDay) ? null : 'La fin de la charge doit être un jour valide.';
   }
 }

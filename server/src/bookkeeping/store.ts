@@ -259,6 +259,17 @@ export function createBookkeepingWriter(db: Database, restaurantId: number) {
           .run(amount, stamp(now), restaurantId, id).changes === 1
       );
     },
+    endCharge(id: number, lastDay: string, now: Date): boolean {
+      return (
+        db
+          .prepare(
+            `UPDATE charges SET last_day = ?, updated_at = ?
+             WHERE restaurant_id = ? AND id = ? AND deleted_at IS NULL AND recurrence = 'monthly'
+               AND first_day <= ?`,
+          )
+          .run(lastDay, stamp(now), restaurantId, id, lastDay).changes === 1
+      );
+    },
     deleteCharge(id: number, now: Date): boolean {
       return (
         db

@@ -16,6 +16,7 @@ import {
 } from '../bookkeeping/store.ts';
 import { chargeText, periodName, targetLabel } from '../bookkeeping/words.ts';
 import { localDay } from '../data/clock.ts';
+import { longDay } from '../engine/period.ts';
 import { formatMoney } from '../engine/text.ts';
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
@@ -45,6 +46,7 @@ const writeSchema = z.discriminatedUnion('kind', [
   }),
   z.object({ kind: z.literal('updateCharge'), id, amount }),
   z.object({ kind: z.literal('deleteCharge'), id }),
+  z.object({ kind: z.literal('endCharge'), id, lastDay: day }),
 ]);
 
 const applySchema = z.object({
@@ -119,9 +121,22 @@ export function createBookkeepingRoutes(deps: BookkeepingRouteDeps): Hono<AppEnv
     const problem = writeProblem(write, at);
     if (problem) return jsonError(c, 422, `${problem} Rien n’a été enregistré.`);
     const reader = createBookkeepingReader(deps.db, restaurantId);
-    if (write.kind === 'updateCharge' || write.kind === 'deleteCharge') {
-      if (!reader.charge(write.id))
-        return jsonError(c, 404, 'Cette charge n’existe plus. Rien n’a été enregistré.');
+    if (
+      write.kind === 'updateCharge' ||
+      write.kind === 'deleteCharge' ||
+      write.kind === 'endCharge'
+    ) {
+      const charge = reader.charge(write.id);
+      if (!charge) return jsonError(c, 404, 'Cette charge n’existe plus. Rien n’a été enregistré.');
+      if (
+        write.kind === 'endCharge' &&
+        (charge.recurrence !== 'monthly' || write.lastDay < charge.firstDay)
+      )
+        return jsonError(
+          c,
+          422,
+          'Seule une charge mensuelle déjà commencée peut être arrêtée. Rien n’a été enregistré.',
+        );
     }
     const message = writer.once(proposalId, at, () => {
       switch (write.kind) {
@@ -140,6 +155,11 @@ export function createBookkeepingRoutes(deps: BookkeepingRouteDeps): Hono<AppEnv
           const before = reader.charge(write.id)!;
           writer.updateCharge(write.id, write.amount, at);
           return `Charge n° ${write.id} corrigée : ${chargeText({ ...before, amount: write.amount }, at, formatMoney)}.`;
+        }
+        case 'endCharge': {
+          const before = reader.charge(write.id)!;
+          writer.endCharge(write.id, write.lastDay, at);
+          return `Charge n° ${write.id} « ${before.label} » arrêtée : comptée jusqu'au ${longDay(write.lastDay, Number(localDay(at).slice(0, 4)))}, les mois d'avant la gardent.`;
         }
         case 'deleteCharge': {
           const before = reader.charge(write.id)!;

@@ -354,6 +354,16 @@ function deleteCharge(
 ): Written {
   const found = resolveCharge(ctx, ask.ref, 'supprimer');
   if (!('id' in found)) return found;
+  // A monthly charge that ran in months already past is stopped, not erased: those months paid it.
+  const thisMonth = periodSpan('month', localDay(ctx.now)).firstDay;
+  if (found.recurrence === 'monthly' && found.firstDay < thisMonth) {
+    const lastDay = addDays(thisMonth, -1);
+    return {
+      summary: `Arrêter la charge mensuelle n° ${found.id} « ${found.label} » de ${formatMoney(found.amount)} à partir de ${monthName(thisMonth, ctx.now)} ? Les mois d'avant la gardent.`,
+      write: { kind: 'endCharge', id: found.id, lastDay },
+      intent: 'action',
+    };
+  }
   return {
     summary: `Supprimer la charge n° ${found.id} ${chargeText(found, ctx.now, formatMoney)} ?`,
     write: { kind: 'deleteCharge', id: found.id },
