@@ -191,7 +191,6 @@ describe('faults seen in answers', () => {
 describe('what cannot be answered is said, with questions that can', () => {
   const cases: [string, RegExp][] = [
     ['Combien de pizzas cette semaine ?', /Je ne trouve pas « pizzas »/],
-    ['Combien je paie de loyer ?', /^Je n'ai pas cette donnée/],
     ['Combien de congés a pris Moussa ?', /^Je n'ai pas cette donnée/],
     ['Qui sont mes clients fidèles ?', /^Je n'ai pas cette donnée/],
     ['Quelle est la météo à Dakar ?', /^Je ne connais pas la météo/],

@@ -207,7 +207,6 @@ export const PHRASINGS: PhrasingClock[] = [
       ['ventes de hamburgers hier', 'help/unknownThing'],
       ['Quel est le salaire de mes serveurs ?', 'staff 2025-12-15..2025-12-17'],
       ['combien je paie mon personnel', 'staff 2025-12-15..2025-12-17'],
-      ['Combien je paie de loyer ?', 'unavailable'],
       ['Quelle est ma marge sur le thieb ?', 'costs{Thiéboudienne} 2025-12-15..2025-12-17'],
       ["mon prix d'achat du riz", 'costs 2025-12-15..2025-12-17'],
       ['Qui sont mes clients fidèles ?', 'unavailable'],

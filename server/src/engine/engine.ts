@@ -8,6 +8,8 @@ import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.t
 import { localDay } from '../data/clock.ts';
 import { longDay, namedCompare, periodDays, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
+import { ledgerSteps, targetStanding } from './bookkeeping/answer.ts';
+import { readLedger } from './bookkeeping/read.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
@@ -214,6 +216,19 @@ function draftOf(
   if (declined) return { draft: declinedDraft(declined), summary: declined };
   const note = coverage(part, facts, start, ctx.now);
   const draft = module.write(wctx);
+  // An answer about the takings of a day, week or month with a target says where it stands.
+  const standing =
+    u.subject === 'sales' &&
+    u.measure === 'revenue' &&
+    !u.service &&
+    !u.category &&
+    !u.products.length
+      ? targetStanding(ctx, u.period)
+      : null;
+  if (standing) {
+    draft.summary = `${draft.summary} ${standing.sentence}`;
+    draft.kpis.push(standing.kpi);
+  }
   const [perBefore, perAfter] = perNotes(u, plan.period, draft);
   draft.summary = `${perBefore}${unknownNote(u)}${note}${draft.summary}${perAfter}${caveat ? ` ${caveat}` : ''}`;
   const summary =
@@ -231,6 +246,12 @@ function draftOf(
  */
 export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, QueryResult> {
   yield { event: 'router_start', data: {} };
+  // Targets and charges are read first: a sentence that would record one is never a question.
+  const started = performance.now();
+  const ledger = readLedger(q.question, ctx.now);
+  if (ledger) {
+    return yield* ledgerSteps(ctx, ledger, Math.round((performance.now() - started) * 100) / 100);
+  }
   const first = planQuestion(ctx, q);
   const { u, routerMs } = first;
   yield { event: 'router_done', data: { intent: u.intent } };

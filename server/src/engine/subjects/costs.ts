@@ -232,7 +232,7 @@ function writeCosts(ctx: WriteContext): Draft {
   return {
     ...base,
     title: 'Marge brute',
-    summary: `Marge brute (ventes moins coût matière) pour ${current.what} — ${period} : ${formatMoney(margin)} sur ${formatMoney(s.costed)} de ventes, soit ${percentOf(margin, s.costed)} ; coût matière ${formatMoney(s.foodCost)} (${percentOf(s.foodCost, s.costed)}).${prevText}${uncostedNote(s)}${/\bbenefices?\b/.test(u.normalised) ? " Ce n'est pas un bénéfice net : je n'ai ni ton loyer ni tes autres charges." : ''}`,
+    summary: `Marge brute (ventes moins coût matière) pour ${current.what} — ${period} : ${formatMoney(margin)} sur ${formatMoney(s.costed)} de ventes, soit ${percentOf(margin, s.costed)} ; coût matière ${formatMoney(s.foodCost)} (${percentOf(s.foodCost, s.costed)}).${prevText}${uncostedNote(s)}${/\bbenefices?\b/.test(u.normalised) ? " Ce n'est pas un bénéfice net : pour ce qui reste après salaires et charges, demande « bénéfice net »." : ''}`,
   };
 }
 
