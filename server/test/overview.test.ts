@@ -2,11 +2,13 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { Hono } from 'hono';
 
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
 import { forecastDays } from '../src/overview/forecast.ts';
+import { overviewQueries } from '../src/overview/queries.ts';
 import type { Account, AppEnv } from '../src/http/env.ts';
 import { createCoachRoutes } from '../src/routes/coach.ts';
 import { createOverviewRoutes } from '../src/routes/overview.ts';
@@ -495,6 +497,78 @@ describe('daily overview over a generated year', () => {
     assert.deepEqual(
       sold.map((s) => s.price),
       sold.length ? [Math.round(price * 0.9)] : [],
+    );
+  });
+
+  test('the overview reads from the summaries what the orders themselves hold, at any moment', () => {
+    const g = generated();
+    const q = overviewQueries(g.db);
+    const raw = (sql: string, ...params: unknown[]) => g.db.prepare(sql).get(...params) as never;
+    const start = Date.parse('2026-01-05T00:00:00Z');
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 315 }),
+        fc.integer({ min: 0, max: 86_399 }),
+        (dayIndex, second) => {
+          const now = new Date(start + dayIndex * 86_400_000 + second * 1000)
+            .toISOString()
+            .slice(0, 19);
+          const today = now.slice(0, 10);
+          const time = now.slice(11);
+          const from = addDays(today, -28);
+          const got = q.costShares(1, now, from);
+          const food = raw(
+            `SELECT COALESCE(SUM(oi.quantity * oi.unit_cost), 0) AS foodCost,
+                    COALESCE(SUM(CASE WHEN oi.unit_cost IS NOT NULL THEN oi.quantity * oi.unit_price END), 0) AS costedSales,
+                    COUNT(DISTINCT o.day) AS days
+             FROM orders o JOIN order_items oi ON oi.order_id = o.id
+             WHERE o.restaurant_id = 1 AND o.day >= ? AND o.day < ? AND substr(o.ordered_at, 12) <= ?
+               AND o.weekday = CAST(strftime('%w', ?) AS INTEGER)`,
+            from,
+            today,
+            time,
+            today,
+          ) as { foodCost: number; costedSales: number; days: number };
+          const expectedFood =
+            food.days >= 3 && food.costedSales > 0 ? food.foodCost / food.costedSales : undefined;
+          assert.equal(got.usualFoodShare, expectedFood, now);
+          const weekly = q.weeklyProductSales(
+            1,
+            addDays(today, -14),
+            addDays(today, -7),
+            addDays(today, -1),
+          );
+          const rawWeekly = g.db
+            .prepare(
+              `SELECT product_id AS productId,
+                      SUM(CASE WHEN day >= ? THEN quantity ELSE 0 END) AS thisWeek,
+                      SUM(CASE WHEN day < ? THEN quantity ELSE 0 END) AS lastWeek
+               FROM order_items WHERE restaurant_id = 1 AND day >= ? AND day <= ? GROUP BY product_id`,
+            )
+            .all(
+              addDays(today, -7),
+              addDays(today, -7),
+              addDays(today, -14),
+              addDays(today, -1),
+            ) as {
+            productId: number;
+            thisWeek: number;
+            lastWeek: number;
+          }[];
+          for (const r of rawWeekly) {
+            const w = weekly.find((x) => x.productId === r.productId)!;
+            assert.deepEqual([w.thisWeek, w.lastWeek], [r.thisWeek, r.lastWeek], now);
+          }
+          const byHour = g.db
+            .prepare(
+              `SELECT hour, SUM(total) AS revenue FROM orders WHERE restaurant_id = 1 AND day >= ? AND day <= ?
+               GROUP BY hour ORDER BY hour`,
+            )
+            .all(from, addDays(today, -1));
+          assert.deepEqual(q.revenueByHour(1, from, addDays(today, -1)), byHour, now);
+        },
+      ),
+      { numRuns: 40, seed: 20261225 },
     );
   });
 
