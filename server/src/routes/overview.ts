@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 
 import type { AppEnv } from '../http/env.ts';
-import { buildDailyOverview } from '../overview/build.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
+import { inThreadRunner } from '../workers/pool.ts';
 import type { AiRouteDeps } from './ai.ts';
 
 export interface OverviewRouteDeps extends AiRouteDeps {
@@ -14,14 +14,22 @@ export interface OverviewRouteDeps extends AiRouteDeps {
 export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const now = deps.now ?? (() => new Date());
+  const workers = deps.questions ?? inThreadRunner(deps.db);
 
-  routes.get('/daily-overview', (c) => {
+  routes.get('/daily-overview', async (c) => {
     const account = c.get('account');
     const at = now();
     // Today's business is written as the clock moves, with the till's actions applied at the
     // moment they fell due; the overview would otherwise offer again what the till has done.
+    // That write is this thread's; the reading is the workers', like an answer's.
     catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
-    return c.json(buildDailyOverview(deps.db, account, at), 200);
+    const overview = await workers.overview({
+      restaurantId: account.restaurantId,
+      accountId: account.userId,
+      firstName: account.firstName,
+      now: at.getTime(),
+    });
+    return c.json(overview, 200);
   });
 
   return routes;

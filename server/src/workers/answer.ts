@@ -3,6 +3,8 @@ import type { Database } from 'better-sqlite3';
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
 import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
 import { answerSteps } from '../engine/engine.ts';
+import { buildDailyOverview } from '../overview/build.ts';
+import type { DailyOverview } from '../overview/records.ts';
 
 /** One question to answer, in a form that crosses to a worker thread as plain data. */
 export interface AnswerTask {
@@ -43,4 +45,23 @@ export function computeAnswer(db: Database, task: AnswerTask): AnswerOutcome {
   } catch (err) {
     return { steps, error: err instanceof Error ? err.message : String(err) };
   }
+}
+
+/** One day's overview to build, as plain data for a worker thread. */
+export interface OverviewTask {
+  restaurantId: number;
+  /** Whose overview it is, so that accounts take turns with their questions. */
+  accountId?: number;
+  firstName: string;
+  /** The clock of the request, in milliseconds. */
+  now: number;
+}
+
+/** Builds the overview on the given connection; like an answer, it only reads. */
+export function computeOverview(db: Database, task: OverviewTask): DailyOverview {
+  return buildDailyOverview(
+    db,
+    { restaurantId: task.restaurantId, firstName: task.firstName },
+    new Date(task.now),
+  );
 }

@@ -3,7 +3,14 @@ import os from 'node:os';
 import type { Database } from 'better-sqlite3';
 import { Piscina } from 'piscina';
 
-import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+import type { DailyOverview } from '../overview/records.ts';
+import {
+  computeAnswer,
+  computeOverview,
+  type AnswerOutcome,
+  type AnswerTask,
+  type OverviewTask,
+} from './answer.ts';
 
 /**
  * Where questions are answered; the routes do not know whether it is this thread or a pool.
@@ -11,6 +18,8 @@ import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts'
  */
 export interface QuestionRunner {
   answer(task: AnswerTask): Promise<AnswerOutcome>;
+  /** The day's overview, worked out where the answers are, in the same turns. */
+  overview(task: OverviewTask): Promise<DailyOverview>;
   close(): Promise<void>;
 }
 
@@ -19,6 +28,9 @@ export function inThreadRunner(db: Database): QuestionRunner {
   return {
     async answer(task) {
       return computeAnswer(db, task);
+    },
+    async overview(task) {
+      return computeOverview(db, task);
     },
     async close() {},
   };
@@ -65,16 +77,29 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
     maxThreads: threads,
     idleTimeout: 60_000,
   });
-  const schedule = fairScheduler<AnswerTask & { file: string }, AnswerOutcome>(
-    (task) => pool.run(task),
-    { slots: threads, perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)) },
-  );
+  type Job =
+    | { name: 'default'; task: AnswerTask & { file: string } }
+    | { name: 'overview'; task: OverviewTask & { file: string } };
+  const schedule = fairScheduler<Job, unknown>((job) => pool.run(job.task, { name: job.name }), {
+    slots: threads,
+    perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)),
+  });
   let closed = false;
 
   return {
     answer(task) {
       if (closed) return Promise.reject(new Error('question pool closed'));
-      return schedule(task.accountId ?? task.restaurantId, { ...task, file });
+      return schedule(task.accountId ?? task.restaurantId, {
+        name: 'default',
+        task: { ...task, file },
+      }) as Promise<AnswerOutcome>;
+    },
+    overview(task) {
+      if (closed) return Promise.reject(new Error('question pool closed'));
+      return schedule(task.accountId ?? task.restaurantId, {
+        name: 'overview',
+        task: { ...task, file },
+      }) as Promise<DailyOverview>;
     },
     async close() {
       closed = true;
