@@ -9,6 +9,7 @@ import { pruneRefreshTokens } from './auth/tokens.ts';
 import { openDatabase } from './db.ts';
 import { readSettings } from './settings.ts';
 import { createQuestionPool } from './workers/pool.ts';
+import { startPreparation } from './workers/preparation.ts';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -20,7 +21,8 @@ function lanAddresses(): string[] {
 const settings = readSettings();
 const db = openDatabase(settings.dataDir);
 pruneRefreshTokens(db, new Date());
-await seedDemoAccount(db, settings);
+// A new restaurant's year is written after the server listens: a busy one takes seconds.
+await seedDemoAccount(db, settings, { inBackground: true });
 const questions = createQuestionPool(db);
 const app = createApp({ settings, db, questions });
 
@@ -42,6 +44,10 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: '0.0.0.0
   }
   console.log(lines.join('\n'));
 });
+const preparation = startPreparation(db);
+preparation.done.catch((err: unknown) => {
+  console.error("L'historique du restaurant n'a pas pu être écrit :", err);
+});
 
 let closing = false;
 function shutdown() {
@@ -50,7 +56,7 @@ function shutdown() {
   // Open event streams would otherwise hold the server open.
   if ('closeAllConnections' in server) server.closeAllConnections();
   server.close(() => {
-    void questions.close().finally(() => {
+    void Promise.all([preparation.stop(), questions.close()]).finally(() => {
       db.close();
       process.exit(0);
     });

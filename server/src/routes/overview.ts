@@ -2,6 +2,9 @@ import { Hono } from 'hono';
 
 import type { AppEnv } from '../http/env.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
+import { preparationOf } from '../data/seed.ts';
+import { jsonError } from '../http/errors.ts';
+import { preparingOverviewSentence } from '../workers/answer.ts';
 import { inThreadRunner } from '../workers/pool.ts';
 import type { AiRouteDeps } from './ai.ts';
 
@@ -19,6 +22,11 @@ export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
   routes.get('/daily-overview', async (c) => {
     const account = c.get('account');
     const at = now();
+    const preparing = preparationOf(deps.db, account.restaurantId);
+    if (preparing) {
+      c.header('Retry-After', '5');
+      return jsonError(c, 503, preparingOverviewSentence(preparing));
+    }
     // Today's business is written as the clock moves, with the till's actions applied at the
     // moment they fell due; the overview would otherwise offer again what the till has done.
     // That write is this thread's; the reading is the workers', like an answer's.

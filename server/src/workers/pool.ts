@@ -36,15 +36,21 @@ export function inThreadRunner(db: Database): QuestionRunner {
   };
 }
 
-/** The compiled stand-in runs plain JavaScript; development and tests run the TypeScript. */
-function workerFile(): { filename: string; execArgv?: string[] } {
+/**
+ * A worker thread's file: the compiled stand-in runs plain JavaScript (`compiledName`.js, beside
+ * the bundle), development and tests run the TypeScript source given relative to this folder.
+ */
+export function workerFile(
+  compiledName: string,
+  source: string,
+): { filename: string; execArgv?: string[] } {
   const compiled = import.meta.url.endsWith('.js');
-  if (compiled) return { filename: new URL('./question-worker.js', import.meta.url).href };
+  if (compiled) return { filename: new URL(`./${compiledName}.js`, import.meta.url).href };
   const hasLoader = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((a) =>
     a.includes('tsx'),
   );
   return {
-    filename: new URL('./worker.ts', import.meta.url).href,
+    filename: new URL(source, import.meta.url).href,
     ...(hasLoader ? {} : { execArgv: [...process.execArgv, '--import', 'tsx'] }),
   };
 }
@@ -72,7 +78,7 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
   if (db.memory || !file || file === ':memory:') return inThreadRunner(db);
   const threads = Math.max(1, options.threads ?? os.availableParallelism() - 1);
   const pool = new Piscina({
-    ...workerFile(),
+    ...workerFile('question-worker', './worker.ts'),
     minThreads: Math.min(2, threads),
     maxThreads: threads,
     idleTimeout: 60_000,
