@@ -116,17 +116,38 @@ const SHELVES = (sold: string) => `
             WHERE r.stock_item_id = s.id) AS dishes
     FROM stock_items s WHERE s.restaurant_id = @restaurantId ORDER BY s.name`;
 
-/** Each service's takings (`svc`: day, service, orders, revenue) beside the team on shift. */
+/** A service's bounds in SQL: when its team counts as on the floor, and the hours it owns. */
+const SERVICE_BOUNDS = {
+  midi: { floorFrom: 'T10:00:00', end: 'T16:00:00', hoursFrom: 'T00:00:00' },
+  soir: { floorFrom: 'T16:00:00', end: 'T23:59:59', hoursFrom: 'T16:00:00' },
+} as const;
+
+/** Per day of the span, the people on the floor during one service and the hours they worked in it. */
+const CREW = (service: keyof typeof SERVICE_BOUNDS) => {
+  const b = SERVICE_BOUNDS[service];
+  return `
+      SELECT s.day, '${service}' AS service,
+             COUNT(DISTINCT CASE WHEN s.clock_in < s.day || '${b.end}'
+                                  AND COALESCE(s.clock_out, @now) > s.day || '${b.floorFrom}' THEN s.staff_id END) AS staff,
+             COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, @now), s.day || '${b.end}'))
+                                 - julianday(MAX(s.clock_in, s.day || '${b.hoursFrom}')))) * 24, 0) AS staffHours
+      FROM shifts s
+      WHERE s.restaurant_id = @restaurantId AND s.day >= substr(@from, 1, 10) AND s.day <= substr(@to, 1, 10)
+      GROUP BY s.day`;
+};
+
+/**
+ * Each service's takings (`svc`: day, service, orders, revenue) beside the team on shift, the
+ * shifts read once for the whole span rather than once per service.
+ */
 const SERVICES = (svc: string) => `
-    WITH svc AS (${svc})
+    WITH svc AS (${svc}),
+    crew AS (${CREW('midi')}
+      UNION ALL ${CREW('soir')})
     SELECT svc.day, svc.service, svc.orders, svc.revenue,
-           (SELECT COUNT(DISTINCT s.staff_id) FROM shifts s WHERE s.restaurant_id = @restaurantId
-              AND s.day = svc.day AND s.clock_in < svc.day || CASE svc.service WHEN 'midi' THEN 'T16:00:00' ELSE 'T23:59:59' END
-              AND COALESCE(s.clock_out, @now) > svc.day || CASE svc.service WHEN 'midi' THEN 'T10:00:00' ELSE 'T16:00:00' END) AS staff,
-           (SELECT COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, @now), svc.day || CASE svc.service WHEN 'midi' THEN 'T16:00:00' ELSE 'T23:59:59' END))
-                                   - julianday(MAX(s.clock_in, svc.day || CASE svc.service WHEN 'midi' THEN 'T00:00:00' ELSE 'T16:00:00' END)))) * 24, 0)
-            FROM shifts s WHERE s.restaurant_id = @restaurantId AND s.day = svc.day) AS staffHours
-    FROM svc ORDER BY svc.revenue DESC, svc.day`;
+           COALESCE(crew.staff, 0) AS staff, COALESCE(crew.staffHours, 0) AS staffHours
+    FROM svc LEFT JOIN crew ON crew.day = svc.day AND crew.service = svc.service
+    ORDER BY svc.revenue DESC, svc.day`;
 
 const SQL = {
   shelves: SHELVES(`
