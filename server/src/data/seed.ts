@@ -479,6 +479,10 @@ export function ensureOrdersUpTo(
   })();
 }
 
+/** Days of wanted orders kept: today's and a few more, for several restaurants. */
+const WANTED_CACHE_DAYS = 16;
+const wantedCache = new Map<string, WantedOrder[]>();
+
 class Generator {
   private readonly products: ProductRow[];
   private readonly recipes = new Map<number, { item: StockState; milli: number }[]>();
@@ -721,19 +725,48 @@ class Generator {
     return 0;
   }
 
+  /**
+   * The day's wanted orders, drawn once per day and menu: a catch-up every second of a busy day
+   * would otherwise draw the whole day again each time to keep the few orders of that second.
+   * Lines name the product of this run, whose availability and price are read at serving time.
+   */
+  private wantedOn(day: string): WantedOrder[] {
+    const promotions = this.promotions.filter((p) => p.startsOn <= day && p.endsOn >= day);
+    const key = JSON.stringify([
+      this.seed,
+      this.restaurantId,
+      day,
+      this.density,
+      this.products.map((p) => [p.id, p.category, p.popularity]),
+      promotions,
+    ]);
+    let orders = wantedCache.get(key);
+    if (!orders) {
+      orders = generateDay(
+        this.seed,
+        this.restaurantId,
+        day,
+        this.products,
+        (id, at) => this.promotionAt(id, day, at),
+        this.density,
+      );
+      wantedCache.set(key, orders);
+      while (wantedCache.size > WANTED_CACHE_DAYS)
+        wantedCache.delete(wantedCache.keys().next().value!);
+    }
+    const byId = new Map(this.products.map((p) => [p.id, p]));
+    return orders.map((o) => ({
+      ...o,
+      lines: o.lines.map((l) => ({ product: byId.get(l.product.id)!, qty: l.qty })),
+    }));
+  }
+
   private writeOrders(day: string, shifts: PlannedShift[]): void {
     const servers = shifts.filter((s) => isServer(s.staffIndex));
     const pick = rngFrom(
       hashInts(this.seed, this.restaurantId, daysBetween('2000-01-01', day), 77),
     );
-    const orders = generateDay(
-      this.seed,
-      this.restaurantId,
-      day,
-      this.products,
-      (id, at) => this.promotionAt(id, day, at),
-      this.density,
-    );
+    const orders = this.wantedOn(day);
     for (const order of orders) {
       const draw = pick();
       if (!this.within(order.orderedAt)) continue;
