@@ -148,6 +148,22 @@ if (process.argv[2] === '--client') {
       ),
     );
     console.log(JSON.stringify({ ok: results.filter((r) => r.ok).length }));
+  } else if (mode === 'overviews') {
+    // Each owner reopens the overview as soon as it has come, for `a` seconds.
+    const end = performance.now() + Number(a) * 1000;
+    let opened = 0;
+    await Promise.all(
+      tokens.map(async (token) => {
+        while (performance.now() < end) {
+          const res = await fetch(`${base}/ai/daily-overview`, {
+            headers: { Authorization: `Bearer ${token}` },
+          });
+          await res.arrayBuffer();
+          if (res.ok) opened++;
+        }
+      }),
+    );
+    console.log(JSON.stringify({ opened }));
   } else {
     console.log(JSON.stringify(await streamingUsers(base, tokens, Number(a), Number(b))));
   }
@@ -303,18 +319,13 @@ async function overviewUnderLoad(): Promise<BenchRow> {
     };
     await light(10);
     const idle = await within(60_000, 'light questions at rest', light(60));
-    let stop = false;
-    let opened = 0;
-    const loops = owners.map(async (token) => {
-      while (!stop) {
-        await openOverview(token);
-        opened++;
-      }
-    });
-    await new Promise((r) => setTimeout(r, 300));
+    // The owners reopen it from a process of their own, so that their fetches do not slow this one.
+    const owning = client(['overviews', s.base, owners.join(','), '8']);
+    await new Promise((r) => setTimeout(r, 500));
     const busy = await within(120_000, 'light questions while the overviews reopen', light(60));
-    stop = true;
-    await within(60_000, 'the overviews to finish', Promise.all(loops));
+    const { opened } = (await within(60_000, 'the overviews to finish', owning.done)) as {
+      opened: number;
+    };
     const ratio = percentile(busy, 95) / percentile(idle, 95);
     return {
       name: `another owner's light question p95 while four owners reopen the overview at ${BUSY}× / at rest`,

@@ -436,6 +436,8 @@ interface Promotion {
 
 const toMilli = (x: number) => Math.round(x * 1000);
 
+const generationStates = new WeakMap<Database, Statement>();
+
 /**
  * Materialises the business between the last generation and `now`: deliveries in the morning,
  * shifts as people clock in and out, orders through the day, and at closing the orders to the
@@ -451,11 +453,15 @@ export function ensureOrdersUpTo(
   options: { preparing?: boolean } = {},
 ): void {
   const nowText = localDateTime(now);
-  const state = db
-    .prepare(
+  // Every request catches up first, most often with nothing to write: that look is prepared once.
+  let read = generationStates.get(db);
+  if (!read) {
+    read = db.prepare(
       'SELECT seed, generated_until, density, preparing_until FROM data_generation WHERE restaurant_id = ?',
-    )
-    .get(restaurantId) as
+    );
+    generationStates.set(db, read);
+  }
+  const state = read.get(restaurantId) as
     | { seed: number; generated_until: string; density: number; preparing_until: string | null }
     | undefined;
   if (!state || state.generated_until >= nowText) return;
