@@ -30,7 +30,7 @@ export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
     // Today's business is written as the clock moves, with the till's actions applied at the
     // moment they fell due; the overview would otherwise offer again what the till has done.
     // That write is this thread's; the reading is the workers', like an answer's.
-    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
+    await catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
     const overview = await workers.overview({
       restaurantId: account.restaurantId,
       accountId: account.userId,
