@@ -430,7 +430,7 @@ describe('what the till applied changes the next answers', () => {
     assert.equal(status.status, 'EXECUTED');
   });
 
-  test('a promotion and an unavailability through the till', () => {
+  test('a promotion and an unavailability through the till', async () => {
     const d = new Database(':memory:');
     const at = new Date('2026-11-18T11:00:00Z');
     migrateRestaurantData(d, at);
@@ -460,7 +460,7 @@ describe('what the till applied changes the next answers', () => {
       till,
     );
     const later = new Date('2026-11-18T21:00:00Z');
-    catchUpRestaurant(d, R, later, till);
+    await catchUpRestaurant(d, R, later, till);
     const c2 = { ...c, now: later };
     const after = answerQuestion(c2, { question: 'Quelles promos sont en cours ?' });
     assert.match(
