@@ -8,6 +8,7 @@ import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.t
 import { localDay } from '../data/clock.ts';
 import { longDay, namedCompare, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
+import { markdownLines } from './markdown.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
@@ -179,15 +180,20 @@ function draftOf(
   const { u, plan, declined, caveat } = part;
   const module = SUBJECTS[u.subject];
   const wctx = { u, plan, facts, now: ctx.now };
-  if (declined) return { draft: declinedDraft(declined), summary: declined };
+  if (declined) return { draft: declinedDraft(declined), summary: reportText(u, declined) };
   const note = coverage(part, facts, start, ctx.now);
   const draft = module.write(wctx);
   draft.summary = `${unknownNote(u)}${note}${draft.summary}${caveat ? ` ${caveat}` : ''}`;
   const summary =
     u.intent === 'report' && u.subject !== 'help'
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
-      : draft.summary;
+      : reportText(u, draft.summary);
   return { draft, summary };
+}
+
+/** An answer to a report question is drawn as Markdown, so a text that is not the report's own is escaped. */
+function reportText(u: Understanding, text: string): string {
+  return u.intent === 'report' ? markdownLines(text) : text;
 }
 
 /**

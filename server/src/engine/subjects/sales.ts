@@ -12,6 +12,7 @@ import {
 } from '../figures.ts';
 import { MEASURES, periodColumn, type MeasureKey } from '../measures.ts';
 import { dayName, longDay } from '../period.ts';
+import { markdownText } from '../markdown.ts';
 import { markdownTable } from '../report.ts';
 import {
   categoriesQuery,
@@ -294,7 +295,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
       `## Catégories\n${facts.current.categories
         .map(
           (c) =>
-            `- **${c.category}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
+            `- **${markdownText(c.category)}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
         )
         .join('\n')}`,
     );
@@ -304,7 +305,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
       `## Moyens de paiement\n${facts.current.payments
         .map(
           (p) =>
-            `- **${p.mode}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
+            `- **${markdownText(p.mode)}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
         )
         .join('\n')}`,
     );
