@@ -159,7 +159,7 @@ export async function openCsv(
       if (e.code === 'CSV_MAX_RECORD_SIZE')
         throw new ImportFileError(
           file,
-          `la ligne ${next} dépasse ${formatChars(maxLineChars)} caractères (un champ démesuré, ou un guillemet jamais fermé) : ce n'est pas un export de caisse lisible.`,
+          `ligne ${e.lines ?? next} : plus de ${formatChars(maxLineChars)} caractères sans fin de ligne ni de champ (un champ démesuré, ou un guillemet ouvert plus haut et jamais fermé) : ce n'est pas un export de caisse lisible.`,
         );
       if (e.code === 'CSV_QUOTE_NOT_CLOSED')
         throw new ImportFileError(
