@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDocumentTitle } from '@/a11y/documentTitle';
 import { loginTitle } from '@/a11y/screenTitles';
-import { webAppUrl } from '@/backend/config';
+import { webAppAddress } from '@/backend/config';
 import { describeError } from '@/backend/describeError';
 import { palette } from '@/ui/palette';
 
@@ -23,11 +23,24 @@ import { useAuth } from './AuthProvider';
 
 const icon = require('../../assets/icon.png');
 
+const noSubscription = () => () => undefined;
+const pageOrigin = () =>
+  typeof window !== 'undefined' ? (window.location?.origin ?? undefined) : undefined;
+// The prerendered page has no origin; hydration starts from that and then shows the page's own.
+const noOrigin = () => undefined;
+
+/** The address named by the help line: on the web build of the stand-in, the page's own origin. */
+function useWebAppAddress(): string | null {
+  const origin = useSyncExternalStore(noSubscription, pageOrigin, noOrigin);
+  return webAppAddress(origin);
+}
+
 export const SESSION_EXPIRED_TEXT = 'Session expirée — veuillez vous reconnecter.';
 
 export function LoginScreen() {
   const { signIn, sessionExpired } = useAuth();
   const router = useRouter();
+  const webApp = useWebAppAddress();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -135,7 +148,7 @@ export function LoginScreen() {
           )}
         </Pressable>
 
-        <Text style={styles.help}>Utilisez le même compte que sur {webAppUrl()}</Text>
+        <Text style={styles.help}>Utilisez le même compte que sur {webApp ?? ''}</Text>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
