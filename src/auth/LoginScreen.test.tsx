@@ -16,6 +16,7 @@ function setup(
     user: null,
     loading: false,
     sessionExpired,
+    storedSignInLeft: false,
     signIn,
     signOut: jest.fn(),
   };
