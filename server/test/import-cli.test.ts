@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db.ts';
+import { readSettings } from '../src/settings.ts';
 import { tempDir, writeFile } from './importHelpers.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -137,4 +138,16 @@ describe('npm run data:import on an account made with users:add', () => {
     );
     db.close();
   });
+});
+
+test('a relative data folder is read from the folder npm was started in, like the files', () => {
+  const env = { npm_lifecycle_event: 'users:add', INIT_CWD: '/home/awa/caisse' };
+  assert.equal(readSettings({ ...env, DATA_DIR: 'donnees' }).dataDir, '/home/awa/caisse/donnees');
+  assert.equal(readSettings({ ...env, DATA_DIR: '/srv/data' }).dataDir, '/srv/data');
+  // Outside an npm script an INIT_CWD left in the environment is not ours.
+  assert.equal(
+    readSettings({ INIT_CWD: '/home/awa/caisse', DATA_DIR: 'donnees' }).dataDir,
+    path.resolve('donnees'),
+  );
+  assert.equal(readSettings({ ...env }).dataDir, path.join(ROOT, '.data'));
 });

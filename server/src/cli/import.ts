@@ -99,7 +99,7 @@ try {
     },
   });
   if (progressShown && tty) process.stderr.write('\n');
-  console.log(`Restaurant « ${user.restaurant_name} » (${user.email})`);
+  console.log(`Restaurant « ${printable(user.restaurant_name)} » (${printable(user.email)})`);
   console.log(formatReport(result));
   for (const n of result.notices) console.log(`Note : ${n}.`);
   if (result.dryRun) {
