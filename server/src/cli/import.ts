@@ -101,7 +101,7 @@ try {
   if (progressShown && tty) process.stderr.write('\n');
   console.log(`Restaurant « ${printable(user.restaurant_name)} » (${printable(user.email)})`);
   console.log(formatReport(result));
-  for (const n of result.notices) console.log(`Note : ${n}.`);
+  for (const n of result.notices) console.log(`Note : ${printable(n)}.`);
   if (result.dryRun) {
     // A refusal for rejected lines can still import the rest; with no valid order there is nothing to run.
     const rest = result.refusal && result.summary.ordersAdded > 0;

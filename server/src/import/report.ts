@@ -105,7 +105,7 @@ export function formatReport(report: ImportReport): string {
   out.push(`  produits : ${formatCount(s.products)}`);
   if (s.productsCreated.length)
     out.push(
-      `  produits absents du menu, créés dans la catégorie « Autres » : ${s.productsCreated.join(', ')}`,
+      `  produits absents du menu, créés dans la catégorie « Autres » : ${s.productsCreated.map(printable).join(', ')}`,
     );
   if (s.account.firstDay && s.account.lastDay && s.account.orders !== s.ordersAdded)
     out.push(
