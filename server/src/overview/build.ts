@@ -9,6 +9,7 @@ import {
   formatQuantity,
   percentChange,
 } from './format.ts';
+import { currentTargets } from '../bookkeeping/progress.ts';
 import { forecastDays } from './forecast.ts';
 import {
   overviewQueries,
@@ -193,6 +194,7 @@ export function buildDailyOverview(
       expectedRevenue,
       recentTrend,
     })),
+    targets: currentTargets(db, context.restaurantId, at),
   };
 }
 
