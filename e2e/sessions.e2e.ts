@@ -72,6 +72,37 @@ describe('routes and sessions', () => {
     await page.context().close();
   });
 
+  test('an overview that answers after the sign-out leaves no copy on the device', async () => {
+    const page = await newPage(browser);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    // The backend answers at once; the answer reaches the page only after the sign-out.
+    await page.route('**/api/v1/ai/daily-overview', async (route) => {
+      const response = await route.fetch();
+      held = true;
+      await released;
+      await route.fulfill({ response });
+    });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/ai/daily-overview'), {
+      timeout: 30_000,
+    });
+    await signIn(page, server.url);
+    for (let tries = 0; tries < 100 && !held; tries += 1) await page.waitForTimeout(100);
+    assert.ok(held, 'the overview load is under way');
+
+    await page.getByTestId('header-sign-out').click();
+    await page.waitForURL(/\/login$/);
+    release();
+    assert.equal((await answered).status(), 200);
+    await page.waitForTimeout(500);
+    const copies = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('mistrelio.copy.')),
+    );
+    assert.deepEqual(copies, []);
+    await page.context().close();
+  });
+
   test('an answer pending at sign-out is neither read aloud nor saved into the next account', async () => {
     const added = spawnSync(
       process.execPath,
