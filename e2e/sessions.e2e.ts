@@ -103,6 +103,25 @@ describe('routes and sessions', () => {
     await page.context().close();
   });
 
+  test('a sign-out whose stored items cannot be deleted still lands on the login, and says so', async () => {
+    const page = await newPage(browser);
+    await signIn(page, server.url);
+    await page.getByTestId('chat-input').waitFor();
+    await page.evaluate(() => {
+      const remove = Storage.prototype.removeItem;
+      Storage.prototype.removeItem = function (key: string) {
+        if (key === 'mistrelio.refreshToken') throw new Error('stockage verrouillé');
+        remove.call(this, key);
+      };
+    });
+    await page.getByTestId('header-sign-out').click();
+    await page.waitForURL(/\/login$/);
+    await page.getByTestId('login-sign-in-left').waitFor();
+    assert.equal(await page.getByTestId('chat-input').count(), 0);
+    await screenshot(page, 'sessions-sign-in-left-notice');
+    await page.context().close();
+  });
+
   test('an answer pending at sign-out is neither read aloud nor saved into the next account', async () => {
     const added = spawnSync(
       process.execPath,
