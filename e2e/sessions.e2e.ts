@@ -179,3 +179,38 @@ describe('routes and sessions', () => {
     await page.context().close();
   });
 });
+
+describe('two tabs of one browser', () => {
+  let server: RunningServer;
+  serverPerSuite((s) => (server = s), { ACCESS_TOKEN_TTL_SECONDS: '3' });
+
+  test('whose tokens expire together send one refresh between them, and both stay signed in', async () => {
+    const first = await newPage(browser);
+    const context = first.context();
+    const refreshes: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) return;
+      if (new URL(request.url()).pathname === '/api/v1/auth/refresh') refreshes.push(request.url());
+    });
+    await signIn(first, server.url);
+    const second = await context.newPage();
+    await second.goto(`${server.url}/chat`);
+    await second.getByTestId('chat-input').waitFor();
+    // Past the lifetime of whatever token each tab now holds.
+    await second.waitForTimeout(4500);
+    const before = refreshes.length;
+
+    await Promise.all([
+      first.getByTestId('header-history').click(),
+      second.getByTestId('header-history').click(),
+    ]);
+    await Promise.all(
+      [first, second].map((page) =>
+        page.getByText('Aucune conversation enregistrée.').waitFor({ timeout: 20_000 }),
+      ),
+    );
+    assert.equal(refreshes.length - before, 1, refreshes.join('\n'));
+    for (const page of [first, second]) assert.match(page.url(), /\/chat$/);
+    await context.close();
+  });
+});
