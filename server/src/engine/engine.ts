@@ -10,6 +10,7 @@ import { longDay, namedCompare, periodDays, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
 import { ledgerSteps, targetStanding } from './bookkeeping/answer.ts';
 import { readLedger } from './bookkeeping/read.ts';
+import { markdownLines } from './markdown.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
@@ -213,7 +214,7 @@ function draftOf(
   const { u, plan, declined, caveat } = part;
   const module = SUBJECTS[u.subject];
   const wctx = { u, plan, facts, now: ctx.now };
-  if (declined) return { draft: declinedDraft(declined), summary: declined };
+  if (declined) return { draft: declinedDraft(declined), summary: reportText(u, declined) };
   const note = coverage(part, facts, start, ctx.now);
   const draft = module.write(wctx);
   // An answer about the takings of a day, week or month with a target says where it stands.
@@ -234,8 +235,13 @@ function draftOf(
   const summary =
     u.intent === 'report' && !module.declines
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
-      : draft.summary;
+      : reportText(u, draft.summary);
   return { draft, summary };
+}
+
+/** An answer to a report question is drawn as Markdown, so a text that is not the report's own is escaped. */
+function reportText(u: Understanding, text: string): string {
+  return u.intent === 'report' ? markdownLines(text) : text;
 }
 
 /**

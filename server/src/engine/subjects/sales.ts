@@ -13,6 +13,7 @@ import {
   ZERO,
 } from '../figures.ts';
 import { MEASURES, periodColumn, type MeasureKey } from '../measures.ts';
+import { markdownText } from '../markdown.ts';
 import { markdownTable } from '../report.ts';
 import {
   categoriesQuery,
@@ -295,7 +296,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
       `## Catégories\n${facts.current.categories
         .map(
           (c) =>
-            `- **${c.category}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
+            `- **${markdownText(c.category)}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
         )
         .join('\n')}`,
     );
@@ -305,7 +306,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
       `## Moyens de paiement\n${facts.current.payments
         .map(
           (p) =>
-            `- **${p.mode}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
+            `- **${markdownText(p.mode)}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
         )
         .join('\n')}`,
     );
