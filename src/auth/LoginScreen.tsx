@@ -23,7 +23,7 @@ import { useAuth } from './AuthProvider';
 
 const icon = require('../../assets/icon.png');
 
-export const SESSION_EXPIRED_TEXT = 'Session expirée — veuillez vous reconnecter.';
+export const SESSION_EXPIRED_TEXT = 'Session expirée — reconnecte-toi.';
 export const STORED_SIGN_IN_LEFT_TEXT =
   "Tu es déconnecté, mais cet appareil n'a pas pu effacer ta connexion enregistrée : reconnecte-toi puis déconnecte-toi à nouveau pour l'effacer.";
 

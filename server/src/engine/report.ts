@@ -1,6 +1,6 @@
 import type { Kpi, ResultRow } from '../../../contract/records.ts';
 import type { Plan } from './queries.ts';
-import { capitalise, formatInt } from './text.ts';
+import { capitalise, formatInt, formatQuantity } from './text.ts';
 import type { Draft, Understanding } from './types.ts';
 
 function cell(value: unknown): string {
@@ -22,7 +22,10 @@ export function markdownTable(columns: string[], rows: ResultRow[], limit = 15):
 
 function kpiBullets(kpis: Kpi[]): string {
   return kpis
-    .map((k) => `- **${k.label}** : ${String(k.value)}${k.delta ? ` (${k.delta})` : ''}`)
+    .map(
+      (k) =>
+        `- **${k.label}** : ${typeof k.value === 'number' ? formatQuantity(k.value) : String(k.value)}${k.delta ? ` (${k.delta})` : ''}`,
+    )
     .join('\n');
 }
 
