@@ -244,7 +244,11 @@ describe('daily overview', () => {
         { label: "Chiffre d'affaires", delta: '+25\u00a0% vs mardi dernier', tone: 'positive' },
         { label: 'Commandes', delta: '+50\u00a0% vs mardi dernier', tone: 'positive' },
         { label: 'Panier moyen', delta: '-17\u00a0% vs mardi dernier', tone: 'negative' },
-        { label: 'Produit star', delta: '3 vendus · +50\u00a0% vs mardi dernier', tone: 'positive' },
+        {
+          label: 'Produit star',
+          delta: '3 vendus · +50\u00a0% vs mardi dernier',
+          tone: 'positive',
+        },
       ],
     );
     assert.equal(kpi(o, 'Produit star').value, 'Thiéboudienne');
@@ -334,7 +338,8 @@ describe('daily overview', () => {
     assert.deepEqual(before.executableActions, [
       {
         label: 'Promo -15\u00a0% sur Thiakry',
-        preview: "Applique -15\u00a0% sur Thiakry jusqu'à dimanche (ventes -80\u00a0% cette semaine)",
+        preview:
+          "Applique -15\u00a0% sur Thiakry jusqu'à dimanche (ventes -80\u00a0% cette semaine)",
         tool: 'create_promotion',
         params: { productId: 3, percent: 15, days: 6 },
       },

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 
+import { dataAvailability, holdingsOf } from '../data/availability.ts';
 import type { AppEnv } from '../http/env.ts';
 import { buildDailyOverview } from '../overview/build.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
@@ -21,7 +22,11 @@ export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
     // Today's business is written as the clock moves, with the till's actions applied at the
     // moment they fell due; the overview would otherwise offer again what the till has done.
     await catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
-    return c.json(buildDailyOverview(deps.db, account, at), 200);
+    const overview = buildDailyOverview(deps.db, account, at);
+    const holds = holdingsOf(dataAvailability(deps.db, account.restaurantId));
+    // One-click actions go to the till: without one, none is offered.
+    const executableActions = holds.till ? overview.executableActions : [];
+    return c.json({ ...overview, executableActions, holds }, 200);
   });
 
   return routes;
