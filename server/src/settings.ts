@@ -2,6 +2,11 @@ import path from 'node:path';
 
 /** Every setting of the stand-in backend, read once from the environment. */
 export interface Settings {
+  /**
+   * Address the stand-in listens on: this machine only unless told otherwise ("0.0.0.0" for
+   * every network, as a phone on the same Wi-Fi needs).
+   */
+  host: string;
   port: number;
   dataDir: string;
   /** Signing secret for tokens; when absent one is generated and kept in the data folder. */
@@ -51,6 +56,16 @@ export interface Settings {
   healthProbeIntervalMs: number;
   /** Orders per day of a newly generated restaurant, as a factor of a typical one's. */
   dataDensity: number;
+  /** Connections held at once; past it the oldest one not being answered makes room. */
+  maxConnections: number;
+  /** Connections held at once from one client address; 0 counts none. */
+  connectionsPerAddress: number;
+  /** A request must be received whole, headers and body, within this. */
+  bodyTimeoutMs: number;
+  /** A request's headers must be received within this. */
+  headersTimeoutMs: number;
+  /** A kept-alive connection with no request is closed after this. */
+  keepAliveTimeoutMs: number;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -67,11 +82,22 @@ function densitySetting(value: string | undefined): number {
     : 1;
 }
 
+/**
+ * The folder the command was typed in. npm runs a script from the project's root and says in
+ * INIT_CWD where it was started, so `npm run data:import -- --orders ventes.csv` typed in
+ * another folder finds ventes.csv there, as any command would.
+ */
+export function launchDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.npm_lifecycle_event && env.INIT_CWD ? path.resolve(env.INIT_CWD) : process.cwd();
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..', '..');
+  const here = launchDir(env);
   return {
+    host: env.HOST?.trim() || '127.0.0.1',
     port: intSetting(env.PORT, 8080),
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, '.data')),
+    dataDir: env.DATA_DIR ? path.resolve(here, env.DATA_DIR) : path.join(root, '.data'),
     authSecret: env.AUTH_SECRET || undefined,
     accessTokenTtlSeconds: intSetting(env.ACCESS_TOKEN_TTL_SECONDS, 900) || 900,
     refreshTokenTtlSeconds: intSetting(env.REFRESH_TOKEN_TTL_SECONDS, 30 * 24 * 3600),
@@ -81,7 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tillDelayMs: intSetting(env.TILL_DELAY_MS, 3000),
     tillOffline: /^(1|true|yes|on)$/i.test(env.TILL_OFFLINE ?? ''),
     tillPendingLimit: Math.max(1, intSetting(env.TILL_PENDING_LIMIT, 30)),
-    webDir: path.resolve(env.WEB_DIR || path.join(root, 'dist')),
+    webDir: env.WEB_DIR ? path.resolve(here, env.WEB_DIR) : path.join(root, 'dist'),
     dataSeed: intSetting(env.DATA_SEED, 20261222),
     sessionLifetimeSeconds: intSetting(env.SESSION_LIFETIME_SECONDS, 90 * 24 * 3600) || 1,
     trustProxyHops: intSetting(env.TRUST_PROXY_HOPS, 0),
@@ -100,5 +126,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     healthProbeIntervalMs: Math.max(100, intSetting(env.HEALTH_PROBE_INTERVAL_MS, 5000)),
     dataDensity: densitySetting(env.DATA_DENSITY),
+    maxConnections: Math.max(16, intSetting(env.MAX_CONNECTIONS, 4096)),
+    connectionsPerAddress: intSetting(env.CONNECTIONS_PER_ADDRESS, 256),
+    bodyTimeoutMs: Math.max(1, intSetting(env.BODY_TIMEOUT_SECONDS, 15)) * 1000,
+    headersTimeoutMs: Math.max(1, intSetting(env.HEADERS_TIMEOUT_SECONDS, 10)) * 1000,
+    keepAliveTimeoutMs: Math.max(1, intSetting(env.KEEP_ALIVE_TIMEOUT_SECONDS, 5)) * 1000,
   };
 }

@@ -17,6 +17,7 @@ import { TWO_PER_LINE_FROM, useTextRoom } from '@/ui/textRoom';
 
 import { dashboardView, fallbackGreeting } from './dashboardView';
 import { ExecutableActionsBlock } from './ExecutableActionsBlock';
+import { SetTargetLink, TargetProgressCard, targetsOf } from './TargetProgressCard';
 import { dayLabel, hasForecast, revenueLabel, trendArrow } from './forecast';
 import { alertColours, kpiColours } from './tones';
 
@@ -133,6 +134,7 @@ function Content(props: DailyDashboardProps) {
   const executableActions = o.holds?.till === false ? [] : recordsOf(o.executableActions);
   const forecast = recordsOf(o.forecast);
   const insight = shownText(o.insight);
+  const targets = targetsOf(o.targets);
   return (
     <ScrollView
       testID="overview-content"
@@ -159,6 +161,11 @@ function Content(props: DailyDashboardProps) {
           ))}
         </View>
       ) : null}
+
+      {present(targets) ? <TargetProgressCard targets={targets} /> : null}
+      {targets.some((t) => t.period === 'month') ? null : (
+        <SetTargetLink onAskSuggestion={onAskSuggestion} />
+      )}
 
       {present(alerts) ? alerts.map((alert, i) => <AlertCard key={i} alert={alert} />) : null}
 

@@ -13,6 +13,7 @@ import {
   ZERO,
 } from '../figures.ts';
 import { MEASURES, periodColumn, type MeasureKey } from '../measures.ts';
+import { markdownText } from '../markdown.ts';
 import { markdownTable } from '../report.ts';
 import {
   categoriesQuery,
@@ -301,7 +302,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
       `## Catégories\n${facts.current.categories
         .map(
           (c) =>
-            `- **${c.category}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
+            `- **${markdownText(c.category)}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
         )
         .join('\n')}`,
     );
@@ -311,7 +312,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
       `## Moyens de paiement\n${facts.current.payments
         .map(
           (p) =>
-            `- **${p.mode}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
+            `- **${markdownText(p.mode)}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
         )
         .join('\n')}`,
     );
@@ -331,8 +332,16 @@ export const sales: SubjectModule = {
   needs: (u) => (u.measure === 'covers' ? ['sales', 'covers'] : ['sales']),
   reads: [SALES, BASKET, ORDERS, COVERS],
   defaultPeriod: (_q, now) => dayWindow(now, Math.floor(OPENING_MINUTE / 60)),
-  recognise: (q) =>
-    BASKET.test(q) ? 60 : SALES.test(q) ? 20 : ORDERS.test(q) || COVERS.test(q) ? 10 : 0,
+  line: (u) => ({ head: `sales/${u.measure}` }),
+  reportTitle: 'Bilan',
+  claims: (q) =>
+    BASKET.test(q)
+      ? 'basket'
+      : SALES.test(q)
+        ? 'sales'
+        : ORDERS.test(q) || COVERS.test(q)
+          ? 'orders'
+          : null,
   plan(u, compare) {
     const { period } = u;
     const name = MEASURES[u.measure].label;
