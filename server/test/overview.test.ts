@@ -654,7 +654,7 @@ describe('the overview compares like for like', () => {
     const afternoon = view(friday(['10:20']), '2026-12-18T14:00:00');
     assert.match(
       kpi(afternoon as Overview, "Chiffre d'affaires").delta ?? '',
-      /^-99 % vs vendredi dernier$/,
+      /^-99\s% vs vendredi dernier$/,
     );
     assert.ok(afternoon.alerts.some((a) => /^Baisse inhabituelle/.test(a.message)));
   });
