@@ -16,7 +16,7 @@ import {
 let browser: Browser;
 browserPerSuite((b) => (browser = b));
 
-const NOTICE = 'Session expirée — veuillez vous reconnecter.';
+const NOTICE = 'Session expirée — reconnecte-toi.';
 const MOUSSA = { email: 'moussa@dibiterie.test', password: 'dibiterie-2026' };
 
 /** Records what the page reads aloud instead of saying it. */

@@ -103,7 +103,7 @@ api.interceptors.request.use((config) => {
   return config;
 });
 
-export const NETWORK_FAILURE_TEXT = 'Connexion au serveur impossible — vérifiez votre réseau.';
+export const NETWORK_FAILURE_TEXT = 'Connexion au serveur impossible — vérifie ton réseau.';
 export const serverFailureText = (status: number) =>
   `Le serveur a répondu par une erreur (${status}).`;
 
