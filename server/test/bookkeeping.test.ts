@@ -85,6 +85,8 @@ describe('amounts as owners write them', () => {
     ['facture 62\u202f500\u00a0FCFA', 'one', 62_500],
     ['2.500.000 F', 'one', 2_500_000],
     ['un million', 'one', 1_000_000],
+    ['15 millions et demi', 'one', 15_500_000],
+    ['un million et demi', 'one', 1_500_000],
     ['électricité 62 500 le 3 décembre', 'one', 62_500],
     ['le 3 : 62 500 FCFA', 'one', 62_500],
     ['loyer de décembre 2026 : 180 000', 'one', 180_000],
@@ -95,6 +97,7 @@ describe('amounts as owners write them', () => {
     ['loyer 180 000 ou 200 000', 'several'],
     ['le loyer de décembre', 'none'],
     ['objectif à 14h', 'none'],
+    ['les 30 derniers jours', 'none'],
   ];
   test('each form reads as one amount, or says why it cannot', () => {
     for (const [text, kind, amount] of cases) {
@@ -141,6 +144,7 @@ describe('sentences about targets and charges, on a fixed clock', () => {
     ['il me reste combien ce mois', 'net 2026-12-01..2026-12-31'],
     ['résultat de novembre', 'net 2026-11-01..2026-11-30'],
     ['résultat net de la semaine dernière', 'net 2026-12-14..2026-12-20'],
+    ['il me reste combien sur les 30 derniers jours', 'net 2026-11-24..2026-12-23'],
   ];
   const short = (q: string): string => {
     const a = readLedger(q, NOW);
