@@ -215,10 +215,7 @@ describe('what cannot be answered is said, with questions that can', () => {
 
   test('a name too far from any dish is unknown, with the closest names as follow-ups', () => {
     const r = ask('ventes de bisapp hier');
-    assert.match(
-      r.summary ?? '',
-      /Je ne trouve pas « bisapp ».* Les noms les plus proches\s: .*Bissap/,
-    );
+    assert.match(r.summary ?? '', /Je ne trouve pas « bisapp ».* Tu parles de .*« Bissap »/);
     assert.ok(r.followUps?.includes('Ventes de Bissap hier'), JSON.stringify(r.followUps));
     // One letter off in a long name is forgiven.
     assert.match(firstSentence(ask('ventes de bisap hier')), /Bissap/);

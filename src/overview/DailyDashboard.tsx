@@ -10,9 +10,10 @@ import {
 
 import type { DailyOverview, ForecastDay, Kpi, OverviewAlert } from '@/backend/records';
 import { kpiValueText, recordsOf, shownText, textsOf } from '@/chat/bubbleFormat';
-import { fitFigure } from '@/chat/figureFit';
+import { figureRoom, fitFigure } from '@/chat/figureFit';
 import { suggestedQuestions } from '@/chat/suggestions';
 import { palette } from '@/ui/palette';
+import { TWO_PER_LINE_FROM, useTextRoom } from '@/ui/textRoom';
 
 import { dashboardView, fallbackGreeting } from './dashboardView';
 import { ExecutableActionsBlock } from './ExecutableActionsBlock';
@@ -57,8 +58,14 @@ function SuggestionList({ onAskSuggestion }: { onAskSuggestion(text: string): vo
 function KpiCard({ kpi }: { kpi: Kpi }) {
   const colours = kpiColours(kpi.tone);
   const delta = shownText(kpi.delta);
-  // A figure never breaks inside a number or a word: too long for half the sheet, it takes a line.
-  const value = fitFigure(kpiValueText(kpi.value), 22, { perCard: 9, perLine: 20 });
+  const room = useTextRoom();
+  // A figure never breaks inside a number or a word: too long for half the sheet, or the
+  // sheet too narrow for two cards, it takes a line.
+  const value = fitFigure(
+    kpiValueText(kpi.value),
+    22,
+    figureRoom(room - 32, 22, 24, room >= TWO_PER_LINE_FROM),
+  );
   return (
     <View
       testID="overview-kpi"

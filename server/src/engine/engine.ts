@@ -168,7 +168,7 @@ function coverage(part: Part, facts: Facts, start: string | null, now: Date): st
  * week or month, or, where the subject has no mean of its own, the week's total shared per day.
  */
 function perNotes(u: Understanding, period: Period, draft: Draft): [string, string] {
-  if (!u.per || u.subject === 'averages' || u.subject === 'help') return ['', ''];
+  if (!u.per || u.subject === 'averages' || SUBJECTS[u.subject].declines) return ['', ''];
   if (u.per === 'week') return ['Par semaine : voici la dernière semaine complète. ', ''];
   if (u.per === 'month') return ['Par mois : voici le dernier mois complet. ', ''];
   const days = periodDays(period).length;
@@ -189,7 +189,7 @@ function asSaid(question: string, word: string): string {
 
 /** Names the words the answer does not rest on: a figure never silently ignores a word. */
 function unknownNote(u: Understanding): string {
-  if (u.decline || u.subject === 'unavailable' || u.subject === 'offTopic') return '';
+  if (u.decline || SUBJECTS[u.subject].declines) return '';
   const quoted = (words: string[]) => words.map((w) => `« ${asSaid(u.question, w)} »`).join(', ');
   const unknown = u.unknown.length
     ? `Je ne trouve pas ${quoted(u.unknown.map((n) => n.said))} dans ta carte. `
@@ -232,7 +232,7 @@ function draftOf(
   const [perBefore, perAfter] = perNotes(u, plan.period, draft);
   draft.summary = `${perBefore}${unknownNote(u)}${note}${draft.summary}${perAfter}${caveat ? ` ${caveat}` : ''}`;
   const summary =
-    u.intent === 'report' && u.subject !== 'help'
+    u.intent === 'report' && !module.declines
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
       : draft.summary;
   return { draft, summary };

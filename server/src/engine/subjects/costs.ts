@@ -18,7 +18,7 @@ const RANKING =
 const SHARE = /\b(food cost|part|pourcentage|ratio|taux|cout matiere|couts? matieres?)\b/;
 
 const PRICE =
-  /\b(prix d achat|prix du|prix de la|prix des|prix de l|prix au kilo|cout du kilo|je paie (le|la|les)|combien (me |m )?coute(nt)? (le|la|les|l))\b/;
+  /\b(prix d achat|prix du|prix de la|prix des|prix de l|plus cher|moins cher|coute(?:nt)? cher|prix au kilo|cout du kilo|je paie (le|la|les)|combien (me |m )?coute(nt)? (le|la|les|l))\b/;
 
 export function costAsk(q: string): CostAsk {
   if (PRICE.test(q)) return 'price';
@@ -241,7 +241,7 @@ export const costs: SubjectModule = {
   // Above the decline of data the restaurant does not have: its costs are in the data now.
   reads: [COSTS, INGREDIENTS, RANKING, SHARE, PRICE, /\b(pires?|faibles?|petites?|moins)\b/],
   defaultPeriod: (_q, now) => weekWindow(now),
-  recognise: (q) => (COSTS.test(q) ? 93 : 0),
+  claims: (q) => (COSTS.test(q) ? 'costs' : null),
   plan(u, compare) {
     const queries: PlannedQuery[] = [
       {

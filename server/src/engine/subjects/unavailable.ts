@@ -45,7 +45,8 @@ function missingOf(q: string) {
 
 export const unavailable: SubjectModule = {
   reads: [...MISSING.map((m) => m.words)],
-  recognise: (q) => (missingOf(q) ? 90 : 0),
+  declines: true,
+  claims: (q) => (missingOf(q) ? 'unavailable' : null),
   plan: () => [],
   write: ({ u }) => {
     const m = missingOf(u.normalised) ?? MISSING[0];
