@@ -558,6 +558,27 @@ describe('laws over the generated year, with charges added', () => {
       overview.targets.map((t) => t.label),
       ['Objectif du jour', 'Objectif de la semaine', 'Objectif du mois'],
     );
+    const standing = answerQuestion(
+      { db: d, restaurantId: R, now: NOW },
+      { question: 'où j’en suis de mes objectifs ?' },
+    );
+    assert.deepEqual(
+      standing.kpis?.map((k) => k.label),
+      ['Objectif du jour', 'Objectif de la semaine', 'Objectif du mois'],
+    );
+    assert.match(
+      standing.summary ?? '',
+      /Objectif du mois \(décembre\)\u00a0: [\d\u202f]+\u00a0FCFA sur 15\u202f000\u202f000\u00a0FCFA/,
+    );
+    const today = answerQuestion(
+      { db: d, restaurantId: R, now: NOW },
+      { question: "CA d'aujourd'hui" },
+    );
+    assert.match(
+      today.summary ?? '',
+      /Tu en es à \d+\u00a0% de ton objectif du jour \(500\u202f000\u00a0FCFA\)/,
+    );
+    assert.ok(today.kpis?.some((k) => k.label === 'Objectif du jour'));
     const past = answerQuestion(
       { db: d, restaurantId: R, now: NOW },
       { question: 'CA du mois dernier' },

@@ -155,14 +155,14 @@ function showTargets(ctx: LedgerContext): Written {
       summary:
         "Tu n'as pas d'objectif en cours. Dis par exemple « mon objectif du mois c'est 15 millions » ou « objectif du jour 500 000 ».",
       intent: 'quick',
-      followUps: ["Mon objectif du mois c'est 15 millions", 'Il me reste combien ce mois ?'],
+      followUps: ['Il me reste combien ce mois ?', 'Mes charges du mois'],
     };
   const lines = all.map(
     (p) =>
       `${p.label} (${p.periodName}) : ${formatMoney(p.soFar)} sur ${formatMoney(p.target)}, soit ${percentText(p.progressPercent)} ; au rythme actuel, ${formatMoney(p.projected)} à la fin (${percentText(p.projectedPercent)}).`,
   );
   return {
-    summary: `${lines.join('\n')}\n${all[0].method}`,
+    summary: [...lines, ...new Set(all.map((p) => p.method))].join('\n'),
     kpis: all.map((p) => ({
       label: p.label,
       value: percentText(p.progressPercent),
