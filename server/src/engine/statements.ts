@@ -97,7 +97,8 @@ const SQL = {
   products: `SELECT p.id, p.name, p.category, p.available, p.price, group_concat(a.alias_key, '|') AS aliases
              FROM products p LEFT JOIN product_aliases a ON a.product_id = p.id
              WHERE p.restaurant_id = ? GROUP BY p.id ORDER BY p.id`,
-  paymentModes: `SELECT DISTINCT payment_mode AS mode FROM orders
+  // The summary holds a row for every day and mode that had an order: the same modes, few rows.
+  paymentModes: `SELECT DISTINCT payment_mode AS mode FROM orders_by_day_payment
                  WHERE restaurant_id = ? AND day >= ? ORDER BY payment_mode`,
   historyStart: `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
   ...SUMMARY_SQL,

@@ -192,7 +192,7 @@ export function readLedger(question: string, now: Date): LedgerAsk | null {
   const category = categoryIn(q);
   const chargeSaid = category !== null || CHARGE_WORD.test(q);
   const amount = readAmount(question);
-  if (NET.test(q) && amount.kind === 'none' && !DELETE.test(q)) {
+  if (NET.test(q) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
     const { days, ongoing, unread } = readAskedDays(q, now);
     return { kind: 'net', days, ongoing, unread };
   }
