@@ -43,7 +43,7 @@ export interface Catalogue {
 }
 
 const REPORT =
-  /\b((?<!par )rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
+  /\b((?<!par )rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet|resume|(?:fais|faire|fait) le point|point sur)\b/;
 const ANALYSIS =
   /\b(compare|comparer|comparaison|compares|evolution|evolue|pourquoi|tendance|tendances|analyse|analyser|par rapport|versus|vs|contre|progression|progresse|baisse|baissent|hausse|difference|ecart|explique)\b/;
 const DETAIL = /\b(detaille|detailler|details?|detail|developpe|precise|en detail|decompose)\b/;
