@@ -3,7 +3,14 @@ import os from 'node:os';
 import type { Database } from 'better-sqlite3';
 import { Piscina } from 'piscina';
 
-import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+import type { DailyOverview } from '../overview/records.ts';
+import {
+  computeAnswer,
+  computeOverview,
+  type AnswerOutcome,
+  type AnswerTask,
+  type OverviewTask,
+} from './answer.ts';
 
 /**
  * Where questions are answered; the routes do not know whether it is this thread or a pool.
@@ -11,6 +18,8 @@ import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts'
  */
 export interface QuestionRunner {
   answer(task: AnswerTask): Promise<AnswerOutcome>;
+  /** The day's overview, worked out where the answers are, in the same turns. */
+  overview(task: OverviewTask): Promise<DailyOverview>;
   close(): Promise<void>;
 }
 
@@ -20,19 +29,28 @@ export function inThreadRunner(db: Database): QuestionRunner {
     async answer(task) {
       return computeAnswer(db, task);
     },
+    async overview(task) {
+      return computeOverview(db, task);
+    },
     async close() {},
   };
 }
 
-/** The compiled stand-in runs plain JavaScript; development and tests run the TypeScript. */
-function workerFile(): { filename: string; execArgv?: string[] } {
+/**
+ * A worker thread's file: the compiled stand-in runs plain JavaScript (`compiledName`.js, beside
+ * the bundle), development and tests run the TypeScript source given relative to this folder.
+ */
+export function workerFile(
+  compiledName: string,
+  source: string,
+): { filename: string; execArgv?: string[] } {
   const compiled = import.meta.url.endsWith('.js');
-  if (compiled) return { filename: new URL('./question-worker.js', import.meta.url).href };
+  if (compiled) return { filename: new URL(`./${compiledName}.js`, import.meta.url).href };
   const hasLoader = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((a) =>
     a.includes('tsx'),
   );
   return {
-    filename: new URL('./worker.ts', import.meta.url).href,
+    filename: new URL(source, import.meta.url).href,
     ...(hasLoader ? {} : { execArgv: [...process.execArgv, '--import', 'tsx'] }),
   };
 }
@@ -60,21 +78,34 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
   if (db.memory || !file || file === ':memory:') return inThreadRunner(db);
   const threads = Math.max(1, options.threads ?? os.availableParallelism() - 1);
   const pool = new Piscina({
-    ...workerFile(),
+    ...workerFile('question-worker', './worker.ts'),
     minThreads: Math.min(2, threads),
     maxThreads: threads,
     idleTimeout: 60_000,
   });
-  const schedule = fairScheduler<AnswerTask & { file: string }, AnswerOutcome>(
-    (task) => pool.run(task),
-    { slots: threads, perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)) },
-  );
+  type Job =
+    | { name: 'default'; task: AnswerTask & { file: string } }
+    | { name: 'overview'; task: OverviewTask & { file: string } };
+  const schedule = fairScheduler<Job, unknown>((job) => pool.run(job.task, { name: job.name }), {
+    slots: threads,
+    perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)),
+  });
   let closed = false;
 
   return {
     answer(task) {
       if (closed) return Promise.reject(new Error('question pool closed'));
-      return schedule(task.accountId ?? task.restaurantId, { ...task, file });
+      return schedule(task.accountId ?? task.restaurantId, {
+        name: 'default',
+        task: { ...task, file },
+      }) as Promise<AnswerOutcome>;
+    },
+    overview(task) {
+      if (closed) return Promise.reject(new Error('question pool closed'));
+      return schedule(task.accountId ?? task.restaurantId, {
+        name: 'overview',
+        task: { ...task, file },
+      }) as Promise<DailyOverview>;
     },
     async close() {
       closed = true;

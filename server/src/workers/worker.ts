@@ -1,10 +1,18 @@
 // A worker thread of the question pool: it answers on its own read-only connection, so that
-// a year-long report never holds up the event loop that routes requests and writes streams.
+// a year-long report, or an overview of a busy restaurant, never holds up the event loop that
+// routes requests and writes streams.
 import os from 'node:os';
 
 import Database from 'better-sqlite3';
 
-import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+import {
+  computeAnswer,
+  computeOverview,
+  type AnswerOutcome,
+  type AnswerTask,
+  type OverviewTask,
+} from './answer.ts';
+import type { DailyOverview } from '../overview/records.ts';
 
 // Below the event loop's priority (on Linux this thread's own): when every core is busy with
 // answers, routing, streaming and the health check still get the processor first.
@@ -29,4 +37,9 @@ function connection(file: string): Database.Database {
 
 export default function answer(task: AnswerTask & { file: string }): AnswerOutcome {
   return computeAnswer(connection(task.file), task);
+}
+
+/** The day's overview, run by name: `pool.run(task, { name: 'overview' })`. */
+export function overview(task: OverviewTask & { file: string }): DailyOverview {
+  return computeOverview(connection(task.file), task);
 }
