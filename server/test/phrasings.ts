@@ -647,6 +647,17 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['par rapport à hier à la même heure', 'analysis:sales/revenue 2025-12-19 vs 2025-12-18'],
       ['cb de commandes ojourdui', 'sales/orders 2025-12-19'],
       ['de lundi à mercredi', 'sales/revenue 2025-12-15..2025-12-17'],
+      // A forecast's weekend is the one to come; a dish "par jour" over a period is its mean.
+      ['combien je vais faire ce week end', 'forecast 2025-12-20..2025-12-21'],
+      [
+        'combien de thiakry la semaine derniere par jour',
+        'averages{Thiakry} 2025-12-08..2025-12-14',
+      ],
+      // Two parts: a list and one dish.
+      [
+        'le meilleur plat hier et combien de bissap',
+        'products{Plats} 2025-12-18 + products{Bissap} 2025-12-18',
+      ],
     ],
   },
 ];

@@ -775,6 +775,11 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
       return spanPeriod(sat, addDays(sat, 1), now, 'le week-end prochain', 'weekend', 7);
     }
     const inWeekend = wd === 6 || wd === 0;
+    // For a forecast, "ce week-end" asked on a weekday is the one to come.
+    if (ahead && which === 'current' && !inWeekend) {
+      const sat = addDays(today, 6 - wd);
+      return spanPeriod(sat, addDays(sat, 1), now, 'ce week-end', 'weekend', 7);
+    }
     if (which === 'current' && inWeekend)
       return spanPeriod(lastSaturday, addDays(lastSaturday, 1), now, 'ce week-end', 'weekend', 7);
     // On a weekday "ce week-end" is taken as the one just past, and said so.

@@ -545,8 +545,11 @@ function splitParts(question: string): [string, string] | null {
   return [m[1], m[2]];
 }
 
+/** A part that asks something of its own: a subject, a measure, or a thing of the data named. */
 function ownSignal(p: Parsed): boolean {
-  return p.subject !== null || p.measure !== null;
+  return (
+    p.subject !== null || p.measure !== null || p.products.length > 0 || p.stockItems.length > 0
+  );
 }
 
 function differs(a: Parsed, b: Parsed): boolean {
@@ -676,7 +679,8 @@ function build(
       ? null
       : !parsed.periods.length
         ? parsed.per
-        : parsed.per === 'day' && /\ben moyenne\b|\bmoyenne par jour\b/.test(parsed.q)
+        : parsed.per === 'day' &&
+            (parsed.products.length > 0 || /\ben moyenne\b|\bmoyenne par jour\b/.test(parsed.q))
           ? 'day'
           : null;
   if (
