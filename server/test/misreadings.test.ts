@@ -156,6 +156,15 @@ describe('a figure answers the question asked', () => {
     assert.match(weekend.summary ?? '', /samedi 20 décembre au dimanche 21 décembre/);
   });
 
+  test("a forecast's follow-up reads its days ahead, as the forecast did", () => {
+    const previousTurns = [{ question: 'prévision pour demain', summary: '…' }];
+    const r = answerQuestion(
+      { db, restaurantId: R, now: WEDNESDAY },
+      { question: 'et samedi ?', previousTurns },
+    );
+    assert.match(r.summary ?? '', /samedi 20 décembre/);
+  });
+
   test('data the restaurant does not hold is declined, with no figure', () => {
     for (const question of [
       'le numéro de téléphone de mon fournisseur',

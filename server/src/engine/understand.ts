@@ -398,12 +398,12 @@ export function isOrdinary(word: string): boolean {
   return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
 }
 
-function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
+function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolean): Parsed {
   const t = thingsOf(catalogue);
   const q = mendTypos(spoken(normalise(question)), t.words);
   // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
   const subject = recogniseSubject(q);
-  const time = readTime(q, now, subject === 'forecast');
+  const time = readTime(q, now, ahead ?? subject === 'forecast');
   const productHits = findNamed(q, t.products, PLAIN_WORDS);
   const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
@@ -829,6 +829,10 @@ export function understand(
   const paired = sideBySide(question, current, now);
   if (paired) return paired;
 
-  const { parsed, from } = inherit(current, earlier);
+  let { parsed, from } = inherit(current, earlier);
+  // A follow-up of a forecast ("et samedi ?") reads its days ahead, as the forecast did.
+  if (parsed.subject === 'forecast' && current.subject !== 'forecast') {
+    ({ parsed, from } = inherit(parse(question, catalogue, now, true), earlier));
+  }
   return build(question, current.q, parsed, from, now);
 }
