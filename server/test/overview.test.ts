@@ -246,10 +246,14 @@ describe('daily overview', () => {
     assert.deepEqual(
       o.kpis.map(({ label, delta, tone }) => ({ label, delta, tone })),
       [
-        { label: "Chiffre d'affaires", delta: '+25 % vs mardi dernier', tone: 'positive' },
-        { label: 'Commandes', delta: '+50 % vs mardi dernier', tone: 'positive' },
-        { label: 'Panier moyen', delta: '-17 % vs mardi dernier', tone: 'negative' },
-        { label: 'Produit star', delta: '3 vendus · +50 % vs mardi dernier', tone: 'positive' },
+        { label: "Chiffre d'affaires", delta: '+25\u00a0% vs mardi dernier', tone: 'positive' },
+        { label: 'Commandes', delta: '+50\u00a0% vs mardi dernier', tone: 'positive' },
+        { label: 'Panier moyen', delta: '-17\u00a0% vs mardi dernier', tone: 'negative' },
+        {
+          label: 'Produit star',
+          delta: '3 vendus · +50\u00a0% vs mardi dernier',
+          tone: 'positive',
+        },
       ],
     );
     assert.equal(kpi(o, 'Produit star').value, 'Thiéboudienne');
@@ -264,7 +268,7 @@ describe('daily overview', () => {
         tone: 'negative',
         message: 'Rupture de stock : Poulet — Yassa poulet est encore à la carte.',
       },
-      { tone: 'warning', message: 'Stock bas : Oignons — il reste 3 kg (seuil 5 kg).' },
+      { tone: 'warning', message: 'Stock bas : Oignons — il reste 3\u00a0kg (seuil 5\u00a0kg).' },
     ]);
 
     const quiet = await s.overview('ibou');
@@ -272,7 +276,7 @@ describe('daily overview', () => {
     assert.equal(quiet.alerts[0].tone, 'negative');
     assert.match(
       quiet.alerts[0].message,
-      /^Baisse inhabituelle : chiffre d'affaires -83 % vs mardi dernier/,
+      /^Baisse inhabituelle : chiffre d'affaires -83\u00a0% vs mardi dernier/,
     );
   });
 
@@ -283,7 +287,7 @@ describe('daily overview', () => {
     assert.equal(o.greeting, "Bonjour 👋 — voici ta journée jusqu'ici");
     assert.deepEqual(
       o.kpis.map((k) => k.value),
-      ['0 CFA', '0', '—', '—'],
+      ['0\u00a0CFA', '0', '—', '—'],
     );
     assert.ok(o.actions.length >= 2 && o.actions.length <= 4);
     assert.equal(o.insight, undefined);
@@ -338,8 +342,9 @@ describe('daily overview', () => {
     const before = await s.overview();
     assert.deepEqual(before.executableActions, [
       {
-        label: 'Promo -15 % sur Thiakry',
-        preview: "Applique -15 % sur Thiakry jusqu'à dimanche (ventes -80 % cette semaine)",
+        label: 'Promo -15\u00a0% sur Thiakry',
+        preview:
+          "Applique -15\u00a0% sur Thiakry jusqu'à dimanche (ventes -80\u00a0% cette semaine)",
         tool: 'create_promotion',
         params: { productId: 3, percent: 15, days: 6 },
       },
@@ -356,7 +361,7 @@ describe('daily overview', () => {
         params: { productId: 5, available: true },
       },
     ]);
-    assert.match(before.insight ?? '', /^Bissap a le vent en poupe : \+200 %/);
+    assert.match(before.insight ?? '', /^Bissap a le vent en poupe : \+200\u00a0%/);
     assert.ok(before.actions.length >= 2 && before.actions.length <= 4);
     assert.ok(before.actions.some((a) => a.includes('Thiakry')));
 
@@ -452,7 +457,7 @@ describe('daily overview over a generated year', () => {
     g.db.exec(`INSERT INTO shifts (restaurant_id, staff_id, day, clock_in, clock_out)
                SELECT 1, id, '${day}', '${day}T08:00:00', NULL FROM staff WHERE role IN ('cuisinier', 'cuisinière')`);
     const o = await g.overview();
-    const pct = (x: number) => `${Math.round(x * 100)} %`;
+    const pct = (x: number) => `${Math.round(x * 100)}\u00a0%`;
     const sh = shares(g.db);
     assert.ok(
       o.alerts.some(
@@ -649,7 +654,7 @@ describe('the overview compares like for like', () => {
     const afternoon = view(friday(['10:20']), '2026-12-18T14:00:00');
     assert.match(
       kpi(afternoon as Overview, "Chiffre d'affaires").delta ?? '',
-      /^-99 % vs vendredi dernier$/,
+      /^-99\s% vs vendredi dernier$/,
     );
     assert.ok(afternoon.alerts.some((a) => /^Baisse inhabituelle/.test(a.message)));
   });

@@ -42,7 +42,7 @@ export const SUGGESTED = [
 
 type Step = Extract<QueryStreamEvent, { event: ProgressEvent }>;
 
-function followUpsFor(u: Understanding): string[] {
+function followUpsFor(u: Understanding, answerable: (question: string) => boolean): string[] {
   const pool = [...SUBJECTS[u.subject].followUps(u)];
   if (u.intent === 'report')
     pool.unshift('Compare cette semaine à la précédente', 'Stock bas en ce moment');
@@ -53,6 +53,7 @@ function followUpsFor(u: Understanding): string[] {
     const key = normalise(f);
     if (seen.has(key)) continue;
     seen.add(key);
+    if (!answerable(f)) continue;
     out.push(f);
     if (out.length === 3) break;
   }
@@ -120,6 +121,23 @@ function planOf(ctx: EngineContext, asked: Understanding, start: string | null):
     declined,
     caveat,
     uncovered: uncovered ? asked.against : null,
+  };
+}
+
+/**
+ * Whether this restaurant's data can answer a question: a follow-up that would only be
+ * declined (stock, a team, costs that were never imported) is not offered.
+ */
+function answerableHere(
+  ctx: EngineContext,
+  reader: ReturnType<typeof createReader>,
+): (question: string) => boolean {
+  const availability = importedAvailability(ctx.db, ctx.restaurantId);
+  if (!availability) return () => true;
+  const catalogue = catalogueOf(ctx, reader);
+  return (question) => {
+    const asked = understand(question, [], catalogue, ctx.now);
+    return shortfall(availability, SUBJECTS[asked.subject].needs?.(asked) ?? []).decline === null;
   };
 }
 
@@ -290,7 +308,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
       .flatMap((w) => w.draft.insights)
       .slice(0, 3)
       .map((i) => ({ ...i, label: typeset(i.label) })),
-    followUps: followUpsFor(u),
+    followUps: followUpsFor(u, answerableHere(ctx, reader)),
     primaryRows: main.draft.rows,
     primaryColumns: main.draft.columns,
   };

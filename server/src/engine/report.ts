@@ -2,7 +2,7 @@ import type { Kpi, ResultRow } from '../../../contract/records.ts';
 import type { Plan } from './queries.ts';
 import { markdownLines, markdownText } from './markdown.ts';
 import { SUBJECTS } from './subjects/index.ts';
-import { capitalise, formatInt } from './text.ts';
+import { capitalise, formatInt, formatQuantity } from './text.ts';
 import type { Draft, Understanding } from './types.ts';
 
 function cell(value: unknown): string {
@@ -26,7 +26,7 @@ function kpiBullets(kpis: Kpi[]): string {
   return kpis
     .map(
       (k) =>
-        `- **${markdownText(k.label)}** : ${markdownText(String(k.value))}${k.delta ? ` (${markdownText(k.delta)})` : ''}`,
+        `- **${markdownText(k.label)}** : ${markdownText(typeof k.value === 'number' ? formatQuantity(k.value) : String(k.value))}${k.delta ? ` (${markdownText(k.delta)})` : ''}`,
     )
     .join('\n');
 }

@@ -366,7 +366,7 @@ function pickInsight(weekly: WeeklyProductSales[], peak: PeakHour | undefined): 
     return `${rising.name} a le vent en poupe : ${formatPercentChange(rising.change)} de ventes sur les 7 derniers jours (${formatCount(rising.thisWeek)} contre ${formatCount(rising.lastWeek)}).`;
   }
   if (peak) {
-    return `Ton heure la plus rentable est ${peak.hour}h : elle pèse ${Math.round(peak.share)} % du chiffre d'affaires des 4 dernières semaines.`;
+    return `Ton heure la plus rentable est ${peak.hour}h : elle pèse ${Math.round(peak.share)}\u00a0% du chiffre d'affaires des 4 dernières semaines.`;
   }
   return undefined;
 }
@@ -419,8 +419,8 @@ function executableActions(
   const actions: ExecutableAction[] = [];
   if (costPromotion && costPromotion.productId !== slow?.productId) {
     actions.push({
-      label: `Promo -${costPromotion.percent} % sur ${costPromotion.name}`,
-      preview: `Applique -${costPromotion.percent} % sur ${costPromotion.name} jusqu'à dimanche pour remplir la salle : le personnel pèse ${formatShare(costPromotion.labourShare)} des ventes aujourd'hui et ce plat garde ${formatShare(costPromotion.marginShare)} de marge`,
+      label: `Promo -${costPromotion.percent}\u00a0% sur ${costPromotion.name}`,
+      preview: `Applique -${costPromotion.percent}\u00a0% sur ${costPromotion.name} jusqu'à dimanche pour remplir la salle : le personnel pèse ${formatShare(costPromotion.labourShare)} des ventes aujourd'hui et ce plat garde ${formatShare(costPromotion.marginShare)} de marge`,
       tool: 'create_promotion',
       params: {
         productId: costPromotion.productId,
@@ -431,8 +431,8 @@ function executableActions(
   }
   if (slow) {
     actions.push({
-      label: `Promo -${promotionPercent} % sur ${slow.name}`,
-      preview: `Applique -${promotionPercent} % sur ${slow.name} jusqu'à dimanche (ventes ${formatPercentChange(slow.change)} cette semaine)`,
+      label: `Promo -${promotionPercent}\u00a0% sur ${slow.name}`,
+      preview: `Applique -${promotionPercent}\u00a0% sur ${slow.name} jusqu'à dimanche (ventes ${formatPercentChange(slow.change)} cette semaine)`,
       tool: 'create_promotion',
       params: {
         productId: slow.productId,
@@ -499,7 +499,7 @@ interface CostWatch {
 }
 
 function formatShare(share: number): string {
-  return `${Math.round(share * 100)} %`;
+  return `${Math.round(share * 100)}\u00a0%`;
 }
 
 /**

@@ -9,7 +9,7 @@ import type { AppEnv } from '../http/env.ts';
 export const MIN_FREE_BYTES = 1024 * 1024;
 
 export const STORAGE_FULL_MESSAGE =
-  "Espace disque insuffisant : l'enregistrement n'a pas pu être fait. Réessayez plus tard.";
+  "Espace disque insuffisant : l'enregistrement n'a pas pu être fait. Réessaie plus tard.";
 
 type Status = { ok: true } | { ok: false; reason: string };
 

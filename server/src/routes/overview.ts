@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 
+import { dataAvailability, holdingsOf } from '../data/availability.ts';
 import type { AppEnv } from '../http/env.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import { preparationOf } from '../data/seed.ts';
@@ -37,7 +38,10 @@ export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
       firstName: account.firstName,
       now: at.getTime(),
     });
-    return c.json(overview, 200);
+    const holds = holdingsOf(dataAvailability(deps.db, account.restaurantId));
+    // One-click actions go to the till: without one, none is offered.
+    const executableActions = holds.till ? overview.executableActions : [];
+    return c.json({ ...overview, executableActions, holds }, 200);
   });
 
   return routes;

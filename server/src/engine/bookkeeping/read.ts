@@ -48,7 +48,7 @@ export type LedgerAsk =
 
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
 const NET =
-  /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
+  /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
 const CHARGE_WORD = /\b(charges?|factures?|frais|depenses? fixes?|abonnements?)\b/;
 const DELETE = /\b(supprime\w*|efface\w*|retire\w*|enleve\w*|annule\w*|plus d objectif)\b/;
 const CORRECT =
@@ -192,7 +192,7 @@ export function readLedger(question: string, now: Date): LedgerAsk | null {
   const category = categoryIn(q);
   const chargeSaid = category !== null || CHARGE_WORD.test(q);
   const amount = readAmount(question);
-  if (NET.test(q) && amount.kind === 'none' && !DELETE.test(q)) {
+  if (NET.test(q) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
     const { days, ongoing, unread } = readAskedDays(q, now);
     return { kind: 'net', days, ongoing, unread };
   }
