@@ -241,6 +241,44 @@ describe('sentences about targets and charges, on a fixed clock', () => {
   });
 });
 
+describe('a reply to a read-back', () => {
+  const target = {
+    question: "mon objectif du mois c'est 15 millions",
+    summary:
+      'Enregistrer un objectif du mois de 15\u202f000\u202f000\u00a0FCFA pour décembre\u00a0?',
+  };
+  const rent = {
+    question: "j'ai payé 180 000 de loyer pour décembre",
+    summary: 'Enregistrer une charge « Loyer » de 180\u202f000\u00a0FCFA pour décembre\u00a0?',
+  };
+  test('a new amount in a few words reads the same sentence again with it; "annule" drops it', () => {
+    const db = restaurant();
+    const say = (question: string, turn: { question: string; summary: string }) =>
+      answerQuestion({ db, restaurantId: R, now: NOW }, { question, previousTurns: [turn] });
+    const t = say('non, 16 millions', target);
+    assert.deepEqual(t.confirmation?.write, {
+      kind: 'setTarget',
+      period: 'month',
+      firstDay: '2026-12-01',
+      amount: 16_000_000,
+    });
+    const c = say('plutôt 200 000', rent);
+    assert.equal(
+      c.confirmation?.write.kind === 'addCharge' && c.confirmation.write.charge.amount,
+      200_000,
+    );
+    const dropped = say('annule', rent);
+    assert.match(dropped.summary ?? '', /^D'accord\. Rien n’a été enregistré\./);
+    assert.equal(dropped.confirmation, undefined);
+    // A longer sentence is its own question, and a bare figure without a read-back is none.
+    assert.equal(readLedger('16 millions pour les grillades', NOW, [target]), null);
+    assert.equal(
+      readLedger('16 millions', NOW, [{ question: 'CA du mois', summary: 'Ce mois-ci…' }]),
+      null,
+    );
+  });
+});
+
 describe('nothing is written before the owner confirms', () => {
   test('a read-back writes nothing; its confirmation writes once, even sent twice', async () => {
     const db = restaurant();

@@ -474,6 +474,7 @@ const LABELS: Record<LedgerAsk['kind'], string> = {
   updateCharge: 'Charges enregistrées',
   deleteCharge: 'Charges enregistrées',
   net: 'Ventes, coûts et charges',
+  dropped: 'Rien à enregistrer',
 };
 
 function write(ctx: LedgerContext, ask: LedgerAsk): Written {
@@ -496,6 +497,8 @@ function write(ctx: LedgerContext, ask: LedgerAsk): Written {
       return deleteCharge(ctx, ask);
     case 'net':
       return net(ctx, ask);
+    case 'dropped':
+      return { summary: `D'accord. ${NOTHING}`, intent: 'action', followUps: [] };
   }
 }
 
