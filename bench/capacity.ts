@@ -320,14 +320,22 @@ async function overviewUnderLoad(): Promise<BenchRow> {
       return times;
     };
     await light(10);
-    const idle = await within(60_000, 'light questions at rest', light(60));
-    // The owners reopen it from a process of their own, so that their fetches do not slow this one.
-    const owning = client(['overviews', s.base, owners.join(','), '8']);
-    await new Promise((r) => setTimeout(r, 500));
-    const busy = await within(120_000, 'light questions while the overviews reopen', light(60));
-    const { opened } = (await within(60_000, 'the overviews to finish', owning.done)) as {
-      opened: number;
-    };
+    // Rest and load in turns, twice, so that a busy moment of this shared machine falls on both.
+    const idle: number[] = [];
+    const busy: number[] = [];
+    let opened = 0;
+    for (let round = 0; round < 2; round++) {
+      idle.push(...(await within(60_000, 'light questions at rest', light(30))));
+      // The owners reopen it from a process of their own, so that their fetches do not slow this one.
+      const owning = client(['overviews', s.base, owners.join(','), '5']);
+      await new Promise((r) => setTimeout(r, 500));
+      busy.push(
+        ...(await within(120_000, 'light questions while the overviews reopen', light(30))),
+      );
+      opened += (
+        (await within(60_000, 'the overviews to finish', owning.done)) as { opened: number }
+      ).opened;
+    }
     const ratio = percentile(busy, 95) / percentile(idle, 95);
     return {
       name: `another owner's light question p95 while four owners reopen the overview at ${BUSY}× / at rest`,

@@ -58,12 +58,21 @@ for (let i = 0; i < 200; i++) {
 const yardstick = percentile(scans, 50);
 console.log(`\nfull scan of the year's ${quiet.orders} orders, p50: ${ms(yardstick)}\n`);
 
-function timeQuestion(db: Db, question: string): number[] {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS + 3; i++) {
+/**
+ * One question on both years, runs alternating between them (and which goes first), so that a
+ * busy moment of this shared machine falls on both sides alike.
+ */
+function timeBoth(question: string): { quiet: number[]; busy: number[] } {
+  const times = { quiet: [] as number[], busy: [] as number[] };
+  const once = (side: 'quiet' | 'busy', keep: boolean) => {
+    const db = side === 'quiet' ? quiet.db : busy.db;
     const t = performance.now();
     answerQuestion({ db, restaurantId: 1, now: NOW }, { question });
-    if (i >= 3) times.push(performance.now() - t);
+    if (keep) times[side].push(performance.now() - t);
+  };
+  for (let i = 0; i < RUNS + 3; i++) {
+    const order = i % 2 ? (['busy', 'quiet'] as const) : (['quiet', 'busy'] as const);
+    for (const side of order) once(side, i >= 3);
   }
   return times;
 }
@@ -83,8 +92,9 @@ console.log(`| question | subject | p95 at 1× | p95 at ${BUSY}× | ${BUSY}× / 
 console.log('|---|---|---|---|---|---|');
 for (const question of [...QUESTIONS, ...BACK_OFFICE, ...LONG]) {
   const { reading } = planQuestion({ db: quiet.db, restaurantId: 1, now: NOW }, { question });
-  const q = percentile(timeQuestion(quiet.db, question), 95);
-  const b = percentile(timeQuestion(busy.db, question), 95);
+  const times = timeBoth(question);
+  const q = percentile(times.quiet, 95);
+  const b = percentile(times.busy, 95);
   const span: [string, string] = [reading.period.firstDay, reading.period.lastDay];
   lines.push({
     question,

@@ -37,7 +37,7 @@ function useWebAppAddress(): string | null {
 
 export const SESSION_EXPIRED_TEXT = 'Session expirée — reconnecte-toi.';
 export const STORED_SIGN_IN_LEFT_TEXT =
-  "Tu es déconnecté, mais cet appareil n'a pas pu effacer ta connexion enregistrée : reconnecte-toi puis déconnecte-toi à nouveau pour l'effacer.";
+  "Tu es déconnecté, mais cet appareil n'a pas pu effacer ta connexion enregistrée\u00a0: reconnecte-toi puis déconnecte-toi à nouveau pour l'effacer.";
 
 export function LoginScreen() {
   const { signIn, sessionExpired, storedSignInLeft } = useAuth();

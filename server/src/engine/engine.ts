@@ -272,7 +272,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
   yield { event: 'router_start', data: {} };
   // Targets and charges are read first: a sentence that would record one is never a question.
   const started = performance.now();
-  const ledger = readLedger(q.question, ctx.now);
+  const ledger = readLedger(q.question, ctx.now, q.previousTurns);
   if (ledger) {
     return yield* ledgerSteps(ctx, ledger, Math.round((performance.now() - started) * 100) / 100);
   }

@@ -94,10 +94,11 @@ const SQL = {
   weekdayAverages: `SELECT weekday, COUNT(DISTINCT day) AS days, SUM(total) AS revenue, COUNT(*) AS orders
                     FROM orders WHERE restaurant_id = ? AND day >= ? AND day < ? AND hour >= ? AND hour < ?
                     GROUP BY weekday`,
-  products: `SELECT p.id, p.name, p.category, p.available, group_concat(a.alias_key, '|') AS aliases
+  products: `SELECT p.id, p.name, p.category, p.available, p.price, group_concat(a.alias_key, '|') AS aliases
              FROM products p LEFT JOIN product_aliases a ON a.product_id = p.id
              WHERE p.restaurant_id = ? GROUP BY p.id ORDER BY p.id`,
-  paymentModes: `SELECT DISTINCT payment_mode AS mode FROM orders
+  // The summary holds a row for every day and mode that had an order: the same modes, few rows.
+  paymentModes: `SELECT DISTINCT payment_mode AS mode FROM orders_by_day_payment
                  WHERE restaurant_id = ? AND day >= ? ORDER BY payment_mode`,
   historyStart: `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
   ...SUMMARY_SQL,
@@ -170,6 +171,8 @@ export interface ProductRef {
   name: string;
   category: string;
   available: number;
+  /** The price on the menu, in FCFA. */
+  price?: number;
   /** Everyday names, separated by "|", or null. */
   aliases?: string | null;
 }
