@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { describeError } from '@/backend/describeError';
+import { HttpError, NETWORK_FAILURE_TEXT } from '@/backend/httpError';
 import { fetchDailyOverview } from '@/backend/operations';
 import type { DailyOverview } from '@/backend/records';
 
@@ -231,7 +232,7 @@ describe('refreshing and the device copy', () => {
     return { ...hook, copies, clock };
   }
 
-  const unreachable = Object.assign(new Error('Network Error'), { isAxiosError: true });
+  const unreachable = new HttpError(NETWORK_FAILURE_TEXT, { code: 'ERR_NETWORK' });
 
   it('replaces the overview on refresh, and keeps the old one when the refresh fails', async () => {
     const loads = queueLoads();
@@ -304,7 +305,10 @@ describe('refreshing and the device copy', () => {
     const copies = memoryCopies({ value: { greeting: 'Copie' }, fetchedAt: 7 });
     const { result, rerender } = setupWithCopies({ copies });
     await act(async () => loads[0].reject(unreachable));
-    expect(result.current).toMatchObject({ overview: undefined, error: 'Souci : Network Error' });
+    expect(result.current).toMatchObject({
+      overview: undefined,
+      error: `Souci : ${NETWORK_FAILURE_TEXT}`,
+    });
 
     rerender({ online: false });
     await act(async () => undefined);
