@@ -43,6 +43,20 @@ describe('the question pool', () => {
     }
   });
 
+  test('tells each step as the worker reaches it, in order, none after the outcome', async () => {
+    const heard: unknown[] = [];
+    let settled = false;
+    const outcome = await pool
+      .answer(task('Compare cette semaine à la précédente'), (step) => {
+        assert.equal(settled, false, 'a step told after the outcome');
+        heard.push(step);
+      })
+      .finally(() => (settled = true));
+    assert.ok(outcome.result);
+    assert.deepEqual(heard, outcome.steps.slice(0, heard.length));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
   test("sees today's orders generated on the writing connection just before", async () => {
     const later = new Date('2026-03-04T21:00:00Z');
     const before = await pool.answer(task("Combien de commandes aujourd'hui ?"));

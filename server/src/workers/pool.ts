@@ -1,24 +1,29 @@
 import os from 'node:os';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 
 import type { Database } from 'better-sqlite3';
 import { Piscina } from 'piscina';
 
-import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+import { computeAnswer, type AnswerOutcome, type AnswerTask, type Step } from './answer.ts';
 
 /**
  * Where questions are answered; the routes do not know whether it is this thread or a pool.
  * The caller brings the restaurant's data up to `task.now` first: answering only reads.
  */
 export interface QuestionRunner {
-  answer(task: AnswerTask): Promise<AnswerOutcome>;
+  /**
+   * `onStep` hears of each step as the engine reaches it, until the outcome is settled; the
+   * outcome lists every step all the same, those heard and any still on their way.
+   */
+  answer(task: AnswerTask, onStep?: (step: Step) => void): Promise<AnswerOutcome>;
   close(): Promise<void>;
 }
 
 /** Answers on the calling thread: for a database in memory, and for tests of the engine alone. */
 export function inThreadRunner(db: Database): QuestionRunner {
   return {
-    async answer(task) {
-      return computeAnswer(db, task);
+    async answer(task, onStep) {
+      return computeAnswer(db, task, onStep);
     },
     async close() {},
   };
@@ -65,16 +70,34 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
     maxThreads: threads,
     idleTimeout: 60_000,
   });
-  const schedule = fairScheduler<AnswerTask & { file: string }, AnswerOutcome>(
-    (task) => pool.run(task),
-    { slots: threads, perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)) },
-  );
+  const schedule = fairScheduler<
+    AnswerTask & { file: string; progress?: MessagePort },
+    AnswerOutcome
+  >((task) => pool.run(task, task.progress ? { transferList: [task.progress] } : {}), {
+    slots: threads,
+    perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)),
+  });
   let closed = false;
 
   return {
-    answer(task) {
+    answer(task, onStep) {
       if (closed) return Promise.reject(new Error('question pool closed'));
-      return schedule(task.accountId ?? task.restaurantId, { ...task, file });
+      const key = task.accountId ?? task.restaurantId;
+      if (!onStep) return schedule(key, { ...task, file });
+      // The worker posts each step on its own port as it is reached; the outcome, which comes
+      // back by another way, may overtake the last of them, and carries them all.
+      const { port1, port2 } = new MessageChannel();
+      let listening = true;
+      port1.on('message', (step: Step) => {
+        if (listening) onStep(step);
+      });
+      const done = () => {
+        listening = false;
+        port1.close();
+      };
+      const outcome = schedule(key, { ...task, file, progress: port2 });
+      outcome.then(done, done);
+      return outcome;
     },
     async close() {
       closed = true;

@@ -1,6 +1,7 @@
 // A worker thread of the question pool: it answers on its own read-only connection, so that
 // a year-long report never holds up the event loop that routes requests and writes streams.
 import os from 'node:os';
+import type { MessagePort } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -27,6 +28,18 @@ function connection(file: string): Database.Database {
   return db;
 }
 
-export default function answer(task: AnswerTask & { file: string }): AnswerOutcome {
-  return computeAnswer(connection(task.file), task);
+/** Each step is posted on `progress`, when given, as soon as it is reached. */
+export default function answer(
+  task: AnswerTask & { file: string; progress?: MessagePort },
+): AnswerOutcome {
+  const progress = task.progress;
+  try {
+    return computeAnswer(
+      connection(task.file),
+      task,
+      progress ? (step) => progress.postMessage(step) : undefined,
+    );
+  } finally {
+    progress?.close();
+  }
 }
