@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { prepared } from '../db.ts';
 import { addDays, dayStart, daysBetween, localDateTime, localDay, weekdayOf } from './clock.ts';
 import {
   CLOSING_MINUTE,
@@ -357,9 +358,10 @@ const toMilli = (x: number) => Math.round(x * 1000);
  */
 export function ensureOrdersUpTo(db: Database, restaurantId: number, now: Date = new Date()): void {
   const nowText = localDateTime(now);
-  const state = db
-    .prepare('SELECT seed, generated_until, density FROM data_generation WHERE restaurant_id = ?')
-    .get(restaurantId) as { seed: number; generated_until: string; density: number } | undefined;
+  const state = prepared(
+    db,
+    'SELECT seed, generated_until, density FROM data_generation WHERE restaurant_id = ?',
+  ).get(restaurantId) as { seed: number; generated_until: string; density: number } | undefined;
   if (!state || state.generated_until >= nowText) return;
 
   db.transaction(() => {

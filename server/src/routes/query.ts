@@ -118,8 +118,8 @@ function frame(event: string, data: unknown): string {
 }
 
 /**
- * The events of one stream on their way out. Events that are ready together leave in one
- * write. With a pause set (a demonstration imitating a distant backend), each event leaves one
+ * The events of one stream on their way out. Events that are ready in the same turn of the
+ * event loop leave in one write. With a pause set (a demonstration imitating a distant backend), each event leaves one
  * pause after the previous one was due or, when that one was late, was written; streams keep
  * their own timetables and never wait on one another's timers.
  */
@@ -141,7 +141,12 @@ class Outbox {
   push(event: string, data: unknown): void {
     if (this.stream.aborted) return;
     this.waiting.push({ event, text: frame(event, data) });
-    this.writing ??= this.writeAll();
+    // Without pauses, writing waits for the end of this turn of the event loop, so that the
+    // steps that reached it together (the worker posts them as fast as it works) share a write.
+    this.writing ??=
+      this.pauseMs > 0
+        ? this.writeAll()
+        : new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.writeAll());
   }
 
   /** Settles once every event pushed so far is written; fails if the client has left. */
