@@ -9,7 +9,12 @@ import { openDatabase } from '../server/src/db.ts';
 import { answerQuestion, planQuestion } from '../server/src/engine/engine.ts';
 import { interpretation } from '../server/src/engine/interpretation.ts';
 import { readSettings } from '../server/src/settings.ts';
-import { FRESH_PHRASINGS, PHRASINGS, PROBE_PHRASINGS } from '../server/test/phrasings.ts';
+import {
+  FRESH_PHRASINGS,
+  MISREAD_PHRASINGS,
+  PHRASINGS,
+  PROBE_PHRASINGS,
+} from '../server/test/phrasings.ts';
 import { report, type BenchRow } from './report.ts';
 import { QUESTIONS } from './questions.ts';
 
@@ -63,11 +68,12 @@ function readingOf(list: typeof PHRASINGS) {
 const main = readingOf(PHRASINGS);
 const fresh = readingOf(FRESH_PHRASINGS);
 const probes = readingOf(PROBE_PHRASINGS);
-const read = main.read + fresh.read + probes.read;
-const total = main.total + fresh.total + probes.total;
-const missed = [...main.missed, ...fresh.missed, ...probes.missed];
+const misread = readingOf(MISREAD_PHRASINGS);
+const read = main.read + fresh.read + probes.read + misread.read;
+const total = main.total + fresh.total + probes.total + misread.total;
+const missed = [...main.missed, ...fresh.missed, ...probes.missed, ...misread.missed];
 console.log(
-  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}`,
+  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}; misreadings ${misread.read} of ${misread.total}`,
 );
 if (missed.length) console.log(`read otherwise:\n${missed.join('\n')}`);
 
@@ -112,7 +118,7 @@ for (const question of [...QUESTIONS, ...BACK_OFFICE]) {
 }
 
 // The whole phrasing list as one mix of questions, a few runs each.
-const mix = [...PHRASINGS, ...FRESH_PHRASINGS, ...PROBE_PHRASINGS]
+const mix = [...PHRASINGS, ...FRESH_PHRASINGS, ...PROBE_PHRASINGS, ...MISREAD_PHRASINGS]
   .flatMap((c) => c.cases.map(([q]) => q))
   .flatMap((q) => timeOf(q, 3));
 const mixRatio = pct(mix, 95) / pk;
@@ -124,11 +130,11 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 const share = read / total;
 const rows: BenchRow[] = [
   {
-    name: `phrasings read right (${total} on 5 clocks)`,
+    name: `phrasings read right (${total} on 7 clocks)`,
     ratio: share,
     goal: `>= ${READ_GOAL}`,
     met: share >= READ_GOAL,
-    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes`,
+    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes, ${misread.read}/${misread.total} on the misreadings`,
   },
   {
     name: `engine p95 / primary-key read (worst of ${QUESTIONS.length + BACK_OFFICE.length} questions)`,

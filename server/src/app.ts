@@ -70,7 +70,7 @@ export function createApp({
   const turns = oneTurnPerQuestion(
     new AccountTurns(settings.questionConcurrency, settings.questionQueueLength),
   );
-  app.use('/api/v1/ai/query', turns);
+  // "/query/*" also matches the bare "/query": mounted twice, that route would take two turns.
   app.use('/api/v1/ai/query/*', turns);
   app.route('/api/v1/ai', createAiRoutes({ db, settings, questions }));
 

@@ -84,6 +84,11 @@ function migrateAccounts(db: Db): void {
     );
   }
   db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens (session_id)');
+  // When a token was retired, so that a second tab refreshing the same token a moment later is
+  // told apart from a replay; tokens retired before this column are simply old.
+  if (!columns.some((c) => c.name === 'retired_at')) {
+    db.exec('ALTER TABLE refresh_tokens ADD COLUMN retired_at INTEGER');
+  }
 
   // Bytes of stored messages per account, kept beside the messages so that a quota costs one
   // read per write; counted once from the messages when the table first appears.
@@ -135,6 +140,13 @@ export function openDatabase(dataDir: string): Db {
   migrateAccounts(db);
   migrateRestaurantData(db);
   migrateImportTables(db);
+  // The till's waiting actions, found without reading every action the restaurant ever ran.
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS till_executions_due ON till_executions (restaurant_id, due_at, id)
+      WHERE status = 'PENDING';
+    CREATE INDEX IF NOT EXISTS till_executions_waiting ON till_executions (user_id)
+      WHERE status = 'PENDING';
+  `);
   return db;
 }
 

@@ -19,6 +19,8 @@ export interface Settings {
   tillDelayMs: number;
   /** While true the simulated till never answers, and executions expire. */
   tillOffline: boolean;
+  /** Till actions of one account waiting to be applied before further ones are refused. */
+  tillPendingLimit: number;
   /** Folder of the exported web build served at "/". */
   webDir: string;
   /** Seed of the generated restaurant data. */
@@ -81,6 +83,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamStepDelayMs: intSetting(env.STREAM_STEP_DELAY_MS, 0),
     tillDelayMs: intSetting(env.TILL_DELAY_MS, 3000),
     tillOffline: /^(1|true|yes|on)$/i.test(env.TILL_OFFLINE ?? ''),
+    tillPendingLimit: Math.max(1, intSetting(env.TILL_PENDING_LIMIT, 30)),
     webDir: path.resolve(env.WEB_DIR || path.join(root, 'dist')),
     dataSeed: intSetting(env.DATA_SEED, 20261222),
     sessionLifetimeSeconds: intSetting(env.SESSION_LIFETIME_SECONDS, 90 * 24 * 3600) || 1,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createApp } from '../src/app.ts';
+import { createApp, type AppDeps } from '../src/app.ts';
 import { createUser, ensureRestaurant } from '../src/auth/accounts.ts';
 import { openDatabase, type Db } from '../src/db.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
@@ -47,7 +47,10 @@ export interface Fixture {
  * A fresh stand-in on a temporary data folder with two restaurants side by side. Accounts are
  * made directly, without generating a year of orders: these tests are about accounts.
  */
-export async function makeFixture(env: Record<string, string> = {}): Promise<Fixture> {
+export async function makeFixture(
+  env: Record<string, string> = {},
+  deps: Pick<AppDeps, 'questions'> = {},
+): Promise<Fixture> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-test-'));
   // One trusted proxy, so that a test can speak from several client addresses.
   const settings = readSettings({
@@ -66,7 +69,13 @@ export async function makeFixture(env: Record<string, string> = {}): Promise<Fix
       this.now += ms;
     },
   };
-  const app = createApp({ settings, db, log: (l) => logs.push(l), now: () => new Date(clock.now) });
+  const app = createApp({
+    settings,
+    db,
+    log: (l) => logs.push(l),
+    now: () => new Date(clock.now),
+    ...deps,
+  });
 
   const person = async (restaurant: string, email: string, password: string, firstName: string) => {
     const { id: restaurantId } = ensureRestaurant(db, restaurant, 'Dakar');

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { SignJWT, decodeJwt } from 'jose';
 
 import { createApp } from '../src/app.ts';
-import { SECRET_FILE, signAccessToken } from '../src/auth/tokens.ts';
+import { REFRESH_GRACE_MS, SECRET_FILE, signAccessToken } from '../src/auth/tokens.ts';
 import { makeFixture, type Fixture } from './appFixture.ts';
 
 let f: Fixture;
@@ -81,6 +81,7 @@ describe('refresh', () => {
     const list = await f.call('GET', '/api/v1/ai/conversations', { token: next.accessToken });
     assert.equal(list.status, 200);
 
+    f.clock.advance(REFRESH_GRACE_MS + 1);
     const replay = await f.call('POST', '/api/v1/auth/refresh', {
       body: { refreshToken: first.refreshToken },
     });
@@ -288,12 +289,51 @@ describe('sessions', () => {
     const thief = await (await refresh(stolen.refreshToken)).json();
     assert.equal((await list(thief.accessToken)).status, 200);
 
-    // The owner's app still holds the retired token and tries it.
+    // The owner's app still holds the retired token and tries it, later.
+    f.clock.advance(REFRESH_GRACE_MS + 1);
     assert.equal((await refresh(stolen.refreshToken)).status, 401);
     assert.equal((await refresh(thief.refreshToken)).status, 401);
     assert.equal((await list(thief.accessToken)).status, 401);
     // A fresh sign-in opens a new session.
     assert.equal((await list((await f.session(f.moussa)).accessToken)).status, 200);
+  });
+
+  test('two tabs refreshing the same token at once both go on; the session stays open', async () => {
+    const shared = await f.session(f.awa);
+    const [tabA, tabB] = await Promise.all([
+      refresh(shared.refreshToken),
+      refresh(shared.refreshToken),
+    ]);
+    assert.deepEqual([tabA.status, tabB.status], [200, 200]);
+    const [a, b] = [await tabA.json(), await tabB.json()];
+    assert.notEqual(a.refreshToken, b.refreshToken);
+    assert.equal((await list(a.accessToken)).status, 200);
+    assert.equal((await list(b.accessToken)).status, 200);
+    // Whichever tab wrote the stored token last, the next refresh goes on from it.
+    f.clock.advance(REFRESH_GRACE_MS + 1);
+    const next = await refresh(b.refreshToken);
+    assert.equal(next.status, 200);
+    assert.equal((await list((await next.json()).accessToken)).status, 200);
+  });
+
+  test('within the grace, only the token just replaced is let through; an older one ends the session', async () => {
+    const first = await f.session(f.moussa);
+    const second = await (await refresh(first.refreshToken)).json();
+    f.clock.advance(1000);
+    const third = await (await refresh(second.refreshToken)).json();
+    // `first` was replaced a second ago too, but by a token that has itself been replaced.
+    assert.equal((await refresh(first.refreshToken)).status, 401);
+    assert.equal((await list(third.accessToken)).status, 401, 'the whole session ended');
+    assert.equal((await refresh(third.refreshToken)).status, 401);
+  });
+
+  test('logout with a refresh token that was just rotated still ends the session', async () => {
+    const first = await f.session(f.awa);
+    const next = await (await refresh(first.refreshToken)).json();
+    assert.equal((await logout(first.refreshToken)).status, 204);
+    assert.equal((await list(next.accessToken)).status, 401);
+    assert.equal((await refresh(next.refreshToken)).status, 401);
+    assert.equal((await refresh(first.refreshToken)).status, 401);
   });
 
   test('a session ends at its absolute lifetime however often it is refreshed', async () => {

@@ -223,9 +223,11 @@ describe('back-office answers agree with independent sums', () => {
       .prepare(
         `SELECT s.name, s.par_level - s.quantity - COALESCE((SELECT SUM(quantity) FROM deliveries d
            WHERE d.stock_item_id = s.id AND d.delivered_at IS NULL), 0) AS missing
-         FROM stock_items s WHERE s.quantity <= s.alert_threshold`,
+         FROM stock_items s WHERE s.quantity <= s.alert_threshold
+           AND NOT EXISTS (SELECT 1 FROM deliveries d WHERE d.stock_item_id = s.id AND d.delivered_at IS NULL)`,
       )
       .all() as { name: string; missing: number }[];
+    // An item with a delivery on order is never listed again, even short of its normal level.
     const wanted = expected.filter((e) => e.missing > 0);
     assert.deepEqual(
       new Map((order.primaryRows ?? []).map((row) => [row.Article, row['À commander']])),

@@ -280,6 +280,15 @@ describe('per-account caps', () => {
     try {
       const token = (await g.session(g.awa)).accessToken;
       const post = (url: string, body: unknown) => g.call('POST', `${BASE}${url}`, { token, body });
+      const oversizedFirst = await post('', {
+        firstMessage: { role: 'user', text: 'é'.repeat(1100) },
+      });
+      assert.equal(oversizedFirst.status, 413);
+      assert.match((await oversizedFirst.json()).message, /trop volumineux/);
+      assert.equal(
+        (g.db.prepare('SELECT COUNT(*) AS n FROM conversations').get() as { n: number }).n,
+        0,
+      );
       const first = (await (await post('', { firstMessage: { role: 'user', text: 'Un' } })).json())
         .id;
       assert.equal((await post('', {})).status, 201);

@@ -124,7 +124,7 @@ export const PHRASINGS: PhrasingClock[] = [
         'analysis:sales/revenue 2025-12-01..2025-12-17 vs 2024-12-01..2024-12-17',
       ],
       ['Compare cette semaine à la précédente', 'analysis:sales/revenue 2025-12-15..2025-12-17'],
-      ['Pourquoi mes ventes baissent ?', 'analysis:sales/revenue 2025-12-15..2025-12-17'],
+      ['Pourquoi mes ventes baissent ?', 'analysis:sales/revenue 2025-12-01..2025-12-17'],
       [
         'Compare le mois dernier au mois précédent',
         'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
@@ -172,12 +172,12 @@ export const PHRASINGS: PhrasingClock[] = [
         'Quels produits se vendent le moins le mois dernier ?',
         'products/worst 2025-11-01..2025-11-30',
       ],
-      ['Quels sont les produits les moins vendus ?', 'products/worst 2025-12-15..2025-12-17'],
+      ['Quels sont les produits les moins vendus ?', 'products/worst 2025-12-01..2025-12-17'],
       ['Ventes par catégorie ce mois-ci', 'categories 2025-12-01..2025-12-17'],
       ['Quelles sont mes heures d’affluence ?', 'hours 2025-12-10..2025-12-16'],
       ['heure de pointe hier', 'hours 2025-12-16'],
-      ['Répartition des moyens de paiement', 'payments 2025-12-17'],
-      ['Combien ont payé par Wave ?', 'payments{Wave} 2025-12-17'],
+      ['Répartition des moyens de paiement', 'payments 2025-12-01..2025-12-17'],
+      ['Combien ont payé par Wave ?', 'payments{Wave} 2025-12-01..2025-12-17'],
       ['paiements en cash hier', 'payments{Espèces} 2025-12-16'],
       ['part de orange money ce mois', 'payments{Orange Money} 2025-12-01..2025-12-17'],
       ['Stock bas en ce moment', 'stock'],
@@ -196,7 +196,7 @@ export const PHRASINGS: PhrasingClock[] = [
       ],
       [
         'mes 5 meilleures boissons et le CA des desserts',
-        'products{Boissons} 2025-12-15..2025-12-17 + products{Desserts} 2025-12-15..2025-12-17',
+        'products{Boissons} 2025-12-01..2025-12-17 + products{Desserts} 2025-12-01..2025-12-17',
       ],
       [
         "le CA et le nombre de couverts d'hier",
@@ -331,7 +331,7 @@ export const FRESH_PHRASINGS: PhrasingClock[] = [
         'les ventes de poulet braisé le mois passé',
         'products{Poulet braisé} 2025-11-01..2025-11-30',
       ],
-      ['Mes desserts se vendent bien ?', 'products{Desserts} 2025-12-15..2025-12-17'],
+      ['Mes desserts se vendent bien ?', 'products{Desserts} 2025-12-01..2025-12-17'],
       ["chiffre d'affaire du 15 novembre", 'sales/revenue 2025-11-15'],
       ['combien de couverts le week-end dernier', 'sales/covers 2025-12-13..2025-12-14'],
       ['CA hier entre midi et 15h', 'sales/revenue 2025-12-16 @12-15'],
@@ -438,7 +438,7 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
         'combien de thieb et de yassa la semaine dernière',
         'products{Thiéboudienne|Yassa poulet|Yassa poisson} 2025-12-08..2025-12-14',
       ],
-      ['quel plat marche le mieux le midi', 'products{Plats} 2025-12-15..2025-12-17 @lunch'],
+      ['quel plat marche le mieux le midi', 'products{Plats} 2025-12-01..2025-12-17 @lunch'],
       [
         "CA d'hier par rapport à la même journée l'an dernier",
         'analysis:sales/revenue 2025-12-16 vs 2024-12-16',
@@ -517,4 +517,102 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
       ['salut ca va', 'offTopic'],
     ],
   },
+];
+
+/**
+ * Misreadings that gave a figure for another question, one group per kind, each written from the
+ * calendar before the reader was changed to read them (all of these read otherwise before).
+ */
+export const MISREAD_PHRASINGS: PhrasingClock[] = [
+  {
+    name: 'a Wednesday afternoon',
+    now: '2025-12-17T15:20:00Z',
+    cases: [
+      // A dish named with "par jour" or "en moyenne" is that dish's mean, not the restaurant's.
+      ['combien de thiakry par jour en moyenne', 'averages{Thiakry} 2025-11-19..2025-12-16'],
+      ['yassa poulet en moyenne par jour', 'averages{Yassa poulet} 2025-11-19..2025-12-16'],
+      ['combien de bissap je vends par jour', 'averages{Bissap} 2025-11-19..2025-12-16'],
+      // "par semaine", "par mois": the last whole one; "par jour": a mean of whole days.
+      ['le bissap se vend combien par semaine', 'products{Bissap} 2025-12-08..2025-12-14'],
+      ['mes ventes par mois', 'sales/revenue 2025-11-01..2025-11-30'],
+      ['combien je fais par jour', 'averages 2025-11-19..2025-12-16'],
+      ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
+      ['combien je dépense en achats par semaine', 'costs 2025-12-08..2025-12-14'],
+      ['le personnel me coûte combien par jour', 'staff 2025-12-08..2025-12-14'],
+      // The quiet hour or day is the lowest one.
+      ["quelle est l'heure la plus calme", 'averages/worst 2025-11-19..2025-12-16'],
+      ["le creux de la journée c'est quand", 'averages/worst 2025-11-19..2025-12-16'],
+      ['a quelle heure il y a le moins de monde', 'averages/worst 2025-11-19..2025-12-16'],
+      ['heure creuse le soir', 'averages/worst 2025-11-19..2025-12-16 @dinner'],
+      ['mes pires ventes', 'products/worst 2025-12-01..2025-12-17'],
+      // Days of stock left.
+      ['combien de temps il me reste en riz', 'supplies 2025-12-10..2025-12-16'],
+      ["ça va tenir jusqu'à quand le poulet", 'supplies 2025-12-10..2025-12-16'],
+      // A price that moved is read from the deliveries; "dispo" is whether the dish can be served.
+      ['le prix du poulet a augmenté ?', 'costs 2025-12-15..2025-12-17'],
+      ["le prix de l'oignon a baissé ?", 'costs 2025-12-15..2025-12-17'],
+      ['le bissap est dispo ?', 'stock{Bissap}'],
+      ['il reste du thiakry ?', 'stock{Thiakry}'],
+      ['on peut encore servir du yassa poulet ?', 'stock{Yassa poulet}'],
+      // Today so far against yesterday up to the same hour.
+      ["je fais mieux qu'hier ?", 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      ['par rapport à hier à la même heure', 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      // Reports, and text-message spellings.
+      ['rapport complet', 'report:sales/revenue 2025-12-15..2025-12-17'],
+      ["synthèse de l'activité", 'report:sales/revenue 2025-12-15..2025-12-17'],
+      ["cb j'ai fait ojourdui", 'sales/revenue 2025-12-17'],
+      ['c koi mon meilleur plat', 'products{Plats} 2025-12-01..2025-12-17'],
+      ['ki a le plus vendu', 'staff 2025-12-01..2025-12-17'],
+      ['paiements par cb hier', 'payments{Carte} 2025-12-16'],
+      // Data the restaurant does not hold, and a thing it does not have.
+      ['le numéro de téléphone de mon fournisseur', 'unavailable'],
+      ['il va faire chaud demain ?', 'offTopic'],
+      ['stock de piment', 'help/unknownThing'],
+      // No period: a window long enough to say something.
+      ['mode de paiement', 'payments 2025-12-01..2025-12-17'],
+      ['meilleur serveur', 'staff 2025-12-01..2025-12-17'],
+      // Two parts, a list and a figure.
+      ["top 3 des plats et le CA d'hier", 'products{Plats} 2025-12-16 + sales/revenue 2025-12-16'],
+    ],
+  },
+  {
+    // Just open; this week is today alone; last week 8–14; the month has a fortnight behind it.
+    name: 'a Monday late morning',
+    now: '2025-12-15T11:30:00Z',
+    cases: [
+      ['de lundi à mercredi', 'sales/revenue 2025-12-08..2025-12-10'],
+      ['ventes du mardi au jeudi', 'sales/revenue 2025-12-09..2025-12-11'],
+      ['mode de paiement', 'payments 2025-12-01..2025-12-15'],
+      ['top produits', 'products 2025-12-01..2025-12-15'],
+      ['mes pires ventes', 'products/worst 2025-12-01..2025-12-15'],
+      ['meilleur serveur', 'staff 2025-12-01..2025-12-15'],
+      ["combien j'ai dépensé en personnel", 'staff 2025-12-08..2025-12-14'],
+      ['fais moi un rapport', 'report:sales/revenue 2025-12-08..2025-12-14'],
+      ['tendance des ventes', 'analysis:sales/revenue 2025-12-01..2025-12-15'],
+      ["je fais mieux qu'hier ?", 'analysis:sales/revenue 2025-12-15 vs 2025-12-14'],
+    ],
+  },
+  {
+    // Opening hour, before lunch; last Friday 12; this week 15–19.
+    name: 'a Friday morning',
+    now: '2025-12-19T10:00:00Z',
+    cases: [
+      ['vendredi soir', 'sales/revenue 2025-12-12 @dinner'],
+      ["combien j'ai fait vendredi soir", 'sales/revenue 2025-12-12 @dinner'],
+      ['combien de couverts vendredi midi', 'sales/covers 2025-12-12 @lunch'],
+      ['ventes de vendredi', 'sales/revenue 2025-12-19'],
+      ['jeudi soir', 'sales/revenue 2025-12-18 @dinner'],
+      ['par rapport à hier à la même heure', 'analysis:sales/revenue 2025-12-19 vs 2025-12-18'],
+      ['cb de commandes ojourdui', 'sales/orders 2025-12-19'],
+      ['de lundi à mercredi', 'sales/revenue 2025-12-15..2025-12-17'],
+    ],
+  },
+];
+
+/** Every list, for the checks that hold on all of them. */
+export const ALL_PHRASINGS: PhrasingClock[] = [
+  ...PHRASINGS,
+  ...FRESH_PHRASINGS,
+  ...PROBE_PHRASINGS,
+  ...MISREAD_PHRASINGS,
 ];

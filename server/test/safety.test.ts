@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
-import { ACCOUNT_FAILURE_LIMIT, FAILURE_WINDOW_MS, MAX_FAILURES } from '../src/auth/loginGuard.ts';
+import {
+  ACCOUNT_FAILURE_LIMIT,
+  FAILURE_WINDOW_MS,
+  LoginGuard,
+  MAX_FAILURES,
+  MAX_PACE_MS,
+  PACE_STEP_MS,
+  isRefusal,
+} from '../src/auth/loginGuard.ts';
 import { PasswordPool, PoolBusyError, type Priority } from '../src/auth/passwordPool.ts';
 import { JSON_BODY_LIMIT, MAX_JSON_DEPTH, MESSAGE_BODY_LIMIT } from '../src/http/body.ts';
 import { loggablePath } from '../src/log.ts';
@@ -102,6 +110,15 @@ describe('a burst of wrong passwords', () => {
     assert.equal((await f.login(f.awa)).status, 200);
   });
 
+  test('a successful sign-in forgives that address its earlier typos on the account', async () => {
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < MAX_FAILURES - 1; i += 1) {
+        assert.equal((await f.login(f.awa, `typo-${round}-${i}`)).status, 401, `round ${round}`);
+      }
+      assert.equal((await f.login(f.awa)).status, 200, `round ${round}`);
+    }
+  });
+
   test('concurrent guesses are held to the limit', async () => {
     const answers = await Promise.all(
       Array.from({ length: MAX_FAILURES * 3 }, (_, i) => f.login(f.moussa, `guess-${i}`)),
@@ -124,17 +141,76 @@ describe('a burst of wrong passwords', () => {
     assert.equal((await f.login(f.awa, f.awa.password, '198.51.100.20')).status, 200);
   });
 
-  test('guesses spread over many addresses: only addresses that have not failed still get a check', async () => {
+  test('guesses spread over many addresses are paced per e-mail; the owner keeps a fast lane', async () => {
+    const home = '198.51.100.20';
+    const cafe = '198.51.100.77';
+    const before = await f.session(f.awa);
+    // The phone, on the café's network, refreshes its session there.
+    const refreshed = await f.call('POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: before.refreshToken },
+      address: cafe,
+    });
+    assert.equal(refreshed.status, 200);
+    assert.equal((await f.login(f.awa, f.awa.password, home)).status, 200);
+
     for (let i = 0; i < ACCOUNT_FAILURE_LIMIT; i += 1) {
       assert.equal((await f.login(f.awa, `guess-${i}`, `203.0.113.${i + 1}`)).status, 401);
     }
-    // Each address had one try; now an address that failed is refused, right password or not.
+    // An address that failed is refused, right password or not.
     assert.equal((await f.login(f.awa, f.awa.password, '203.0.113.1')).status, 429);
-    assert.equal((await f.login(f.awa, 'one-more', '192.0.2.50')).status, 401);
-    assert.equal((await f.login(f.awa, f.awa.password, '192.0.2.50')).status, 429);
-    // The owner, elsewhere, gets in.
-    assert.equal((await f.login(f.awa, f.awa.password, '198.51.100.20')).status, 200);
+    // A new address now waits for the e-mail's next turn…
+    const paced = await f.login(f.awa, 'one-more', '192.0.2.50');
+    assert.equal(paced.status, 429);
+    assert.match((await paced.json()).message, /Trop de tentatives/);
+    assert.ok(Number(paced.headers.get('retry-after')) >= PACE_STEP_MS / 1000);
+    // …while the owner's own address and device go straight in.
+    assert.equal((await f.login(f.awa, f.awa.password, home)).status, 200);
+    assert.equal((await f.login(f.awa, f.awa.password, cafe)).status, 200);
+
+    // Each further failure spaces the next check more.
+    const steps: [number, number][] = [
+      [PACE_STEP_MS, 401],
+      [PACE_STEP_MS, 429],
+      [PACE_STEP_MS, 401],
+      [2 * PACE_STEP_MS, 429],
+      [PACE_STEP_MS, 401],
+    ];
+    for (const [i, [wait, status]] of steps.entries()) {
+      f.clock.advance(wait);
+      assert.equal(
+        (await f.login(f.awa, `later-${i}`, `192.0.2.${60 + i}`)).status,
+        status,
+        `step ${i}`,
+      );
+    }
   });
+});
+
+test('a day of guessing from a new address every second gets a few hundred checks', () => {
+  const guard = new LoginGuard(20);
+  const start = Date.parse('2026-03-02T00:00:00Z');
+  const day = 24 * 3600 * 1000;
+  const checks = [0, 0];
+  let ownerRefused = 0;
+  for (let t = 0; t < 2 * day; t += 1000) {
+    const attempt = guard.begin(
+      'awa@baobab.test',
+      `10.0.${(t / 1000) >> 8}.${(t / 1000) & 255}`,
+      start + t,
+    );
+    if (!isRefusal(attempt)) checks[t < day ? 0 : 1] += 1;
+    if (t % (3600 * 1000) === 0) {
+      // The owner signs in from home every hour, whatever the guessing.
+      const owner = guard.begin('awa@baobab.test', '198.51.100.20', start + t);
+      if (isRefusal(owner)) ownerRefused += 1;
+      else owner.succeeded();
+    }
+  }
+  // The first day ramps up to the slowest pace, which then holds.
+  assert.ok(checks[0] <= 400, `${checks[0]} checks on the first day`);
+  const slowest = day / MAX_PACE_MS;
+  assert.ok(Math.abs(checks[1] - slowest) <= 1, `${checks[1]} checks on the second day`);
+  assert.equal(ownerRefused, 0, 'the owner at home is never held up');
 });
 
 describe('a flood from one address', () => {
@@ -199,6 +275,24 @@ test('password checks beyond the pool and its line are turned away, and not coun
       assert.ok(Number(res.headers.get('retry-after')) > 0);
     }
     assert.equal((await g.login(g.awa, g.awa.password, '203.0.113.7')).status, 200);
+  } finally {
+    g.close();
+  }
+});
+
+test('a login turned away because the pool is saturated is not held against its address', async () => {
+  const g = await makeFixture({ PASSWORD_HASH_THREADS: '1', PASSWORD_QUEUE_LENGTH: '1' });
+  try {
+    const address = '203.0.113.40';
+    const answers = await Promise.all(
+      Array.from({ length: MAX_FAILURES }, (_, i) => g.login(g.awa, `wrong-${i}`, address)),
+    );
+    // One hashing, one waiting: two real failures, the rest never checked.
+    assert.equal(answers.filter((r) => r.status === 401).length, 2);
+    const busy = answers.filter((r) => r.status === 429);
+    assert.equal(busy.length, MAX_FAILURES - 2);
+    for (const res of busy) assert.match((await res.json()).message, /saturé/);
+    assert.equal((await g.login(g.awa, g.awa.password, address)).status, 200);
   } finally {
     g.close();
   }
@@ -321,6 +415,14 @@ describe('what a JSON route accepts', () => {
       assert.equal(res.status, 400, url);
       assert.match((await res.json()).message, /trop imbriqué/, url);
     }
+    // An escaped quote does not end its string, so what follows is still counted.
+    const escaped = `{"role":"assistant","text":"dit \\"oui","metadata":${nested(MAX_JSON_DEPTH + 1)}}`;
+    const hidden = await f.call('POST', `/api/v1/ai/conversations/${id}/messages`, {
+      raw: escaped,
+      token,
+    });
+    assert.equal(hidden.status, 400);
+    assert.match((await hidden.json()).message, /trop imbriqué/);
     // Brackets inside strings are text, and the limit itself passes.
     const fine = `{"role":"assistant","text":"[[[[{{{{","metadata":${nested(MAX_JSON_DEPTH - 1)}}`;
     const ok = await f.call('POST', `/api/v1/ai/conversations/${id}/messages`, {

@@ -34,7 +34,12 @@ after(() => fs.rmSync(dist, { recursive: true, force: true }));
 function startWorker(shell: string[], version = 'v2') {
   const handlers = new Map<string, (event: unknown) => void>();
   const stores = new Map<string, Map<string, Response>>();
-  const network = { up: true, asked: [] as string[] };
+  const network = {
+    up: true,
+    asked: [] as string[],
+    /** What the server answers for a path, when not the default page. */
+    answers: new Map<string, { body: string; cacheControl: string }>(),
+  };
   const key = (input: Request | string) =>
     new URL(typeof input === 'string' ? input : input.url, ORIGIN).href;
   const open = async (name: string) => {
@@ -54,9 +59,17 @@ function startWorker(shell: string[], version = 'v2') {
     const url = key(input);
     network.asked.push(new URL(url).pathname);
     if (!network.up) throw new TypeError('Failed to fetch');
-    return new Response(`network ${new URL(url).pathname}`, {
-      headers: { 'Content-Type': 'text/html' },
+    const pathname = new URL(url).pathname;
+    const answer = network.answers.get(pathname);
+    const response = new Response(answer?.body ?? `network ${pathname}`, {
+      headers: {
+        'Content-Type': 'text/html',
+        ...(answer ? { 'Cache-Control': answer.cacheControl } : {}),
+      },
     });
+    // As a browser types a same-origin answer; a constructed Response says "default".
+    Object.defineProperty(response, 'type', { value: 'basic' });
+    return response;
   };
   const sandbox = {
     addEventListener: (type: string, handler: (event: unknown) => void) =>
@@ -165,5 +178,36 @@ describe('the web build service worker', () => {
     for (const [url, init] of cases) assert.equal(await sw.request(url, init), undefined, url);
     const kept = [...sw.stores.values()].flatMap((store) => [...store.keys()]);
     assert.ok(!kept.some((url) => url.includes('/api/')), kept.join());
+  });
+
+  test('keeps no answer marked no-store or private, and keeps the others', async () => {
+    const sw = startWorker(['/', '/chat', BUNDLE]);
+    await sw.lifecycle('install');
+    const other = '/_expo/static/js/web/other-4567cdef.js';
+    const cases: [string, string, boolean][] = [
+      ['no-store', other, false],
+      ['private, max-age=60', ICON, false],
+      ['public, max-age=31536000, immutable', BUNDLE.replace('entry', 'late'), true],
+    ];
+    for (const [cacheControl, url, kept] of cases) {
+      sw.network.up = true;
+      sw.network.answers.set(url, { body: `fresh ${url}`, cacheControl });
+      assert.equal(await sw.request(url), `fresh ${url}`);
+      sw.network.up = false;
+      const offline = await sw.request(url).catch(() => 'no copy');
+      assert.equal(offline, kept ? `fresh ${url}` : 'no copy', cacheControl);
+    }
+
+    // A page answered privately is shown but does not replace the copy kept at install.
+    for (const [cacheControl, kept] of [
+      ['private', 'network /chat'],
+      ['no-cache', 'fresh /chat'],
+    ]) {
+      sw.network.up = true;
+      sw.network.answers.set('/chat', { body: 'fresh /chat', cacheControl });
+      assert.equal(await sw.request('/chat', { navigate: true }), 'fresh /chat');
+      sw.network.up = false;
+      assert.equal(await sw.request('/chat', { navigate: true }), kept, cacheControl);
+    }
   });
 });

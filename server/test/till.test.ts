@@ -404,6 +404,14 @@ describe('simulated till', () => {
     ['params that are null', { tool: 'create_promotion', params: null }],
     ['params that are text', { tool: 'create_promotion', params: 'productId=1' }],
     ['params far too large', { tool: 'create_promotion', params: { note: 'x'.repeat(5000) } }],
+    ['params just over 1 KiB', { tool: 'create_promotion', params: { note: 'x'.repeat(1020) } }],
+    [
+      'params of 17 fields',
+      {
+        tool: 'create_promotion',
+        params: Object.fromEntries([...'abcdefghijklmnopq'].map((k) => [k, 1])),
+      },
+    ],
   ];
   for (const [what, body] of badBodies) {
     test(`a body with ${what} is refused with 400 and writes nothing`, async () => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { QueryResult } from '../../contract/records.ts';
 import { AccountTurns } from '../src/http/accountTurns.ts';
+import type { QuestionRunner } from '../src/workers/pool.ts';
 import { makeFixture } from './appFixture.ts';
 
 describe('turns of one account', () => {
@@ -77,3 +79,70 @@ test('streamed questions of one account take turns; past the line they get 429 i
     f.close();
   }
 });
+
+/** Answers only when the test opens the gate, and counts how many it works on at once. */
+function heldRunner() {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const seen = { started: 0, running: 0, most: 0 };
+  const runner: QuestionRunner = {
+    async answer(task) {
+      seen.started += 1;
+      seen.running += 1;
+      seen.most = Math.max(seen.most, seen.running);
+      await gate;
+      seen.running -= 1;
+      const result = { queryId: `q-${seen.started}`, summary: task.question } as QueryResult;
+      return { steps: [], result };
+    },
+    async close() {},
+  };
+  return { runner, seen, open: () => open() };
+}
+
+const until = async (check: () => boolean, what: string) => {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+for (const route of ['/query', '/query/auto', '/query/smart', '/query/agentic', '/query/stream']) {
+  test(`${route}: of 8 questions at once from one account, 2 run, 4 wait, 2 get 429`, async () => {
+    const held = heldRunner();
+    const f = await makeFixture({ STREAM_STEP_DELAY_MS: '0' }, { questions: held.runner });
+    try {
+      const { accessToken: token } = await f.session(f.awa);
+      const statuses: number[] = [];
+      // Each answer is read as it comes: a turn is held until its answer has been sent.
+      const answers = Array.from({ length: 8 }, async () => {
+        const res = await f.call('POST', `/api/v1/ai${route}`, {
+          token,
+          body: { question: 'CA du jour' },
+        });
+        statuses.push(res.status);
+        return { status: res.status, body: await res.text() };
+      });
+      await until(
+        () => statuses.filter((s) => s === 429).length === 2 && held.seen.running === 2,
+        'two refusals and two answers under way',
+      );
+      // Given time, no third answer starts while two are held.
+      await new Promise((r) => setTimeout(r, 50));
+      assert.equal(held.seen.started, 2);
+
+      held.open();
+      const done = await Promise.all(answers);
+      assert.deepEqual(done.map((r) => r.status).sort(), [200, 200, 200, 200, 200, 200, 429, 429]);
+      for (const r of done) {
+        if (r.status === 429) assert.match(r.body, /Trop de questions/);
+        else if (route === '/query/stream') assert.match(r.body, /event: complete/);
+      }
+      assert.equal(held.seen.started, 6);
+      assert.equal(held.seen.most, 2);
+    } finally {
+      f.close();
+    }
+  });
+}

@@ -2,8 +2,9 @@ import type { ChatMessage } from '@/chat/controller';
 
 import { finishedAnswers } from './answerAnnouncement';
 
+const kindOf = { user: 'question', assistant: 'answer', error: 'failed' } as const;
 const entry = (id: string, role: ChatMessage['role'], text: string, streaming?: boolean) =>
-  ({ id, role, text, streaming }) as ChatMessage;
+  ({ kind: streaming ? 'pending' : kindOf[role], id, role, text, streaming }) as ChatMessage;
 
 describe('finishedAnswers', () => {
   it('says each answer or error that has just become final, and nothing else', () => {

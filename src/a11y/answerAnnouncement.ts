@@ -20,7 +20,7 @@ export function finishedAnswers(
 ): string[] {
   const sentences: string[] = [];
   for (const message of thread) {
-    if (seen.has(message.id) || message.streaming === true) continue;
+    if (seen.has(message.id) || message.kind === 'pending') continue;
     if (message.id.startsWith('restored-')) continue;
     if (message.role === 'assistant') {
       // A report is drawn from its Markdown; read aloud, its marks would be spelt out.

@@ -15,7 +15,7 @@ export function useAnswerAnnouncer(thread: readonly ChatMessage[]): void {
       return;
     }
     const sentences = finishedAnswers(thread, seen.current);
-    for (const message of thread) if (message.streaming !== true) seen.current.add(message.id);
+    for (const message of thread) if (message.kind !== 'pending') seen.current.add(message.id);
     if (sentences.length > 0) announce(sentences.join(' '));
   }, [thread]);
 }

@@ -9,8 +9,9 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { setAuthLostHandler } from '@/backend/client';
+import { onAuthSessionChange, setAuthLostHandler } from '@/backend/client';
 import { deviceCopies } from '@/offline/platformCopies';
+import { closeDialogs } from '@/ui/dialog';
 
 import { endSession, restoreSession, signInWithPassword } from './session';
 import type { AuthState, AuthUser } from './types';
@@ -21,42 +22,60 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<AuthUser | null>(null);
   const [loading, setLoading] = useState(true);
   const [sessionExpired, setSessionExpired] = useState(false);
+  const [storedSignInLeft, setStoredSignInLeft] = useState(false);
   // Read by the auth-lost handler, which outlives renders.
   const signedIn = useRef(false);
   useEffect(() => {
     signedIn.current = user !== null;
   }, [user]);
 
+  /**
+   * The owner's sign-out always signs out: whether the stored items could be deleted only
+   * decides what the login screen says. The screens' copies kept for offline reading belong to
+   * this account alone, and go with it.
+   */
   const signOut = useCallback(async () => {
-    await endSession({ revoke: true });
-    // The screens' copies kept for offline reading belong to this account alone.
+    const left = await endSession({ revoke: true }).then(
+      () => false,
+      () => true,
+    );
     await deviceCopies.clear();
+    setStoredSignInLeft(left);
     setUser(null);
   }, []);
 
   const signIn = useCallback(async (email: string, password: string) => {
     const signedInUser = await signInWithPassword(email, password);
     setSessionExpired(false);
+    setStoredSignInLeft(false);
     setUser(signedInUser);
   }, []);
 
   useEffect(() => {
     setAuthLostHandler(() => {
       // A refused password at sign-in passes here too, with nobody signed in: that is no
-      // expired session.
+      // expired session, and there is nothing of anybody's to clear.
       const lostInUse = signedIn.current;
-      endSession().then(
-        () => {
+      void endSession()
+        .then(
+          () => false,
+          () => true,
+        )
+        .then(async (left) => {
+          if (lostInUse) await deviceCopies.clear();
           setUser(null);
-          if (lostInUse) setSessionExpired(true);
-        },
-        () => {
-          // A sign-out that could not delete the items leaves nothing more to do here.
-        },
-      );
+          if (lostInUse) {
+            setSessionExpired(true);
+            setStoredSignInLeft(left);
+          }
+        });
     });
     return () => setAuthLostHandler(null);
   }, []);
+
+  // A dialog still open when a sign-in ends (the result of a till action, a failed load) is
+  // about that account: the next person must not find it.
+  useEffect(() => onAuthSessionChange(closeDialogs), []);
 
   useEffect(() => {
     let mounted = true;
@@ -71,8 +90,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(
-    () => ({ user, loading, sessionExpired, signIn, signOut }),
-    [user, loading, sessionExpired, signIn, signOut],
+    () => ({ user, loading, sessionExpired, storedSignInLeft, signIn, signOut }),
+    [user, loading, sessionExpired, storedSignInLeft, signIn, signOut],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

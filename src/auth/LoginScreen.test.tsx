@@ -17,6 +17,7 @@ function setup(
     user: null,
     loading: false,
     sessionExpired,
+    storedSignInLeft: false,
     signIn,
     signOut: jest.fn(),
   };

@@ -24,9 +24,11 @@ import { useAuth } from './AuthProvider';
 const icon = require('../../assets/icon.png');
 
 export const SESSION_EXPIRED_TEXT = 'Session expirée — veuillez vous reconnecter.';
+export const STORED_SIGN_IN_LEFT_TEXT =
+  "Tu es déconnecté, mais cet appareil n'a pas pu effacer ta connexion enregistrée : reconnecte-toi puis déconnecte-toi à nouveau pour l'effacer.";
 
 export function LoginScreen() {
-  const { signIn, sessionExpired } = useAuth();
+  const { signIn, sessionExpired, storedSignInLeft } = useAuth();
   const router = useRouter();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -71,6 +73,11 @@ export function LoginScreen() {
         {sessionExpired && error === undefined ? (
           <Text testID="login-session-expired" style={styles.notice}>
             {SESSION_EXPIRED_TEXT}
+          </Text>
+        ) : null}
+        {storedSignInLeft && error === undefined ? (
+          <Text testID="login-sign-in-left" style={styles.notice} accessibilityRole="alert">
+            {STORED_SIGN_IN_LEFT_TEXT}
           </Text>
         ) : null}
 

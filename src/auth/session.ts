@@ -103,13 +103,19 @@ async function storedRefreshToken(): Promise<string | null> {
  * answer still under way cannot write into it afterwards. `revoke` also asks the backend to
  * forget the refresh token, when the owner signs out; a session the backend already refused
  * has nothing left to revoke.
+ *
+ * A failure to delete the items is passed on, but the token goes from memory all the same: the
+ * backend may already have ended the session, and an app that kept sending it would be stuck.
  */
 export async function endSession({ revoke = false }: { revoke?: boolean } = {}): Promise<void> {
   endAuthSession();
-  if (revoke) {
-    const refreshToken = await storedRefreshToken();
-    if (refreshToken) revokeRefreshToken(refreshToken);
+  try {
+    if (revoke) {
+      const refreshToken = await storedRefreshToken();
+      if (refreshToken) revokeRefreshToken(refreshToken);
+    }
+    await deleteSignInItems();
+  } finally {
+    setAuthHeader(null);
   }
-  await deleteSignInItems();
-  setAuthHeader(null);
 }

@@ -106,23 +106,26 @@ describe('sign-in with a failing store', () => {
 });
 
 describe('sign-out with a failing store', () => {
-  it('ends with the failure before the token and the user are cleared; a retry signs out', async () => {
+  it('still signs out and ends the token, and says the stored sign-in is left; the next sign-out clears it', async () => {
     const { result } = await mount(storedAwa);
     fail(`delete:${REFRESH_TOKEN_KEY}`);
-    await act(async () => {
-      await expect(result.current.signOut()).rejects.toThrow('stockage indisponible (delete)');
-    });
-    expect(result.current.user).toEqual(awa);
-    expect(getAccessToken()).toBe('jeton-0');
-
-    failingOperations.clear();
     await act(() => result.current.signOut());
+    // The backend has been told to forget the session: staying on the chat would leave the
+    // owner stuck on a dead session, so the app signs out and tells them what is left.
     expect(result.current.user).toBeNull();
     expect(getAccessToken()).toBeNull();
+    expect(result.current.storedSignInLeft).toBe(true);
+    expect(stored()).toEqual({ [REFRESH_TOKEN_KEY]: 'rafraichir-0' });
+
+    failingOperations.clear();
+    await act(() => result.current.signIn('demo@mistrelio.test', 'baobab2026'));
+    expect(result.current.storedSignInLeft).toBe(false);
+    await act(() => result.current.signOut());
+    expect(result.current.storedSignInLeft).toBe(false);
     expect(stored()).toEqual({});
   });
 
-  it('started by a lost authorisation, its failure stays inside: the caller still gets the 401', async () => {
+  it('started by a lost authorisation, its failure stays inside: the caller gets the 401, the owner is signed out and told', async () => {
     const { result } = await mount(storedAwa);
     fail(`get:${REFRESH_TOKEN_KEY}`, `delete:${USER_KEY}`);
     let failure: unknown;
@@ -130,7 +133,9 @@ describe('sign-out with a failing store', () => {
       failure = await api.get('/ai/conversations').catch((e: unknown) => e);
     });
     expect(failure).toMatchObject({ response: { status: 401 } });
-    expect(result.current.user).toEqual(awa);
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect(result.current).toMatchObject({ sessionExpired: true, storedSignInLeft: true });
+    expect(getAccessToken()).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import type { ChatMessage } from './controller';
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const byDay: ChatMessage = {
+  kind: 'answer',
   id: 'a-1',
   role: 'assistant',
   text: 'Meilleure journée : samedi 19.',
@@ -31,14 +32,14 @@ describe('answer extras', () => {
     render(<Bubble msg={byDay} />);
     const chart = screen.getByTestId('answer-chart');
     expect(chart.props.accessibilityLabel).toBe(
-      'CA par jour, le plus haut samedi 19 : 714\u202f000\u00a0FCFA',
+      'CA par jour, le plus haut samedi 19 décembre : 714\u202f000\u00a0FCFA',
     );
     expect(screen.getAllByTestId('chart-bar', hidden)).toHaveLength(2);
     expect(screen.getAllByTestId('chart-peak', hidden)).toHaveLength(1);
     expect(screen.getAllByTestId('chart-axis-label', hidden).map((l) => l.props.children)).toEqual([
-      'ven. 18',
-      'sam. 19',
-      'dim. 20',
+      '18\u00a0déc.',
+      '19\u00a0déc.',
+      '20\u00a0déc.',
     ]);
   });
 
@@ -71,7 +72,7 @@ describe('answer extras', () => {
         '',
         'CA : 1 500 000 FCFA',
       ]);
-      expect(copied).toContain('2026-12-19 | samedi | 44 | 714\u202f000');
+      expect(copied).toContain('sam.\u00a019/12 | samedi | 44 | 714\u202f000');
       expect(screen.getByTestId('answer-notice').props.children).toBe('✓ Copié');
       act(() => jest.advanceTimersByTime(2500));
       expect(screen.queryByTestId('answer-notice')).toBeNull();
@@ -98,7 +99,7 @@ describe('answer extras', () => {
     const retry = { question: 'Top 5 ?', previousTurns: [] };
     const { rerender } = render(
       <Bubble
-        msg={{ id: 'e-1', role: 'error', text: 'Délai dépassé — réessaie.', retry }}
+        msg={{ kind: 'failed', id: 'e-1', role: 'error', text: 'Délai dépassé — réessaie.', retry }}
         onRetry={onRetry}
       />,
     );
@@ -106,13 +107,22 @@ describe('answer extras', () => {
     expect(onRetry).toHaveBeenCalledWith('e-1');
     rerender(
       <Bubble
-        msg={{ id: 'e-2', role: 'error', text: 'Réponse arrêtée.', stopped: true, retry }}
+        msg={{
+          kind: 'stopped',
+          id: 'e-2',
+          role: 'error',
+          text: 'Réponse arrêtée.',
+          stopped: true,
+          retry,
+        }}
         onRetry={onRetry}
       />,
     );
     expect(screen.getByTestId('bubble-stopped')).toBeTruthy();
     expect(screen.queryByTestId('bubble-error')).toBeNull();
-    rerender(<Bubble msg={{ id: 'e-3', role: 'error', text: 'Oups' }} onRetry={onRetry} />);
+    rerender(
+      <Bubble msg={{ kind: 'failed', id: 'e-3', role: 'error', text: 'Oups' }} onRetry={onRetry} />,
+    );
     expect(screen.queryByTestId('bubble-retry')).toBeNull();
   });
 });

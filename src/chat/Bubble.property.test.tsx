@@ -3,8 +3,10 @@ import * as fc from 'fast-check';
 
 import type { QueryResult } from '@/backend/records';
 
+import { readTable } from '@test-support/tableText';
+
 import { Bubble } from './Bubble';
-import type { ChatMessage } from './controller';
+import { resultOf, type ChatMessage } from './controller';
 import { intent, oddText, queryResult } from '@test-support/oddAnswers';
 
 const step = fc.record(
@@ -17,18 +19,27 @@ const step = fc.record(
   { requiredKeys: ['kind', 'label'] },
 );
 
-const message = fc.record(
-  {
-    id: fc.constant('m-1'),
-    role: fc.constantFrom('user', 'assistant', 'error', 'system'),
-    text: oddText,
-    streaming: fc.boolean(),
-    thinkingSteps: fc.array(step, { maxLength: 4 }),
-    intent,
-    result: queryResult,
-  },
-  { requiredKeys: ['id', 'role', 'text'] },
-) as fc.Arbitrary<ChatMessage>;
+const roleOf = {
+  question: 'user',
+  pending: 'assistant',
+  answer: 'assistant',
+  failed: 'error',
+  stopped: 'error',
+} as const;
+
+const message = fc
+  .record(
+    {
+      kind: fc.constantFrom('question', 'pending', 'answer', 'failed', 'stopped'),
+      id: fc.constant('m-1'),
+      text: oddText,
+      thinkingSteps: fc.array(step, { maxLength: 4 }),
+      intent,
+      result: queryResult,
+    },
+    { requiredKeys: ['kind', 'id', 'text', 'thinkingSteps'] },
+  )
+  .map((m) => ({ ...m, role: roleOf[m.kind] })) as fc.Arbitrary<ChatMessage>;
 
 const field = (result: unknown, name: keyof QueryResult): unknown =>
   result !== null && typeof result === 'object' ? (result as QueryResult)[name] : undefined;
@@ -45,7 +56,7 @@ describe('Bubble with answers of any shape', () => {
         const onFollowUp = jest.fn();
         const view = render(<Bubble msg={msg} onFollowUp={onFollowUp} />);
         try {
-          const isAnswer = msg.role !== 'user' && msg.role !== 'error' && msg.streaming !== true;
+          const isAnswer = msg.kind === 'answer';
           if (!isAnswer) {
             expect(view.queryByTestId('bubble-answer')).toBeNull();
             return;
@@ -53,13 +64,13 @@ describe('Bubble with answers of any shape', () => {
           expect(view.getByTestId('bubble-answer')).toBeTruthy();
           // Lengths, not the nodes: a failing case then prints two numbers, not a fibre tree.
           expect(view.queryAllByTestId('kpi-card').length).toBe(
-            objectsIn(field(msg.result, 'kpis')),
+            objectsIn(field(resultOf(msg), 'kpis')),
           );
           expect(view.queryAllByTestId('insight-chip').length).toBe(
-            objectsIn(field(msg.result, 'insights')),
+            objectsIn(field(resultOf(msg), 'insights')),
           );
 
-          const rows = field(msg.result, 'primaryRows');
+          const rows = field(resultOf(msg), 'primaryRows');
           const rowCount = Array.isArray(rows) ? rows.length : 0;
           if (rowCount === 0) {
             expect(view.queryByTestId('table-toggle')).toBeNull();
@@ -67,15 +78,16 @@ describe('Bubble with answers of any shape', () => {
             const toggle = view.getByTestId('table-toggle');
             expect(within(toggle).getByText(`▾ Voir le détail (${rowCount})`)).toBeTruthy();
             fireEvent.press(toggle);
-            expect(view.getAllByTestId('table-row').length).toBe(Math.min(rowCount, 20));
-            expect(view.getByTestId('table-header').children.length).toBeLessThanOrEqual(4);
+            const table = readTable(view);
+            expect(table.rows.length).toBe(Math.min(rowCount, 20));
+            expect(table.header.length).toBeLessThanOrEqual(4);
             const extra = view.queryByText(/ligne\(s\) supplémentaire\(s\)$/);
             expect(extra === null).toBe(rowCount <= 20);
             fireEvent.press(toggle);
             expect(view.queryByTestId('result-table')).toBeNull();
           }
 
-          const followUps = field(msg.result, 'followUps');
+          const followUps = field(resultOf(msg), 'followUps');
           const chips = view.queryAllByTestId(/^follow-up-/);
           expect(chips.length).toBe(
             Array.isArray(followUps) ? followUps.filter((f) => typeof f === 'string').length : 0,

@@ -2,12 +2,14 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Linking, StyleSheet } from 'react-native';
 
 import type { QueryResult } from '@/backend/records';
+import { readTable } from '@test-support/tableText';
 
 import { Bubble } from './Bubble';
 import { formatCell, orderedFieldNames, resultColumns } from './bubbleFormat';
-import type { ChatMessage } from './controller';
+import type { AnswerEntry, ChatMessage } from './controller';
 
-const answer = (result?: QueryResult, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+const answer = (result?: QueryResult, extra: Partial<AnswerEntry> = {}): AnswerEntry => ({
+  kind: 'answer',
   id: 'a-1',
   role: 'assistant',
   text: 'Voici le résultat',
@@ -28,10 +30,14 @@ const openTable = () => fireEvent.press(screen.getByTestId('table-toggle'));
 
 describe('Bubble forms', () => {
   it.each<[string, ChatMessage, string]>([
-    ['user', { id: 'u', role: 'user', text: 'Q' }, 'bubble-user'],
-    ['error', { id: 'e', role: 'error', text: 'Oups' }, 'bubble-error'],
-    ['streaming', { id: 's', role: 'assistant', text: '', streaming: true }, 'bubble-progress'],
-    ['restored answer', { id: 'r', role: 'assistant', text: 'R' }, 'bubble-answer'],
+    ['user', { kind: 'question', id: 'u', role: 'user', text: 'Q' }, 'bubble-user'],
+    ['error', { kind: 'failed', id: 'e', role: 'error', text: 'Oups' }, 'bubble-error'],
+    [
+      'streaming',
+      { kind: 'pending', id: 's', role: 'assistant', text: '', streaming: true, thinkingSteps: [] },
+      'bubble-progress',
+    ],
+    ['restored answer', { kind: 'answer', id: 'r', role: 'assistant', text: 'R' }, 'bubble-answer'],
   ])('%s → %s', (_, msg, testID) => {
     render(<Bubble msg={msg} />);
     expect(screen.getByTestId(testID)).toBeTruthy();
@@ -41,6 +47,7 @@ describe('Bubble forms', () => {
     render(
       <Bubble
         msg={{
+          kind: 'pending',
           id: 's',
           role: 'assistant',
           text: 'caché',
@@ -62,7 +69,18 @@ describe('Bubble forms', () => {
   });
 
   it('keeps a streaming bubble without steps at its full width', () => {
-    render(<Bubble msg={{ id: 's', role: 'assistant', text: '', streaming: true }} />);
+    render(
+      <Bubble
+        msg={{
+          kind: 'pending',
+          id: 's',
+          role: 'assistant',
+          text: '',
+          streaming: true,
+          thinkingSteps: [],
+        }}
+      />,
+    );
     expect(flat(screen.getByTestId('bubble-progress')).width).toBe('86%');
     expect(screen.queryAllByTestId('progress-step')).toHaveLength(0);
   });
@@ -75,15 +93,10 @@ describe('result table', () => {
     expect(screen.queryByTestId('result-table')).toBeNull();
     openTable();
     expect(screen.getByText('▴ Masquer le détail')).toBeTruthy();
-    const header = screen.getByTestId('table-header');
-    expect(
-      within(header)
-        .getAllByText(/^COL/)
-        .map((t) => t.props.children),
-    ).toEqual(['COL0', 'COL1', 'COL2', 'COL3']);
-    const lines = screen.getAllByTestId('table-row');
-    expect(lines).toHaveLength(20);
-    expect(within(lines[19]).getByText('r19c3')).toBeTruthy();
+    const table = readTable(screen);
+    expect(table.header).toEqual(['COL0', 'COL1', 'COL2', 'COL3']);
+    expect(table.rows).toHaveLength(20);
+    expect(table.rows[19]).toEqual(['r19c0', 'r19c1', 'r19c2', 'r19c3']);
     expect(screen.queryByText('r0c4')).toBeNull();
     expect(screen.getByText('+ 5 ligne(s) supplémentaire(s)')).toBeTruthy();
     openTable();
@@ -93,17 +106,14 @@ describe('result table', () => {
   it('exactly 20 rows: no extra-rows line', () => {
     render(<Bubble msg={answer({ primaryRows: rowsOf(20, 2) })} />);
     openTable();
-    expect(screen.getAllByTestId('table-row')).toHaveLength(20);
+    expect(readTable(screen).rows).toHaveLength(20);
     expect(screen.queryByText(/supplémentaire/)).toBeNull();
   });
 
   it('declared but empty columns: toggle shown, empty header and cell-less lines', () => {
     render(<Bubble msg={answer({ primaryRows: rowsOf(3, 2), primaryColumns: [] })} />);
     openTable();
-    expect(screen.getByTestId('table-header').children).toHaveLength(0);
-    const lines = screen.getAllByTestId('table-row');
-    expect(lines).toHaveLength(3);
-    lines.forEach((line) => expect(line.children).toHaveLength(0));
+    expect(readTable(screen)).toEqual({ header: [], rows: [[], [], []] });
   });
 
   it('no rows: no toggle', () => {
@@ -111,7 +121,7 @@ describe('result table', () => {
     expect(screen.queryByTestId('table-toggle')).toBeNull();
   });
 
-  it('formats cells: missing and null as —, numbers in fr-FR, text unchanged', () => {
+  it('formats cells: missing and null as —, numbers in fr-FR, dates the French way', () => {
     render(
       <Bubble
         msg={answer({
@@ -121,12 +131,36 @@ describe('result table', () => {
       />,
     );
     openTable();
-    const line = screen.getAllByTestId('table-row')[0];
-    const cells = within(line)
-      .getAllByText(/./)
-      .map((t) => t.props.children);
+    const [cells] = readTable(screen).rows;
     expect(cells[0]).toMatch(/^5[\u202f\u00a0]000,25$/);
-    expect(cells.slice(1)).toEqual(['2024-05-01', '—', '—']);
+    expect(cells.slice(1)).toEqual(['mer.\u00a001/05', '—', '—']);
+  });
+
+  it('keeps its first column and scrolls the others sideways, or turns rows into cards when narrow', () => {
+    render(
+      <Bubble
+        msg={answer({
+          primaryColumns: ['Produit', 'CA (FCFA)', 'Quantité'],
+          primaryRows: [
+            { Produit: 'Thiéboudienne', 'CA (FCFA)': 691900, Quantité: 120 },
+            { Produit: 'Bissap', 'CA (FCFA)': 12000, Quantité: 40 },
+          ],
+        })}
+      />,
+    );
+    openTable();
+    const grid = screen.getByTestId('table-grid');
+    expect(within(grid).getByTestId('table-scroll')).toBeTruthy();
+    // The first column stands outside the sideways scroll.
+    expect(within(screen.getByTestId('table-scroll')).queryByText('Thiéboudienne')).toBeNull();
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 150, height: 100 } } });
+    const cards = screen.getAllByTestId('table-card');
+    expect(cards).toHaveLength(2);
+    expect(within(cards[0]).getByText('Thiéboudienne')).toBeTruthy();
+    expect(within(cards[0]).getByText('CA (FCFA)')).toBeTruthy();
+    expect(within(cards[0]).getByText(/^691\s900$/)).toBeTruthy();
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { width: 600, height: 100 } } });
+    expect(screen.queryAllByTestId('table-card')).toHaveLength(0);
   });
 });
 
@@ -224,7 +258,7 @@ describe('report look and follow-ups', () => {
   });
 
   it.each<[string, ChatMessage]>([
-    ['restored report', { id: 'r', role: 'assistant', text: markdown }],
+    ['restored report', { kind: 'answer', id: 'r', role: 'assistant', text: markdown }],
     [
       'follow-up answer with a report result',
       answer({ routerIntent: 'report', summary: markdown }, { text: markdown }),
@@ -303,11 +337,10 @@ describe('answers of a wrong shape', () => {
       />,
     );
     openTable();
-    const header = screen.getByTestId('table-header');
-    expect(within(header).getByText('3')).toBeTruthy();
-    expect(within(header).getByText('NOM')).toBeTruthy();
-    const cells = within(screen.getByTestId('table-row')).getAllByText(/./);
-    expect(cells.map((cell) => cell.props.children)).toEqual(['—', 'x', 'Thiéboudienne']);
+    expect(readTable(screen)).toEqual({
+      header: ['', '3', 'NOM'],
+      rows: [['—', 'x', 'Thiéboudienne']],
+    });
   });
 
   it('10 000 rows of mixed shapes: the count in the toggle, 20 lines and the rest counted', () => {
@@ -317,7 +350,7 @@ describe('answers of a wrong shape', () => {
     render(<Bubble msg={answer({ primaryRows: rows as never })} />);
     expect(screen.getByText('▾ Voir le détail (10000)')).toBeTruthy();
     openTable();
-    expect(screen.getAllByTestId('table-row')).toHaveLength(20);
+    expect(readTable(screen).rows).toHaveLength(20);
     expect(screen.getByText('+ 9980 ligne(s) supplémentaire(s)')).toBeTruthy();
     expect(screen.getByText('p0')).toBeTruthy();
   });

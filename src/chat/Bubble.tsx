@@ -11,13 +11,14 @@ import {
   recordsOf,
   resultColumns,
   resultRows,
+  shownText,
   textsOf,
 } from './bubbleFormat';
 import { AnswerActions, useAnswerActions } from './AnswerActions';
 import { copiesOnLongPress } from './answerGestures';
 import { answerText } from './answerText';
 import { chartOf } from './chartSeries';
-import type { ChatMessage } from './controller';
+import { resultOf, retryOf, stepsOf, type ChatMessage } from './controller';
 import { FollowUps } from './FollowUps';
 import { InsightChips, KpiCards } from './KeyFigures';
 import { ProgressSteps } from './ProgressSteps';
@@ -48,15 +49,17 @@ function BubbleView({ msg, onFollowUp, onRetry }: BubbleProps) {
         <View style={styles.row}>
           <VisuallyHidden>Mistrelio, erreur :</VisuallyHidden>
           <View
-            style={[styles.bubble, msg.stopped ? styles.stopped : styles.error]}
-            testID={msg.stopped ? 'bubble-stopped' : 'bubble-error'}
+            style={[styles.bubble, msg.kind === 'stopped' ? styles.stopped : styles.error]}
+            testID={msg.kind === 'stopped' ? 'bubble-stopped' : 'bubble-error'}
           >
-            <Text style={msg.stopped ? styles.stoppedText : styles.errorText}>{msg.text}</Text>
-            {msg.retry && onRetry ? (
+            <Text style={msg.kind === 'stopped' ? styles.stoppedText : styles.errorText}>
+              {msg.text}
+            </Text>
+            {retryOf(msg) && onRetry ? (
               <Pressable
                 testID="bubble-retry"
                 accessibilityRole="button"
-                accessibilityLabel={`Réessayer : ${msg.retry.question}`}
+                accessibilityLabel={`Réessayer : ${retryOf(msg)?.question}`}
                 onPress={() => onRetry(msg.id)}
                 hitSlop={8}
                 style={styles.retry}
@@ -72,7 +75,7 @@ function BubbleView({ msg, onFollowUp, onRetry }: BubbleProps) {
         <View style={styles.row}>
           <VisuallyHidden>Mistrelio prépare sa réponse :</VisuallyHidden>
           <View style={[styles.bubble, styles.answer, styles.progress]} testID="bubble-progress">
-            <ProgressSteps steps={msg.thinkingSteps} />
+            <ProgressSteps steps={stepsOf(msg)} />
           </View>
         </View>
       );
@@ -83,15 +86,20 @@ function BubbleView({ msg, onFollowUp, onRetry }: BubbleProps) {
 
 function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const report = isReportLook(msg);
-  const rows = resultRows(msg.result);
-  const kpis = recordsOf(msg.result?.kpis);
-  const insights = recordsOf(msg.result?.insights);
-  const followUps = textsOf(msg.result?.followUps);
-  const columns = resultColumns(msg.result);
+  const result = resultOf(msg);
+  const rows = resultRows(result);
+  const kpis = recordsOf(result?.kpis);
+  const insights = recordsOf(result?.insights);
+  const followUps = textsOf(result?.followUps);
+  const columns = resultColumns(result);
   // The chart draws only what the table can show, so that it never says more than the rows.
-  const result = msg.result;
   const chart = useMemo(
-    () => chartOf(resultRows(result), resultColumns(result).slice(0, MAX_TABLE_COLUMNS)),
+    () =>
+      chartOf(
+        resultRows(result),
+        resultColumns(result).slice(0, MAX_TABLE_COLUMNS),
+        recordsOf(result?.kpis).map((kpi) => shownText(kpi.label)),
+      ),
     [result],
   );
   const asText = useCallback(() => answerText(msg), [msg]);

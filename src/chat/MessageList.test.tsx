@@ -19,8 +19,9 @@ jest.mock('./KeyFigures', () => {
 });
 
 const thread: ChatMessage[] = [
-  { id: 'u-1', role: 'user', text: 'Question' },
+  { kind: 'question', id: 'u-1', role: 'user', text: 'Question' },
   {
+    kind: 'answer',
     id: 'a-1',
     role: 'assistant',
     text: 'Réponse',
@@ -50,7 +51,11 @@ describe('MessageList', () => {
     fireEvent.changeText(screen.getByTestId('typing'), 'Top 5');
     expect(mockKpiRenders).toHaveBeenCalledTimes(1);
     // A new entry draws the new bubble only.
-    rerender(<Screen threadOf={[...thread, { id: 'u-2', role: 'user', text: 'Encore' }]} />);
+    rerender(
+      <Screen
+        threadOf={[...thread, { kind: 'question', id: 'u-2', role: 'user', text: 'Encore' }]}
+      />,
+    );
     expect(screen.getByText('Encore')).toBeTruthy();
     expect(mockKpiRenders).toHaveBeenCalledTimes(1);
   });

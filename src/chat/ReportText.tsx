@@ -1,21 +1,146 @@
-import { Linking } from 'react-native';
-import Markdown from 'react-native-markdown-display';
+import { Fragment, memo, useMemo, type ReactNode } from 'react';
+import { Linking, Text, View } from 'react-native';
+
+import { frenchDate, keepFiguresWhole } from '@/ui/format';
 
 import { isSafeLink } from './bubbleFormat';
-import { reportMarkdownStyles } from './markdownStyles';
+import { inlineText, parseMarkdown, type Block, type Inline } from './markdown';
+import { reportMarkdownStyles as styles } from './markdownStyles';
+import { TableGrid } from './TableGrid';
 
-/** The renderer opens links itself when told true; it is always told false and we open the safe ones. */
-function openReportLink(url: string): boolean {
-  if (isSafeLink(url)) {
-    Linking.openURL(url.trim()).catch(() => undefined);
-  }
-  return false;
+/** Only web and mail links leave the app, and only as a bare address. */
+function openReportLink(url: string): void {
+  if (isSafeLink(url)) Linking.openURL(url.trim()).catch(() => undefined);
 }
 
-export function ReportText({ text }: { text: string }) {
+function InlineNodes({ nodes }: { nodes: Inline[] }): ReactNode {
+  return nodes.map((node, index) => {
+    switch (node.kind) {
+      case 'text':
+        return <Fragment key={index}>{keepFiguresWhole(node.text)}</Fragment>;
+      case 'break':
+        return <Fragment key={index}>{'\n'}</Fragment>;
+      case 'code':
+        return (
+          <Text key={index} style={styles.code_inline}>
+            {node.text}
+          </Text>
+        );
+      case 'strong':
+      case 'em':
+      case 'strike':
+        return (
+          <Text key={index} style={styles[node.kind === 'strike' ? 's' : node.kind]}>
+            <InlineNodes nodes={node.children} />
+          </Text>
+        );
+      case 'link':
+        return (
+          <Text
+            key={index}
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => openReportLink(node.href)}
+          >
+            <InlineNodes nodes={node.children} />
+          </Text>
+        );
+    }
+  });
+}
+
+const HEADINGS = [
+  styles.heading1,
+  styles.heading2,
+  styles.heading3,
+  styles.heading4,
+  styles.heading5,
+  styles.heading6,
+];
+
+/** A figure column of a report's table: every cell reads as a number. */
+const FIGURE = /^[-+]?\d[\d\s\u202f\u00a0.,]*(\s?(%|FCFA|CFA|h|j))?$|^—$/;
+
+function tableOf(block: Extract<Block, { kind: 'table' }>) {
+  const header = block.header.map(inlineText);
+  const rows = block.rows.map((row) =>
+    row.map((cell) => keepFiguresWhole(frenchDate(inlineText(cell)))),
+  );
+  const numeric = header.map(
+    (_, column) =>
+      rows.some((row) => row[column] !== '—') && rows.every((row) => FIGURE.test(row[column])),
+  );
+  return { header, rows, numeric };
+}
+
+function Blocks({ blocks }: { blocks: Block[] }): ReactNode {
+  return blocks.map((block, index) => {
+    switch (block.kind) {
+      case 'heading':
+        return (
+          <Text key={index} style={HEADINGS[block.level - 1]} accessibilityRole="header">
+            <InlineNodes nodes={block.content} />
+          </Text>
+        );
+      case 'paragraph':
+        return (
+          <Text key={index} style={[styles.body, styles.paragraph]}>
+            <InlineNodes nodes={block.content} />
+          </Text>
+        );
+      case 'list':
+        return (
+          <View key={index} style={block.ordered ? styles.ordered_list : styles.bullet_list}>
+            {block.items.map((item, n) => (
+              <View key={n} style={styles.list_item}>
+                <Text style={[styles.body, styles.bullet]}>
+                  {block.ordered ? `${block.start + n}.` : '•'}
+                </Text>
+                <View style={styles.item_body}>
+                  <Blocks blocks={item} />
+                </View>
+              </View>
+            ))}
+          </View>
+        );
+      case 'table': {
+        const table = tableOf(block);
+        return (
+          <View key={index} style={styles.table}>
+            <TableGrid
+              header={table.header}
+              rows={table.rows}
+              numeric={table.numeric}
+              fontSize={13}
+            />
+          </View>
+        );
+      }
+      case 'quote':
+        return (
+          <View key={index} style={styles.blockquote}>
+            <Blocks blocks={block.blocks} />
+          </View>
+        );
+      case 'code':
+        return (
+          <Text key={index} style={styles.code_block}>
+            {block.text}
+          </Text>
+        );
+      case 'rule':
+        return <View key={index} style={styles.hr} />;
+    }
+  });
+}
+
+function ReportTextView({ text }: { text: string }) {
+  const blocks = useMemo(() => parseMarkdown(text), [text]);
   return (
-    <Markdown style={reportMarkdownStyles} onLinkPress={openReportLink}>
-      {text}
-    </Markdown>
+    <View testID="report-text">
+      <Blocks blocks={blocks} />
+    </View>
   );
 }
+
+export const ReportText = memo(ReportTextView);

@@ -1,22 +1,20 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ResultRow } from '@/backend/records';
 import { palette } from '@/ui/palette';
 
-import {
-  MAX_TABLE_COLUMNS,
-  MAX_TABLE_ROWS,
-  extraRowsLabel,
-  formatCell,
-  toggleLabel,
-} from './bubbleFormat';
+import { extraRowsLabel, tableModel, toggleLabel } from './bubbleFormat';
 import { useHoldListPosition } from './listAnchor';
+import { TableGrid } from './TableGrid';
 
 export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: string[] }) {
   const [open, setOpen] = useState(false);
   const holdListPosition = useHoldListPosition();
-  const shownColumns = columns.slice(0, MAX_TABLE_COLUMNS);
+  const model = useMemo(
+    () => (open ? tableModel(rows, columns) : undefined),
+    [open, rows, columns],
+  );
   const extra = extraRowsLabel(rows.length);
   return (
     <View style={styles.block}>
@@ -32,24 +30,9 @@ export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: str
       >
         <Text style={styles.toggle}>{toggleLabel(open, rows.length)}</Text>
       </Pressable>
-      {open ? (
+      {model ? (
         <View style={styles.table} testID="result-table">
-          <View style={[styles.line, styles.header]} testID="table-header">
-            {shownColumns.map((column, index) => (
-              <Text key={index} style={[styles.cell, styles.headerCell]} numberOfLines={2}>
-                {column.toUpperCase()}
-              </Text>
-            ))}
-          </View>
-          {rows.slice(0, MAX_TABLE_ROWS).map((row, rowIndex) => (
-            <View key={rowIndex} style={styles.line} testID="table-row">
-              {shownColumns.map((column, index) => (
-                <Text key={index} style={styles.cell} numberOfLines={2}>
-                  {formatCell(row, column)}
-                </Text>
-              ))}
-            </View>
-          ))}
+          <TableGrid header={model.header} rows={model.rows} numeric={model.numeric} />
           {extra ? <Text style={styles.extra}>{extra}</Text> : null}
         </View>
       ) : null}
@@ -60,22 +43,7 @@ export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: str
 const styles = StyleSheet.create({
   block: { marginTop: 10 },
   toggle: { color: palette.blue, fontWeight: '600', fontSize: 14 },
-  table: {
-    marginTop: 8,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
-    borderRadius: 8,
-    overflow: 'hidden',
-  },
-  line: {
-    flexDirection: 'row',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e2e8f0',
-    minHeight: 28,
-  },
-  header: { backgroundColor: '#f1f5f9' },
-  cell: { flex: 1, paddingHorizontal: 6, paddingVertical: 5, fontSize: 12, color: palette.navy },
-  headerCell: { fontWeight: '700', fontSize: 11 },
+  table: { marginTop: 8 },
   extra: {
     textAlign: 'center',
     color: palette.grey,

@@ -1,9 +1,10 @@
 import type { QueryResult } from '@/backend/records';
 
 import { answerText } from './answerText';
-import type { ChatMessage } from './controller';
+import type { AnswerEntry } from './controller';
 
-const answer = (result?: QueryResult, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+const answer = (result?: QueryResult, extra: Partial<AnswerEntry> = {}): AnswerEntry => ({
+  kind: 'answer',
   id: 'a-1',
   role: 'assistant',
   text: 'Hier, 714 000 FCFA.',

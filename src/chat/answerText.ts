@@ -10,7 +10,7 @@ import {
   resultRows,
   shownText,
 } from './bubbleFormat';
-import type { ChatMessage } from './controller';
+import { resultOf, type ChatMessage } from './controller';
 
 /**
  * An answer as plain text for the clipboard or a message to someone: what the bubble shows,
@@ -21,15 +21,15 @@ export function answerText(msg: ChatMessage): string {
   if (isReportLook(msg)) return msg.text;
   const parts = [msg.text.trim()];
 
-  const figures = recordsOf(msg.result?.kpis).map((kpi) => {
+  const figures = recordsOf(resultOf(msg)?.kpis).map((kpi) => {
     const delta = shownText(kpi.delta);
     const line = `${shownText(kpi.label)} : ${kpiValueText(kpi.value)}`;
     return delta ? `${line} (${delta})` : line;
   });
   if (figures.length > 0) parts.push(figures.join('\n'));
 
-  const rows = resultRows(msg.result);
-  const columns = resultColumns(msg.result).slice(0, MAX_TABLE_COLUMNS);
+  const rows = resultRows(resultOf(msg));
+  const columns = resultColumns(resultOf(msg)).slice(0, MAX_TABLE_COLUMNS);
   if (rows.length > 0 && columns.length > 0) {
     const lines = [
       columns.join(' | '),

@@ -1,8 +1,8 @@
 import type { QueryResult, ResultRow } from '@/backend/records';
-import { formatNumber } from '@/ui/format';
+import { formatNumber, frenchDate, keepFiguresWhole } from '@/ui/format';
 import { toneColours, trendColours, type ToneColours } from '@/ui/palette';
 
-import type { ChatMessage } from './controller';
+import { intentOf, type ChatMessage } from './controller';
 
 export const MAX_TABLE_COLUMNS = 4;
 export const MAX_TABLE_ROWS = 20;
@@ -13,13 +13,13 @@ export type BubbleForm = 'user' | 'error' | 'progress' | 'answer';
 export function bubbleForm(msg: ChatMessage): BubbleForm {
   if (msg.role === 'user') return 'user';
   if (msg.role === 'error') return 'error';
-  if (msg.streaming === true) return 'progress';
+  if (msg.kind === 'pending') return 'progress';
   return 'answer';
 }
 
 /** The report look follows the message's own intent: follow-ups and restored text never get it. */
 export function isReportLook(msg: ChatMessage): boolean {
-  return msg.intent === 'report';
+  return intentOf(msg) === 'report';
 }
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
@@ -44,17 +44,56 @@ export function resultColumns(result: QueryResult | undefined): string[] {
   return first && typeof first === 'object' ? orderedFieldNames(first) : [];
 }
 
-/** A table cell: numbers in the fr-FR way, text as it came, nested values as compact JSON. */
+function cellValue(row: ResultRow | null | undefined, column: string): unknown {
+  return row && typeof row === 'object' && Object.prototype.hasOwnProperty.call(row, column)
+    ? row[column]
+    : undefined;
+}
+
+/**
+ * A table cell: numbers in the fr-FR way, dates as an owner writes them ("lun. 21/12"), other
+ * text as it came but with its figures held together, nested values as compact JSON.
+ */
 export function formatCell(row: ResultRow | null | undefined, column: string): string {
-  const value =
-    row && typeof row === 'object' && Object.prototype.hasOwnProperty.call(row, column)
-      ? row[column]
-      : undefined;
+  const value = cellValue(row, column);
   if (value === undefined || value === null) return '—';
   if (typeof value === 'number') return formatNumber(value, 3);
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return keepFiguresWhole(frenchDate(value));
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   return JSON.stringify(value) ?? String(value);
+}
+
+const FIGURE_TEXT = /^[-+]?\d[\d\s\u202f\u00a0.,]*(\s?(%|FCFA|CFA|h|j))?$/;
+
+/** A column of figures: every value it holds is a number, or text that is one. */
+export function isFigureColumn(rows: ResultRow[], column: string): boolean {
+  let seen = false;
+  for (const row of rows) {
+    const value = cellValue(row, column);
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number' && !(typeof value === 'string' && FIGURE_TEXT.test(value))) {
+      return false;
+    }
+    seen = true;
+  }
+  return seen;
+}
+
+export interface TableModel {
+  header: string[];
+  rows: string[][];
+  numeric: boolean[];
+}
+
+/** What the table shows of a result: the first columns and rows, every cell as text. */
+export function tableModel(rows: ResultRow[], columns: string[]): TableModel {
+  const shown = columns.slice(0, MAX_TABLE_COLUMNS);
+  const lines = rows.slice(0, MAX_TABLE_ROWS);
+  return {
+    header: shown.map((column) => column.toUpperCase()),
+    rows: lines.map((row) => shown.map((column) => formatCell(row, column))),
+    numeric: shown.map((column) => isFigureColumn(lines, column)),
+  };
 }
 
 export function toggleLabel(open: boolean, rowCount: number): string {

@@ -92,24 +92,120 @@ describe('which rows make a chart', () => {
       undefined,
     ],
     ['a series whose columns are not shown', days([5, 9]), ['Date'], undefined],
+    [
+      'purchases by the clock time of each delivery',
+      [
+        { Heure: '09h30', Article: 'Riz', 'Montant (FCFA)': 50000 },
+        { Heure: '11h00', Article: 'Huile', 'Montant (FCFA)': 20000 },
+      ],
+      ['Heure', 'Article', 'Montant (FCFA)'],
+      undefined,
+    ],
+    [
+      'a time that is not the first column is when something happened',
+      [
+        { Jour: 'lundi 21 décembre', Heure: '09:30', 'Montant (FCFA)': 50000 },
+        { Jour: 'mardi 22 décembre', Heure: '11:00', 'Montant (FCFA)': 20000 },
+      ],
+      ['Jour', 'Heure', 'Montant (FCFA)'],
+      undefined,
+    ],
+    [
+      'a count of days per weekday is not drawn, the average is',
+      [
+        { Jour: 'lundi', Jours: 4, 'Moyenne Commandes': 31 },
+        { Jour: 'mardi', Jours: 4, 'Moyenne Commandes': 28 },
+      ],
+      ['Jour', 'Jours', 'Moyenne Commandes'],
+      ['Moyenne Commandes'],
+    ],
+    [
+      'nothing but a count of days',
+      [
+        { Jour: 'lundi', Jours: 4 },
+        { Jour: 'mardi', Jours: 5 },
+      ],
+      ['Jour', 'Jours'],
+      undefined,
+    ],
+    [
+      'days ranked by their takings are not a series',
+      [
+        { Date: '2026-12-19', 'CA (FCFA)': 9 },
+        { Date: '2026-12-14', 'CA (FCFA)': 8 },
+        { Date: '2026-12-17', 'CA (FCFA)': 7 },
+      ],
+      ['Date', 'CA (FCFA)'],
+      undefined,
+    ],
+    [
+      'a forecast from Friday runs on across Sunday',
+      [
+        { Jour: 'vendredi', 'Prévision (FCFA)': 9 },
+        { Jour: 'samedi', 'Prévision (FCFA)': 8 },
+        { Jour: 'dimanche', 'Prévision (FCFA)': 5 },
+        { Jour: 'lundi', 'Prévision (FCFA)': 7 },
+      ],
+      ['Jour', 'Prévision (FCFA)'],
+      ['Prévision'],
+    ],
   ])('%s', (_, rows, columns, series) => {
     expect(chartOf(rows, columns)?.series).toEqual(series);
   });
 });
 
 describe('chart labels and peak', () => {
+  it('puts back the hours without sales as zero, and marks the peak the headline names', () => {
+    const rows = [
+      { Heure: '12h', Commandes: 9, 'CA (FCFA)': 67200 },
+      { Heure: '14h', Commandes: 2, 'CA (FCFA)': 17000 },
+      { Heure: '17h', Commandes: 1, 'CA (FCFA)': 13000 },
+      { Heure: '20h', Commandes: 11, 'CA (FCFA)': 60000 },
+      { Heure: '21h', Commandes: 8, 'CA (FCFA)': 111200 },
+    ];
+    const columns = ['Heure', 'Commandes', 'CA (FCFA)'];
+    const chart = chartOf(rows, columns, ['Heure de pointe', 'Commandes à 20h'])!;
+    expect(chart.series).toEqual(['Commandes']);
+    expect(chart.points.map((p) => p.axis)).toEqual([
+      '12h',
+      '13h',
+      '14h',
+      '15h',
+      '16h',
+      '17h',
+      '18h',
+      '19h',
+      '20h',
+      '21h',
+    ]);
+    expect(chart.points.map((p) => p.values[0])).toEqual([9, 0, 2, 0, 0, 1, 0, 0, 11, 8]);
+    expect(chart.points[chart.peak.point].axis).toBe('20h');
+    // Without a headline, the amounts are drawn.
+    expect(chartOf(rows, columns)!.series).toEqual(['CA']);
+    expect(chartOf(rows, columns, ["Chiffre d'affaires"])!.series).toEqual(['CA']);
+  });
+
+  it('draws newest-first rows oldest first, gaps of days as zero', () => {
+    const chart = chartOf(
+      [
+        { Date: '2026-12-17', 'CA (FCFA)': 7 },
+        { Date: '2026-12-14', 'CA (FCFA)': 4 },
+      ],
+      ['Date', 'CA (FCFA)'],
+    )!;
+    expect(chart.points.map((p) => p.values[0])).toEqual([4, 0, 0, 7]);
+  });
+
   it('marks the highest day and says it in words, in French', () => {
     const chart = chartOf(days([120000, 98000, 305000, 714000, 0]), dayColumns)!;
     expect(chart.kind).toBe('day');
-    expect(chart.points.map((p) => p.axis)).toEqual([
-      'lun. 14',
-      'mar. 15',
-      'mer. 16',
-      'jeu. 17',
-      'ven. 18',
-    ]);
+    expect(chart.points.map((p) => p.axis)).toEqual(
+      ['14 déc.', '15 déc.', '16 déc.', '17 déc.', '18 déc.'].map((t) => t.replace(' ', '\u00a0')),
+    );
     expect(chart.peak).toEqual({ point: 3, series: 0, value: 714000 });
-    expect(chart.description).toBe('CA par jour, le plus haut jeudi 17 : 714\u202f000\u00a0FCFA');
+    expect(chart.description).toBe(
+      'CA par jour, le plus haut jeudi 17 décembre : 714\u202f000\u00a0FCFA',
+    );
   });
 
   it('names both periods and which one holds the peak in a comparison', () => {

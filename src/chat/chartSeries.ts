@@ -84,6 +84,8 @@ interface KeyValue {
   kind: SeriesKind;
   axis: string;
   spoken: string;
+  /** Place on the time line: minutes of the day, days since 1970, weekday from Monday… */
+  order: number;
 }
 
 /** Reads a key cell as a place in time, or nothing when it is not one. */
@@ -93,30 +95,64 @@ export function readTimeKey(value: unknown): KeyValue | undefined {
   const hourMatch = HOUR.exec(text);
   if (hourMatch) {
     const minutes = Number(hourMatch[2] ?? hourMatch[3] ?? 0);
-    const label = `${Number(hourMatch[1])}h${minutes ? String(minutes).padStart(2, '0') : ''}`;
-    return { kind: 'hour', axis: label, spoken: label };
+    const hour = Number(hourMatch[1]);
+    return { ...hourKey(hour, minutes), order: hour * 60 + minutes };
   }
   const day = ISO_DAY.exec(text);
   if (day) {
     const [, y, m, d] = day.map(Number);
     const date = new Date(Date.UTC(y, m - 1, d));
     if (date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return undefined;
-    const weekday = WEEKDAYS[date.getUTCDay()];
-    return { kind: 'day', axis: `${weekday.slice(0, 3)}. ${d}`, spoken: `${weekday} ${d}` };
+    return dayKey(date.getTime() / DAY_MS);
   }
   const lower = text.toLowerCase();
   const weekdayIndex = WEEKDAYS.indexOf(lower);
-  if (weekdayIndex >= 0) return { kind: 'weekday', axis: `${lower.slice(0, 3)}.`, spoken: lower };
+  if (weekdayIndex >= 0) {
+    // The French week starts on Monday.
+    const order = (weekdayIndex + 6) % 7;
+    return { kind: 'weekday', axis: `${lower.slice(0, 3)}.`, spoken: lower, order };
+  }
   const monthIndex = MONTHS.indexOf(lower);
-  if (monthIndex >= 0) return { kind: 'month', axis: shortMonth(monthIndex), spoken: lower };
+  if (monthIndex >= 0) {
+    return { kind: 'month', axis: shortMonth(monthIndex), spoken: lower, order: monthIndex };
+  }
   const month = ISO_MONTH.exec(text);
   if (month && Number(month[2]) >= 1 && Number(month[2]) <= 12) {
     const index = Number(month[2]) - 1;
-    return { kind: 'month', axis: shortMonth(index), spoken: `${MONTHS[index]} ${month[1]}` };
+    return {
+      kind: 'month',
+      axis: shortMonth(index),
+      spoken: `${MONTHS[index]} ${month[1]}`,
+      order: Number(month[1]) * 12 + index,
+    };
   }
   const week = WEEK.exec(text);
-  if (week) return { kind: 'week', axis: `S${week[1]}`, spoken: `semaine ${week[1]}` };
+  if (week) {
+    const n = Number(week[1]);
+    return { kind: 'week', axis: `S${n}`, spoken: `semaine ${n}`, order: n };
+  }
   return undefined;
+}
+
+const DAY_MS = 86_400_000;
+
+function hourKey(hour: number, minutes = 0): Omit<KeyValue, 'order'> {
+  const label = `${hour}h${minutes ? String(minutes).padStart(2, '0') : ''}`;
+  return { kind: 'hour', axis: label, spoken: label };
+}
+
+/** A calendar day from its number of days since 1970: "21 déc." under its bar. */
+function dayKey(epochDay: number): KeyValue {
+  const date = new Date(epochDay * DAY_MS);
+  const d = date.getUTCDate();
+  const weekday = WEEKDAYS[date.getUTCDay()];
+  const month = date.getUTCMonth();
+  return {
+    kind: 'day',
+    axis: `${d}\u00a0${shortMonth(month)}`,
+    spoken: `${weekday} ${d} ${MONTHS[month]}`,
+    order: epochDay,
+  };
 }
 
 function shortMonth(index: number): string {
@@ -127,9 +163,18 @@ function cellOf(row: ResultRow, column: string): unknown {
   return Object.prototype.hasOwnProperty.call(row, column) ? row[column] : undefined;
 }
 
+/**
+ * Columns that count days, rank rows or price one unit: figures, but not a quantity that
+ * rises and falls through time ("Jours", "Jours ouverts", "Rang", "Prix unitaire").
+ */
+const NOT_A_MEASURE = /^(jours?\b|rang\b|prix unitaire|taux horaire|seuil\b)/i;
+/** Columns that name things: rows that carry one are a list of things, not moments. */
+const THING =
+  /^(article|produit|plat|fournisseur|catégorie|serveur|nom|moyen de paiement|employé|méthode de paiement)\b/i;
+
 /** A column of amounts or counts: only numbers (or gaps), at least one of them. */
 function isMeasure(rows: ResultRow[], column: string): boolean {
-  if (PERCENT.test(column)) return false;
+  if (PERCENT.test(column) || NOT_A_MEASURE.test(column.trim())) return false;
   let seen = false;
   for (const row of rows) {
     const value = cellOf(row, column);
@@ -146,21 +191,65 @@ function splitUnit(column: string): { name: string; unit: string } {
   return { name: column.slice(0, match.index).trim(), unit: match[1].trim() };
 }
 
+/**
+ * The column that places each row in time. It must be the table's first column (a time that
+ * comes after a day or a dish is when something happened, a delivery's hour say, not a step
+ * of a series), hold one kind of time, each moment once, and come in time order, forwards or
+ * backwards: days sorted by their takings are a ranking, not a series.
+ */
 function keyColumn(rows: ResultRow[], columns: string[]) {
-  for (const column of columns) {
-    const keys = rows.map((row) => readTimeKey(cellOf(row, column)));
-    if (keys.some((key) => key === undefined)) continue;
-    const kinds = new Set(keys.map((key) => key!.kind));
-    if (kinds.size !== 1) continue;
-    // The same hour twice is a breakdown of something else, not a line through time.
-    if (new Set(keys.map((key) => key!.spoken)).size !== keys.length) continue;
-    return { column, keys: keys as KeyValue[] };
-  }
-  return undefined;
+  const [column] = columns;
+  if (column === undefined) return undefined;
+  const keys = rows.map((row) => readTimeKey(cellOf(row, column)));
+  if (keys.some((key) => key === undefined)) return undefined;
+  const read = keys as KeyValue[];
+  if (new Set(read.map((key) => key.kind)).size !== 1) return undefined;
+  // The same hour twice is a breakdown of something else, not a line through time.
+  if (new Set(read.map((key) => key.order)).size !== read.length) return undefined;
+  const rising = read.every((key, i) => i === 0 || key.order > read[i - 1].order);
+  const falling = read.every((key, i) => i === 0 || key.order < read[i - 1].order);
+  // Days of the week that follow one another across a Sunday (a forecast from Friday).
+  const weekOn =
+    read[0].kind === 'weekday' &&
+    read.every((key, i) => i === 0 || (key.order - read[i - 1].order + 7) % 7 === 1);
+  if (!rising && !falling && !weekOn) return undefined;
+  return { column, keys: read, backwards: falling && !rising };
 }
 
-/** Picks what to draw: two periods side by side, or the one measure that matters most. */
-function measureColumns(rows: ResultRow[], columns: string[], key: string): string[] {
+function normalised(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[’']/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Names a headline may give a column: "Chiffre d'affaires" for "CA". */
+const SAME_MEASURE: Record<string, string[]> = {
+  ca: ['chiffre d affaires', 'ca'],
+  commandes: ['commandes', 'commande'],
+  couverts: ['couverts', 'couvert'],
+};
+
+function namedBy(label: string, column: string): boolean {
+  const name = normalised(splitUnit(column).name);
+  const words = ` ${normalised(label).replace(/[^a-z0-9 ]/g, ' ')} `;
+  return (SAME_MEASURE[name] ?? [name]).some((alias) => words.includes(` ${alias} `));
+}
+
+/**
+ * Picks what to draw: two periods side by side, or the one measure that the headline names
+ * (the first key figure that names one), so that the bar marked as the peak is the figure the
+ * answer speaks of; else the amounts, else the first measure.
+ */
+function measureColumns(
+  rows: ResultRow[],
+  columns: string[],
+  key: string,
+  headline: string[],
+): string[] {
   const measures = columns.filter((column) => column !== key && isMeasure(rows, column));
   if (measures.length === 0) return [];
   const [first, second] = measures;
@@ -171,6 +260,10 @@ function measureColumns(rows: ResultRow[], columns: string[], key: string): stri
     PERIOD_WORD.test(splitUnit(second).name)
   ) {
     return [first, second];
+  }
+  for (const label of headline) {
+    const named = measures.find((column) => namedBy(label, column));
+    if (named) return [named];
   }
   const money = measures.find((column) => MONEY.test(splitUnit(column).unit));
   return [money ?? first];
@@ -185,17 +278,22 @@ export function formatChartValue(value: number, unit: string): string {
  * The chart an answer's rows make, or nothing when they are not a series through time: a
  * picture of rows that are not one would tell the owner something the numbers do not say.
  */
-export function chartOf(rows: ResultRow[], columns: string[]): SeriesChartData | undefined {
+export function chartOf(
+  rows: ResultRow[],
+  columns: string[],
+  headline: string[] = [],
+): SeriesChartData | undefined {
   const records = rows.filter((row) => row !== null && typeof row === 'object');
   if (records.length !== rows.length || rows.length < 2 || rows.length > MAX_CHART_POINTS) {
     return undefined;
   }
+  if (columns.some((column) => THING.test(column.trim()))) return undefined;
   const key = keyColumn(records, columns);
   if (!key) return undefined;
-  const measures = measureColumns(records, columns, key.column);
+  const measures = measureColumns(records, columns, key.column, headline);
   if (measures.length === 0) return undefined;
 
-  const points: ChartPoint[] = records.map((row, index) => ({
+  const read: ChartPoint[] = records.map((row, index) => ({
     axis: key.keys[index].axis,
     spoken: key.keys[index].spoken,
     values: measures.map((column) => {
@@ -203,6 +301,13 @@ export function chartOf(rows: ResultRow[], columns: string[]): SeriesChartData |
       return typeof value === 'number' ? value : null;
     }),
   }));
+  const order = key.keys.map((k) => k.order);
+  if (key.backwards) {
+    read.reverse();
+    order.reverse();
+  }
+  const points = completed(key.keys[0].kind, order, read, measures.length);
+  if (!points) return undefined;
   let peak: SeriesChartData['peak'] | undefined;
   for (const [pointIndex, point] of points.entries()) {
     for (const [seriesIndex, value] of point.values.entries()) {
@@ -225,6 +330,33 @@ export function chartOf(rows: ResultRow[], columns: string[]): SeriesChartData |
     peak,
     description: describeChart(series, kind, points[peak.point].spoken, peak, unit),
   };
+}
+
+/**
+ * The series with its missing steps put back: an hour or a day without a row had no sales, and
+ * a chart that skips it draws 14h beside 17h as if they followed. Hours on the half hour and
+ * weeks, months and weekdays are drawn as they came.
+ */
+function completed(
+  kind: SeriesKind,
+  order: number[],
+  points: ChartPoint[],
+  seriesCount: number,
+): ChartPoint[] | undefined {
+  const step = kind === 'hour' ? 60 : kind === 'day' ? 1 : 0;
+  const rising = order.every((o, i) => i === 0 || o > order[i - 1]);
+  if (step === 0 || !rising || order.some((o) => o % step !== 0)) return points;
+  const first = order[0];
+  const count = (order[order.length - 1] - first) / step + 1;
+  if (count > MAX_CHART_POINTS) return undefined;
+  const at = new Map(order.map((o, i) => [o, points[i]]));
+  return Array.from({ length: count }, (_, i) => {
+    const o = first + i * step;
+    const known = at.get(o);
+    if (known) return known;
+    const place = kind === 'hour' ? hourKey(o / 60) : dayKey(o);
+    return { axis: place.axis, spoken: place.spoken, values: Array(seriesCount).fill(0) };
+  });
 }
 
 function describeChart(

@@ -7,7 +7,10 @@ import { Bubble } from './Bubble';
 import {
   buildPreviousTurns,
   createChatController,
+  intentOf,
   NO_SUMMARY_TEXT,
+  stepsOf,
+  type ChatController,
   type ChatDeps,
   type ChatMessage,
 } from './controller';
@@ -16,6 +19,12 @@ import { anyValue, conversation, queryResult } from '@test-support/oddAnswers';
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
+
+/** Every controller a property builds; disposed after each test, so that no guard timer outlives it. */
+const built: ChatController[] = [];
+afterEach(() => {
+  for (const controller of built.splice(0)) controller.dispose();
+});
 
 function setup(overrides: Partial<ChatDeps> = {}) {
   const streams: QueryStreamHandlers[] = [];
@@ -40,6 +49,7 @@ function setup(overrides: Partial<ChatDeps> = {}) {
     ...overrides,
   };
   const controller = createChatController(deps);
+  built.push(controller);
   return { deps, controller, state: () => controller.getSnapshot(), streams };
 }
 
@@ -50,7 +60,7 @@ function expectSoundThread(thread: readonly ChatMessage[]) {
   for (const message of thread) {
     expect(typeof message.id).toBe('string');
     expect(typeof message.text).toBe('string');
-    expect(['string', 'undefined']).toContain(typeof message.intent);
+    expect(['string', 'undefined']).toContain(typeof intentOf(message));
   }
   // The bubbles of that thread draw, and the next question can take it as context.
   for (const message of thread)
@@ -77,7 +87,7 @@ function expectAnswer(
   expect(busy).toBe(false);
   expect(thread.map((m) => m.role)).toEqual(['user', 'assistant']);
   const answer = thread[1];
-  expect(answer.streaming).not.toBe(true);
+  expect(answer.kind).toBe('answer');
   const summary = (result as { summary?: unknown } | null)?.summary;
   expect(answer.text).toBe(
     typeof summary === 'string' && summary.length > 0 ? summary : NO_SUMMARY_TEXT,
@@ -143,8 +153,8 @@ describe('controller with answers of any shape', () => {
         stream.onSqlDone?.({ label: data[3], rowCount: data[3] });
         stream.onSynthStart?.();
         const placeholder = chat.state().thread[1];
-        expect(placeholder.thinkingSteps).toHaveLength(6);
-        placeholder.thinkingSteps?.forEach((step) => {
+        expect(stepsOf(placeholder)).toHaveLength(6);
+        stepsOf(placeholder).forEach((step) => {
           expect(typeof step.label).toBe('string');
           expect(['string', 'undefined']).toContain(typeof step.detail);
         });

@@ -7,6 +7,8 @@ import {
   WAITING_LABEL,
   buildPreviousTurns,
   createChatController,
+  intentOf,
+  stepsOf,
   type ChatDeps,
   type ChatMessage,
 } from './controller';
@@ -82,7 +84,7 @@ function setup(overrides: Partial<ChatDeps> = {}) {
   const controller = createChatController(deps);
   const state = () => controller.getSnapshot();
   const lastStream = () => streams[streams.length - 1];
-  const placeholder = () => state().thread.find((m) => m.streaming);
+  const placeholder = () => state().thread.find((m) => m.kind === 'pending');
   const press = (text: string) => {
     const dialog = dialogs[dialogs.length - 1];
     dialog.buttons?.find((b) => b.text === text)?.onPress?.();
@@ -108,8 +110,14 @@ function setup(overrides: Partial<ChatDeps> = {}) {
 /** Lets pending promise callbacks (saves, fallback) run under fake timers. */
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
-const user = (text: string): ChatMessage => ({ id: `u-${text}`, role: 'user', text });
+const user = (text: string): ChatMessage => ({
+  kind: 'question',
+  id: `u-${text}`,
+  role: 'user',
+  text,
+});
 const answer = (text: string, result?: QueryResult): ChatMessage => ({
+  kind: 'answer',
   id: `a-${text}`,
   role: 'assistant',
   text,
@@ -141,13 +149,13 @@ describe('sendText', () => {
     expect(deps.streamAutoQuery).toHaveBeenCalledWith('CA du jour', expect.any(Object), []);
     expect(state().input).toBe('');
     expect(state().busy).toBe(true);
-    expect(state().thread.map((m) => [m.role, m.text, m.streaming])).toEqual([
-      ['user', 'CA du jour', undefined],
-      ['assistant', '', true],
+    expect(state().thread.map((m) => [m.kind, m.text])).toEqual([
+      ['question', 'CA du jour'],
+      ['pending', ''],
     ]);
     expect(state().thread[0].id).toMatch(/^u-\d+$/);
     expect(state().thread[1].id).toMatch(/^a-stream-\d+$/);
-    expect(state().thread[1].thinkingSteps).toEqual([
+    expect(stepsOf(state().thread[1]!)).toEqual([
       { kind: 'router', label: 'Analyse de ta question…' },
     ]);
   });
@@ -159,7 +167,7 @@ describe('buildPreviousTurns', () => {
       user('q1'),
       answer('r1'),
       user('q2'),
-      { id: 'e-1', role: 'error', text: 'oups' },
+      { kind: 'failed', id: 'e-1', role: 'error', text: 'oups' },
       user('q3'),
       answer('r3'),
     ]);
@@ -216,8 +224,8 @@ describe('progress steps', () => {
     h.onSqlDone!({ label: 'Stock', rowCount: 0 });
     h.onSqlDone!({ label: 'Produits', rowCount: 7 });
     h.onSynthStart!();
-    expect(placeholder()?.intent).toBe('analysis');
-    expect(placeholder()?.thinkingSteps).toEqual([
+    expect(intentOf(placeholder()!)).toBe('analysis');
+    expect(stepsOf(placeholder()!)).toEqual([
       { kind: 'router', label: 'Analyse de ta question…' },
       { kind: 'router', label: '🔎 Analyse approfondie', done: true },
       { kind: 'planner', label: '2 requêtes à exécuter', done: true, detail: 'Ventes · Stock' },
@@ -238,7 +246,7 @@ describe('progress steps', () => {
     const { controller, lastStream, placeholder } = setup();
     controller.sendText('q');
     lastStream().handlers.onRouterDone!(data);
-    expect(placeholder()?.thinkingSteps?.[1].label).toBe(label);
+    expect(stepsOf(placeholder()!)[1].label).toBe(label);
   });
 
   it.each([
@@ -249,7 +257,7 @@ describe('progress steps', () => {
     const { controller, lastStream, placeholder } = setup();
     controller.sendText('q');
     lastStream().handlers.onPlannerDone!({ queries });
-    expect(placeholder()?.thinkingSteps?.[1].label).toBe(label);
+    expect(stepsOf(placeholder()!)[1].label).toBe(label);
   });
 });
 
@@ -275,7 +283,7 @@ describe('completion', () => {
       intent: 'quick',
       streaming: false,
     });
-    expect(state().thread[1].thinkingSteps).toBeUndefined();
+    expect(state().thread[1].kind).toBe('answer');
     expect(deps.speak).toHaveBeenCalledWith('CA : 120 000');
     await flush();
     expect(saves).toEqual([
@@ -363,7 +371,7 @@ describe('fallback', () => {
       '[chat] streaming failed, falling back:',
       'connexion perdue',
     );
-    expect(placeholder()?.thinkingSteps?.at(-1)).toEqual({
+    expect(stepsOf(placeholder()!).at(-1)).toEqual({
       kind: 'synth',
       label: '↻ Mode dégradé — connexion classique…',
     });
@@ -448,7 +456,7 @@ describe('the answer guard', () => {
     await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS - 10);
     lastStream().handlers.onError!('coupé');
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(state().thread[1].streaming).toBe(true);
+    expect(state().thread[1].kind).toBe('pending');
     expect(lastStream().closed).toBe(false);
     fallback.resolve({ summary: 'enfin' });
     await flush();
@@ -473,7 +481,7 @@ describe('follow-ups', () => {
     expect(runSmartQuery).toHaveBeenCalledWith('Et hier ?', []);
     expect(state().thread).toEqual([
       expect.objectContaining({ role: 'user', text: 'Et hier ?' }),
-      { id: 'a-s1', role: 'assistant', text: 'suite', result: expect.any(Object) },
+      { kind: 'answer', id: 'a-s1', role: 'assistant', text: 'suite', result: expect.any(Object) },
     ]);
     expect(state().thread[1]).not.toHaveProperty('intent');
     expect(state().lastProvider).toBe('OLLAMA');
@@ -505,10 +513,11 @@ describe('follow-ups', () => {
     expect(state().thread.map((m) => m.role)).toEqual(['user', 'assistant', 'user']);
     smart.resolve({ summary: 'suite !' });
     await flush();
-    // The follow-up ended first: busy is cleared though the stream is still under way.
-    expect(state().busy).toBe(false);
-    expect(state().thread[1].streaming).toBe(true);
+    // The follow-up ended first: the streamed answer is still on its way, so the chat stays busy.
+    expect(state().busy).toBe(true);
+    expect(state().thread[1].kind).toBe('pending');
     lastStream().handlers.onComplete!({ summary: 'r' });
+    expect(state().busy).toBe(false);
     expect(state().thread.map((m) => m.text)).toEqual(['q', 'r', 'suite ?', 'suite !']);
     expect(new Set(state().thread.map((m) => m.id)).size).toBe(4);
   });
@@ -572,8 +581,8 @@ describe('new conversation and resume', () => {
     expect(order).toEqual(['close', 'get']);
     expect(state().conversationId).toBe('c9');
     expect(state().thread).toEqual([
-      { id: 'restored-c9-0', role: 'user', text: 'q' },
-      { id: 'restored-c9-1', role: 'assistant', text: '**r**' },
+      { kind: 'question', id: 'restored-c9-0', role: 'user', text: 'q' },
+      { kind: 'answer', id: 'restored-c9-1', role: 'assistant', text: '**r**' },
     ]);
     expect(deps.stopSpeaking).toHaveBeenCalled();
   });
@@ -717,10 +726,11 @@ describe('saving turns into the thread they were asked in', () => {
     expect(state().conversationId).toBe('c-solo');
   });
 
-  it('a failed save stays silent and the next turn tries again', async () => {
+  it('a save the backend refuses stays silent, is let go, and the next turn tries again', async () => {
+    const refused = Object.assign(new Error('Erreur serveur'), { response: { status: 500 } });
     const createConversation = jest
       .fn()
-      .mockRejectedValueOnce(new Error('hors ligne'))
+      .mockRejectedValueOnce(refused)
       .mockResolvedValueOnce({ id: 'c-2' });
     const { controller, state, streams, dialogs, deps } = setup({ createConversation });
     controller.sendText('q1');
@@ -740,6 +750,58 @@ describe('saving turns into the thread they were asked in', () => {
       expect.anything(),
     );
     expect(state().conversationId).toBe('c-2');
+  });
+});
+
+describe('an answer shown while the network dropped mid-save', () => {
+  const unreachable = () => Object.assign(new Error('Network Error'), { isAxiosError: true });
+
+  it.each<[string, (chat: ReturnType<typeof setup>) => void]>([
+    [
+      'the network comes back, however often it flickers',
+      ({ controller }) => {
+        controller.setOnline(false);
+        controller.setOnline(true);
+        controller.setOnline(false);
+        controller.setOnline(true);
+      },
+    ],
+    [
+      'the next turn is saved',
+      ({ controller, streams }) => {
+        controller.sendText('q2');
+        streams[1].handlers.onComplete!({ summary: 'r2' });
+      },
+    ],
+  ])('is stored once, in its place, when %s', async (_, then) => {
+    const appendMessage = jest.fn().mockRejectedValueOnce(unreachable()).mockResolvedValue({});
+    const chat = setup({ appendMessage });
+    chat.controller.sendText('q1');
+    chat.streams[0].handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    then(chat);
+    await flush();
+    const stored = appendMessage.mock.calls.slice(1).map((c) => c.slice(0, 3));
+    expect(stored.slice(0, 1)).toEqual([['c1', 'assistant', 'r1']]);
+    expect(stored.filter(([, , text]) => text === 'r1')).toHaveLength(1);
+    // The question was stored before the network dropped: it is not stored a second time.
+    expect(chat.deps.createConversation).toHaveBeenCalledTimes(1);
+    expect(appendMessage.mock.calls.filter((c) => c[2] === 'q1')).toEqual([]);
+  });
+
+  it('is let go when the sign-in ends before the network comes back', async () => {
+    let session = 'awa';
+    const appendMessage = jest.fn().mockRejectedValueOnce(unreachable()).mockResolvedValue({});
+    const { controller, streams } = setup({ appendMessage, currentSession: () => session });
+    controller.sendText('q1');
+    streams[0].handlers.onComplete!({ summary: 'r1' });
+    await flush();
+    session = 'moussa';
+    controller.endSession();
+    controller.setOnline(false);
+    controller.setOnline(true);
+    await flush();
+    expect(appendMessage).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -925,7 +987,7 @@ describe('answers of a wrong shape', () => {
     } as never);
     const [, final] = state().thread;
     expect(state().lastProvider).toBe('GEMINI');
-    expect(final.intent).toBeUndefined();
+    expect(intentOf(final)).toBeUndefined();
     expect(final.id).toMatch(/^a-\d+$/);
   });
 
@@ -933,7 +995,7 @@ describe('answers of a wrong shape', () => {
     const { controller, placeholder, lastStream } = setup();
     controller.sendText('q');
     lastStream().handlers.onSqlDone!({ label: shadowed(), rowCount: { n: 2 } });
-    expect(placeholder()?.thinkingSteps?.at(-1)?.label).toBe('✓  ( ligne)');
+    expect(stepsOf(placeholder()!).at(-1)?.label).toBe('✓  ( ligne)');
   });
 
   it('resumes a conversation without id, skipping entries that are not messages', async () => {
@@ -945,8 +1007,8 @@ describe('answers of a wrong shape', () => {
     await controller.resumeConversation('c9');
     expect(state().conversationId).toBe('c9');
     expect(state().thread).toEqual([
-      { id: 'restored-c9-1', role: 'user', text: '5' },
-      { id: 'restored-c9-3', role: 'assistant', text: '' },
+      { kind: 'question', id: 'restored-c9-1', role: 'user', text: '5' },
+      { kind: 'answer', id: 'restored-c9-3', role: 'assistant', text: '' },
     ]);
   });
 
@@ -995,7 +1057,7 @@ describe('a question asked without a network', () => {
     const { state, streams, placeholder } = askOffline();
     expect(state()).toMatchObject({ busy: true, waiting: true, input: '' });
     expect(state().thread.map((m) => m.role)).toEqual(['user', 'assistant']);
-    expect(placeholder()?.thinkingSteps?.map((s) => s.label)).toEqual([WAITING_LABEL]);
+    expect(stepsOf(placeholder()!).map((s) => s.label)).toEqual([WAITING_LABEL]);
 
     await jest.advanceTimersByTimeAsync(ANSWER_GUARD_MS * 2);
     expect(streams).toHaveLength(0);

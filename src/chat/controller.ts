@@ -3,29 +3,54 @@ import type { Conversation, PreviousTurn, QueryResult, TurnMetadata } from '@/ba
 import type { DialogButton } from '@/ui/dialog';
 
 import { QuestionRun, type RunEvent } from './questionRun';
-import { persistTurn, storedThread, type SavingDeps, type StoredThread } from './saving';
+import {
+  persistTurn,
+  saveUnsaved,
+  storedThread,
+  type SavingDeps,
+  type StoredThread,
+} from './saving';
 import { plannerLabel, routerLabel, sqlLabel } from './stepLabels';
 import {
   appendEntries,
   appendStep,
   buildPreviousTurns,
+  failedEntry,
+  pendingEntry,
+  questionEntry,
   replacePlaceholder,
   restoreThread,
+  retryOf,
+  stoppedEntry,
   textOf,
-  updateEntry,
+  updatePending,
   withoutEntries,
+  type AnswerEntry,
   type ChatMessage,
+  type PendingEntry,
   type RetryableQuestion,
   type Thread,
   type ThinkingStep,
 } from './thread';
 
-export type { ChatMessage, RetryableQuestion, StepKind, ThinkingStep } from './thread';
-export { buildPreviousTurns } from './thread';
+export type {
+  AnswerEntry,
+  ChatMessage,
+  EntryKind,
+  FailedEntry,
+  PendingEntry,
+  QuestionEntry,
+  RetryableQuestion,
+  StepKind,
+  StoppedEntry,
+  ThinkingStep,
+} from './thread';
+export { buildPreviousTurns, intentOf, resultOf, retryOf, stepsOf } from './thread';
 
 export interface ChatState {
   thread: ChatMessage[];
   input: string;
+  /** An answer is on its way: true while any question of this thread and sign-in is pending. */
   busy: boolean;
   voiceOn: boolean;
   lastProvider: string | undefined;
@@ -105,7 +130,7 @@ interface Owner {
   session: unknown;
 }
 
-/** What one streamed question needs to reach its end. */
+/** What one question, streamed or asked from a follow-up chip, needs to reach its end. */
 interface AskedQuestion {
   run: QuestionRun;
   owner: Owner;
@@ -114,12 +139,8 @@ interface AskedQuestion {
   questionId: string;
   previousTurns: PreviousTurn[];
   stored: StoredThread;
-}
-
-/** A follow-up request under way; once stopped, its answer is let go when it arrives. */
-interface PendingFollowUp {
-  stopped: boolean;
-  retry: RetryableQuestion;
+  /** Asked from a chip: a plain request, without progress, time limit or saving. */
+  followUp: boolean;
 }
 
 const initialState = (voiceOn: boolean): ChatState => ({
@@ -142,12 +163,14 @@ export class ChatController {
   private stored: StoredThread = storedThread();
   /** One save chain per stored conversation, however many times it is resumed. */
   private storedById = new Map<string, StoredThread>();
-  /** Questions whose answer is still on its way, so that they can be stopped or abandoned. */
+  /**
+   * Questions whose answer is still on its way, so that they can be stopped or abandoned; the
+   * snapshot's `busy` and `waiting` are read from them.
+   */
   private pending = new Set<AskedQuestion>();
   private scrollHandler: (() => void) | undefined;
   private resumeSeq = 0;
   private online = true;
-  private pendingFollowUps = new Set<PendingFollowUp>();
 
   constructor(private readonly deps: ChatDeps) {}
 
@@ -191,23 +214,31 @@ export class ChatController {
    */
   setOnline = (online: boolean): void => {
     this.online = online;
-    if (online) this.sendWaiting();
+    if (!online) return;
+    this.sendWaiting();
+    this.saveUnsavedTurns();
   };
+
+  /** Answers shown while the network dropped mid-save are stored once it is back. */
+  private saveUnsavedTurns(): void {
+    for (const stored of new Set([this.stored, ...this.storedById.values()])) {
+      if (stored.unsaved.length > 0) void saveUnsaved(this.deps, stored);
+    }
+  }
 
   /** `previousTurns` are given when a question is asked again with the context it first had. */
   sendQuestion(question: string, previousTurns = buildPreviousTurns(this.state.thread)): void {
     const now = this.deps.now();
     const waiting = !this.online;
-    const userEntry: ChatMessage = { id: `u-${now}`, role: 'user', text: question };
-    const placeholder: ChatMessage = {
-      id: `a-stream-${now}`,
-      role: 'assistant',
-      text: '',
-      streaming: true,
-      thinkingSteps: [{ kind: 'router', label: waiting ? WAITING_LABEL : FIRST_STEP_LABEL }],
-    };
+    const placeholder = pendingEntry(`a-stream-${now}`, [
+      { kind: 'router', label: waiting ? WAITING_LABEL : FIRST_STEP_LABEL },
+    ]);
     // One update for both entries: the question and its first step reach the screen together.
-    const thread = appendEntries(this.state.thread, userEntry, placeholder);
+    const thread = appendEntries(
+      this.state.thread,
+      questionEntry(`u-${now}`, question),
+      placeholder,
+    );
     const asked: AskedQuestion = {
       run: new QuestionRun(thread[thread.length - 1].id, waiting ? 'queued' : 'streaming'),
       owner: this.owner(),
@@ -215,9 +246,10 @@ export class ChatController {
       questionId: thread[thread.length - 2].id,
       previousTurns,
       stored: this.stored,
+      followUp: false,
     };
     this.pending.add(asked);
-    this.update({ thread, input: '', busy: true, waiting });
+    this.update({ thread, input: '' });
     this.scrollToEnd();
     if (!waiting) this.openStream(asked);
   }
@@ -230,7 +262,7 @@ export class ChatController {
         ...p,
         thinkingSteps: [{ kind: 'router', label: FIRST_STEP_LABEL }],
       }));
-      this.update({ waiting: false });
+      this.update({});
       this.openStream(asked);
     }
   }
@@ -241,11 +273,7 @@ export class ChatController {
       if (asked.run.status !== 'queued' || !this.mayAct(asked, 'abandon')) continue;
       const gone = new Set([asked.questionId, asked.run.placeholderId]);
       this.editThread((thread) => thread.filter((m) => !gone.has(m.id)));
-      this.update({
-        busy: false,
-        waiting: false,
-        input: this.state.input.trim() === '' ? asked.question : this.state.input,
-      });
+      this.update({ input: joinInput([asked.question], this.state.input) });
     }
   };
 
@@ -258,15 +286,17 @@ export class ChatController {
       // A stream that cannot even open is a stream failure like any other.
       handlers.onError?.(error instanceof Error ? error.message : String(error));
     }
-    asked.run.startGuard(ANSWER_GUARD_MS, () => this.timeOut(asked));
+    asked.run.startGuard(ANSWER_GUARD_MS, () => {
+      if (this.mayAct(asked, 'guard')) this.timeOut(asked);
+    });
   }
 
   private streamHandlers(asked: AskedQuestion): QueryStreamHandlers {
-    const step = (change: (placeholder: ChatMessage) => ChatMessage) => {
+    const step = (change: (placeholder: PendingEntry) => PendingEntry) => {
       if (this.mayAct(asked, 'step')) this.editPlaceholder(asked, change);
     };
     const addStep = (thinking: ThinkingStep) =>
-      step((p) => ({ ...p, thinkingSteps: [...(p.thinkingSteps ?? []), thinking] }));
+      step((p) => ({ ...p, thinkingSteps: [...p.thinkingSteps, thinking] }));
     return {
       onRouterDone: (data) => {
         const intent = typeof data?.intent === 'string' ? data.intent : undefined;
@@ -274,7 +304,7 @@ export class ChatController {
           ...p,
           intent,
           thinkingSteps: [
-            ...(p.thinkingSteps ?? []),
+            ...p.thinkingSteps,
             { kind: 'router', label: routerLabel(intent), done: true },
           ],
         }));
@@ -315,7 +345,7 @@ export class ChatController {
   private async fallBack(asked: AskedQuestion, streamMessage: string): Promise<void> {
     this.deps.warn('[chat] streaming failed, falling back:', streamMessage);
     this.editThread((thread) =>
-      appendStep(thread, asked.run.placeholderId, { kind: 'synth', label: DEGRADED_LABEL }),
+      appendStep(thread, placeholderOf(asked), { kind: 'synth', label: DEGRADED_LABEL }),
     );
     let result: QueryResult;
     try {
@@ -323,37 +353,26 @@ export class ChatController {
         signal: asked.run.signal,
       });
     } catch (error) {
-      if (!this.mayAct(asked, 'fallbackError')) return;
-      this.editThread((thread) =>
-        replacePlaceholder(thread, asked.run.placeholderId, {
-          id: `e-${this.deps.now()}`,
-          role: 'error',
-          text: this.deps.describeError(error) || streamMessage,
-          retry: retryOf(asked),
-        }),
-      );
-      this.update({ busy: false });
-      this.scrollToEnd();
+      if (!this.mayAct(asked, 'requestError')) return;
+      const text = this.deps.describeError(error) || streamMessage;
+      this.settle(asked, failedEntry(`e-${this.deps.now()}`, text, retryFor(asked)));
       return;
     }
-    if (this.mayAct(asked, 'fallbackAnswer')) this.deliver(asked, result, 'auto-fallback');
+    if (this.mayAct(asked, 'answer')) this.deliver(asked, result, 'auto-fallback');
   }
 
   private deliver(asked: AskedQuestion, answer: unknown, mode: TurnMetadata['mode']): void {
     const result = asResult(answer);
     const summary = this.acceptAnswer(result);
-    this.editThread((thread) =>
-      replacePlaceholder(thread, asked.run.placeholderId, {
-        id: this.answerId(result),
-        role: 'assistant',
-        text: summary,
-        result,
-        intent: textOrNone(result.routerIntent),
-        streaming: false,
-      }),
-    );
-    this.update({ busy: false });
-    this.scrollToEnd();
+    this.settle(asked, {
+      kind: 'answer',
+      id: this.answerId(result),
+      role: 'assistant',
+      text: summary,
+      result,
+      intent: textOrNone(result.routerIntent),
+      streaming: false,
+    });
     if (this.state.voiceOn && result.routerIntent !== 'report') this.deps.speak(summary);
     this.saveTurn(asked.owner, asked.stored, {
       question: asked.question,
@@ -369,16 +388,20 @@ export class ChatController {
   }
 
   private timeOut(asked: AskedQuestion): void {
-    this.pending.delete(asked);
-    this.editThread((thread) =>
-      replacePlaceholder(thread, asked.run.placeholderId, {
-        id: `e-${this.deps.now()}`,
-        role: 'error',
-        text: TIMEOUT_TEXT,
-        retry: retryOf(asked),
-      }),
-    );
-    this.update({ busy: false });
+    this.settle(asked, failedEntry(`e-${this.deps.now()}`, TIMEOUT_TEXT, retryFor(asked)), false);
+  }
+
+  /**
+   * A run has ended with this entry: a streamed question's placeholder gives way to it, a
+   * follow-up's goes below the thread. The run has already left the pending set, so the one
+   * update that shows the entry also shows whether anything is still on its way.
+   */
+  private settle(asked: AskedQuestion, entry: ChatMessage, scroll = true): void {
+    const thread = asked.followUp
+      ? appendEntries(this.state.thread, entry)
+      : replacePlaceholder(this.state.thread, placeholderOf(asked), entry);
+    this.update({ thread: thread as ChatMessage[] });
+    if (scroll) this.scrollToEnd();
   }
 
   /**
@@ -388,19 +411,15 @@ export class ChatController {
    */
   stopAnswer = (): void => {
     const now = this.deps.now();
+    let stopped = false;
     for (const asked of [...this.pending]) {
       this.pending.delete(asked);
       if (!this.mayAct(asked, 'stop')) continue;
-      this.editThread((thread) =>
-        replacePlaceholder(thread, asked.run.placeholderId, stoppedEntry(now, retryOf(asked))),
-      );
+      stopped = true;
+      // Ids repeat within one stop; the thread's edits give each entry its own.
+      this.settle(asked, stoppedEntry(`e-${now}`, STOPPED_TEXT, retryFor(asked)), false);
     }
-    for (const followUp of [...this.pendingFollowUps]) {
-      this.pendingFollowUps.delete(followUp);
-      followUp.stopped = true;
-      this.update({ thread: appendEntries(this.state.thread, stoppedEntry(now, followUp.retry)) });
-    }
-    if (this.state.busy || this.state.waiting) this.update({ busy: false, waiting: false });
+    if (!stopped && this.state.busy) this.update({});
   };
 
   /** Asks again a question that ended without an answer, with the context it first had. */
@@ -408,12 +427,12 @@ export class ChatController {
     if (this.state.busy) return;
     const thread = this.state.thread;
     const index = thread.findIndex((m) => m.id === entryId);
-    const retry = thread[index]?.retry;
+    const retry = index < 0 ? undefined : retryOf(thread[index]);
     if (!retry) return;
     // The failed attempt gives way to the new one: its question goes too when it stands just above.
     const asked = thread[index - 1];
     const gone =
-      asked?.role === 'user' && asked.text === retry.question ? [asked.id, entryId] : [entryId];
+      asked?.kind === 'question' && asked.text === retry.question ? [asked.id, entryId] : [entryId];
     this.update({ thread: withoutEntries(thread, gone) as ChatMessage[] });
     if (retry.followUp) void this.runFollowUp(retry.question, retry.previousTurns);
     else this.sendQuestion(retry.question, retry.previousTurns);
@@ -434,14 +453,18 @@ export class ChatController {
     text: string,
     previousTurns = buildPreviousTurns(this.state.thread),
   ): Promise<void> {
-    const owner = this.owner();
-    const userEntry: ChatMessage = { id: `u-${this.deps.now()}`, role: 'user', text };
-    const pending: PendingFollowUp = {
-      stopped: false,
-      retry: { question: text, previousTurns, followUp: true },
+    const thread = appendEntries(this.state.thread, questionEntry(`u-${this.deps.now()}`, text));
+    const asked: AskedQuestion = {
+      run: new QuestionRun(undefined, 'requesting'),
+      owner: this.owner(),
+      question: text,
+      questionId: thread[thread.length - 1].id,
+      previousTurns,
+      stored: this.stored,
+      followUp: true,
     };
-    this.pendingFollowUps.add(pending);
-    this.update({ thread: appendEntries(this.state.thread, userEntry), busy: true });
+    this.pending.add(asked);
+    this.update({ thread });
     this.scrollToEnd();
     let outcome: { answer: QueryResult } | { error: unknown };
     try {
@@ -449,29 +472,25 @@ export class ChatController {
     } catch (error) {
       outcome = { error };
     }
-    // Stopped by the owner: the notice already stands in its place, and busy is already clear.
-    if (pending.stopped) return;
-    this.pendingFollowUps.delete(pending);
-    // An answer belongs under its question: once the thread has been cleared or replaced, or
-    // its sign-in has ended, it would be an orphan at the top of another thread, or speak to
-    // somebody else.
-    if (!this.owns(owner)) return;
-    let entry: ChatMessage;
+    // Stopped, or its thread or sign-in gone: an answer belongs under its question, and would
+    // otherwise be an orphan at the top of another thread, or speak to somebody else.
+    if (!this.mayAct(asked, 'answer' in outcome ? 'answer' : 'requestError')) return;
     if ('answer' in outcome) {
       const result = outcome.answer;
       const summary = this.acceptAnswer(result);
-      entry = { id: this.answerId(result), role: 'assistant', text: summary, result };
+      const entry: AnswerEntry = {
+        kind: 'answer',
+        id: this.answerId(result),
+        role: 'assistant',
+        text: summary,
+        result,
+      };
+      this.settle(asked, entry);
       if (this.state.voiceOn) this.deps.speak(summary);
     } else {
-      entry = {
-        id: `e-${this.deps.now()}`,
-        role: 'error',
-        text: this.deps.describeError(outcome.error),
-        retry: pending.retry,
-      };
+      const error = this.deps.describeError(outcome.error);
+      this.settle(asked, failedEntry(`e-${this.deps.now()}`, error, retryFor(asked)));
     }
-    this.update({ thread: appendEntries(this.state.thread, entry), busy: false });
-    this.scrollToEnd();
   }
 
   startNewConversation = (): void => {
@@ -542,7 +561,7 @@ export class ChatController {
     this.abandonPending();
     this.thread = {};
     this.stored = stored;
-    this.update({ ...change, busy: false, waiting: false });
+    this.update(change);
     this.stopSpeakingQuietly();
   }
 
@@ -552,12 +571,10 @@ export class ChatController {
       .map((asked) => asked.question);
   }
 
+  /** Their answers are let go on arrival, as those of a stop. */
   private abandonPending(): void {
     for (const asked of this.pending) asked.run.advance('abandon');
     this.pending.clear();
-    // Their answers are let go on arrival, as those of a stop.
-    for (const followUp of this.pendingFollowUps) followUp.stopped = true;
-    this.pendingFollowUps.clear();
   }
 
   private storedThreadOf(conversationId: string): StoredThread {
@@ -589,8 +606,8 @@ export class ChatController {
     return queryId ? `a-${queryId}` : `a-${this.deps.now()}`;
   }
 
-  private editPlaceholder(asked: AskedQuestion, change: (p: ChatMessage) => ChatMessage): void {
-    this.editThread((thread) => updateEntry(thread, asked.run.placeholderId, change));
+  private editPlaceholder(asked: AskedQuestion, change: (p: PendingEntry) => PendingEntry): void {
+    this.editThread((thread) => updatePending(thread, placeholderOf(asked), change));
   }
 
   /** Applies a pure edit to the latest thread; an edit that changes nothing tells no one. */
@@ -612,8 +629,19 @@ export class ChatController {
     }
   }
 
+  /** Runs of this thread and sign-in still on their way; a run left behind by either is not. */
+  private liveRuns(): AskedQuestion[] {
+    return [...this.pending].filter((asked) => !asked.run.over && this.owns(asked.owner));
+  }
+
   private update(change: Partial<ChatState>): void {
-    this.state = { ...this.state, ...change };
+    const live = this.liveRuns();
+    this.state = {
+      ...this.state,
+      ...change,
+      busy: live.length > 0,
+      waiting: live.some((asked) => asked.run.status === 'queued'),
+    };
     this.listeners.forEach((listener) => listener());
   }
 }
@@ -624,12 +652,14 @@ function joinInput(questions: string[], typed: string): string {
   return parts.join('\n');
 }
 
-function retryOf(asked: AskedQuestion): RetryableQuestion {
-  return { question: asked.question, previousTurns: asked.previousTurns };
+function retryFor(asked: AskedQuestion): RetryableQuestion {
+  const retry: RetryableQuestion = { question: asked.question, previousTurns: asked.previousTurns };
+  return asked.followUp ? { ...retry, followUp: true } : retry;
 }
 
-function stoppedEntry(now: number, retry: RetryableQuestion): ChatMessage {
-  return { id: `e-${now}`, role: 'error', text: STOPPED_TEXT, stopped: true, retry };
+/** The placeholder's id; a follow-up has none, and edits aimed at it then find nothing. */
+function placeholderOf(asked: AskedQuestion): string {
+  return asked.run.placeholderId ?? '';
 }
 
 export function createChatController(deps: ChatDeps): ChatController {

@@ -6,6 +6,7 @@ import {
   STOPPED_TEXT,
   TIMEOUT_TEXT,
   createChatController,
+  retryOf,
   type ChatDeps,
 } from './controller';
 
@@ -153,7 +154,7 @@ describe('asking again', () => {
     await flush();
     const failed = state().thread.at(-1)!;
     expect(failed).toMatchObject({ role: 'error', text: 'Serveur injoignable' });
-    expect(failed.retry?.previousTurns).toEqual([{ question: 'q1', summary: 'r1' }]);
+    expect(retryOf(failed)?.previousTurns).toEqual([{ question: 'q1', summary: 'r1' }]);
 
     // A later exchange does not change what the failed question is asked with.
     controller.sendText('q3');

@@ -1,16 +1,15 @@
 import type { QueryStreamHandle } from '@/backend/stream';
 
 /**
- * Where one streamed question stands. A run starts streaming, or, asked without a network,
- * waits ('queued') until it is sent once the network is back; a stream failure moves it to the
- * plain request; it ends with its answer, an error entry, the time-out, or abandoned when the
- * thread or the sign-in it belongs to has gone, or when the owner cancels a waiting question.
- *
- * The owner may also stop it by hand while it streams, waits for the plain request, or waits
- * for the network.
+ * Where one question stands, streamed or asked from a follow-up chip. A streamed question
+ * starts streaming, or, asked without a network, waits ('queued') until it is sent once the
+ * network is back; a stream failure moves it to the plain request ('requesting'), which is where
+ * a follow-up question starts. It ends with its answer, a failure, the time limit, the owner's
+ * stop, or abandoned when the thread or the sign-in it belongs to has gone, or when the owner
+ * cancels a waiting question.
  */
 export type RunStatus =
-  'queued' | 'streaming' | 'fallback' | 'done' | 'failed' | 'timedOut' | 'stopped' | 'abandoned';
+  'queued' | 'streaming' | 'requesting' | 'done' | 'failed' | 'timedOut' | 'stopped' | 'abandoned';
 
 /** What may happen to a run from the outside, late or not. */
 export type RunEvent =
@@ -18,9 +17,9 @@ export type RunEvent =
   | 'step' // a progress event of the stream
   | 'complete' // the stream's answer
   | 'streamError' // the stream failed: the plain request takes over
-  | 'fallbackAnswer'
-  | 'fallbackError'
-  | 'guard' // the time limit
+  | 'answer' // the plain request's answer
+  | 'requestError' // the plain request failed
+  | 'guard' // the time limit of the stream
   | 'stop' // the owner stopped it
   | 'abandon'; // its thread was replaced, or its sign-in ended
 
@@ -34,14 +33,14 @@ const TRANSITIONS: Record<RunStatus, Partial<Record<RunEvent, RunStatus>>> = {
   streaming: {
     step: 'streaming',
     complete: 'done',
-    streamError: 'fallback',
+    streamError: 'requesting',
     guard: 'timedOut',
     stop: 'stopped',
     abandon: 'abandoned',
   },
-  fallback: {
-    fallbackAnswer: 'done',
-    fallbackError: 'failed',
+  requesting: {
+    answer: 'done',
+    requestError: 'failed',
     stop: 'stopped',
     abandon: 'abandoned',
   },
@@ -71,9 +70,10 @@ export class QuestionRun {
   private guard: ReturnType<typeof setTimeout> | undefined;
   private readonly request = new AbortController();
 
+  /** `placeholderId` names the entry that shows the run's progress; a follow-up has none. */
   constructor(
-    readonly placeholderId: string,
-    start: 'streaming' | 'queued' = 'streaming',
+    readonly placeholderId: string | undefined,
+    start: 'streaming' | 'queued' | 'requesting' = 'streaming',
   ) {
     this.current = start;
   }
@@ -111,11 +111,12 @@ export class QuestionRun {
     if (GIVEN_UP.has(this.current)) this.closeStream();
   }
 
-  startGuard(ms: number, onTimeout: () => void): void {
+  /** `onFire` decides, through the run's own table, whether the time limit still counts. */
+  startGuard(ms: number, onFire: () => void): void {
     if (this.current !== 'streaming') return;
     this.guard = setTimeout(() => {
       this.guard = undefined;
-      if (this.advance('guard')) onTimeout();
+      onFire();
     }, ms);
   }
 

@@ -34,6 +34,7 @@ it('a report link is handed to the system as a bare address, and the app itself 
     export: `${backend.origin}/api/v1/ai/export.csv`,
   };
   const report: ChatMessage = {
+    kind: 'answer',
     id: 'a-1',
     role: 'assistant',
     text: `# Bilan\n\n[fournisseur](${links.fournisseur}) et [export](${links.export})`,

@@ -18,10 +18,12 @@ export interface SavingDeps {
 export interface StoredThread {
   conversationId: string | undefined;
   saves: Promise<void>;
+  /** Turns not yet stored, oldest first: each leaves only once it is, or once it cannot be. */
+  unsaved: UnsavedTurn[];
 }
 
 export function storedThread(conversationId?: string): StoredThread {
-  return { conversationId, saves: Promise.resolve() };
+  return { conversationId, saves: Promise.resolve(), unsaved: [] };
 }
 
 export interface Turn {
@@ -37,9 +39,33 @@ export interface SaveOptions {
   onCreated?: (conversationId: string) => void;
 }
 
+interface UnsavedTurn {
+  turn: Turn;
+  options: SaveOptions;
+  /** The question is stored; only the answer is left, so that a retry does not store it twice. */
+  questionStored: boolean;
+}
+
+/**
+ * A request that got no answer at all: the network dropped, or the backend could not be reached.
+ * Whatever the backend answered, even an error, it has decided; a cancelled request was wanted so.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  const { response, code, name } = error as {
+    response?: { status?: unknown };
+    code?: unknown;
+    name?: unknown;
+  };
+  if (typeof response?.status === 'number' && response.status > 0) return false;
+  return code !== 'ERR_CANCELED' && name !== 'CanceledError' && name !== 'AbortError';
+}
+
 /**
  * Saves one exchange into the conversation of its thread, after the earlier saves of that
- * thread. Failures are silent: the thread on screen is the truth, and the next turn tries again.
+ * thread. Failures are silent: the thread on screen is the truth. A turn that found no network
+ * waits, with every later one behind it, until `saveUnsaved` runs again (the network is back)
+ * or the next turn is saved; a turn the backend refused is let go, and the next one tries again.
  */
 export function persistTurn(
   deps: SavingDeps,
@@ -47,10 +73,32 @@ export function persistTurn(
   turn: Turn,
   options: SaveOptions = {},
 ): Promise<void> {
-  const maySend = options.maySend ?? (() => true);
+  thread.unsaved.push({ turn, options, questionStored: false });
+  return saveUnsaved(deps, thread);
+}
+
+/** Stores the thread's turns still waiting, in order, each at most once. */
+export function saveUnsaved(deps: SavingDeps, thread: StoredThread): Promise<void> {
   thread.saves = thread.saves.then(async () => {
-    try {
-      if (!maySend()) return;
+    while (thread.unsaved.length > 0) {
+      const outcome = await saveOne(deps, thread, thread.unsaved[0]);
+      if (outcome === 'wait') return;
+      thread.unsaved.shift();
+    }
+  });
+  return thread.saves;
+}
+
+async function saveOne(
+  deps: SavingDeps,
+  thread: StoredThread,
+  unsaved: UnsavedTurn,
+): Promise<'done' | 'wait'> {
+  const { turn, options } = unsaved;
+  const maySend = options.maySend ?? (() => true);
+  try {
+    if (!maySend()) return 'done';
+    if (!unsaved.questionStored) {
       if (thread.conversationId) {
         await deps.appendMessage(thread.conversationId, 'user', turn.question);
       } else {
@@ -58,11 +106,13 @@ export function persistTurn(
         thread.conversationId = created.id;
         options.onCreated?.(created.id);
       }
-      if (!maySend()) return;
-      await deps.appendMessage(thread.conversationId, 'assistant', turn.answer, turn.metadata);
-    } catch {
-      // Nothing to tell the user: the answer is on screen and the next turn tries again.
+      unsaved.questionStored = true;
     }
-  });
-  return thread.saves;
+    if (!maySend()) return 'done';
+    await deps.appendMessage(thread.conversationId!, 'assistant', turn.answer, turn.metadata);
+    return 'done';
+  } catch (error) {
+    // Nothing to tell the user: the answer is on screen. Without a network it is kept for later.
+    return isUnreachable(error) ? 'wait' : 'done';
+  }
 }

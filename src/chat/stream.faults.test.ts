@@ -8,7 +8,7 @@ import type { QueryResult } from '@/backend/records';
 import { streamAutoQuery } from '@/backend/stream';
 import { startTestServer, type Route } from '@test-support/testServer';
 
-import { createChatController, type ChatController, type ChatDeps } from './controller';
+import { createChatController, resultOf, type ChatController, type ChatDeps } from './controller';
 
 // A real stream over loopback into the real controller: whatever the connection does, one
 // question must end in exactly one final entry and an idle chat.
@@ -151,7 +151,7 @@ function expectOneFinalEntry(
   expect(question).toMatchObject({ role: 'user', text: 'Détaille mon CA d’aujourd’hui' });
   expect(rest).toHaveLength(1);
   const [entry] = rest;
-  expect(entry.thinkingSteps).toBeUndefined();
+  expect(entry.kind).toBe(outcome === 'error' ? 'failed' : 'answer');
   if (outcome === 'error') {
     expect(entry).toMatchObject({ role: 'error', text: 'Réseau indisponible' });
   } else {
@@ -201,7 +201,7 @@ describe('a connection cut after each event in turn', () => {
     const { controller, runAutoQuery } = setup('succeeds');
     const state = await ask(controller);
     expectOneFinalEntry(state, 'streamed');
-    expect(state.thread[1].result).toEqual(STREAMED);
+    expect(resultOf(state.thread[1])).toEqual(STREAMED);
     expect(state.lastProvider).toBe('GEMINI');
     expect(runAutoQuery).not.toHaveBeenCalled();
   });
@@ -311,8 +311,8 @@ describe('a huge "complete"', () => {
     const { controller, runAutoQuery } = setup('succeeds');
     const state = await ask(controller);
     expectOneFinalEntry(state, 'streamed');
-    expect(state.thread[1].result?.primaryRows).toHaveLength(10_000);
-    expect(state.thread[1].result?.primaryRows?.[9_999]).toEqual(rows[9_999]);
+    expect(resultOf(state.thread[1])?.primaryRows).toHaveLength(10_000);
+    expect(resultOf(state.thread[1])?.primaryRows?.[9_999]).toEqual(rows[9_999]);
     expect(runAutoQuery).not.toHaveBeenCalled();
   });
 

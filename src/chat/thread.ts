@@ -9,19 +9,107 @@ export interface ThinkingStep {
   detail?: string;
 }
 
-export interface ChatMessage {
+/**
+ * One entry of the thread, by what it is: a question, the placeholder of an answer on its way,
+ * an answer, a failure, or the notice of an answer the owner stopped. `role` is the stored
+ * conversation's word for the entry, and is fixed by its kind.
+ */
+export type ChatMessage = QuestionEntry | PendingEntry | AnswerEntry | FailedEntry | StoppedEntry;
+export type EntryKind = ChatMessage['kind'];
+
+export interface QuestionEntry {
+  kind: 'question';
   id: string;
-  role: 'user' | 'assistant' | 'error';
+  role: 'user';
   text: string;
-  streaming?: boolean;
-  thinkingSteps?: ThinkingStep[];
+}
+
+export interface PendingEntry {
+  kind: 'pending';
+  id: string;
+  role: 'assistant';
+  text: string;
+  streaming: true;
+  thinkingSteps: ThinkingStep[];
+  intent?: string;
+}
+
+export interface AnswerEntry {
+  kind: 'answer';
+  id: string;
+  role: 'assistant';
+  text: string;
+  /** Absent on the answers of a resumed conversation, which keep their text only. */
   result?: QueryResult;
   intent?: string;
-  /** On an entry that ends a question without an answer: the question, to ask it again. */
-  retry?: RetryableQuestion;
-  /** The owner stopped the answer: a notice, not a failure. */
-  stopped?: boolean;
+  /** False on an answer that came through the stream or its fallback. */
+  streaming?: false;
 }
+
+export interface FailedEntry {
+  kind: 'failed';
+  id: string;
+  role: 'error';
+  text: string;
+  /** The question, to ask it again. */
+  retry?: RetryableQuestion;
+}
+
+/** The owner stopped the answer: a notice, not a failure. */
+export interface StoppedEntry {
+  kind: 'stopped';
+  id: string;
+  role: 'error';
+  text: string;
+  stopped: true;
+  retry: RetryableQuestion;
+}
+
+export const questionEntry = (id: string, text: string): QuestionEntry => ({
+  kind: 'question',
+  id,
+  role: 'user',
+  text,
+});
+
+export const pendingEntry = (id: string, steps: ThinkingStep[]): PendingEntry => ({
+  kind: 'pending',
+  id,
+  role: 'assistant',
+  text: '',
+  streaming: true,
+  thinkingSteps: steps,
+});
+
+export const failedEntry = (id: string, text: string, retry?: RetryableQuestion): FailedEntry =>
+  retry
+    ? { kind: 'failed', id, role: 'error', text, retry }
+    : { kind: 'failed', id, role: 'error', text };
+
+export const stoppedEntry = (id: string, text: string, retry: RetryableQuestion): StoppedEntry => ({
+  kind: 'stopped',
+  id,
+  role: 'error',
+  text,
+  stopped: true,
+  retry,
+});
+
+/** The backend's answer behind an entry, when it is an answer that has one. */
+export const resultOf = (entry: ChatMessage): QueryResult | undefined =>
+  entry.kind === 'answer' ? entry.result : undefined;
+
+/** The question an entry that ended without an answer can ask again. */
+export const retryOf = (entry: ChatMessage): RetryableQuestion | undefined =>
+  entry.kind === 'failed' || entry.kind === 'stopped' ? entry.retry : undefined;
+
+/** The progress lines of an answer still on its way. */
+export const stepsOf = (entry: ChatMessage): ThinkingStep[] =>
+  entry.kind === 'pending' ? entry.thinkingSteps : [];
+
+/** The router's intent of an answer, or of a placeholder once the router has spoken. */
+export const intentOf = (entry: ChatMessage): string | undefined =>
+  entry.kind === 'answer' || entry.kind === 'pending' ? entry.intent : undefined;
 
 export interface RetryableQuestion {
   question: string;
@@ -54,23 +142,14 @@ export function appendEntries(thread: Thread, ...entries: ChatMessage[]): ChatMe
   return next;
 }
 
-export function updateEntry(
-  thread: Thread,
-  id: string,
-  change: (message: ChatMessage) => ChatMessage,
-): Thread {
-  const index = thread.findIndex((m) => m.id === id);
-  if (index < 0) return thread;
-  const next = [...thread];
-  next[index] = change(next[index]);
-  return next;
-}
-
-/** Puts the final answer or the error entry where the placeholder stood. */
+/** Puts the final answer or the error entry where the placeholder stood, if it still stands. */
 export function replacePlaceholder(thread: Thread, id: string, replacement: ChatMessage): Thread {
-  if (!thread.some((m) => m.id === id)) return thread;
+  const index = thread.findIndex((m) => m.id === id);
+  if (thread[index]?.kind !== 'pending') return thread;
   const others = thread.filter((m) => m.id !== id);
-  return updateEntry(thread, id, () => ({ ...replacement, id: freeId(others, replacement.id) }));
+  const next = [...thread];
+  next[index] = { ...replacement, id: freeId(others, replacement.id) };
+  return next;
 }
 
 export function withoutEntries(thread: Thread, ids: readonly string[]): Thread {
@@ -79,10 +158,21 @@ export function withoutEntries(thread: Thread, ids: readonly string[]): Thread {
 }
 
 export function appendStep(thread: Thread, id: string, step: ThinkingStep): Thread {
-  return updateEntry(thread, id, (p) => ({
-    ...p,
-    thinkingSteps: [...(p.thinkingSteps ?? []), step],
-  }));
+  return updatePending(thread, id, (p) => ({ ...p, thinkingSteps: [...p.thinkingSteps, step] }));
+}
+
+/** Edits the placeholder of that id; once it has become anything else, nothing changes. */
+export function updatePending(
+  thread: Thread,
+  id: string,
+  change: (pending: PendingEntry) => PendingEntry,
+): Thread {
+  const index = thread.findIndex((m) => m.id === id);
+  const entry = thread[index];
+  if (entry?.kind !== 'pending') return thread;
+  const next = [...thread];
+  next[index] = change(entry);
+  return next;
 }
 
 /** A backend value as text: text as it came, a plain number written out, else none. */
@@ -97,12 +187,13 @@ export function restoreThread(conversationId: string, messages: unknown): ChatMe
   return messages.flatMap((message: unknown, position) => {
     if (message === null || typeof message !== 'object') return [];
     const { role, text } = message as Partial<StoredMessage>;
+    const id = `restored-${conversationId}-${position}`;
+    const shown = textOf(text) ?? '';
+    // Only questions and answers are stored; anything else reads as an answer, as it always did.
     return [
-      {
-        id: `restored-${conversationId}-${position}`,
-        role: role as ChatMessage['role'],
-        text: textOf(text) ?? '',
-      },
+      role === 'user'
+        ? questionEntry(id, shown)
+        : ({ kind: 'answer', id, role: 'assistant', text: shown } satisfies AnswerEntry),
     ];
   });
 }
@@ -119,7 +210,7 @@ export function buildPreviousTurns(thread: Thread): PreviousTurn[] {
     const answer = thread[i + 1];
     if (question.role === 'user' && answer.role === 'assistant') {
       const turn: PreviousTurn = { question: question.text, summary: answer.text };
-      const rows = answer.result?.primaryRows;
+      const rows = resultOf(answer)?.primaryRows;
       if (Array.isArray(rows) && rows.length > 0)
         turn.rowsPreview = JSON.stringify(rows.slice(0, 4));
       turns.push(turn);

@@ -61,7 +61,7 @@ describe('filterConversations', () => {
     ['accented capitals match small letters', 'ÉTÉ', ['a', 'c']],
     ['small letters match accented capitals', 'été', ['a', 'c']],
     ['spaces around and capitals are ignored', '  STOCK BAS ', ['b']],
-    ['no accent folding', 'ete', []],
+    ['accents folded', 'ete', ['a', 'c']],
     ['plain substring inside a word', 'oduit', ['d']],
     ['null title still searched by preview', 'tomates', ['b']],
     ['empty title still searched by preview', 'glaces', ['c']],
@@ -69,6 +69,29 @@ describe('filterConversations', () => {
     ['nothing matches', 'pizza', []],
   ])('%s (%j)', (_case, search, expected) => {
     expect(ids(filterConversations(items, search))).toEqual(expected);
+  });
+
+  it.each([
+    ['a letter missing', 'bisap', ['bissap']],
+    ['a letter changed', 'thieboudiene', ['thieb']],
+    ['two letters swapped', 'yasas', ['yassa']],
+    ['two letters off in a long word', 'tieboudiene', ['thieb']],
+    ['a word still being typed', 'thiébou', ['thieb']],
+    ['accents and case', 'MAFÉ', ['mafe']],
+    ['a word from the title and one from the preview', 'yassa poulet', ['yassa']],
+    ['a short word must be exact', 'caf', []],
+    ['three letters off is another word', 'bxxxap', []],
+    ['Markdown marks are not searched', '**', []],
+    ['a heading is searched by its words', 'bilan', ['md']],
+  ])('forgives: %s (%j)', (_case, search, expected) => {
+    const dishes = [
+      entry('bissap', { title: 'Ventes de Bissap', lastMessagePreview: 'Le jus de bissap…' }),
+      entry('thieb', { title: null, lastMessagePreview: 'Thiéboudienne en tête' }),
+      entry('yassa', { title: 'Yassa', lastMessagePreview: 'Au poulet, 42 portions' }),
+      entry('mafe', { title: 'MAFE du jour', lastMessagePreview: '' }),
+      entry('md', { title: '', lastMessagePreview: '## Bilan\n**CA** : 1 000 FCFA' }),
+    ];
+    expect(ids(filterConversations(dishes, search))).toEqual(expected);
   });
 
   it('keeps the backend order', () => {

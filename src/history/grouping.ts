@@ -1,5 +1,7 @@
 import type { ConversationSummary } from '@/backend/records';
 
+import { matchesSearch, searchableText } from './search';
+
 export type HistoryGroupLabel = "Aujourd'hui" | 'Hier' | 'Cette semaine' | 'Plus ancien';
 
 export interface HistoryGroup {
@@ -26,19 +28,23 @@ function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The entries whose title or preview contains the search text, in their original order. */
+/**
+ * The entries whose title or preview, as shown, holds the search text, in their original
+ * order. The search forgives accents, case and a letter or two off in each word.
+ */
 export function filterConversations(
   items: readonly ConversationSummary[],
   searchText: string,
 ): ConversationSummary[] {
   const query = normaliseQuery(searchText);
   if (!query) return [...items];
-  return items.filter((item) => {
-    const title = (textOf(item.title) ?? '').toLowerCase();
-    if (title.includes(query)) return true;
-    const preview = textOf(item.lastMessagePreview);
-    return preview !== undefined && preview.toLowerCase().includes(query);
-  });
+  // Title and preview are read as one text, so that a word of each finds the entry.
+  return items.filter((item) =>
+    matchesSearch(
+      query,
+      `${searchableText(textOf(item.title) ?? '')}\n${searchableText(textOf(item.lastMessagePreview) ?? '')}`,
+    ),
+  );
 }
 
 /**

@@ -68,6 +68,9 @@ function shownConversation(conversation: Conversation): Conversation {
  * is simply not there, and a copy made for another account is never shown.
  */
 export function createDeviceCopies(store: CacheStore): DeviceCopies {
+  // Moved on by each clearing: a save that began before it (a conversation is read, then
+  // written) must not bring a copy back after it.
+  let generation = 0;
   async function read<T>(key: string, userId: string): Promise<Entry<T> | undefined> {
     try {
       const text = await store.get(key);
@@ -78,7 +81,8 @@ export function createDeviceCopies(store: CacheStore): DeviceCopies {
       return undefined;
     }
   }
-  async function write<T>(key: string, entry: Entry<T>): Promise<void> {
+  async function write<T>(key: string, entry: Entry<T>, begunIn = generation): Promise<void> {
+    if (begunIn !== generation) return;
     try {
       await store.set(key, JSON.stringify(entry));
     } catch {
@@ -99,16 +103,17 @@ export function createDeviceCopies(store: CacheStore): DeviceCopies {
       return entry && Array.isArray(entry.value) ? saved(entry) : undefined;
     },
     async saveConversation(userId, conversation, fetchedAt) {
+      const begunIn = generation;
       const entry = await read<Saved<Conversation>[]>(KEYS.conversations, userId);
       const others = (Array.isArray(entry?.value) ? entry.value : []).filter(
         (kept) => kept?.value?.id !== conversation.id,
       );
       const kept = [{ value: shownConversation(conversation), fetchedAt }, ...others];
-      await write(KEYS.conversations, {
-        userId,
-        fetchedAt,
-        value: kept.slice(0, KEPT_CONVERSATIONS),
-      });
+      await write(
+        KEYS.conversations,
+        { userId, fetchedAt, value: kept.slice(0, KEPT_CONVERSATIONS) },
+        begunIn,
+      );
     },
     async readConversation(userId, id) {
       const entry = await read<Saved<Conversation>[]>(KEYS.conversations, userId);
@@ -123,6 +128,7 @@ export function createDeviceCopies(store: CacheStore): DeviceCopies {
     },
     forgetWaiting: () => store.remove(KEYS.waiting).catch(() => undefined),
     async clear() {
+      generation += 1;
       await Promise.all(Object.values(KEYS).map((key) => store.remove(key).catch(() => undefined)));
     },
   };

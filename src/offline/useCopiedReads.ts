@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getConversation, listConversations } from '@/backend/operations';
 import type { Conversation, ConversationSummary } from '@/backend/records';
+import { signInCheck } from '@/backend/signInCheck';
 import { useHistory, type HistoryController } from '@/history/useHistory';
 
 import type { DeviceCopies } from './deviceCopies';
@@ -14,6 +15,8 @@ export interface CopiedReads {
   now?: () => number;
   list?: (limit: number) => Promise<ConversationSummary[]>;
   get?: (id: string) => Promise<Conversation>;
+  /** Identifies the sign-in; an answer that arrives under another one is not kept. */
+  currentSession?: () => unknown;
 }
 
 /**
@@ -58,36 +61,46 @@ export function useCopiedReads(args: CopiedReads): {
 
   const context = () => {
     const { userId, online, copies = deviceCopies, now = Date.now } = latest.current;
-    return { userId, online, copies, now };
+    return {
+      userId,
+      online,
+      copies,
+      now,
+      stillSignedIn: signInCheck(latest.current.currentSession),
+    };
   };
 
   const list = useCallback(async (limit: number) => {
-    const { userId, online, copies, now } = context();
+    const { userId, online, copies, now, stillSignedIn } = context();
     const fetch = () => (latest.current.list ?? listConversations)(limit);
     if (!userId) return fetch();
     const read = await readThrough(
       online,
       fetch,
-      (items) => copies.saveHistory(userId, Array.isArray(items) ? items : [], now()),
+      async (items) => {
+        if (stillSignedIn())
+          await copies.saveHistory(userId, Array.isArray(items) ? items : [], now());
+      },
       () => copies.readHistory(userId),
     );
-    setHistorySavedAt(read.fetchedAt);
+    if (stillSignedIn()) setHistorySavedAt(read.fetchedAt);
     return read.value;
   }, []);
 
   const get = useCallback(async (id: string) => {
-    const { userId, online, copies, now } = context();
+    const { userId, online, copies, now, stillSignedIn } = context();
     const fetch = () => (latest.current.get ?? getConversation)(id);
     if (!userId) return fetch();
     const read = await readThrough(
       online,
       fetch,
-      (conversation) =>
-        conversation && typeof conversation === 'object'
-          ? copies.saveConversation(userId, { ...conversation, id }, now())
-          : Promise.resolve(),
+      async (conversation) => {
+        if (!stillSignedIn() || !conversation || typeof conversation !== 'object') return;
+        await copies.saveConversation(userId, { ...conversation, id }, now());
+      },
       () => copies.readConversation(userId, id),
     );
+    if (!stillSignedIn()) return read.value;
     setConversationSavedAt((marks) => {
       const next = new Map(marks);
       if (read.fetchedAt === undefined) next.delete(id);

@@ -4,6 +4,7 @@ import type { ChatMessage } from '@/chat/controller';
 
 import type { CacheStore } from './cacheStoreTypes';
 import { createDeviceCopies } from './deviceCopies';
+import type { TabClaims } from './tabClaims';
 import { useKeptQuestion } from './useKeptQuestion';
 
 function memoryCopies() {
@@ -17,8 +18,15 @@ function memoryCopies() {
 }
 
 const waitingThread: ChatMessage[] = [
-  { id: 'u-1', role: 'user', text: 'Stock bas ?' },
-  { id: 'a-stream-1', role: 'assistant', text: '', streaming: true },
+  { kind: 'question', id: 'u-1', role: 'user', text: 'Stock bas ?' },
+  {
+    kind: 'pending',
+    id: 'a-stream-1',
+    role: 'assistant',
+    text: '',
+    streaming: true,
+    thinkingSteps: [],
+  },
 ];
 
 describe('a waiting question kept on the device', () => {
@@ -54,5 +62,60 @@ describe('a waiting question kept on the device', () => {
     await act(async () => undefined);
     expect(ask).toHaveBeenCalledTimes(asks);
     if (asks) expect(ask).toHaveBeenCalledWith('Top 5 ?');
+  });
+});
+
+describe('with several tabs', () => {
+  it('a tab that finds the question held by another neither asks it nor forgets it', async () => {
+    const { copies } = memoryCopies();
+    await copies.saveWaiting('u1', 'Top 5 ?', 1);
+    const heldElsewhere: TabClaims = {
+      hold: async () => () => undefined,
+      takeIfFree: async () => undefined,
+    };
+    const ask = jest.fn();
+    renderHook(() =>
+      useKeptQuestion({
+        userId: 'u1',
+        waiting: false,
+        thread: [],
+        ask,
+        copies,
+        claims: heldElsewhere,
+      }),
+    );
+    await act(async () => undefined);
+    expect(ask).not.toHaveBeenCalled();
+    expect((await copies.readWaiting('u1'))?.value).toBe('Top 5 ?');
+  });
+
+  it('holds its claim while its question waits, and lets go only once the copy is forgotten', async () => {
+    const { copies, data } = memoryCopies();
+    const events: string[] = [];
+    const claims: TabClaims = {
+      hold: async () => {
+        events.push('hold');
+        return () =>
+          events.push(`release (copy ${data.has('mistrelio.copy.waiting') ? 'kept' : 'gone'})`);
+      },
+      takeIfFree: (take) => take(),
+    };
+    const hook = renderHook(
+      (props: { waiting: boolean }) =>
+        useKeptQuestion({
+          userId: 'u1',
+          thread: waitingThread,
+          ask: jest.fn(),
+          copies,
+          claims,
+          ...props,
+        }),
+      { initialProps: { waiting: true } },
+    );
+    await act(async () => undefined);
+    expect((await copies.readWaiting('u1'))?.value).toBe('Stock bas ?');
+    hook.rerender({ waiting: false });
+    await act(async () => undefined);
+    expect(events).toEqual(['hold', 'release (copy gone)']);
   });
 });

@@ -6,11 +6,24 @@ import type { DeviceCopies } from './deviceCopies';
 import { keptMessages, useKeptThread } from './useKeptThread';
 
 const thread: ChatMessage[] = [
-  { id: 'u-1', role: 'user', text: 'CA hier ?' },
-  { id: 'a-1', role: 'assistant', text: '412 000 FCFA.', result: { summary: '412 000 FCFA.' } },
-  { id: 'e-2', role: 'error', text: 'Délai dépassé — réessaie.' },
-  { id: 'u-3', role: 'user', text: 'Et ce mois ?' },
-  { id: 'a-stream-3', role: 'assistant', text: '', streaming: true },
+  { kind: 'question', id: 'u-1', role: 'user', text: 'CA hier ?' },
+  {
+    kind: 'answer',
+    id: 'a-1',
+    role: 'assistant',
+    text: '412 000 FCFA.',
+    result: { summary: '412 000 FCFA.' },
+  },
+  { kind: 'failed', id: 'e-2', role: 'error', text: 'Délai dépassé — réessaie.' },
+  { kind: 'question', id: 'u-3', role: 'user', text: 'Et ce mois ?' },
+  {
+    kind: 'pending',
+    id: 'a-stream-3',
+    role: 'assistant',
+    text: '',
+    streaming: true,
+    thinkingSteps: [],
+  },
 ];
 
 it('keeps questions and final answers only', () => {

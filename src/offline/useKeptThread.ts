@@ -9,9 +9,7 @@ import { deviceCopies } from './platformCopies';
 /** What a kept conversation holds: the questions and the final answers, as the thread shows them. */
 export function keptMessages(thread: readonly ChatMessage[]): StoredMessage[] {
   return thread.flatMap((m): StoredMessage[] =>
-    (m.role === 'user' || m.role === 'assistant') && m.streaming !== true
-      ? [{ role: m.role, text: m.text }]
-      : [],
+    m.kind === 'question' || m.kind === 'answer' ? [{ role: m.role, text: m.text }] : [],
   );
 }
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { describeError } from '@/backend/describeError';
 import { fetchDailyOverview } from '@/backend/operations';
+import { signInCheck } from '@/backend/signInCheck';
 import type { DailyOverview } from '@/backend/records';
 import type { DeviceCopies } from '@/offline/deviceCopies';
 import { deviceCopies } from '@/offline/platformCopies';
@@ -36,6 +37,8 @@ export interface DailyOverviewArgs {
   online?: boolean;
   copies?: DeviceCopies;
   now?: () => number;
+  /** Identifies the sign-in; a load that answers under another one is dropped, copy and all. */
+  currentSession?: () => unknown;
 }
 
 function asOverview(loaded: unknown): DailyOverview {
@@ -64,10 +67,19 @@ export function useDailyOverview(args: DailyOverviewArgs): DailyOverviewState {
   // The flag in state lags one render behind; this one stops a second load being started
   // by an effect that runs again before the first load's flag has been rendered.
   const loadUnderWay = useRef(false);
-  const latest = useRef({ onProvider: args.onProvider, userId, copies, now, online });
-  useEffect(() => {
-    latest.current = { onProvider: args.onProvider, userId, copies, now, online };
+  const { currentSession } = args;
+  const latest = useRef({
+    onProvider: args.onProvider,
+    userId,
+    copies,
+    now,
+    online,
+    currentSession,
   });
+  useEffect(() => {
+    latest.current = { onProvider: args.onProvider, userId, copies, now, online, currentSession };
+  });
+  const signedInNow = useCallback(() => signInCheck(latest.current.currentSession), []);
 
   const store = useCallback((loaded: DailyOverview) => {
     const { userId: owner, copies: kept, now: clock, onProvider } = latest.current;
@@ -92,17 +104,20 @@ export function useDailyOverview(args: DailyOverviewArgs): DailyOverviewState {
 
     loadUnderWay.current = true;
     setLoading(true);
+    const stillSignedIn = signedInNow();
     const load = async () => {
       // Without a network the request could only fail, after its whole time-out on a phone.
       if (!latest.current.online) {
         const copy = await deviceCopy();
+        if (!stillSignedIn()) return;
         if (copy) return showCopy(copy);
       }
       try {
-        store(asOverview(await fetchDailyOverview()));
+        const loaded = asOverview(await fetchDailyOverview());
+        if (stillSignedIn()) store(loaded);
       } catch (failure) {
         // Even an empty wording is recorded, so that a failed load does not start again.
-        setError(describeError(failure) ?? '');
+        if (stillSignedIn()) setError(describeError(failure) ?? '');
       }
     };
     const showCopy = (copy: { value: DailyOverview; fetchedAt: number }) => {
@@ -115,24 +130,29 @@ export function useDailyOverview(args: DailyOverviewArgs): DailyOverviewState {
       loadUnderWay.current = false;
       setLoading(false);
     });
-  }, [signedIn, threadLength, overview, loading, error, store, deviceCopy]);
+  }, [signedIn, threadLength, overview, loading, error, store, deviceCopy, signedInNow]);
 
   const refreshOverview = useCallback(() => {
     if (loadUnderWay.current) return;
     loadUnderWay.current = true;
     setRefreshing(true);
+    const stillSignedIn = signedInNow();
     fetchDailyOverview()
       .then(
-        (loaded) => store(asOverview(loaded)),
+        (loaded) => {
+          if (stillSignedIn()) store(asOverview(loaded));
+        },
         // The overview on screen stays: an old overview marked with its time beats none.
-        (failure: unknown) =>
-          setRefreshError(describeError(failure) || 'Actualisation impossible.'),
+        (failure: unknown) => {
+          if (stillSignedIn())
+            setRefreshError(describeError(failure) || 'Actualisation impossible.');
+        },
       )
       .finally(() => {
         loadUnderWay.current = false;
         setRefreshing(false);
       });
-  }, [store]);
+  }, [store, signedInNow]);
 
   // A load that failed for want of a network gives way to the device's copy once the platform
   // says the network is gone; the failed view stays when there is no copy.

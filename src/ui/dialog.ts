@@ -16,6 +16,12 @@ export function showDialog(title: string, message?: string, buttons?: DialogButt
   });
 }
 
+/**
+ * Phones' platform alerts cannot be closed by the app; those that work under a sign-in check it
+ * before they show anything, so none opens once it has ended.
+ */
+export function closeDialogs(): void {}
+
 /** Phones draw their own dialogs; nothing to mount. */
 export function DialogHost(): null {
   return null;

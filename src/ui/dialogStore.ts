@@ -38,7 +38,10 @@ export function subscribeDialogs(listener: () => void): () => void {
 
 export const openDialogs = () => queue;
 
-/** For tests: forget every open dialog. */
-export function resetDialogs(): void {
+/** Closes every dialog, open or waiting, without running any of their buttons. */
+export function closeDialogs(): void {
   setQueue([]);
 }
+
+/** For tests: forget every open dialog. */
+export const resetDialogs = closeDialogs;

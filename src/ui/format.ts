@@ -23,3 +23,68 @@ export function formatWhole(value: number): string {
 function withoutNegativeZero(value: number, maxDecimals: number): number {
   return value <= 0 && value > -0.5 / 10 ** maxDecimals ? 0 : value;
 }
+
+const SHORT_WEEKDAYS = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'];
+/** The usual French abbreviations, which do not follow one cutting rule. */
+export const SHORT_MONTHS = [
+  'janv.',
+  'févr.',
+  'mars',
+  'avr.',
+  'mai',
+  'juin',
+  'juil.',
+  'août',
+  'sept.',
+  'oct.',
+  'nov.',
+  'déc.',
+];
+const NBSP = '\u00a0';
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ISO_MONTH = /^(\d{4})-(\d{2})$/;
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A date written the machine's way ("2026-12-21", "2026-12", "2026-12-21T14:05:00Z") as an
+ * owner reads it: "lun. 21/12", "déc. 2026", "21 déc. 14:05". Anything else comes back as it
+ * came. A day stays the calendar day it names; a time with a zone is shown in local time.
+ */
+export function frenchDate(text: string): string {
+  const day = ISO_DAY.exec(text);
+  if (day) {
+    const [y, m, d] = [Number(day[1]), Number(day[2]), Number(day[3])];
+    const date = new Date(Date.UTC(y, m - 1, d));
+    if (date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) return text;
+    return `${SHORT_WEEKDAYS[date.getUTCDay()]}${NBSP}${two(d)}/${two(m)}`;
+  }
+  const month = ISO_MONTH.exec(text);
+  if (month) {
+    const m = Number(month[2]);
+    return m >= 1 && m <= 12 ? `${SHORT_MONTHS[m - 1]}${NBSP}${month[1]}` : text;
+  }
+  const time = ISO_TIME.exec(text);
+  if (time) {
+    const date = time[6] ? new Date(text) : undefined;
+    if (date && Number.isNaN(date.getTime())) return text;
+    const [d, m, h, min] = date
+      ? [date.getDate(), date.getMonth() + 1, date.getHours(), date.getMinutes()]
+      : [Number(time[3]), Number(time[2]), Number(time[4]), Number(time[5])];
+    if (m < 1 || m > 12) return text;
+    return `${d}${NBSP}${SHORT_MONTHS[m - 1]}${NBSP}${two(h)}:${two(min)}`;
+  }
+  return text;
+}
+
+/**
+ * Spaces inside a figure ("691 900", "12 %", "99 000 FCFA") made no-break, so that a narrow
+ * column never shows half a number on one line and the rest on the next.
+ */
+export function keepFiguresWhole(text: string): string {
+  return text
+    .replace(/(\d) (?=\d{3}(?!\d))/g, '$1\u202f')
+    .replace(/(\d) (?=(?:FCFA|CFA|XOF|%|h\b|j\b))/g, `$1${NBSP}`);
+}

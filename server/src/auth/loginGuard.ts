@@ -9,6 +9,20 @@ export const MAX_FAILURES = 5;
 export const ACCOUNT_FAILURE_LIMIT = 20;
 /** Past this many tracked keys the oldest are dropped, so a flood of names cannot fill memory. */
 const MAX_KEYS = 100_000;
+/**
+ * Failures on one e-mail from any addresses are also remembered for a day. Past the first
+ * `ACCOUNT_FAILURE_LIMIT` of them, its password is checked for a client outside the fast lane
+ * at most once per `PACE_STEP_MS` times the failures beyond that, up to once per
+ * `MAX_PACE_MS`: guessing spread over a new address per try then gets a few hundred checks a
+ * day instead of thousands an hour.
+ */
+export const PACE_WINDOW_MS = 24 * 3600 * 1000;
+export const PACE_STEP_MS = 5000;
+export const MAX_PACE_MS = 5 * 60 * 1000;
+/** Enough to keep the pace at its slowest; older failures than these change nothing. */
+const PACE_KEEP = 400;
+/** E-mails without an account are paced too (a lock must not tell them apart), in less room. */
+const MAX_UNKNOWN_PACED = 10_000;
 /** An address that signed in to an account is remembered for it this long. */
 export const KNOWN_ADDRESS_MS = 30 * 24 * 3600 * 1000;
 
@@ -61,12 +75,41 @@ class RecentFailures {
   }
 }
 
+/** Recent failures of one e-mail from anywhere, and when its password was last checked. */
+class Pace {
+  failures: number[] = [];
+  lastCheck = -Infinity;
+
+  /** How long a client outside the fast lane must still wait before its check, at `now`. */
+  waitMs(now: number): number {
+    const since = now - PACE_WINDOW_MS;
+    if (this.failures.length > 0 && this.failures[0] <= since) {
+      this.failures = this.failures.filter((t) => t > since);
+    }
+    const beyond = this.failures.length - ACCOUNT_FAILURE_LIMIT;
+    if (beyond < 0) return 0;
+    const spacing = Math.min(MAX_PACE_MS, PACE_STEP_MS * (beyond + 1));
+    return Math.max(0, this.lastCheck + spacing - now);
+  }
+
+  fail(now: number): void {
+    this.failures.push(now);
+    if (this.failures.length > PACE_KEEP) this.failures.shift();
+  }
+
+  forget(at: number): void {
+    const i = this.failures.lastIndexOf(at);
+    if (i >= 0) this.failures.splice(i, 1);
+  }
+}
+
 /**
  * Guards the login against guessing. Failures are counted per address (whatever the e-mail,
  * which stops one client trying many accounts), per e-mail and address (an owner's own typos),
- * and per e-mail (guesses spread over many addresses). A stranger's failures lock the stranger's
- * address only, so the owner, from an address with no recent failure, still gets in with the
- * right password. Refused attempts are not counted: waiting out the window always works.
+ * and per e-mail (guesses spread over many addresses, which are also paced over a day). A
+ * stranger's failures lock the stranger's address only, and the owner, from an address or device
+ * that signed in to the account before, keeps a fast lane that no pace holds up. Refused
+ * attempts are not counted: waiting out the window always works.
  *
  * Kept in memory: the stand-in is one process, and the checks must stay cheap during a flood.
  */
@@ -75,13 +118,45 @@ export class LoginGuard {
   private readonly byPair = new RecentFailures(MAX_FAILURES);
   private readonly byAccount = new RecentFailures(ACCOUNT_FAILURE_LIMIT);
   private readonly knownPairs = new Map<string, number>();
+  /** Accounts' e-mails are never dropped for room; unknown ones are, oldest first. */
+  private readonly accountPaces = new Map<string, Pace>();
+  private readonly unknownPaces = new Map<string, Pace>();
 
   constructor(private readonly addressLimit: number) {
     this.byAddress = new RecentFailures(addressLimit);
   }
 
-  /** A refusal to answer with 429, or the attempt, already counted as a failure. */
-  begin(email: string, address: string, now: number): Refusal | Attempt {
+  private paceOf(email: string, isAccount: boolean): Pace {
+    const paces = isAccount ? this.accountPaces : this.unknownPaces;
+    let pace = paces.get(email);
+    if (!pace) {
+      pace = new Pace();
+      paces.set(email, pace);
+      if (!isAccount && paces.size > MAX_UNKNOWN_PACED) {
+        paces.delete(paces.keys().next().value as string);
+      }
+    }
+    return pace;
+  }
+
+  /**
+   * The address now signs in to this e-mail's account: a device whose session is refreshed from
+   * a new network keeps the fast lane there, as after a sign-in.
+   */
+  remember(email: string, address: string, now: number): void {
+    const pair = `${email}\n${address}`;
+    this.knownPairs.delete(pair);
+    this.knownPairs.set(pair, now);
+    if (this.knownPairs.size > MAX_KEYS) {
+      this.knownPairs.delete(this.knownPairs.keys().next().value as string);
+    }
+  }
+
+  /**
+   * A refusal to answer with 429, or the attempt, already counted as a failure. `isAccount`
+   * says whether the e-mail has an account, which only decides how its pace is kept.
+   */
+  begin(email: string, address: string, now: number, isAccount = true): Refusal | Attempt {
     const pair = `${email}\n${address}`;
     const fromAddress = this.byAddress.recent(address, now);
     if (fromAddress.length >= this.addressLimit) {
@@ -96,37 +171,47 @@ export class LoginGuard {
       return { scope: 'account', retryAfterMs: pairFailures[0] + FAILURE_WINDOW_MS - now };
     }
 
+    const knownSince = this.knownPairs.get(pair);
+    const fastLane =
+      knownSince !== undefined && knownSince > now - KNOWN_ADDRESS_MS && pairFailures.length === 0;
+    const pace = this.paceOf(email, isAccount);
+    const lastCheck = pace.lastCheck;
+    if (!fastLane) {
+      const wait = pace.waitMs(now);
+      if (wait > 0) return { scope: 'account', retryAfterMs: wait };
+      pace.lastCheck = now;
+    }
+
     // Counted before the slow password check, so that a burst of concurrent guesses is held to
     // the limit instead of all passing the check above at once.
     this.byAddress.add(address, now);
     this.byPair.add(pair, now);
     this.byAccount.add(email, now);
+    pace.fail(now);
     const undo = () => {
       this.byAddress.remove(address, now);
       this.byPair.remove(pair, now);
       this.byAccount.remove(email, now);
+      pace.forget(now);
     };
-    const knownSince = this.knownPairs.get(pair);
-    const known = knownSince !== undefined && knownSince > now - KNOWN_ADDRESS_MS;
     return {
-      priority:
-        known && pairFailures.length === 0
-          ? 'known'
-          : pairFailures.length > 0 || fromAddress.length > 0
-            ? 'low'
-            : 'normal',
+      priority: fastLane
+        ? 'known'
+        : pairFailures.length > 0 || fromAddress.length > 0
+          ? 'low'
+          : 'normal',
       succeeded: () => {
         undo();
-        this.knownPairs.delete(pair);
-        this.knownPairs.set(pair, now);
-        if (this.knownPairs.size > MAX_KEYS) {
-          this.knownPairs.delete(this.knownPairs.keys().next().value as string);
-        }
+        this.remember(email, address, now);
         // The owner is in: this address's earlier typos on this account are forgiven, the
         // account's count of failures from elsewhere is not.
         this.byPair.clear(pair);
       },
-      withdraw: undo,
+      withdraw: () => {
+        undo();
+        // Nothing was checked: the turn goes to the next client.
+        if (pace.lastCheck === now) pace.lastCheck = lastCheck;
+      },
     };
   }
 }

@@ -98,7 +98,8 @@ export function createAuthRoutes({
     const email = normaliseEmail(body.data.email);
     const address = clientAddress(c, settings.trustProxyHops);
 
-    const attempt = guard.begin(email, address, now().getTime());
+    const user = email ? findUserByEmail(db, email) : undefined;
+    const attempt = guard.begin(email, address, now().getTime(), user !== undefined);
     if (isRefusal(attempt)) {
       await slowDown.pause();
       c.header('Retry-After', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
@@ -109,7 +110,6 @@ export function createAuthRoutes({
       );
     }
 
-    const user = email ? findUserByEmail(db, email) : undefined;
     let matches: boolean;
     try {
       matches = await verifyPassword(
@@ -148,6 +148,7 @@ export function createAuthRoutes({
     const rotated = rotateRefreshToken(db, body.data.refreshToken, settings, at);
     const account = rotated && findAccount(db, rotated.userId);
     if (!rotated || !account) return jsonError(c, 401, SESSION_ENDED_MESSAGE);
+    guard.remember(account.email, clientAddress(c, settings.trustProxyHops), at.getTime());
     return c.json({
       accessToken: await accessTokenFor(rotated, account.restaurantId, at),
       refreshToken: rotated.refreshToken,

@@ -181,18 +181,27 @@ export function startSession(
   })();
 }
 
+/**
+ * Two tabs of the web app share one stored refresh token and may refresh it at the same moment:
+ * the one that comes second presents a token retired a moment before. Within this grace, the
+ * token that the session's newest one replaced still gets a successor of its own.
+ */
+export const REFRESH_GRACE_MS = 10_000;
+
 interface TokenRow {
   id: number;
   user_id: number;
   session_id: string | null;
   expires_at: number;
   retired: number;
+  retired_at: number | null;
   ends_at: number | null;
   revoked_at: number | null;
 }
 
 const TOKEN_SELECT = `
-  SELECT t.id, t.user_id, t.session_id, t.expires_at, t.retired, s.ends_at, s.revoked_at
+  SELECT t.id, t.user_id, t.session_id, t.expires_at, t.retired, t.retired_at, s.ends_at,
+         s.revoked_at
   FROM refresh_tokens t LEFT JOIN sessions s ON s.id = t.session_id
   WHERE t.token_hash = ?`;
 
@@ -204,10 +213,23 @@ function endSession(db: Db, sessionId: string, now: Date): void {
 }
 
 /**
+ * Whether a retired token is the one that the session's current token replaced, a moment ago:
+ * no token of the session was retired after it, and it was retired within the grace.
+ */
+function justReplaced(db: Db, row: TokenRow, at: number): boolean {
+  if (row.retired_at === null || row.retired_at <= at - REFRESH_GRACE_MS) return false;
+  const latest = db
+    .prepare('SELECT MAX(retired_at) AS at FROM refresh_tokens WHERE session_id = ?')
+    .get(row.session_id) as { at: number | null };
+  return latest.at === row.retired_at;
+}
+
+/**
  * Retires the presented refresh token and hands out its successor, in one transaction so that
- * two concurrent refreshes with the same token cannot both succeed. A token that was already
- * retired means that two parties hold the session (one of them stole it): the whole session is
- * ended, so the thief's newer token dies with the victim's.
+ * two concurrent refreshes with the same token are decided one after the other. A token retired
+ * earlier than that means that two parties hold the session (one of them stole it): the whole
+ * session is ended, so the thief's newer token dies with the victim's. The one exception is the
+ * grace above, for a second tab of the same browser.
  */
 export function rotateRefreshToken(
   db: Db,
@@ -219,13 +241,21 @@ export function rotateRefreshToken(
     .transaction(() => {
       const row = db.prepare(TOKEN_SELECT).get(hashToken(token)) as TokenRow | undefined;
       if (!row || row.session_id === null || row.ends_at === null) return undefined;
-      if (row.retired) {
-        endSession(db, row.session_id, now);
-        return undefined;
-      }
       const at = now.getTime();
-      if (row.revoked_at !== null || row.expires_at <= at || row.ends_at <= at) return undefined;
-      db.prepare('UPDATE refresh_tokens SET retired = 1 WHERE id = ?').run(row.id);
+      if (row.revoked_at !== null || row.ends_at <= at) return undefined;
+      if (row.retired) {
+        if (!justReplaced(db, row, at)) {
+          endSession(db, row.session_id, now);
+          return undefined;
+        }
+      } else if (row.expires_at <= at) {
+        return undefined;
+      } else {
+        // A successor handed out within the grace is retired with the token it stood beside.
+        db.prepare(
+          'UPDATE refresh_tokens SET retired = 1, retired_at = ? WHERE session_id = ? AND retired = 0',
+        ).run(at, row.session_id);
+      }
       const session = { id: row.session_id, userId: row.user_id, endsAt: row.ends_at };
       return {
         sessionId: row.session_id,

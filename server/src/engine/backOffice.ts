@@ -265,6 +265,8 @@ export interface OfficeFacts {
   days?: DayTakings[];
   hours?: { hour: number; revenue: number; orders: number; days: number }[];
   forecast?: Forecast[];
+  /** What named dishes sold over the whole days of a period. */
+  productSales?: { name: string; qty: number; revenue: number }[];
   /** The period an answer was worked out on, when it is not the one the question read. */
   period?: Period;
 }

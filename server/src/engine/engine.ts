@@ -6,12 +6,12 @@ import type { Kpi, PreviousTurn, QueryResult } from '../../../contract/records.t
 import { importStamp, importedAvailability, shortfall } from '../data/availability.ts';
 import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.ts';
 import { localDay } from '../data/clock.ts';
-import { longDay, namedCompare, type Period } from './period.ts';
+import { longDay, namedCompare, periodDays, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
-import { normalise, typeset } from './text.ts';
+import { formatMoney, normalise, typeset } from './text.ts';
 import type { Draft, Understanding } from './types.ts';
 import { understand, type Catalogue } from './understand.ts';
 
@@ -161,9 +161,41 @@ function coverage(part: Part, facts: Facts, start: string | null, now: Date): st
   return '';
 }
 
+/**
+ * What "par semaine", "par mois" and "par jour" were read as, said with the answer: the last whole
+ * week or month, or, where the subject has no mean of its own, the week's total shared per day.
+ */
+function perNotes(u: Understanding, period: Period, draft: Draft): [string, string] {
+  if (!u.per || u.subject === 'averages' || u.subject === 'help') return ['', ''];
+  if (u.per === 'week') return ['Par semaine : voici la dernière semaine complète. ', ''];
+  if (u.per === 'month') return ['Par mois : voici le dernier mois complet. ', ''];
+  const days = periodDays(period).length;
+  const money = draft.kpis.find((k) => typeof k.value === 'string' && /FCFA$/.test(k.value));
+  if (!money || days < 2) return ['', ''];
+  const perDay = Number(String(money.value).replace(/[^\d-]/g, '')) / days;
+  draft.kpis.splice(draft.kpis.indexOf(money) + 1, 0, {
+    label: `${money.label} / jour`,
+    value: formatMoney(perDay),
+  });
+  return ['', ` Soit en moyenne ${formatMoney(perDay)} par jour sur ces ${days} jours.`];
+}
+
+/** A word of the normalised question as the owner wrote it: "malgre" is « malgré ». */
+function asSaid(question: string, word: string): string {
+  return question.split(/[^\p{L}\p{N}]+/u).find((w) => normalise(w) === word) ?? word;
+}
+
+/** Names the words the answer does not rest on: a figure never silently ignores a word. */
 function unknownNote(u: Understanding): string {
-  if (!u.unknown.length || u.decline) return '';
-  return `Je ne trouve pas ${u.unknown.map((n) => `« ${n.said} »`).join(', ')} dans ta carte. `;
+  if (u.decline || u.subject === 'unavailable' || u.subject === 'offTopic') return '';
+  const quoted = (words: string[]) => words.map((w) => `« ${asSaid(u.question, w)} »`).join(', ');
+  const unknown = u.unknown.length
+    ? `Je ne trouve pas ${quoted(u.unknown.map((n) => n.said))} dans ta carte. `
+    : '';
+  const unused = u.unused.length
+    ? `Je n'ai pas compris ${quoted(u.unused)} : voici la réponse sans en tenir compte. `
+    : '';
+  return `${unknown}${unused}`;
 }
 
 function declinedDraft(summary: string): Draft {
@@ -182,7 +214,8 @@ function draftOf(
   if (declined) return { draft: declinedDraft(declined), summary: declined };
   const note = coverage(part, facts, start, ctx.now);
   const draft = module.write(wctx);
-  draft.summary = `${unknownNote(u)}${note}${draft.summary}${caveat ? ` ${caveat}` : ''}`;
+  const [perBefore, perAfter] = perNotes(u, plan.period, draft);
+  draft.summary = `${perBefore}${unknownNote(u)}${note}${draft.summary}${perAfter}${caveat ? ` ${caveat}` : ''}`;
   const summary =
     u.intent === 'report' && u.subject !== 'help'
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))

@@ -11,7 +11,8 @@ export function interpretation(u: Understanding): string {
   if (u.subject === 'unavailable' || u.subject === 'offTopic') return u.subject;
   let out = `${u.intent === 'quick' ? '' : `${u.intent}:`}${u.subject}`;
   if (u.subject === 'sales') out += `/${u.measure}`;
-  if (u.subject === 'products' && u.order === 'worst') out += '/worst';
+  if ((u.subject === 'products' || u.subject === 'averages') && u.order === 'worst')
+    out += '/worst';
   const things = [
     ...u.products.map((p) => p.name),
     ...(u.products.length ? [] : u.category ? [u.category] : []),
@@ -26,6 +27,8 @@ export function interpretation(u: Understanding): string {
       out += ` @${u.service.key === 'hours' ? `${u.service.from}-${u.service.to}` : u.service.key}`;
     if (u.against) out += ` vs ${span(u.against.firstDay, u.against.lastDay)}`;
   }
+  // Words the reading did not use, which the answer names.
+  if (u.unused.length) out += ` ?{${u.unused.join('|')}}`;
   if (u.also) out += ` + ${interpretation(u.also)}`;
   return out;
 }

@@ -477,3 +477,24 @@ export function namedCompare(p: Period, now: Date): ComparePeriod {
   const cut = p.to.endsWith('T00:00:00') ? '' : ` jusqu'à ${clockText(p.to)}`;
   return { ...p, label: p.label.replace(/^en /, ''), name: `${name}${cut}` };
 }
+
+/**
+ * A window long enough to judge a habit (how customers pay, what sells, who sells): this month
+ * so far once it has a week behind it, else the last 30 days. Never a morning, never one day.
+ */
+export function recentPeriod(now: Date): Period {
+  return dayStart(localDay(now)).getUTCDate() > 7 ? thisMonthPeriod(now) : lastDaysPeriod(30, now);
+}
+
+/** This week so far once it has a few days behind it; on a Monday or a Tuesday, the last one. */
+export function weekWindow(now: Date): Period {
+  const weekday = weekdayOf(localDay(now));
+  return weekday === 1 || weekday === 2 ? lastWeekPeriod(now) : thisWeekPeriod(now);
+}
+
+/** Today, or yesterday while the restaurant has not opened yet. */
+export function dayWindow(now: Date, openingHour: number): Period {
+  return now.getUTCHours() < openingHour
+    ? dayPeriod(addDays(localDay(now), -1), now, 'hier')
+    : todayPeriod(now);
+}

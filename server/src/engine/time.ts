@@ -194,6 +194,32 @@ const NUMBER_WORDS: Record<string, number> = {
   cent: 100,
 };
 
+/** Text-message spellings, as owners type on a phone. */
+const SMS: [RegExp, string][] = [
+  [/ (?:cb|cmb|cbn|cbien|combi1) /g, 'combien'],
+  [/ (?:koi|kwa) /g, 'quoi'],
+  [/ ki /g, 'qui'],
+  [/ kel /g, 'quel'],
+  [/ kelle /g, 'quelle'],
+  [/ kels /g, 'quels'],
+  [/ kelles /g, 'quelles'],
+  [/ (?:pk|pq|pkoi|pourkoi) /g, 'pourquoi'],
+  [/ koman /g, 'comment'],
+  [/ bcp /g, 'beaucoup'],
+  [/ (?:tjr|tjrs) /g, 'toujours'],
+  [/ qd /g, 'quand'],
+  [/ ds /g, 'dans'],
+  [/ (?:dmain|dem1|2main) /g, 'demain'],
+  [/ (?:slt|salu) /g, 'salut'],
+  [/ bjr /g, 'bonjour'],
+  [/ (?:mrc|mr6|mci) /g, 'merci'],
+  [/ (?:tt|ttes) /g, 'tout'],
+  [/ pr /g, 'pour'],
+  [/ (?:ac|avc) /g, 'avec'],
+  [/ (?:sem|smn|sm) /g, 'semaine'],
+  [/ (?:jsp) /g, 'je sais pas'],
+];
+
 /**
  * The question as an owner types or dictates it, made regular: glued words split, fillers
  * dropped, numbers in words written as digits where they count something.
@@ -206,7 +232,10 @@ export function spoken(q: string): string {
     [/ jusqua /g, ' jusqu a '],
     [/ jusquau /g, ' jusqu au '],
     [/ jusqu(?= hier | aujourd )/g, ' jusqu a'],
-    [/ aujourdhui | aujourd hui | auj | ajd | aujourd /g, ' aujourd hui '],
+    [
+      / aujourdhui | aujourd hui | auj | ajd | aujourd | ojourdui | ojourd hui | ojourdhui | aujourdui | ajourdhui | ojd /g,
+      ' aujourd hui ',
+    ],
     [/ weekend | week ends | weekends /g, ' week end '],
     [/ dhier /g, ' d hier '],
     [/ tey /g, ' aujourd hui '],
@@ -223,6 +252,13 @@ export function spoken(q: string): string {
     [/ (\d{1,2}) heures? /g, ' $1h '],
   ];
   for (let pass = 0; pass < 2; pass++) for (const [re, to] of glued) s = s.replace(re, to);
+  // Words typed as text messages are: "cb" is "combien", unless the question is about payments,
+  // where it is the bank card.
+  const payments =
+    /\b(paiements?|paye\w*|payer|carte|cartes|wave|orange|om|especes|cash|encaisse\w*|moyens?|modes?|par cb|en cb)\b/.test(
+      s,
+    );
+  for (const [re, to] of SMS) if (to !== 'combien' || !payments) s = s.replace(re, ` ${to} `);
   s = s.replace(
     / (euh+|heu+|hum+|hmm+|bah|ben|dis moi|dites moi|stp|svp|s il te plait|s il vous plait|steuplait|stupl?ait|please|du coup|en fait|voila|hein|alors|bon ben|bref)(?= )/g,
     ' ',
@@ -303,6 +339,7 @@ export function readTime(q: string, now: Date): TimeReading {
       if (today) found.push({ at, periods: [todayPeriod(now)] });
     }
   };
+  let weekdayToday = false;
   const H = '(\\d{1,2})h(?:\\d{2})?';
   // "entre midi et 15h": noon and midnight as hours, where they bound a span.
   rest = rest
@@ -488,6 +525,14 @@ export function readTime(q: string, now: Date): TimeReading {
   take(
     `(?:du|de|depuis le|depuis|entre le|entre) (${DAY_REF}) (?:au|a|jusqu au|jusqu a|et le|et) (${DAY_REF})`,
     (m) => {
+      // "de lundi à mercredi": the last such run of days that has begun, never several weeks.
+      const weekdays = new RegExp(`^${WD}$`);
+      if (weekdays.test(m[1]) && weekdays.test(m[2])) {
+        const right = weekdayDay(m[2], undefined, today);
+        const left = weekdayDay(m[1], undefined, today);
+        const first = left > right ? addDays(left, -7) : left;
+        return spanPeriod(first, right, now, written(`du ${m[1]} au ${m[2]}`));
+      }
       const right = readDay(m[2], now);
       if (!right) return 'unread';
       const hint = /(\d{4})$/.exec(m[2]);
@@ -762,7 +807,9 @@ export function readTime(q: string, now: Date): TimeReading {
     const t = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1));
     return monthPeriod(t.getUTCFullYear(), t.getUTCMonth(), now);
   });
-  take('ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?! de)', () => thisMonthPeriod(now));
+  take('ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?: ci)?(?! de)', () =>
+    thisMonthPeriod(now),
+  );
 
   // A year on its own: "CA 2024".
   take('(20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
@@ -776,6 +823,7 @@ export function readTime(q: string, now: Date): TimeReading {
     const name = m[1] ?? m[3];
     const qualifier = m[2];
     const day = weekdayDay(name, qualifier, today);
+    if (day === today && !qualifier) weekdayToday = true;
     const label =
       qualifier === 'prochain'
         ? `${name} prochain`
@@ -784,6 +832,10 @@ export function readTime(q: string, now: Date): TimeReading {
           : `${name} dernier`;
     return dayPeriod(day, now, label);
   });
+  take(
+    '(?:(?:mieux|moins bien|plus|moins|autant|pareil) qu|par rapport a|(?:comparee? |compare )?(?:a|avec)|vs|contre|face a) hier(?: a la meme heure| au meme moment| a la meme periode)?|comme hier',
+    () => [todayPeriod(now), dayPeriod(addDays(today, -1), now, 'hier')],
+  );
   take('apres demain', () => dayPeriod(addDays(today, 2), now, 'après-demain'));
   take('avant hier', () => dayPeriod(addDays(today, -2), now, 'avant-hier'));
   take('hier|(?:la )?veille', () => dayPeriod(addDays(today, -1), now, 'hier'));
@@ -834,6 +886,19 @@ export function readTime(q: string, now: Date): TimeReading {
     // the same running length when the recent one is not over yet.
     const [current, older] = [...periods.slice(0, 2)].sort((a, b) => (a.from < b.from ? 1 : -1));
     periods = [current, likeForLike(older, current)];
+  }
+  // "vendredi soir" asked on a Friday morning: the last Friday evening, which has happened.
+  const hour = now.getUTCHours();
+  if (
+    weekdayToday &&
+    services.length === 1 &&
+    services[0].from > hour &&
+    periods.length === 1 &&
+    periods[0].firstDay === today
+  ) {
+    const name = WEEKDAYS[weekdayOf(today)];
+    periods = [dayPeriod(addDays(today, -7), now, `${name} dernier`)];
+    said.splice(0, said.length, ...periods);
   }
   if (services.length === 1) periods = periods.map((p) => withService(p, services[0]));
   return { periods, service, unread, rest, said, services };

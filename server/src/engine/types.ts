@@ -34,6 +34,16 @@ export type Decline =
   | { kind: 'future'; period: Period }
   | { kind: 'unknownThing'; names: UnknownName[] };
 
+/** What took a word of the question; null when nothing did. */
+export type WordTaker = 'time' | 'measure' | 'thing' | 'intent' | 'filler' | null;
+
+/** One word of the question as read, and what took it (a time rule is named). */
+export interface WordTaken {
+  word: string;
+  by: WordTaker;
+  rule?: string;
+}
+
 /** A thing named in the question that the restaurant's data does not have. */
 export interface UnknownName {
   said: string;
@@ -67,9 +77,15 @@ export interface Understanding {
   paymentModes: string[];
   /** Things named that the data does not have; said in the answer, never dropped. */
   unknown: UnknownName[];
+  /** Every word of the question, with what took it. */
+  words: WordTaken[];
+  /** Words that nothing took, nor named as unknown things: said in the answer as not used. */
+  unused: string[];
   decline: Decline | null;
   /** What the question takes for granted about the trend ("pourquoi mes ventes baissent"). */
   premise: 'up' | 'down' | null;
+  /** "par jour", "par semaine", "par mois": a figure for one such whole period, or a mean of them. */
+  per: 'day' | 'week' | 'month' | null;
   /** The second half of a two-part question ("… et le panier moyen"), answered after this one. */
   also: Understanding | null;
 }
@@ -93,6 +109,8 @@ export interface WriteContext {
 
 /** Everything the engine knows about one kind of question. */
 export interface SubjectModule {
+  /** The words it reads, as patterns over the normalised question: they are taken by it. */
+  reads: RegExp[];
   /** How strongly a normalised question names this subject; 0 when it does not at all. */
   recognise(q: string): number;
   /** The queries that answer it, in the order they run (and are shown while they run). */
@@ -100,6 +118,8 @@ export interface SubjectModule {
   write(ctx: WriteContext): Draft;
   /** Questions worth asking next, best first; the pipeline drops repeats and keeps three. */
   followUps(u: Understanding): string[];
+  /** The window of a question that names no period, said in the answer; today when absent. */
+  defaultPeriod?(q: string, now: Date): Period;
   /** True when it can speak of days still to come (a forecast); others decline them. */
   readsFuture?: boolean;
   /** Extra sections of a report, after its key figures; the table of rows otherwise. */

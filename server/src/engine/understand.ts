@@ -3,7 +3,14 @@ import { PAYMENT_ALIASES } from '../data/menu.ts';
 import { namedIn } from './backOffice.ts';
 import type { MeasureKey } from './measures.ts';
 import { allowedTypos, closestNames, editDistance, findNamed, type Nameable } from './names.ts';
-import { lastDaysPeriod, thisWeekPeriod, todayPeriod, type Period } from './period.ts';
+import {
+  lastMonthPeriod,
+  lastWeekPeriod,
+  recentPeriod,
+  todayPeriod,
+  weekWindow,
+  type Period,
+} from './period.ts';
 import type { Service } from './services.ts';
 import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
@@ -12,8 +19,16 @@ import { measureOf } from './subjects/sales.ts';
 import { SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
 import { readTime, spoken, withService } from './time.ts';
-import type { Decline, Intent, Subject, Understanding, UnknownName } from './types.ts';
-import { PLAIN_WORDS } from './vocabulary.ts';
+import type {
+  Decline,
+  Intent,
+  Subject,
+  Understanding,
+  UnknownName,
+  WordTaken,
+  WordTaker,
+} from './types.ts';
+import { COMMON, ENGINE_WORDS, FUNCTION, GRAMMAR_AND_ENGINE, PLAIN_WORDS } from './vocabulary.ts';
 
 /** The restaurant's own names, against which the things of a question are matched. */
 export interface Catalogue {
@@ -50,17 +65,24 @@ function detectTopN(q: string): number | null {
   return /\btop\b/.test(q) ? 5 : null;
 }
 
-function defaultPeriod(subject: Subject | null, intent: Intent, now: Date): Period {
-  // What to suggest is judged on four weeks of sales, not on a morning.
-  if (intent === 'action') return lastDaysPeriod(28, now);
-  if (intent === 'report' || intent === 'analysis') return thisWeekPeriod(now);
-  if (subject === 'products' || subject === 'categories') return thisWeekPeriod(now);
-  if (subject === 'hours') return lastDaysPeriod(7, now);
-  // Costs and the team are judged on the week so far; habits on four weeks; deliveries on a week.
-  if (subject === 'costs' || subject === 'staff') return thisWeekPeriod(now);
-  if (subject === 'averages') return lastDaysPeriod(28, now);
-  if (subject === 'supplies') return lastDaysPeriod(7, now);
-  return todayPeriod(now);
+/**
+ * The window of a question that names none, in one order: what to do is judged on four weeks,
+ * a report on the week, a trend on the month; otherwise the subject's own window, or today.
+ */
+function defaultPeriod(subject: Subject | null, intent: Intent, q: string, now: Date): Period {
+  if (intent === 'action') return SUBJECTS.actions.defaultPeriod?.(q, now) ?? todayPeriod(now);
+  if (intent === 'report') return weekWindow(now);
+  if (intent === 'analysis') return recentPeriod(now);
+  return (subject && SUBJECTS[subject].defaultPeriod?.(q, now)) ?? todayPeriod(now);
+}
+
+/** "par jour", "chaque semaine", "en moyenne": the unit a figure is asked for. */
+function perOf(q: string): 'day' | 'week' | 'month' | null {
+  // "la semaine" and "le mois" alone are this week and this month, not a unit.
+  const m =
+    /\b(?:par|chaque|tous les|toutes les) (jour|semaine|mois)s?\b(?! de (?:la )?semaine)/.exec(q);
+  if (m) return m[1] === 'jour' ? 'day' : m[1] === 'semaine' ? 'week' : 'month';
+  return /\b(quotidien\w*|journalier\w*)\b|\ben moyenne\b/.test(q) ? 'day' : null;
 }
 
 /** A short follow-up that leans on the previous question: "et hier ?", "détaille", "et en boissons ?". */
@@ -99,6 +121,9 @@ interface Parsed {
   low: boolean;
   premise: 'up' | 'down' | null;
   staffNamed: boolean;
+  /** Every word, with what took it. */
+  words: WordTaken[];
+  per: 'day' | 'week' | 'month' | null;
 }
 
 interface Things {
@@ -127,7 +152,7 @@ function thingsOf(c: Catalogue): Things {
     return first.length >= 4 &&
       !stockWords.has(first) &&
       !categoryWords.has(first) &&
-      !PLAIN_WORDS.has(first)
+      !GRAMMAR_AND_ENGINE.has(first)
       ? [first]
       : [];
   };
@@ -261,13 +286,127 @@ function strangeWords(rest: string, names: Set<string>): string[] {
     );
 }
 
+const WORST =
+  /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend|plus calmes?|creux|creuses?|tranquilles?)\b/;
+const RUPTURE = /\bruptures?\b|\ben zero\b|\bepuise/;
+const LOW =
+  /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/;
+const PREMISE = /\b(pourquoi|explique|comment ca se fait)\b/;
+const TOP = /\btop\b/;
+
+/** The patterns whose words the reader itself takes, besides those of the subject modules. */
+const INTENT_WORDS = [REPORT, ANALYSIS, DETAIL, FALL, RISE, WORST, RUPTURE, LOW, PREMISE, TOP];
+
+let READ_BY_MODULES: RegExp[] | undefined;
+
+/** The word positions a name match covers: "yassa poulet" at word 3 covers words 3 and 4. */
+function findNamedSpans(hits: { at: number; said: string }[]): [number, number][] {
+  return hits.map((h) => [h.at, h.at + h.said.split(' ').length]);
+}
+
+const globals = new Map<RegExp, RegExp>();
+function global(pattern: RegExp): RegExp {
+  let g = globals.get(pattern);
+  if (!g) {
+    g = new RegExp(
+      pattern.source,
+      pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`,
+    );
+    globals.set(pattern, g);
+  }
+  return g;
+}
+
+/** For each word of `q`, whether some match of one of the patterns covers it. */
+function coveredBy(q: string, patterns: RegExp[], starts: number[]): boolean[] {
+  const covered = new Array<boolean>(starts.length).fill(false);
+  for (const pattern of patterns) {
+    for (const m of q.matchAll(global(pattern))) {
+      if (!m[0].trim()) continue;
+      const from = m.index ?? 0;
+      const to = from + m[0].length;
+      starts.forEach((at, i) => {
+        if (at >= from && at < to) covered[i] = true;
+      });
+    }
+  }
+  return covered;
+}
+
+/**
+ * What took each word of the question: the time reader (its words are blanked in `rest`), a
+ * thing of the data, a measure, a word the engine reads, the grammar, or nothing.
+ */
+function wordRecord(
+  q: string,
+  rest: string,
+  hits: [number, number][],
+  names: Set<string>,
+): WordTaken[] {
+  const words = q.split(' ').filter(Boolean);
+  const starts: number[] = [];
+  let at = 0;
+  for (const w of words) {
+    at = q.indexOf(w, at);
+    starts.push(at);
+    at += w.length;
+  }
+  const measures = coveredBy(q, SUBJECTS.sales.reads, starts);
+  const intents = coveredBy(
+    q,
+    (READ_BY_MODULES ??= [...INTENT_WORDS, ...Object.values(SUBJECTS).flatMap((m) => m.reads)]),
+    starts,
+  );
+  return words.map((word, i) => {
+    // `rest` is the question between two spaces, with the words of time blanked.
+    const time = rest.slice(starts[i] + 1, starts[i] + 1 + word.length).trim() === '';
+    const thing = names.has(word) || names.has(word.replace(/[sx]$/, ''));
+    const spanned = hits.some(([a, b]) => i >= a && i < b);
+    const grammar = FUNCTION.has(word) || /^\d/.test(word) || word.length < 2;
+    const by: WordTaker = time
+      ? 'time'
+      : spanned
+        ? 'thing'
+        : grammar
+          ? 'filler'
+          : thing
+            ? 'thing'
+            : measures[i]
+              ? 'measure'
+              : intents[i] || ENGINE_WORDS.has(word)
+                ? 'intent'
+                : null;
+    return { word, by };
+  });
+}
+
+/** Words nothing took: an ordinary word the answer does not use, or a name nothing matched. */
+export function unusedWords(words: WordTaken[], unknown: UnknownName[]): string[] {
+  const named = new Set(unknown.map((n) => n.said));
+  return [...new Set(words.filter((w) => w.by === null && !named.has(w.word)).map((w) => w.word))];
+}
+
+/** True when a word is everyday French rather than, perhaps, the name of a thing. */
+export function isOrdinary(word: string): boolean {
+  return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
+}
+
 function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const t = thingsOf(catalogue);
   const q = mendTypos(spoken(normalise(question)), t.words);
   const time = readTime(q, now);
-  const products = findNamed(q, t.products, PLAIN_WORDS).map((m) => m.item);
+  const productHits = findNamed(q, t.products, PLAIN_WORDS);
+  const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
-  const stockHits = findNamed(q, t.stock, PLAIN_WORDS);
+  // An ingredient said inside a dish's name ("poulet" in "yassa poulet") is the dish.
+  const inDish = (h: { at: number; said: string }) =>
+    productHits.some(
+      (p) =>
+        p.said.split(' ').length > h.said.split(' ').length &&
+        h.at >= p.at &&
+        h.at + h.said.split(' ').length <= p.at + p.said.split(' ').length,
+    );
+  const stockHits = findNamed(q, t.stock, PLAIN_WORDS).filter((h) => !inDish(h));
   const paymentHits = findNamed(q, t.payments, PLAIN_WORDS);
   const known = [...catalogue.products.map((p) => p.name), ...catalogue.stockItems];
   const falls = FALL.test(q);
@@ -307,6 +446,29 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
       said.push({ said: word, closest: closestNames(word, known) });
     }
   }
+  const hits = [
+    ...findNamedSpans(productHits),
+    ...findNamedSpans(categoryHits),
+    ...findNamedSpans(stockHits),
+    ...findNamedSpans(paymentHits),
+  ];
+  const words = wordRecord(q, time.rest, hits, t.words);
+  // Any other kind of question that names a word nothing knows, and nothing of the data, may be
+  // about a thing the restaurant lacks: "stock de piment" is not the whole stock.
+  const declines = subject === 'unavailable' || subject === 'offTopic';
+  if (
+    namedNothing &&
+    subject !== null &&
+    subject !== 'sales' &&
+    subject !== 'products' &&
+    !declines
+  ) {
+    for (const w of words) {
+      if (w.by !== null || w.word.length < 4 || isOrdinary(w.word)) continue;
+      if (said.some((n) => n.said === w.word)) continue;
+      said.push({ said: w.word, closest: closestNames(w.word, known) });
+    }
+  }
   return {
     q,
     intent: detectIntent(q),
@@ -325,18 +487,13 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     unknown: said,
     staffNamed,
     topN: detectTopN(q),
-    worst: /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend)\b/.test(q),
+    worst: WORST.test(q),
     detail: DETAIL.test(q),
-    rupture: /\bruptures?\b|\ben zero\b|\bepuise/.test(q),
-    low: /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/.test(
-      q,
-    ),
-    premise:
-      /\b(pourquoi|explique|comment ca se fait)\b/.test(q) && falls !== rises
-        ? falls
-          ? 'down'
-          : 'up'
-        : null,
+    rupture: RUPTURE.test(q),
+    low: LOW.test(q),
+    premise: PREMISE.test(q) && falls !== rises ? (falls ? 'down' : 'up') : null,
+    words,
+    per: perOf(q),
   };
 }
 
@@ -427,6 +584,16 @@ function build(
   ) {
     subject = 'supplies';
   }
+  // "Le prix du poulet a augmenté ?" asks what its deliveries cost, not what is on the shelf.
+  if (
+    parsed.stockItems.length &&
+    /\bprix\b/.test(parsed.q) &&
+    (subject === null || subject === 'stock' || subject === 'sales')
+  ) {
+    subject = 'costs';
+  }
+  // A price that moved is told by the price's own history, not by two periods set side by side.
+  if (subject === 'costs' && /\bprix\b/.test(parsed.q) && !parsed.periods.length) intent = 'quick';
   // A member of the team named by name makes it a question about the team.
   if (parsed.staffNamed && !declining && subject !== 'staff' && subject !== 'actions') {
     subject = 'staff';
@@ -434,7 +601,24 @@ function build(
   // Two periods in one question are compared.
   if (parsed.periods.length >= 2 && intent === 'quick' && !declining) intent = 'analysis';
 
-  let period = parsed.periods[0] ?? defaultPeriod(subject, intent, now);
+  // A figure "par semaine" or "par mois" is the last whole one, said so; "par jour" is a mean of
+  // whole days: the habits' module for sales and dishes, a week's total shared out for the rest.
+  const per = parsed.periods.length || intent === 'report' ? null : parsed.per;
+  if (
+    per === 'day' &&
+    (subject === null || subject === 'sales' || subject === 'products') &&
+    (parsed.products.length || !parsed.category)
+  )
+    subject = 'averages';
+  if ((per === 'week' || per === 'month') && subject === 'averages')
+    subject = parsed.products.length || parsed.category ? 'products' : 'sales';
+  const perPeriod =
+    per === 'month'
+      ? lastMonthPeriod(now)
+      : per === 'week' || (per === 'day' && subject !== 'averages')
+        ? lastWeekPeriod(now)
+        : null;
+  let period = parsed.periods[0] ?? perPeriod ?? defaultPeriod(subject, intent, parsed.q, now);
   if (parsed.service && !period.hours) period = withService(period, parsed.service);
   const against = parsed.periods.length > 1 && intent === 'analysis' ? parsed.periods[1] : null;
 
@@ -476,8 +660,12 @@ function build(
     stockItems: finalSubject === 'stock' ? parsed.stockItems : [],
     paymentModes: parsed.paymentModes,
     unknown: parsed.unknown,
+    words: parsed.words,
+    // A decline gives no figure: no word of it is left out of one.
+    unused: declining ? [] : unusedWords(parsed.words, parsed.unknown),
     decline,
     premise: parsed.premise,
+    per,
     also: null,
   };
 }

@@ -1,15 +1,16 @@
+import { COMMON_WORDS, FUNCTION_WORDS } from './frenchWords.ts';
+
+const wordsOf = (text: string): Set<string> => new Set(text.split(/\s+/).filter(Boolean));
+
 /**
- * Ordinary words of the questions owners ask: never read as a misspelt dish ("poulet" is a
- * dish, "boulet" could be a typo of it, but "boissons" is a category and "commandes" a measure),
- * and never taken for the name of a thing the restaurant lacks.
+ * The engine's own vocabulary: the words of measures, spans, services, intents and asking that
+ * its readers know. Written here because they are this product's words, not ordinary French.
  */
-const WORDS = `
-a au aux avec ce ces cet cette c d de des du en et est il ils j je l la le les leur lui ma me mes
-moi mon n ne nos notre on ou par pas pour qu que quel quelle quelles quels qui quoi sa se ses si
-son sur ta te tes toi ton tu un une vos votre y ont ai as avait avons fait faire fais font etait
-ete sont suis va vais vont peux peut veux voudrais aimerais donne donner montre montrer dis dire
-combien comment pourquoi quand quoi ou quel tout tous toute toutes tres trop plus moins bien
-beaucoup peu assez encore deja aussi rien chose choses
+const ENGINE = `
+combien comment pourquoi quand quoi quel quelle quels quelles lequel laquelle lesquels
+donne donner montre montrer dis dire fais fait faire font peux peut veux voudrais aimerais
+vais va vont faut dois doit tout tous toute toutes tres trop plus moins bien beaucoup peu assez
+encore deja aussi rien chose choses
 aujourd hui hier demain avant apres matin midi soir soiree nuit journee jour jours semaine semaines
 mois annee annees an ans week end depuis jusqu dernier derniere derniers dernieres passe passee
 precedent precedente prochain prochaine debut fin moment maintenant actuellement heure heures
@@ -27,13 +28,31 @@ hausse baisse progression ecart difference
 lance lancer promo promotion promotions mettre retire retirer active desactive
 bonjour salut merci bonsoir coucou svp stp
 trimestre trimestres semestre semestres quinzaine noel tabaski korite tamkharit magal gamou
-ramadan careme paques fete fetes vacances reveillon sylvestre debut fin mi numero
-combien vendu vend vendent vendre se mon ma mes nombre
-entre contre vers chez sans sous apres avant pendant durant dans lors depuis jusqu jusque
-faut dois doit mieux marche marcher marchent tourne tournent sort sortent part parts
+ramadan careme paques fete fetes vacances reveillon sylvestre mi numero
+vend vendent vendre nombre
+entre contre vers chez sous pendant durant lors jusque
+mieux marche marcher marchent tourne tournent sort sortent part parts
 premier premiere premiers deux trois quatre cinq six sept huit neuf dix
-encore reste restait quelle quels quelles lequel laquelle lesquels
-baissent baisser augmente augmentent comparee comparees compares depense depenses recap
+repartition detail complet complete general generale global globale entier entiere activite activites business resto restaurant vends vendez vendons restait baissent baisser augmente augmentent comparee comparees compares depense depenses recap
 `;
 
-export const PLAIN_WORDS: ReadonlySet<string> = new Set(WORDS.split(/\s+/).filter(Boolean));
+/** Articles, pronouns, prepositions, être and avoir: the grammar, which names nothing. */
+export const FUNCTION: ReadonlySet<string> = wordsOf(FUNCTION_WORDS);
+
+/** Everyday French, from a frequency list: never a dish, but a word that may change the question. */
+export const COMMON: ReadonlySet<string> = wordsOf(COMMON_WORDS);
+
+export const ENGINE_WORDS: ReadonlySet<string> = wordsOf(ENGINE);
+
+/**
+ * Ordinary words of the questions owners ask: never read as a misspelt dish ("poulet" is a
+ * dish, "boulet" could be a typo of it, but "boissons" is a category and "commandes" a measure),
+ * and never taken for the name of a thing the restaurant lacks.
+ */
+export const PLAIN_WORDS: ReadonlySet<string> = new Set([...FUNCTION, ...COMMON, ...ENGINE_WORDS]);
+
+/**
+ * The words a dish's name may not start its family with ("salade" stays the family of the
+ * salads even though it is an everyday word): the grammar and the engine's own words.
+ */
+export const GRAMMAR_AND_ENGINE: ReadonlySet<string> = new Set([...FUNCTION, ...ENGINE_WORDS]);

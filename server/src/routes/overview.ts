@@ -15,12 +15,12 @@ export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const now = deps.now ?? (() => new Date());
 
-  routes.get('/daily-overview', (c) => {
+  routes.get('/daily-overview', async (c) => {
     const account = c.get('account');
     const at = now();
     // Today's business is written as the clock moves, with the till's actions applied at the
     // moment they fell due; the overview would otherwise offer again what the till has done.
-    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
+    await catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
     return c.json(buildDailyOverview(deps.db, account, at), 200);
   });
 

@@ -195,14 +195,14 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
    * The engine only reads: the restaurant is brought up to this moment here, on the one
    * writing connection, before the answer is worked out (on the pool, off the event loop).
    */
-  const ask = (
+  const ask = async (
     account: Account,
     question: string,
     previousTurns: PreviousTurn[],
     onStep?: (step: Step) => void,
   ) => {
     const at = now();
-    catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
+    await catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
     return questions.answer(
       {
         restaurantId: account.restaurantId,

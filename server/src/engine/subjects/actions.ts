@@ -1,4 +1,5 @@
 import { productsQuery, stockQuery } from '../queries.ts';
+import { lastDaysPeriod } from '../period.ts';
 import { capitalise, formatMoney, formatSignedPercent, percentChange } from '../text.ts';
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
 import { selectProducts } from './products.ts';
@@ -64,6 +65,9 @@ export const actions: SubjectModule = {
   needs: () => ['sales'],
   // Placed by the intent rather than by words: a question asking for a change to the till is
   // this subject whatever else it names, unless it asks for a report.
+  reads: [ACTION, /\b(est|sont|deja|encore) actives?\b/],
+  // What to suggest is judged on four weeks of sales, not on a morning.
+  defaultPeriod: (_q, now) => lastDaysPeriod(28, now),
   recognise: () => 0,
   plan: (u, compare) => [
     productsQuery('Ventes récentes par produit', u.period, compare),

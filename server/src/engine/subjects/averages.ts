@@ -4,18 +4,20 @@ import { when } from '../figures.ts';
 import { MEASURES } from '../measures.ts';
 import { lastDaysPeriod, longDay, periodDays, WEEKDAYS, type Period } from '../period.ts';
 import { SERVICES, type Service } from '../services.ts';
-import { formatInt, formatMoney } from '../text.ts';
+import type { Facts } from '../queries.ts';
+import type { Reader } from '../statements.ts';
+import { formatInt, formatMoney, formatQuantity } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 export type AverageAsk = 'hour' | 'weekday' | 'bestDay' | 'worstDay' | 'average';
 
 const AVERAGES =
-  /\b(heures? creuses?|heure la plus calme|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
+  /\b(heures? creuses?|heure la plus calme|(?:le |au )?creux|moment le plus calme|moins de monde|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
 const NOT_AVERAGE =
   /\b(panier moyen|ticket moyen|moyens? de paiement|depense moyenne|moyenne par (client|commande|couvert|ticket))\b/;
 
 export function averageAsk(q: string): AverageAsk {
-  if (/\bheures?\b/.test(q)) return 'hour';
+  if (/\b(heures?|creux|moment)\b/.test(q)) return 'hour';
   if (
     /\b(jour de la semaine|jours de la semaine|par jour de semaine|quel jour de la semaine)\b/.test(
       q,
@@ -95,12 +97,13 @@ function writeAverages(ctx: WriteContext): Draft {
   const span = office.period ?? u.period;
   const period = when(span);
   const ask = averageAsk(u.normalised);
+  if (u.products.length) return writeDishAverages(span, period, office.productSales ?? [], ctx.now);
   if (ask === 'hour') {
     const service = serviceOf(u.normalised);
     const hours = (office.hours ?? []).filter(
       (h) => !service || (h.hour >= service.from && h.hour < service.to),
     );
-    const calmest = /\b(pires?|moins|plus calme|creuse)\b/.test(u.normalised);
+    const calmest = u.order === 'worst';
     const best = [...hours].sort((a, b) =>
       calmest ? valueOf(a) - valueOf(b) : valueOf(b) - valueOf(a),
     )[0];
@@ -195,6 +198,47 @@ function writeAverages(ctx: WriteContext): Draft {
   };
 }
 
+/** "Combien de thiakry par jour en moyenne": the dish's own sales, never the restaurant's. */
+function writeDishAverages(
+  span: Period,
+  period: string,
+  sold: { name: string; qty: number; revenue: number }[],
+  now: Date,
+): Draft {
+  const days = completeDays(span, [], now).length;
+  if (!days || !sold.length) return empty(period);
+  const perDay = (n: number) => n / days;
+  const parts = sold.map(
+    (s) =>
+      `${s.name} : ${formatQuantity(Math.round(perDay(s.qty) * 10) / 10)} vendus par jour en moyenne (${formatMoney(perDay(s.revenue))} par jour ; ${formatInt(s.qty)} vendus, ${formatMoney(s.revenue)} au total)`,
+  );
+  return {
+    title: 'Moyenne par jour',
+    summary: `Moyenne par jour — ${period}, sur ${days} journée${days > 1 ? 's' : ''} complète${days > 1 ? 's' : ''} : ${parts.join(' ; ')}.`,
+    kpis: sold.slice(0, 3).flatMap((s) => [
+      {
+        label: `${s.name} / jour`,
+        value: formatQuantity(Math.round(perDay(s.qty) * 10) / 10),
+      },
+      ...(sold.length === 1
+        ? [
+            { label: 'CA moyen / jour', value: formatMoney(perDay(s.revenue)) },
+            { label: 'Jours comptés', value: days },
+          ]
+        : []),
+    ]),
+    insights: [],
+    rows: sold.map((s) => ({
+      Produit: s.name,
+      'Vendus / jour': Math.round(perDay(s.qty) * 10) / 10,
+      'CA / jour (FCFA)': Math.round(perDay(s.revenue)),
+      Vendus: s.qty,
+      'CA (FCFA)': s.revenue,
+    })),
+    columns: ['Produit', 'Vendus / jour', 'CA / jour (FCFA)', 'Vendus', 'CA (FCFA)'],
+  };
+}
+
 function empty(period: string): Draft {
   return {
     title: 'Moyennes',
@@ -208,8 +252,33 @@ function empty(period: string): Draft {
 
 export const averages: SubjectModule = {
   needs: () => ['sales'],
+  reads: [
+    AVERAGES,
+    /\b(jours? de la semaine|par jour de semaine|pires?|moins|plus mauvaise?|plus petite|plus faible|plus calme|creuse|record|plus grosse|personnes)\b/,
+    /\b(charge|chargee|chargees|charges|rempli|remplie|intense|calmes?|creux|creuses?|tranquilles?)\b/,
+  ],
+  defaultPeriod: (_q, now) => lastDaysPeriod(28, now),
   recognise: (q) => (AVERAGES.test(q) && !NOT_AVERAGE.test(q) ? 86 : 0),
   plan: (u) => [
+    ...(u.products.length
+      ? [
+          {
+            label: 'Ventes des produits nommés, jour par jour',
+            run(reader: Reader, facts: Facts) {
+              const office = (facts.office ??= {});
+              office.period = periodFor(u, facts.asOf ?? new Date());
+              const days = completeDays(office.period, [], facts.asOf ?? new Date());
+              office.productSales = days.length
+                ? u.products.map((p) => ({
+                    name: p.name,
+                    ...reader.office.productSold(p.id, days[0].day, days[days.length - 1].day),
+                  }))
+                : [];
+              return office.productSales.length;
+            },
+          },
+        ]
+      : []),
     averageAsk(u.normalised) === 'hour'
       ? {
           label: 'Ventes par heure',

@@ -1,4 +1,5 @@
 import type { Insight, Kpi } from '../../../../contract/records.ts';
+import { weekWindow } from '../period.ts';
 import { emptyPeriodText, kpi, movement, when } from '../figures.ts';
 import { categoriesQuery } from '../queries.ts';
 import { formatInt, formatMoney, formatSignedPercent, percentChange, share } from '../text.ts';
@@ -64,6 +65,8 @@ function writeCategories(ctx: WriteContext): Draft {
 
 export const categories: SubjectModule = {
   needs: () => ['sales'],
+  reads: [/\b(categories?|familles?|rayons?|par type)\b/],
+  defaultPeriod: (_q, now) => weekWindow(now),
   recognise: (q) => (/\b(categories?|familles?|rayons?|par type)\b/.test(q) ? 40 : 0),
   plan: (u, compare) => [categoriesQuery(u.period, compare)],
   write: writeCategories,

@@ -1,7 +1,7 @@
 import type { Insight, Kpi } from '../../../../contract/records.ts';
+import { weekWindow, longDay } from '../period.ts';
 import { addDays, localDay } from '../../data/clock.ts';
 import { namedIn, percentOf, type DishMargin } from '../backOffice.ts';
-import { longDay } from '../period.ts';
 import { kpi, when } from '../figures.ts';
 import type { PlannedQuery } from '../queries.ts';
 import { formatMoney, plural } from '../text.ts';
@@ -18,7 +18,7 @@ const RANKING =
 const SHARE = /\b(food cost|part|pourcentage|ratio|taux|cout matiere|couts? matieres?)\b/;
 
 const PRICE =
-  /\b(prix d achat|prix du|prix de la|prix des|prix au kilo|cout du kilo|je paie (le|la|les)|combien (me |m )?coute(nt)? (le|la|les|l))\b/;
+  /\b(prix d achat|prix du|prix de la|prix des|prix de l|prix au kilo|cout du kilo|je paie (le|la|les)|combien (me |m )?coute(nt)? (le|la|les|l))\b/;
 
 export function costAsk(q: string): CostAsk {
   if (PRICE.test(q)) return 'price';
@@ -134,16 +134,29 @@ function writeCosts(ctx: WriteContext): Draft {
     const listed = named.length ? named : shelves;
     const deliveries = office.deliveries ?? [];
     const last = (item: string) => deliveries.filter((d) => d.item === item).pop();
+    // Asked whether a price moved: the first delivery of the window against the last one.
+    const trend = (item: string) => {
+      const seen = deliveries.filter((d) => d.item === item && d.unitCost > 0);
+      if (seen.length < 2) return '';
+      const [a, b] = [seen[0], seen[seen.length - 1]];
+      const change = Math.round(((b.unitCost - a.unitCost) / a.unitCost) * 100);
+      return change === 0
+        ? `, stable depuis le ${longDay(a.day)} (${seen.length} livraisons)`
+        : `, ${change > 0 ? 'en hausse' : 'en baisse'} de ${Math.abs(change)} % depuis le ${longDay(a.day)} (${formatMoney(a.unitCost)} alors, ${seen.length} livraisons)`;
+    };
     const text = listed.slice(0, named.length ? undefined : 5).map((s) => {
       const d = last(s.name);
+      if (named.length && d)
+        return `${s.name} : ${formatMoney(d.unitCost)} le ${s.unit === 'kg' ? 'kilo' : s.unit.replace(/s$/, '')} à la dernière livraison (${longDay(d.day)}, ${d.supplier})${trend(s.name)}`;
       return `${s.name} : ${formatMoney(s.unitCost ?? 0)} le ${s.unit === 'kg' ? 'kilo' : s.unit.replace(/s$/, '')}${d ? ` (dernière livraison le ${longDay(d.day)}, ${d.supplier})` : s.supplier ? ` (${s.supplier})` : ''}`;
     });
     return {
       title: "Prix d'achat",
       summary: `Prix d'achat aux dernières livraisons — ${text.join(' ; ')}.`,
-      kpis: listed
-        .slice(0, 3)
-        .map((s) => ({ label: s.name, value: `${formatMoney(s.unitCost ?? 0)} / ${s.unit}` })),
+      kpis: listed.slice(0, 3).map((s) => ({
+        label: s.name,
+        value: `${formatMoney((named.length ? last(s.name)?.unitCost : null) ?? s.unitCost ?? 0)} / ${s.unit}`,
+      })),
       insights: [],
       rows: listed.map((s) => ({
         Article: s.name,
@@ -226,6 +239,8 @@ function writeCosts(ctx: WriteContext): Draft {
 export const costs: SubjectModule = {
   needs: () => ['costs'],
   // Above the decline of data the restaurant does not have: its costs are in the data now.
+  reads: [COSTS, INGREDIENTS, RANKING, SHARE, PRICE, /\b(pires?|faibles?|petites?|moins)\b/],
+  defaultPeriod: (_q, now) => weekWindow(now),
   recognise: (q) => (COSTS.test(q) ? 93 : 0),
   plan(u, compare) {
     const queries: PlannedQuery[] = [

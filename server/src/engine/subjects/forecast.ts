@@ -161,6 +161,7 @@ function targetOf(u: Understanding, asOf: Date): ForecastTarget {
 export const forecast: SubjectModule = {
   needs: () => ['sales'],
   // Beyond four weeks only the strong words keep the question here, to be told how far it reaches.
+  reads: [FORECAST, AHEAD],
   recognise: (q) => (FORECAST.test(q) ? 92 : AHEAD.test(q) && !BEYOND.test(q) ? 25 : 0),
   readsFuture: true,
   plan: (u) => [

@@ -76,6 +76,7 @@ function suggestions(u: Understanding, d: Decline): string[] {
 /** A question the engine could not answer as asked: what it did not understand, and what it can answer. */
 export const help: SubjectModule = {
   // Never recognised from words: it is what is left when no subject fits, or the answer could not be given.
+  reads: [],
   recognise: () => 0,
   plan: () => [],
   write: ({ u }) => {

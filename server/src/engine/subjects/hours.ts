@@ -1,4 +1,5 @@
 import type { Kpi } from '../../../../contract/records.ts';
+import { lastDaysPeriod } from '../period.ts';
 import { emptyPeriodText, hourLabel, kpi, peakHour, when } from '../figures.ts';
 import { hoursQuery } from '../queries.ts';
 import { SERVICES, spanOf } from '../services.ts';
@@ -67,10 +68,12 @@ function writeHours(ctx: WriteContext): Draft {
 }
 
 const HOURS =
-  /\b(affluence|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|heures?)\b/;
+  /\b(affluence|(?:le )?plus de monde|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|(?<!meme )heures?)\b/;
 
 export const hours: SubjectModule = {
   needs: () => ['sales'],
+  reads: [HOURS, /\b(charge|chargee|chargees|charges|rempli|remplie|intense)\b/],
+  defaultPeriod: (_q, now) => lastDaysPeriod(7, now),
   recognise: (q) => (HOURS.test(q) ? 70 : 0),
   plan: (u, compare) => [hoursQuery(u.period, compare)],
   write: writeHours,

@@ -8,7 +8,8 @@ const GREETING =
 
 const TOPICS: { words: RegExp; reply: string }[] = [
   {
-    words: /\b(meteo|temps qu il fait|il va pleuvoir|pluie|pleuvoir|temperature|il fait chaud)\b/,
+    words:
+      /\b(meteo|temps qu il fait|quel temps|il va pleuvoir|pluie|pleuvoir|temperature|il fait chaud|(?:va|fera|fait) (?:faire )?(?:chaud|froid)|chaleur|canicule|harmattan)\b/,
     reply: 'Je ne connais pas la météo : je ne vois que les chiffres de ton restaurant.',
   },
   {
@@ -19,7 +20,7 @@ const TOPICS: { words: RegExp; reply: string }[] = [
   },
   {
     words:
-      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
+      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va(?! (?:tenir|durer|suffire|aller jusqu))|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
     reply:
       'Je suis ton co-pilote pour les chiffres du restaurant, je ne sais pas parler d’autre chose.',
   },
@@ -34,6 +35,7 @@ function greetingReply(q: string): string {
 
 /** Greetings, thanks and questions outside the restaurant: answered in kind, then an offer of help. */
 export const offTopic: SubjectModule = {
+  reads: [GREETING, ...TOPICS.map((t) => t.words)],
   recognise: (q) =>
     TOPICS.some((t) => t.words.test(q)) ? 95 : GREETING.test(q) && q !== '' ? 95 : 0,
   plan: () => [],

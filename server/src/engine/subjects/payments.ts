@@ -1,4 +1,5 @@
 import type { Kpi } from '../../../../contract/records.ts';
+import { recentPeriod } from '../period.ts';
 import { emptyPeriodText, kpi, when } from '../figures.ts';
 import { paymentsQuery } from '../queries.ts';
 import { formatInt, formatMoney, plural, share } from '../text.ts';
@@ -62,6 +63,8 @@ const PAYMENTS =
 
 export const payments: SubjectModule = {
   needs: () => ['sales'],
+  reads: [PAYMENTS],
+  defaultPeriod: (_q, now) => recentPeriod(now),
   recognise: (q) => (PAYMENTS.test(q) ? 50 : 0),
   plan: (u, compare) => [paymentsQuery(u.period, compare)],
   write: writePayments,

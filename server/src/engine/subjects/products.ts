@@ -1,4 +1,5 @@
 import type { Insight, Kpi, ResultRow } from '../../../../contract/records.ts';
+import { recentPeriod } from '../period.ts';
 import { emptyPeriodText, kpi, movement, when } from '../figures.ts';
 import { categoriesQuery, productsQuery } from '../queries.ts';
 import type { ProductSales } from '../statements.ts';
@@ -212,10 +213,12 @@ function writeProducts(ctx: WriteContext): Draft {
 }
 
 const PRODUCTS =
-  /\b(produits?|top|meilleur(?:e|s|es)?(?! (?:journee|jour|jours|semaine|mois|annee|que|qu|heure|moment))|plus vendus?|moins vendus?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
+  /\b(produits?|top|meilleur(?:e|s|es)?(?! (?:journee|jour|jours|semaine|mois|annee|que|qu|heure|moment))|plus vendus?|moins vendus?|(?:pires?|moins bonnes?|plus mauvaises?) ventes|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
 
 export const products: SubjectModule = {
   needs: () => ['sales'],
+  reads: [PRODUCTS],
+  defaultPeriod: (_q, now) => recentPeriod(now),
   recognise: (q) => (PRODUCTS.test(q) ? 30 : 0),
   plan(u, compare) {
     if (u.intent === 'analysis') {

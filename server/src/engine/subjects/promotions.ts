@@ -70,6 +70,7 @@ function writePromotions(ctx: WriteContext): Draft {
 
 export const promotions: SubjectModule = {
   needs: () => ['sales'],
+  reads: [PROMOTIONS, /\b(en cours|actives?|actuelles?|lancee?s?)\b/],
   recognise: (q) => (PROMOTIONS.test(q) ? 87 : 0),
   plan: () => [
     {

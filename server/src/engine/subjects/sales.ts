@@ -1,4 +1,6 @@
 import type { Insight, Kpi, ResultRow } from '../../../../contract/records.ts';
+import { dayWindow, dayName, longDay } from '../period.ts';
+import { OPENING_MINUTE } from '../../data/menu.ts';
 import {
   emptyPeriodText,
   fillDays,
@@ -11,7 +13,6 @@ import {
   ZERO,
 } from '../figures.ts';
 import { MEASURES, periodColumn, type MeasureKey } from '../measures.ts';
-import { dayName, longDay } from '../period.ts';
 import { markdownTable } from '../report.ts';
 import {
   categoriesQuery,
@@ -322,6 +323,8 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
 
 export const sales: SubjectModule = {
   needs: (u) => (u.measure === 'covers' ? ['sales', 'covers'] : ['sales']),
+  reads: [SALES, BASKET, ORDERS, COVERS],
+  defaultPeriod: (_q, now) => dayWindow(now, Math.floor(OPENING_MINUTE / 60)),
   recognise: (q) =>
     BASKET.test(q) ? 60 : SALES.test(q) ? 20 : ORDERS.test(q) || COVERS.test(q) ? 10 : 0,
   plan(u, compare) {

@@ -1,7 +1,7 @@
 import type { Kpi } from '../../../../contract/records.ts';
+import { recentPeriod, weekWindow, longDay } from '../period.ts';
 import { namedIn, percentOf, type StaffHours } from '../backOffice.ts';
 import { when } from '../figures.ts';
-import { longDay } from '../period.ts';
 import type { PlannedQuery } from '../queries.ts';
 import { formatInt, formatMoney, plural } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
@@ -18,7 +18,7 @@ const PER_HOUR =
 const BUSIEST =
   /\b(service le plus (charge|chargee|rempli|gros)|plus gros service|service le plus|coup de feu|rush)\b/;
 const HOURS =
-  /\b(d?heures?|combien de temps|a travaille|ont travaille|qui travaille|qui bosse|pointages?)\b/;
+  /\b(d?heures?|combien de temps(?! (?:il )?(?:me |nous |te )?reste| (?:ca |il )?(?:va )?(?:tenir|durer))|a travaille|ont travaille|qui travaille|qui bosse|pointages?)\b/;
 
 export function staffAsk(q: string): StaffAsk {
   if (PER_HOUR.test(q)) return 'perHour';
@@ -232,6 +232,9 @@ function teamQuery(u: Understanding): PlannedQuery {
 
 export const staff: SubjectModule = {
   needs: (u) => (staffAsk(u.normalised) === 'servers' ? ['staff'] : ['staff', 'shifts']),
+  reads: [STAFF, SERVERS, PER_HOUR, BUSIEST, HOURS, ...ROLES.map(([words]) => words)],
+  // Who sells best is a habit; what the team cost is the week's.
+  defaultPeriod: (q, now) => (staffAsk(q) === 'servers' ? recentPeriod(now) : weekWindow(now)),
   recognise: (q) => (STAFF.test(q) ? 95 : 0),
   plan(u) {
     const ask = staffAsk(u.normalised);

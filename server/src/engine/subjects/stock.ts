@@ -1,7 +1,9 @@
 import type { Insight, Kpi } from '../../../../contract/records.ts';
 import { localDay } from '../../data/clock.ts';
 import { longDay } from '../period.ts';
+import { amountOf } from '../backOffice.ts';
 import { stockQuery } from '../queries.ts';
+import { shelvesQuery } from './supplies.ts';
 import type { StockRow } from '../statements.ts';
 import { formatQuantity, plural } from '../text.ts';
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
@@ -42,8 +44,59 @@ function writeItems(ctx: WriteContext, items: StockRow[]): Draft {
   };
 }
 
+/**
+ * "Le bissap est dispo ?", "il reste du thiakry ?": whether the dish can be served, from the till's
+ * own mark and from the ingredients of its recipe, never the whole stock.
+ */
+function writeDishes(ctx: WriteContext): Draft {
+  const shelves = ctx.facts.office?.shelves ?? [];
+  const today = longDay(localDay(ctx.now));
+  const rows: Record<string, string | number | null>[] = [];
+  const parts = ctx.u.products.map((p) => {
+    const used = shelves.filter((s) => (s.dishes ?? '').split(', ').includes(p.name));
+    const short = used.filter((s) => s.quantity <= 0 || s.quantity < (s.minPortion ?? 0));
+    const low = used.filter((s) => !short.includes(s) && s.quantity <= s.threshold);
+    for (const s of used)
+      rows.push({
+        Produit: p.name,
+        Ingrédient: s.name,
+        Quantité: Math.round(s.quantity * 100) / 100,
+        Seuil: s.threshold,
+        Unité: s.unit,
+        État: short.includes(s) ? 'Rupture' : low.includes(s) ? 'Sous le seuil' : 'OK',
+      });
+    const amounts = (list: typeof used) =>
+      list.map((s) => `${s.name} ${amountOf(s.quantity, s.unit)}`).join(', ');
+    if (!p.available) return `${p.name} est marqué indisponible à la caisse`;
+    if (short.length) return `${p.name} ne peut plus être servi : rupture de ${amounts(short)}`;
+    if (!used.length)
+      return `${p.name} est à la carte (pas d'ingrédient suivi en stock pour ce plat)`;
+    return `${p.name} est disponible${low.length ? `, mais ${amounts(low)} sous le seuil d'alerte` : ''} (${amounts(used.filter((s) => !low.includes(s)))})`;
+  });
+  const served = (p: (typeof ctx.u.products)[number]) =>
+    p.available &&
+    !shelves.some(
+      (s) =>
+        (s.dishes ?? '').split(', ').includes(p.name) &&
+        (s.quantity <= 0 || s.quantity < (s.minPortion ?? 0)),
+    );
+  return {
+    title: 'Disponibilité',
+    summary: `En ce moment (${today}) : ${parts.join(' ; ')}.`,
+    kpis: ctx.u.products.slice(0, 3).map((p) => ({
+      label: p.name,
+      value: served(p) ? 'Disponible' : 'Indisponible',
+      tone: served(p) ? 'positive' : 'negative',
+    })),
+    insights: [],
+    rows,
+    columns: ['Produit', 'Ingrédient', 'Quantité', 'Seuil', 'Unité', 'État'],
+  };
+}
+
 function writeStock(ctx: WriteContext): Draft {
   const { u, facts } = ctx;
+  if (u.products.length && !u.stockItems.length) return writeDishes(ctx);
   const items = facts.stock ?? [];
   if (u.stockItems.length) {
     const named = new Set(u.stockItems);
@@ -110,12 +163,16 @@ function writeStock(ctx: WriteContext): Draft {
 }
 
 const STOCK =
-  /\b(stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|manquer|manquera|manqueront|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve|(?:on a|j ai|il y a) encore)\b/;
+  /\b((?:peut|peux|pourrait|pourra) (?:on |je )?(?:encore )?servir|on peut (?:encore )?servir|dispo|dispos|disponibles?|indisponibles?|stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|manquer|manquera|manqueront|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve|(?:on a|j ai|il y a) encore)\b/;
 
 export const stock: SubjectModule = {
   needs: () => ['stock'],
+  reads: [STOCK],
   recognise: (q) => (STOCK.test(q) ? 80 : 0),
-  plan: (u) => [stockQuery(u.stockFilter)],
+  plan: (u) =>
+    u.products.length && !u.stockItems.length
+      ? [shelvesQuery('Ingrédients des plats nommés')]
+      : [stockQuery(u.stockFilter)],
   write: writeStock,
   followUps: (u) => [
     ...(u.stockItems.length ? ['Stock bas en ce moment'] : []),

@@ -1,8 +1,8 @@
 import type { ResultRow } from '../../../../contract/records.ts';
+import { lastDaysPeriod, longDay } from '../period.ts';
 import { addDays, localDateTime, localDay } from '../../data/clock.ts';
 import { amountOf, namedIn, type ShelfRow } from '../backOffice.ts';
 import { when } from '../figures.ts';
-import { longDay } from '../period.ts';
 import type { PlannedQuery } from '../queries.ts';
 import { formatMoney, plural } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
@@ -22,7 +22,7 @@ const DELIVERIES =
 const REORDER =
   /\b(commander|recommander|je commande quoi|passer commande|a commander|quoi acheter|acheter|faire les courses|approvisionner|approvisionnement)\b/;
 const DAYS =
-  /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie)\b/;
+  /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
 export function supplyAsk(q: string): SupplyAsk | null {
   if (PENDING.test(q)) return 'pending';
   if (DELIVERIES.test(q)) return 'deliveries';
@@ -43,7 +43,8 @@ function isOut(s: ShelfRow): boolean {
 
 /** What to order to be back at the normal level, in what is already on its way counted. */
 function toOrder(s: ShelfRow): number {
-  if (s.quantity > s.threshold) return 0;
+  // A delivery already on order is waited for, not ordered a second time.
+  if (s.quantity > s.threshold || s.onOrder > 0) return 0;
   const missing = (s.par ?? s.threshold * 2) - s.quantity - s.onOrder;
   return missing > 0 ? Math.ceil(missing * 2) / 2 : 0;
 }
@@ -242,7 +243,7 @@ function writeDeliveries(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow
   };
 }
 
-function shelvesQuery(label: string): PlannedQuery {
+export function shelvesQuery(label: string): PlannedQuery {
   return {
     label,
     run(reader, facts) {
@@ -266,6 +267,8 @@ export const supplies: SubjectModule = {
   // "Quoi commander pour demain": the answer is about the shelves now, whatever day it prepares.
   readsFuture: true,
   // Above a forecast: "quoi commander pour demain" asks about the shelves, not tomorrow's takings.
+  reads: [PENDING, SPENT, DELIVERIES, REORDER, DAYS],
+  defaultPeriod: (_q, now) => lastDaysPeriod(7, now),
   recognise: (q) => (supplyAsk(q) ? 93 : 0),
   plan(u) {
     const ask = askOf(u);

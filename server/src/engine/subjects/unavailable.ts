@@ -18,6 +18,13 @@ const MISSING: { words: RegExp; what: string; nearest: string; followUp: string 
   },
   {
     words:
+      /\b((?:numeros?|telephones?|contacts?|adresses?|e ?mails?|coordonnees)(?: de telephone)? (?:de |du |des |d )?(?:mon |mes |ton |tes |ce |ces )?(?:fournisseurs?|livreurs?|grossistes?))\b/,
+    what: 'je connais tes fournisseurs par leur nom et leurs livraisons, pas leurs coordonnées',
+    nearest: 'Je peux te dire ce qui a été livré, par qui, et ce qui est encore attendu.',
+    followUp: 'Quelles sont les prochaines livraisons ?',
+  },
+  {
+    words:
       /\b(noms? (?:des|de mes) clients|qui sont mes clients|quels clients|mes meilleurs clients|clients? (?:qui )?(?:viennent|reviennent)|clients? reguliers?|clients? fideles?|fidelite|fidelisation|taux de (?:retour|fidelite|retention)|retours? (?:des |de )?clients?|habitues|numeros?|telephones?|e ?mails?|adresses?|fichier client)\b/,
     what: "ta caisse n'enregistre pas l'identité de tes clients (noms, contacts, fidélité)",
     nearest: 'Je peux te donner le nombre de commandes, de couverts et le panier moyen.',
@@ -44,6 +51,7 @@ function missingOf(q: string) {
 }
 
 export const unavailable: SubjectModule = {
+  reads: [...MISSING.map((m) => m.words)],
   recognise: (q) => (missingOf(q) ? 90 : 0),
   plan: () => [],
   write: ({ u }) => {

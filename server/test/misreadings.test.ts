@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import type { QueryResult } from '../../contract/records.ts';
+import { migrateRestaurantData } from '../src/data/schema.ts';
+import { seedRestaurantData } from '../src/data/seed.ts';
+import { answerQuestion } from '../src/engine/engine.ts';
+
+// Each answer below was a figure for another question before: the restaurant's takings for a
+// dish's, the shelf for a price, tonight's empty service for last Friday's.
+const R = 1;
+const WEDNESDAY = new Date('2025-12-17T15:20:00Z');
+const FRIDAY_MORNING = new Date('2025-12-19T10:00:00Z');
+const db = new Database(':memory:');
+migrateRestaurantData(db);
+seedRestaurantData(db, R, { seed: 7, now: FRIDAY_MORNING });
+const ask = (question: string, now = WEDNESDAY): QueryResult =>
+  answerQuestion({ db, restaurantId: R, now }, { question });
+const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+
+function figure(r: QueryResult, label: string): string {
+  const k = r.kpis?.find((x) => x.label === label);
+  assert.ok(k, `no key figure "${label}" in ${JSON.stringify(r.kpis)}`);
+  return String(k.value);
+}
+const amount = (text: string) => Number(text.replace(/[^\d,]/g, '').replace(',', '.'));
+
+function sold(product: string, firstDay: string, lastDay: string) {
+  return one<{ qty: number; revenue: number }>(
+    `SELECT COALESCE(SUM(oi.quantity), 0) AS qty, COALESCE(SUM(oi.quantity * oi.unit_price), 0) AS revenue
+     FROM order_items oi JOIN products p ON p.id = oi.product_id
+     WHERE oi.restaurant_id = ? AND p.name = ? AND oi.day BETWEEN ? AND ?`,
+    R,
+    product,
+    firstDay,
+    lastDay,
+  );
+}
+
+function takings(firstDay: string, lastDay: string, hours: [number, number], until?: string) {
+  return one<{ revenue: number }>(
+    `SELECT COALESCE(SUM(total), 0) AS revenue FROM orders
+     WHERE restaurant_id = ? AND day BETWEEN ? AND ? AND hour >= ? AND hour < ?
+       AND (? IS NULL OR ordered_at <= ?)`,
+    R,
+    firstDay,
+    lastDay,
+    hours[0],
+    hours[1],
+    until ?? null,
+    until ?? null,
+  ).revenue;
+}
+
+describe('a figure answers the question asked', () => {
+  test("a dish's mean per day is that dish's, over whole days", () => {
+    const r = ask('combien de thiakry par jour en moyenne');
+    const { qty, revenue } = sold('Thiakry', '2025-11-19', '2025-12-16');
+    assert.equal(amount(figure(r, 'Thiakry / jour')), Math.round((qty / 28) * 10) / 10);
+    assert.equal(amount(figure(r, 'CA moyen / jour')), Math.round(revenue / 28));
+    assert.doesNotMatch(r.summary ?? '', /Chiffre d'affaires, moyenne/);
+  });
+
+  test('"par semaine" is the last whole week, said so; "par jour" a week shared per day', () => {
+    const week = ask('le bissap se vend combien par semaine');
+    assert.match(week.summary ?? '', /^Par semaine\s: voici la dernière semaine complète/);
+    assert.equal(
+      amount(figure(week, 'Quantité vendue')),
+      sold('Bissap', '2025-12-08', '2025-12-14').qty,
+    );
+    const day = ask('le personnel me coûte combien par jour');
+    const total = amount(figure(day, 'Coût du personnel'));
+    assert.equal(amount(figure(day, 'Coût du personnel / jour')), Math.round(total / 7));
+    assert.match(day.summary ?? '', /par jour sur ces 7 jours/);
+  });
+
+  test('today so far is set against yesterday up to the same hour', () => {
+    const r = ask("je fais mieux qu'hier ?");
+    const yesterday = takings('2025-12-16', '2025-12-16', [0, 24], '2025-12-16T15:20:00');
+    assert.match(r.summary ?? '', new RegExp(`contre ${yesterday.toLocaleString('fr-FR')}`));
+    assert.equal(
+      amount(figure(r, "Chiffre d'affaires")),
+      takings('2025-12-17', '2025-12-17', [0, 24], '2025-12-17T15:20:00'),
+    );
+  });
+
+  test('a Friday evening asked on a Friday morning is the last one served', () => {
+    const r = ask('vendredi soir', FRIDAY_MORNING);
+    assert.equal(
+      amount(figure(r, "Chiffre d'affaires")),
+      takings('2025-12-12', '2025-12-12', [18, 24]),
+    );
+    assert.match(r.summary ?? '', /vendredi 12 décembre/);
+  });
+
+  test("a price that moved is read from the item's deliveries", () => {
+    const deliveries = db
+      .prepare(
+        `SELECT d.unit_cost AS cost FROM deliveries d JOIN stock_items s ON s.id = d.stock_item_id
+         WHERE s.name = 'Poulet' AND d.delivered_at >= '2025-10-18' AND d.delivered_at < '2025-12-18'
+         ORDER BY d.delivered_at`,
+      )
+      .all() as { cost: number }[];
+    const [first, last] = [deliveries[0].cost, deliveries[deliveries.length - 1].cost];
+    const r = ask('le prix du poulet a augmenté ?');
+    assert.equal(amount(figure(r, 'Poulet')), last);
+    const change = Math.round(((last - first) / first) * 100);
+    assert.match(
+      r.summary ?? '',
+      change === 0
+        ? /stable/
+        : new RegExp(`en ${change > 0 ? 'hausse' : 'baisse'} de ${Math.abs(change)}`),
+    );
+  });
+
+  test('"dispo" is whether a dish can be served, from its recipe', () => {
+    const short = (dish: string) =>
+      one<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM recipes r JOIN products p ON p.id = r.product_id
+         JOIN stock_items s ON s.id = r.stock_item_id
+         WHERE p.name = ? AND (s.quantity <= 0 OR s.quantity < (SELECT MIN(x.quantity) FROM recipes x WHERE x.stock_item_id = s.id))`,
+        dish,
+      ).n > 0;
+    for (const [question, dish] of [
+      ['le bissap est dispo ?', 'Bissap'],
+      ['il reste du thiakry ?', 'Thiakry'],
+    ]) {
+      const r = ask(question, FRIDAY_MORNING);
+      assert.equal(figure(r, dish), short(dish) ? 'Indisponible' : 'Disponible', question);
+      assert.ok(
+        !r.kpis?.some((k) => k.label === 'Articles suivis'),
+        `${question}: the whole stock`,
+      );
+    }
+  });
+
+  test('data the restaurant does not hold is declined, with no figure', () => {
+    for (const question of [
+      'le numéro de téléphone de mon fournisseur',
+      'combien de clients reviennent',
+      'il va faire chaud demain ?',
+    ]) {
+      assert.deepEqual(ask(question).kpis, [], question);
+    }
+  });
+});
