@@ -188,6 +188,8 @@ async function startStandIn(dataDir: string, extraEnv: Record<string, string> = 
       // that what is measured is whether others' work holds up a question, not the turns.
       QUESTION_CONCURRENCY: '100000',
       QUESTION_QUEUE_LENGTH: '100000',
+      // Every simulated user connects from this machine's one address.
+      CONNECTIONS_PER_ADDRESS: '0',
       ...extraEnv,
     },
   });

@@ -3,6 +3,10 @@
  * stand-in both import them from here, so that neither side can drift from the other.
  */
 
+import type { PendingWrite, TargetProgress } from './bookkeeping';
+
+export type * from './bookkeeping';
+
 export type ProviderCode = 'CLAUDE' | 'GEMINI' | 'OLLAMA' | (string & {});
 export type Tone = 'positive' | 'negative' | 'warning' | (string & {});
 
@@ -32,6 +36,8 @@ export interface QueryResult {
   followUps?: string[] | null;
   primaryRows?: ResultRow[] | null;
   primaryColumns?: string[] | null;
+  /** A target or charge read back to the owner, written only once confirmed. */
+  confirmation?: PendingWrite | null;
 }
 
 export interface PreviousTurn {
@@ -93,6 +99,8 @@ export interface DailyOverview {
   actions?: string[] | null;
   executableActions?: ExecutableAction[] | null;
   forecast?: ForecastDay[] | null;
+  /** The current day's, week's and month's targets, when set. */
+  targets?: TargetProgress[] | null;
   provider?: ProviderCode | null;
 }
 

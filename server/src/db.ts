@@ -127,9 +127,45 @@ function restrictFiles(file: string): void {
   }
 }
 
+/** What the stand-in itself keeps in its data folder. */
+const OWN_FILES = /^(?:mistrelio\.db(?:-wal|-shm|-journal)?|auth-secret)$/;
+
+/**
+ * A data folder that other accounts of the machine may read or enter is closed to them when it
+ * holds nothing but the stand-in's own files; a folder that holds anything else (a home folder
+ * given as DATA_DIR, say) is not the stand-in's to change, and is named in a warning instead.
+ */
+function restrictFolder(dir: string, warn: (message: string) => void): void {
+  const uid = process.getuid?.();
+  if (uid === undefined) return;
+  const stat = fs.statSync(dir);
+  const mode = stat.mode & 0o777;
+  if ((mode & 0o077) === 0) return;
+  const ours = stat.uid === uid && fs.readdirSync(dir).every((name) => OWN_FILES.test(name));
+  if (ours) {
+    try {
+      fs.chmodSync(dir, mode & 0o700);
+      return;
+    } catch {
+      // A read-only folder: said below, and the first write says the rest.
+    }
+  }
+  warn(
+    `Attention : le dossier de données ${dir} est ouvert aux autres comptes de cette machine ` +
+      `(droits ${mode.toString(8)}) ; il contient les conversations et le secret des sessions. ` +
+      `Réservez-le à ce compte : chmod 700 "${dir}".`,
+  );
+}
+
+export interface OpenOptions {
+  /** Told what could not be made private; the start-up prints it. */
+  warn?: (message: string) => void;
+}
+
 /** Opens (and creates on first use) the one database file of the data folder, migrated. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, { warn = () => {} }: OpenOptions = {}): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  restrictFolder(dataDir, warn);
   const file = path.join(dataDir, DATABASE_FILE);
   restrictFiles(file);
   const db = new Database(file);

@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { serve } from '@hono/node-server';
 
 import { createApp } from './app.ts';
 import { seedDemoAccount } from './auth/demo.ts';
-import { pruneRefreshTokens } from './auth/tokens.ts';
-import { openDatabase } from './db.ts';
+import { pruneRefreshTokens, signingSecretProblem } from './auth/tokens.ts';
+import { openDatabase, type Db } from './db.ts';
+import { listen } from './http/connections.ts';
 import { readSettings } from './settings.ts';
-import { createQuestionPool } from './workers/pool.ts';
+import { dataFolderProblem } from './startup.ts';
+import { createQuestionPool, type QuestionRunner } from './workers/pool.ts';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -17,18 +18,44 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
-const settings = readSettings();
-const db = openDatabase(settings.dataDir);
-pruneRefreshTokens(db, new Date());
-await seedDemoAccount(db, settings);
-const questions = createQuestionPool(db);
-const app = createApp({ settings, db, questions });
+/** A start that cannot go on for a reason the person can fix: said plainly, with no stack. */
+function refuseToStart(message: string): never {
+  console.error(`Mistrelio — démarrage impossible.\n  ${message}`);
+  process.exit(1);
+}
 
-const server = serve({ fetch: app.fetch, port: settings.port, hostname: '0.0.0.0' }, (info) => {
+const settings = readSettings();
+// Before anything is written: a refused start leaves no folder or file behind.
+const secretProblem = signingSecretProblem(settings);
+if (secretProblem) refuseToStart(secretProblem);
+
+let db: Db;
+let questions: QuestionRunner;
+let app: ReturnType<typeof createApp>;
+try {
+  db = openDatabase(settings.dataDir, { warn: (message) => console.warn(message) });
+  pruneRefreshTokens(db, new Date());
+  await seedDemoAccount(db, settings);
+  questions = createQuestionPool(db);
+  app = createApp({ settings, db, questions });
+} catch (err) {
+  const problem = dataFolderProblem(err, settings.dataDir);
+  if (problem) refuseToStart(problem);
+  throw err;
+}
+
+const everyNetwork = settings.host === '0.0.0.0' || settings.host === '::';
+const local = everyNetwork || /^(127\.|::1$|localhost$)/.test(settings.host);
+
+const server = listen(app.fetch, settings, (info) => {
   const lines = [
     'Mistrelio — serveur local prêt.',
-    `  Ouvrir : http://localhost:${info.port}/`,
-    ...lanAddresses().map((a) => `  Sur le réseau local : http://${a}:${info.port}/`),
+    `  Ouvrir : http://${local ? 'localhost' : settings.host}:${info.port}/`,
+    ...(everyNetwork
+      ? lanAddresses().map((a) => `  Sur le réseau local : http://${a}:${info.port}/`)
+      : local
+        ? ['  Réservé à cette machine (réglage HOST=0.0.0.0 pour un téléphone du réseau local).']
+        : []),
     // The password goes to a person's terminal only, never into a captured log or a pipe.
     process.stdout.isTTY
       ? `  Compte de démonstration : ${settings.demoEmail} / ${settings.demoPassword}`

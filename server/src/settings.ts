@@ -2,6 +2,11 @@ import path from 'node:path';
 
 /** Every setting of the stand-in backend, read once from the environment. */
 export interface Settings {
+  /**
+   * Address the stand-in listens on: this machine only unless told otherwise ("0.0.0.0" for
+   * every network, as a phone on the same Wi-Fi needs).
+   */
+  host: string;
   port: number;
   dataDir: string;
   /** Signing secret for tokens; when absent one is generated and kept in the data folder. */
@@ -54,6 +59,16 @@ export interface Settings {
   healthProbeIntervalMs: number;
   /** Orders per day of a newly generated restaurant, as a factor of a typical one's. */
   dataDensity: number;
+  /** Connections held at once; past it the oldest one not being answered makes room. */
+  maxConnections: number;
+  /** Connections held at once from one client address; 0 counts none. */
+  connectionsPerAddress: number;
+  /** A request must be received whole, headers and body, within this. */
+  bodyTimeoutMs: number;
+  /** A request's headers must be received within this. */
+  headersTimeoutMs: number;
+  /** A kept-alive connection with no request is closed after this. */
+  keepAliveTimeoutMs: number;
 }
 
 function intSetting(value: string | undefined, fallback: number): number {
@@ -73,6 +88,7 @@ function densitySetting(value: string | undefined): number {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..', '..');
   return {
+    host: env.HOST?.trim() || '127.0.0.1',
     port: intSetting(env.PORT, 8080),
     dataDir: path.resolve(env.DATA_DIR || path.join(root, '.data')),
     authSecret: env.AUTH_SECRET || undefined,
@@ -103,5 +119,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     healthProbeIntervalMs: Math.max(100, intSetting(env.HEALTH_PROBE_INTERVAL_MS, 5000)),
     dataDensity: densitySetting(env.DATA_DENSITY),
+    maxConnections: Math.max(16, intSetting(env.MAX_CONNECTIONS, 4096)),
+    connectionsPerAddress: intSetting(env.CONNECTIONS_PER_ADDRESS, 256),
+    bodyTimeoutMs: Math.max(1, intSetting(env.BODY_TIMEOUT_SECONDS, 15)) * 1000,
+    headersTimeoutMs: Math.max(1, intSetting(env.HEADERS_TIMEOUT_SECONDS, 10)) * 1000,
+    keepAliveTimeoutMs: Math.max(1, intSetting(env.KEEP_ALIVE_TIMEOUT_SECONDS, 5)) * 1000,
   };
 }

@@ -206,7 +206,7 @@ describe('the business moves with the clock and the till', () => {
     for (let i = 0; i < a.length; i++) assert.deepEqual(b[i], a[i]);
   });
 
-  test('a dish the till takes off stops selling from the moment it falls due, and a promotion prices what follows', () => {
+  test('a dish the till takes off stops selling from the moment it falls due, and a promotion prices what follows', async () => {
     const d = seeded(new Date('2026-11-14T13:00:00Z'));
     const id = (name: string) =>
       (d.prepare('SELECT id FROM products WHERE name = ?').get(name) as { id: number }).id;
@@ -230,7 +230,7 @@ describe('the business moves with the clock and the till', () => {
       at,
       till,
     );
-    catchUpRestaurant(d, R, new Date('2026-11-14T22:00:00Z'), till);
+    await catchUpRestaurant(d, R, new Date('2026-11-14T22:00:00Z'), till);
     const sold = d
       .prepare(
         `SELECT MIN(o.ordered_at) AS first, MAX(o.ordered_at) AS last, COUNT(*) AS n FROM order_items oi

@@ -8,7 +8,7 @@ import { migrateRestaurantData } from '../src/data/schema.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
 import { averageAsk } from '../src/engine/subjects/averages.ts';
 import { costAsk } from '../src/engine/subjects/costs.ts';
-import { forecastTarget } from '../src/engine/subjects/forecast.ts';
+import { targetOf } from '../src/engine/subjects/forecast.ts';
 import { staffAsk } from '../src/engine/subjects/staff.ts';
 import { supplyAsk } from '../src/engine/subjects/supplies.ts';
 import { answerQuestion, planQuestion } from '../src/engine/engine.ts';
@@ -148,7 +148,12 @@ describe('back-office questions are read as owners ask them', () => {
   });
 
   test('forecast targets on a fixed clock', () => {
-    const at = (q: string, now = NOW) => forecastTarget(normalise(q), now).days;
+    // The days come from the reading of the question, which reads a forecast's dates ahead.
+    const at = (q: string, now = NOW) =>
+      targetOf(
+        planQuestion({ db, restaurantId: R, now }, { question: `prévision ${q}` }).reading,
+        now,
+      ).days;
     assert.deepEqual(at('combien demain'), ['2026-11-19']);
     assert.deepEqual(at('et apres-demain'), ['2026-11-20']);
     assert.deepEqual(at('prevision samedi'), ['2026-11-21']);
@@ -430,7 +435,7 @@ describe('what the till applied changes the next answers', () => {
     assert.equal(status.status, 'EXECUTED');
   });
 
-  test('a promotion and an unavailability through the till', () => {
+  test('a promotion and an unavailability through the till', async () => {
     const d = new Database(':memory:');
     const at = new Date('2026-11-18T11:00:00Z');
     migrateRestaurantData(d, at);
@@ -460,7 +465,7 @@ describe('what the till applied changes the next answers', () => {
       till,
     );
     const later = new Date('2026-11-18T21:00:00Z');
-    catchUpRestaurant(d, R, later, till);
+    await catchUpRestaurant(d, R, later, till);
     const c2 = { ...c, now: later };
     const after = answerQuestion(c2, { question: 'Quelles promos sont en cours ?' });
     assert.match(

@@ -58,8 +58,8 @@ describe('a figure answers the question asked', () => {
   test("a dish's mean per day is that dish's, over whole days", () => {
     const r = ask('combien de thiakry par jour en moyenne');
     const { qty, revenue } = sold('Thiakry', '2025-11-19', '2025-12-16');
-    assert.equal(amount(figure(r, 'Thiakry / jour')), Math.round((qty / 28) * 10) / 10);
-    assert.equal(amount(figure(r, 'CA moyen / jour')), Math.round(revenue / 28));
+    assert.equal(amount(figure(r, 'Thiakry par jour')), Math.round((qty / 28) * 10) / 10);
+    assert.equal(amount(figure(r, 'CA moyen par jour')), Math.round(revenue / 28));
     assert.doesNotMatch(r.summary ?? '', /Chiffre d'affaires, moyenne/);
   });
 

@@ -207,7 +207,6 @@ export const PHRASINGS: PhrasingClock[] = [
       ['ventes de hamburgers hier', 'help/unknownThing'],
       ['Quel est le salaire de mes serveurs ?', 'staff 2025-12-15..2025-12-17'],
       ['combien je paie mon personnel', 'staff 2025-12-15..2025-12-17'],
-      ['Combien je paie de loyer ?', 'unavailable'],
       ['Quelle est ma marge sur le thieb ?', 'costs{Thiéboudienne} 2025-12-15..2025-12-17'],
       ["mon prix d'achat du riz", 'costs 2025-12-15..2025-12-17'],
       ['Qui sont mes clients fidèles ?', 'unavailable'],
@@ -531,6 +530,14 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       // A dish named with "par jour" or "en moyenne" is that dish's mean, not the restaurant's.
       ['combien de thiakry par jour en moyenne', 'averages{Thiakry} 2025-11-19..2025-12-16'],
       ['yassa poulet en moyenne par jour', 'averages{Yassa poulet} 2025-11-19..2025-12-16'],
+      [
+        'combien de pastels en moyenne le samedi',
+        'averages{Pastels au poisson} 2025-09-24..2025-12-16',
+      ],
+      [
+        'combien de jus de bouye en moyenne cette semaine',
+        'averages{Jus de bouye} 2025-12-15..2025-12-17',
+      ],
       ['combien de bissap je vends par jour', 'averages{Bissap} 2025-11-19..2025-12-16'],
       // "par semaine", "par mois": the last whole one; "par jour": a mean of whole days.
       ['le bissap se vend combien par semaine', 'products{Bissap} 2025-12-08..2025-12-14'],
@@ -545,6 +552,7 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['a quelle heure il y a le moins de monde', 'averages/worst 2025-11-19..2025-12-16'],
       ['heure creuse le soir', 'averages/worst 2025-11-19..2025-12-16 @dinner'],
       ['mes pires ventes', 'products/worst 2025-12-01..2025-12-17'],
+      ['quel service est le plus calme', 'staff/worst 2025-12-15..2025-12-17'],
       // Days of stock left.
       ['combien de temps il me reste en riz', 'supplies 2025-12-10..2025-12-16'],
       ["ça va tenir jusqu'à quand le poulet", 'supplies 2025-12-10..2025-12-16'],
@@ -554,9 +562,16 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['le bissap est dispo ?', 'stock{Bissap}'],
       ['il reste du thiakry ?', 'stock{Thiakry}'],
       ['on peut encore servir du yassa poulet ?', 'stock{Yassa poulet}'],
+      ['le domoda on peut le servir ce soir ?', 'stock{Domoda}'],
+      ["le poisson coute plus cher qu'avant ?", 'costs 2025-12-15..2025-12-17'],
       // Today so far against yesterday up to the same hour.
       ["je fais mieux qu'hier ?", 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
       ['par rapport à hier à la même heure', 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      ['cest mieux quhier ou pas', 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      [
+        'on fait mieux que la semaine derniere ?',
+        'analysis:sales/revenue 2025-12-15..2025-12-17 vs 2025-12-08..2025-12-10',
+      ],
       // Reports, and text-message spellings.
       ['rapport complet', 'report:sales/revenue 2025-12-15..2025-12-17'],
       ["synthèse de l'activité", 'report:sales/revenue 2025-12-15..2025-12-17'],

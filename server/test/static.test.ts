@@ -227,9 +227,22 @@ describe('security headers', () => {
         ["'none'"],
         name,
       );
+      // Tokens and figures are never kept by a cache on the way; the web app's files may be.
+      if (url.startsWith('/api/')) assert.equal(res.headers.get('cache-control'), 'no-store', name);
+      else assert.notEqual(res.headers.get('cache-control'), 'no-store', name);
     }
     const api = await f.app.request('/api/v1/health');
     assert.equal(api.headers.get('content-security-policy'), DATA_POLICY);
+    // A login's answer carries the tokens; so does a stream of figures.
+    const login = await f.login(f.awa);
+    assert.equal(login.status, 200);
+    assert.equal(login.headers.get('cache-control'), 'no-store');
+    const stream = await f.call('POST', '/api/v1/ai/query/stream', {
+      token: accessToken,
+      body: { question: 'CA du jour' },
+    });
+    assert.equal(stream.headers.get('cache-control'), 'no-store');
+    await stream.text();
   });
 
   test('a page may run only its own inline scripts, by hash, and talk only to its origin', async () => {

@@ -55,6 +55,10 @@ describe('every word of a question is accounted for', () => {
       hier: 'time',
       soir: 'time',
     });
+    assert.deepEqual(
+      reading.words.filter((w) => w.by === 'time').map((w) => w.rule),
+      ['yesterday', 'dinner'],
+    );
   });
 
   const ask = (question: string) => answerQuestion({ db, restaurantId: R, now: NOW }, { question });

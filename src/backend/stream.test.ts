@@ -23,6 +23,22 @@ const frame = (event: string, data?: string) =>
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Every scripted stream here ends within a second; a client that loses the outcome fails
+ * after two, with the reason, rather than at the test runner's own limit.
+ */
+async function settled(outcome: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the stream never reported its outcome')), 2000);
+  });
+  try {
+    await Promise.race([outcome, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function openStream(res: ServerResponse) {
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
 }
@@ -91,7 +107,7 @@ describe('streamAutoQuery', () => {
     const rec = recorder();
 
     streamAutoQuery('Et aujourd’hui ?', rec.handlers, turns);
-    await rec.ended;
+    await settled(rec.ended);
     await pause(80);
 
     expect(rec.calls).toEqual([
@@ -122,7 +138,7 @@ describe('streamAutoQuery', () => {
     server.setRoute(scripted(frame('complete', '{}'), 'END'));
     const rec = recorder();
     streamAutoQuery('CA ?', rec.handlers, []);
-    await rec.ended;
+    await settled(rec.ended);
     expect(server.seen[0].headers.authorization).toBe('');
     expect(JSON.parse(server.seen[0].body)).toEqual({ question: 'CA ?' });
   });
@@ -141,7 +157,7 @@ describe('streamAutoQuery', () => {
     );
     const rec = recorder();
     streamAutoQuery('Plan ?', rec.handlers);
-    await rec.ended;
+    await settled(rec.ended);
     expect(rec.calls).toEqual([
       ['onPlannerDone', 'plan: ventes puis stock'],
       ['onSqlDone', { label: 'Ventes', rowCount: 3 }],
@@ -218,7 +234,7 @@ describe('streamAutoQuery', () => {
       server.setRoute(route);
       const rec = recorder();
       streamAutoQuery('CA ?', rec.handlers);
-      await rec.ended;
+      await settled(rec.ended);
       await pause(80);
       expect(rec.errors()).toEqual([['onError', message]]);
       expect(rec.calls.filter(([name]) => name === 'onComplete')).toEqual([]);
@@ -229,7 +245,7 @@ describe('streamAutoQuery', () => {
     server.setRoute(scripted('retry: 10\n\n', frame('router_start', '{}'), 'END'));
     const rec = recorder();
     streamAutoQuery('CA ?', rec.handlers);
-    await rec.ended;
+    await settled(rec.ended);
     await pause(150);
     expect(rec.errors()).toEqual([['onError', 'Erreur de streaming']]);
     expect(server.seen).toHaveLength(1);

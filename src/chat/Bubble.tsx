@@ -15,6 +15,7 @@ import {
   textsOf,
 } from './bubbleFormat';
 import { AnswerActions, useAnswerActions } from './AnswerActions';
+import { ConfirmWrite, pendingWriteOf } from './ConfirmWrite';
 import { copiesOnLongPress } from './answerGestures';
 import { answerText } from './answerText';
 import { chartOf } from './chartSeries';
@@ -104,6 +105,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   );
   const asText = useCallback(() => answerText(msg), [msg]);
   const actions = useAnswerActions(asText);
+  const pending = pendingWriteOf(result);
   return (
     <View style={styles.row}>
       <VisuallyHidden>Mistrelio :</VisuallyHidden>
@@ -122,6 +124,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
         {insights.length > 0 ? <InsightChips insights={insights} /> : null}
         {chart ? <SeriesChart data={chart} /> : null}
         {rows.length > 0 ? <ResultTable rows={rows} columns={columns} /> : null}
+        {pending ? <ConfirmWrite pending={pending} /> : null}
         {followUps.length > 0 && onFollowUp ? (
           <FollowUps followUps={followUps} onFollowUp={onFollowUp} />
         ) : null}

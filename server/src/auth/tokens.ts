@@ -17,15 +17,9 @@ export const MIN_SECRET_BYTES = 32;
  */
 export function resolveSigningKey(settings: Pick<Settings, 'authSecret' | 'dataDir'>): Uint8Array {
   if (settings.authSecret) {
-    const key = new TextEncoder().encode(settings.authSecret);
-    // HS256 is only as strong as its key; a short one can be guessed offline from any token.
-    if (key.length < MIN_SECRET_BYTES) {
-      throw new Error(
-        `AUTH_SECRET est trop court (${key.length} octets) : il en faut au moins ${MIN_SECRET_BYTES}. ` +
-          'Laissez-le vide pour que le serveur en génère un.',
-      );
-    }
-    return key;
+    const problem = signingSecretProblem(settings);
+    if (problem) throw new Error(problem);
+    return new TextEncoder().encode(settings.authSecret);
   }
   const file = path.join(settings.dataDir, SECRET_FILE);
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -60,6 +54,20 @@ function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
     importedKeys.set(secret, key);
   }
   return key;
+}
+
+/**
+ * Why the configured secret cannot sign tokens, in French, or undefined when it can. HS256 is
+ * only as strong as its key; a short one can be guessed offline from any token.
+ */
+export function signingSecretProblem(settings: Pick<Settings, 'authSecret'>): string | undefined {
+  if (!settings.authSecret) return undefined;
+  const bytes = Buffer.byteLength(settings.authSecret);
+  if (bytes >= MIN_SECRET_BYTES) return undefined;
+  return (
+    `AUTH_SECRET est trop court (${bytes} octets) : il en faut au moins ${MIN_SECRET_BYTES}. ` +
+    'Laissez-le vide pour que le serveur en génère un.'
+  );
 }
 
 export interface AccessClaims {

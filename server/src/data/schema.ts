@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { migrateBookkeeping } from '../bookkeeping/store.ts';
 import { MENU_ALIASES } from './menu.ts';
 import { upgradeGeneratedData } from './seed.ts';
 import { migrateSummaries } from './summaries.ts';
@@ -102,6 +103,7 @@ export function migrateRestaurantData(db: Database, now: Date = new Date()): voi
   migrateBackOffice(db);
   migrateAliases(db);
   migrateSummaries(db);
+  migrateBookkeeping(db);
   upgradeGeneratedData(db, now);
 }
 

@@ -8,6 +8,8 @@ import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.t
 import { localDay } from '../data/clock.ts';
 import { longDay, namedCompare, periodDays, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
+import { ledgerSteps, targetStanding } from './bookkeeping/answer.ts';
+import { readLedger } from './bookkeeping/read.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
@@ -166,7 +168,7 @@ function coverage(part: Part, facts: Facts, start: string | null, now: Date): st
  * week or month, or, where the subject has no mean of its own, the week's total shared per day.
  */
 function perNotes(u: Understanding, period: Period, draft: Draft): [string, string] {
-  if (!u.per || u.subject === 'averages' || u.subject === 'help') return ['', ''];
+  if (!u.per || u.subject === 'averages' || SUBJECTS[u.subject].declines) return ['', ''];
   if (u.per === 'week') return ['Par semaine : voici la dernière semaine complète. ', ''];
   if (u.per === 'month') return ['Par mois : voici le dernier mois complet. ', ''];
   const days = periodDays(period).length;
@@ -187,7 +189,7 @@ function asSaid(question: string, word: string): string {
 
 /** Names the words the answer does not rest on: a figure never silently ignores a word. */
 function unknownNote(u: Understanding): string {
-  if (u.decline || u.subject === 'unavailable' || u.subject === 'offTopic') return '';
+  if (u.decline || SUBJECTS[u.subject].declines) return '';
   const quoted = (words: string[]) => words.map((w) => `« ${asSaid(u.question, w)} »`).join(', ');
   const unknown = u.unknown.length
     ? `Je ne trouve pas ${quoted(u.unknown.map((n) => n.said))} dans ta carte. `
@@ -214,10 +216,23 @@ function draftOf(
   if (declined) return { draft: declinedDraft(declined), summary: declined };
   const note = coverage(part, facts, start, ctx.now);
   const draft = module.write(wctx);
+  // An answer about the takings of a day, week or month with a target says where it stands.
+  const standing =
+    u.subject === 'sales' &&
+    u.measure === 'revenue' &&
+    !u.service &&
+    !u.category &&
+    !u.products.length
+      ? targetStanding(ctx, u.period)
+      : null;
+  if (standing) {
+    draft.summary = `${draft.summary} ${standing.sentence}`;
+    draft.kpis.push(standing.kpi);
+  }
   const [perBefore, perAfter] = perNotes(u, plan.period, draft);
   draft.summary = `${perBefore}${unknownNote(u)}${note}${draft.summary}${perAfter}${caveat ? ` ${caveat}` : ''}`;
   const summary =
-    u.intent === 'report' && u.subject !== 'help'
+    u.intent === 'report' && !module.declines
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
       : draft.summary;
   return { draft, summary };
@@ -231,6 +246,12 @@ function draftOf(
  */
 export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, QueryResult> {
   yield { event: 'router_start', data: {} };
+  // Targets and charges are read first: a sentence that would record one is never a question.
+  const started = performance.now();
+  const ledger = readLedger(q.question, ctx.now);
+  if (ledger) {
+    return yield* ledgerSteps(ctx, ledger, Math.round((performance.now() - started) * 100) / 100);
+  }
   const first = planQuestion(ctx, q);
   const { u, routerMs } = first;
   yield { event: 'router_done', data: { intent: u.intent } };

@@ -1,5 +1,6 @@
 import type { Kpi, ResultRow } from '../../../contract/records.ts';
 import type { Plan } from './queries.ts';
+import { SUBJECTS } from './subjects/index.ts';
 import { capitalise, formatInt } from './text.ts';
 import type { Draft, Understanding } from './types.ts';
 
@@ -38,9 +39,10 @@ export function writeReport(
 ): string {
   const { period } = plan;
   const parts: string[] = [];
-  const title = u.subject === 'sales' ? 'Bilan' : `Rapport — ${draft.title}`;
-  parts.push(`# ${title} : ${u.subject === 'stock' ? 'en ce moment' : period.label}`);
-  if (u.subject !== 'stock') parts.push(`*${capitalise(period.description)}*`);
+  const module = SUBJECTS[u.subject];
+  const title = module.reportTitle ?? `Rapport — ${draft.title}`;
+  parts.push(`# ${title} : ${module.timeless ? 'en ce moment' : period.label}`);
+  if (!module.timeless) parts.push(`*${capitalise(period.description)}*`);
   parts.push(`## En bref\n${draft.summary.split(' Par catégorie :')[0]}`);
   if (draft.kpis.length) parts.push(`## Chiffres clés\n${kpiBullets(draft.kpis)}`);
   if (sections) parts.push(...sections);

@@ -18,7 +18,7 @@ import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { measureOf } from './subjects/sales.ts';
 import { SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
-import { readTime, spoken, withService } from './time.ts';
+import { readTime, spoken, withService, type TimeTrace } from './time.ts';
 import type {
   Decline,
   Intent,
@@ -340,6 +340,7 @@ function coveredBy(q: string, patterns: RegExp[], starts: number[]): boolean[] {
 function wordRecord(
   q: string,
   rest: string,
+  trace: TimeTrace[],
   hits: [number, number][],
   names: Set<string>,
 ): WordTaken[] {
@@ -376,7 +377,10 @@ function wordRecord(
               : intents[i] || ENGINE_WORDS.has(word)
                 ? 'intent'
                 : null;
-    return { word, by };
+    const rule = time
+      ? trace.find((t) => starts[i] >= t.at && starts[i] < t.at + t.text.length)?.rule
+      : undefined;
+    return rule ? { word, by, rule } : { word, by };
   });
 }
 
@@ -394,7 +398,9 @@ export function isOrdinary(word: string): boolean {
 function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const t = thingsOf(catalogue);
   const q = mendTypos(spoken(normalise(question)), t.words);
-  const time = readTime(q, now);
+  // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
+  const subject = recogniseSubject(q);
+  const time = readTime(q, now, subject === 'forecast');
   const productHits = findNamed(q, t.products, PLAIN_WORDS);
   const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
@@ -412,7 +418,6 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const falls = FALL.test(q);
   const rises = RISE.test(q);
   const staffNamed = namedIn(q, catalogue.staff ?? []).length > 0;
-  const subject = recogniseSubject(q);
   const measure = measureOf(q);
   const namedNothing =
     !products.length &&
@@ -452,10 +457,10 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     ...findNamedSpans(stockHits),
     ...findNamedSpans(paymentHits),
   ];
-  const words = wordRecord(q, time.rest, hits, t.words);
+  const words = wordRecord(q, time.rest, time.trace, hits, t.words);
   // Any other kind of question that names a word nothing knows, and nothing of the data, may be
   // about a thing the restaurant lacks: "stock de piment" is not the whole stock.
-  const declines = subject === 'unavailable' || subject === 'offTopic';
+  const declines = subject !== null && SUBJECTS[subject].declines === true;
   if (
     namedNothing &&
     subject !== null &&
@@ -551,6 +556,88 @@ function differs(a: Parsed, b: Parsed): boolean {
   );
 }
 
+/** What a settling rule sees: the question as parsed, and what the rules before it settled. */
+type Settle = (
+  p: Parsed,
+  subject: Subject | null,
+  intent: Intent,
+  declining: boolean,
+) => { subject: Subject | null; intent?: Intent } | null;
+
+/**
+ * How the subject and intent of a question are settled once the modules have claimed it: one
+ * list, applied in this order, each rule seeing what the ones before it settled.
+ */
+const SETTLING: { name: string; settle: Settle }[] = [
+  {
+    name: 'an action asked',
+    settle: (_p, _s, i) => (i === 'action' ? { subject: 'actions' } : null),
+  },
+  {
+    name: 'a dish or a category named alone',
+    settle: (p, s) => (!s && (p.products.length || p.category) ? { subject: 'products' } : null),
+  },
+  {
+    name: 'a stock item named alone',
+    settle: (p, s) =>
+      !s && p.stockItems.length && !p.products.length ? { subject: 'stock' } : null,
+  },
+  {
+    name: 'a payment method named alone',
+    settle: (p, s) => (!s && p.paymentModes.length ? { subject: 'payments' } : null),
+  },
+  {
+    name: 'a period, a comparison or a report about nothing else is about the takings',
+    settle: (p, s, i) =>
+      !s && (i === 'analysis' || i === 'report' || p.periods.length || p.service)
+        ? { subject: 'sales' }
+        : null,
+  },
+  {
+    // "CA des boissons" is a question about sales by product.
+    name: 'the takings of a dish or a category',
+    settle: (p, s, i) =>
+      s === 'sales' && (p.category || p.products.length) && i !== 'report'
+        ? { subject: 'products' }
+        : null,
+  },
+  {
+    // What an ingredient cost is what its deliveries cost, not its stock nor the menu's margin.
+    name: 'what an ingredient cost',
+    settle: (p, s) =>
+      p.stockItems.length &&
+      SPENT.test(p.q) &&
+      (s === null || s === 'stock' || s === 'costs' || s === 'sales')
+        ? { subject: 'supplies' }
+        : null,
+  },
+  {
+    // "Le prix du poulet a augmenté ?" asks what its deliveries cost, not what is on the shelf;
+    // a price that moved is told by its own history, not by two periods side by side.
+    name: 'the price of an ingredient',
+    settle: (p, s) =>
+      p.stockItems.length &&
+      /\b(prix|cher|chere|chers)\b/.test(p.q) &&
+      (s === null || s === 'stock' || s === 'sales' || s === 'costs')
+        ? { subject: 'costs', intent: p.periods.length ? undefined : 'quick' }
+        : s === 'costs' && /\bprix\b/.test(p.q) && !p.periods.length
+          ? { subject: s, intent: 'quick' }
+          : null,
+  },
+  {
+    name: 'a member of the team named',
+    settle: (p, s, _i, declining) =>
+      p.staffNamed && !declining && s !== 'staff' && s !== 'actions' ? { subject: 'staff' } : null,
+  },
+  {
+    name: 'two periods are compared',
+    settle: (p, s, i, declining) =>
+      p.periods.length >= 2 && i === 'quick' && !declining
+        ? { subject: s, intent: 'analysis' }
+        : null,
+  },
+];
+
 function build(
   question: string,
   normalised: string,
@@ -561,49 +648,23 @@ function build(
   const intentGiven = parsed.intent;
   let intent: Intent = intentGiven ?? 'quick';
   let subject = parsed.subject;
-  if (intent === 'action') subject = 'actions';
-  const declining = subject === 'unavailable' || subject === 'offTopic';
-  if (!subject && (parsed.products.length || parsed.category)) subject = 'products';
-  if (!subject && parsed.stockItems.length && !parsed.products.length) subject = 'stock';
-  if (!subject && parsed.paymentModes.length) subject = 'payments';
-  if (
-    !subject &&
-    (intent === 'analysis' || intent === 'report' || parsed.periods.length || parsed.service)
-  ) {
-    subject = 'sales';
+  const declining = subject !== null && SUBJECTS[subject].declines === true;
+  for (const rule of SETTLING) {
+    const next = rule.settle(parsed, subject, intent, declining);
+    if (next) [subject, intent] = [next.subject, next.intent ?? intent];
   }
-  // A category or a dish named with the takings ("CA des boissons") is a question about sales by product.
-  if (subject === 'sales' && (parsed.category || parsed.products.length) && intent !== 'report') {
-    subject = 'products';
-  }
-  // What an ingredient cost is what its deliveries cost, not its stock nor the menu's margin.
-  if (
-    parsed.stockItems.length &&
-    SPENT.test(parsed.q) &&
-    (subject === null || subject === 'stock' || subject === 'costs' || subject === 'sales')
-  ) {
-    subject = 'supplies';
-  }
-  // "Le prix du poulet a augmenté ?" asks what its deliveries cost, not what is on the shelf.
-  if (
-    parsed.stockItems.length &&
-    /\bprix\b/.test(parsed.q) &&
-    (subject === null || subject === 'stock' || subject === 'sales')
-  ) {
-    subject = 'costs';
-  }
-  // A price that moved is told by the price's own history, not by two periods set side by side.
-  if (subject === 'costs' && /\bprix\b/.test(parsed.q) && !parsed.periods.length) intent = 'quick';
-  // A member of the team named by name makes it a question about the team.
-  if (parsed.staffNamed && !declining && subject !== 'staff' && subject !== 'actions') {
-    subject = 'staff';
-  }
-  // Two periods in one question are compared.
-  if (parsed.periods.length >= 2 && intent === 'quick' && !declining) intent = 'analysis';
 
   // A figure "par semaine" or "par mois" is the last whole one, said so; "par jour" is a mean of
   // whole days: the habits' module for sales and dishes, a week's total shared out for the rest.
-  const per = parsed.periods.length || intent === 'report' ? null : parsed.per;
+  // With a period of its own, "par jour" is a day-by-day account unless a mean is asked outright.
+  const per =
+    intent === 'report'
+      ? null
+      : !parsed.periods.length
+        ? parsed.per
+        : parsed.per === 'day' && /\ben moyenne\b|\bmoyenne par jour\b/.test(parsed.q)
+          ? 'day'
+          : null;
   if (
     per === 'day' &&
     (subject === null || subject === 'sales' || subject === 'products') &&
@@ -612,8 +673,9 @@ function build(
     subject = 'averages';
   if ((per === 'week' || per === 'month') && subject === 'averages')
     subject = parsed.products.length || parsed.category ? 'products' : 'sales';
-  const perPeriod =
-    per === 'month'
+  const perPeriod = parsed.periods.length
+    ? null
+    : per === 'month'
       ? lastMonthPeriod(now)
       : per === 'week' || (per === 'day' && subject !== 'averages')
         ? lastWeekPeriod(now)
@@ -638,7 +700,7 @@ function build(
     }
   }
 
-  return {
+  const u: Understanding = {
     question,
     normalised,
     intent,
@@ -668,6 +730,10 @@ function build(
     per,
     also: null,
   };
+  // The span the subject's answer is worked on, from the period read: said in its reading.
+  const window = SUBJECTS[u.subject].window;
+  if (window) u.period = window(u, now);
+  return u;
 }
 
 /**

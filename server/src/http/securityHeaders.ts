@@ -17,10 +17,13 @@ export function securityHeaders(): MiddlewareHandler {
   ];
   return async (c, next) => {
     await next();
+    // API answers carry tokens and the restaurant's figures: no cache on the way may keep one.
+    const api = c.req.path.startsWith('/api/');
     const apply = () => {
       for (const [name, value] of headers) {
         if (!c.res.headers.has(name)) c.res.headers.set(name, value);
       }
+      if (api) c.res.headers.set('Cache-Control', 'no-store');
     };
     try {
       apply();

@@ -8,6 +8,7 @@ import {
   formatQuantity,
   percentChange,
 } from './format.ts';
+import { currentTargets } from '../bookkeeping/progress.ts';
 import { forecastDays } from './forecast.ts';
 import {
   overviewQueries,
@@ -150,6 +151,7 @@ export function buildDailyOverview(
       expectedRevenue,
       recentTrend,
     })),
+    targets: currentTargets(db, context.restaurantId, now),
   };
 }
 

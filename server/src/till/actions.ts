@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+
+import { statement } from './statements.ts';
 import { z } from 'zod';
 
 import { addDays, dayOf, shortDate } from '../overview/calendar.ts';
@@ -52,9 +54,10 @@ export function applyTillAction(
 }
 
 function findProduct(db: Database, restaurantId: number, id: number): ProductRow | undefined {
-  return db
-    .prepare('SELECT id, name, available FROM products WHERE id = ? AND restaurant_id = ?')
-    .get(id, restaurantId) as ProductRow | undefined;
+  return statement(
+    db,
+    'SELECT id, name, available FROM products WHERE id = ? AND restaurant_id = ?',
+  ).get(id, restaurantId) as ProductRow | undefined;
 }
 
 function createPromotion(db: Database, restaurantId: number, raw: unknown, now: Date): TillOutcome {
@@ -76,13 +79,12 @@ function createPromotion(db: Database, restaurantId: number, raw: unknown, now: 
     };
   }
   const today = dayOf(now);
-  const running = db
-    .prepare(
-      `SELECT percent, ends_on AS endsOn FROM promotions
+  const running = statement(
+    db,
+    `SELECT percent, ends_on AS endsOn FROM promotions
        WHERE restaurant_id = ? AND product_id = ? AND starts_on <= ? AND ends_on >= ?
        ORDER BY ends_on DESC LIMIT 1`,
-    )
-    .get(restaurantId, product.id, today, today) as { percent: number; endsOn: string } | undefined;
+  ).get(restaurantId, product.id, today, today) as { percent: number; endsOn: string } | undefined;
   if (running) {
     // The same promotion asked twice is already in place; a different one would silently
     // stack two discounts on one product, which the till refuses.
@@ -97,7 +99,8 @@ function createPromotion(db: Database, restaurantId: number, raw: unknown, now: 
         };
   }
   const endsOn = addDays(today, days - 1);
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO promotions (restaurant_id, product_id, percent, starts_on, ends_on, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(restaurantId, product.id, percent, today, endsOn, now.toISOString());
@@ -117,7 +120,7 @@ function setProductAvailability(db: Database, restaurantId: number, raw: unknown
   if (Boolean(product.available) === wanted) {
     return { status: 'EXECUTED', message: `${product.name} est déjà ${state} à la caisse.` };
   }
-  db.prepare('UPDATE products SET available = ? WHERE id = ? AND restaurant_id = ?').run(
+  statement(db, 'UPDATE products SET available = ? WHERE id = ? AND restaurant_id = ?').run(
     wanted ? 1 : 0,
     product.id,
     restaurantId,

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { localDateTime } from '../data/clock.ts';
 import { ensureOrdersUpTo } from '../data/seed.ts';
 import { prepared } from '../db.ts';
 import type { Settings } from '../settings.ts';
@@ -61,6 +62,8 @@ async function settleInSlices(
   );
   const nowIso = now.toISOString();
   const settled = new Set<string>();
+  // The business is written to the second: actions due within one second need one catch-up.
+  let caughtUpTo = '';
   const slice = db.transaction((): boolean => {
     const started = performance.now();
     do {
@@ -69,7 +72,10 @@ async function settleInSlices(
       if (!due || settled.has(due.id)) return false;
       settled.add(due.id);
       const at = new Date(due.dueAt);
-      ensureOrdersUpTo(db, restaurantId, at);
+      if (localDateTime(at) > caughtUpTo) {
+        ensureOrdersUpTo(db, restaurantId, at);
+        caughtUpTo = localDateTime(at);
+      }
       settleExecution(db, due.id, at, till);
     } while (performance.now() - started < sliceMs);
     return true;

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
+import { statement } from './statements.ts';
+
 import { applyTillAction } from './actions.ts';
 
 export interface ExecutionOwner {
@@ -48,7 +50,8 @@ export function startExecution(
   till: TillState,
 ): ExecutionView {
   const id = randomUUID();
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO till_executions (id, restaurant_id, user_id, tool, params, status, created_at, due_at)
      VALUES (?, ?, ?, ?, ?, 'PENDING', ?, ?)`,
   ).run(
@@ -91,19 +94,19 @@ export function settleDueExecutions(
   now: Date,
   till: TillState,
 ): void {
-  const due = db
-    .prepare(
-      `SELECT id FROM till_executions
+  const due = statement(
+    db,
+    `SELECT id FROM till_executions
        WHERE restaurant_id = ? AND status = 'PENDING' AND due_at <= ? ORDER BY due_at, id`,
-    )
-    .all(restaurantId, now.toISOString()) as { id: string }[];
+  ).all(restaurantId, now.toISOString()) as { id: string }[];
   for (const { id } of due) settleExecution(db, id, now, till);
 }
 
 function findOwned(db: Database, owner: ExecutionOwner, id: string): ExecutionRow | undefined {
-  return db
-    .prepare('SELECT * FROM till_executions WHERE id = ? AND user_id = ? AND restaurant_id = ?')
-    .get(id, owner.userId, owner.restaurantId) as ExecutionRow | undefined;
+  return statement(
+    db,
+    'SELECT * FROM till_executions WHERE id = ? AND user_id = ? AND restaurant_id = ?',
+  ).get(id, owner.userId, owner.restaurantId) as ExecutionRow | undefined;
 }
 
 /**
@@ -113,12 +116,13 @@ function findOwned(db: Database, owner: ExecutionOwner, id: string): ExecutionRo
  */
 export function settleExecution(db: Database, id: string, now: Date, till: TillState): void {
   db.transaction(() => {
-    const row = db
-      .prepare("SELECT * FROM till_executions WHERE id = ? AND status = 'PENDING'")
-      .get(id) as ExecutionRow | undefined;
+    const row = statement(
+      db,
+      "SELECT * FROM till_executions WHERE id = ? AND status = 'PENDING'",
+    ).get(id) as ExecutionRow | undefined;
     if (!row || row.due_at > now.toISOString()) return;
     if (till.offline) {
-      db.prepare("UPDATE till_executions SET status = 'EXPIRED', error = ? WHERE id = ?").run(
+      statement(db, "UPDATE till_executions SET status = 'EXPIRED', error = ? WHERE id = ?").run(
         expiredError,
         id,
       );
@@ -126,12 +130,12 @@ export function settleExecution(db: Database, id: string, now: Date, till: TillS
     }
     const outcome = applyTillAction(db, row.restaurant_id, row.tool, parseParams(row.params), now);
     if (outcome.status === 'EXECUTED') {
-      db.prepare("UPDATE till_executions SET status = 'EXECUTED', result = ? WHERE id = ?").run(
+      statement(db, "UPDATE till_executions SET status = 'EXECUTED', result = ? WHERE id = ?").run(
         outcome.message,
         id,
       );
     } else {
-      db.prepare("UPDATE till_executions SET status = 'FAILED', error = ? WHERE id = ?").run(
+      statement(db, "UPDATE till_executions SET status = 'FAILED', error = ? WHERE id = ?").run(
         outcome.error,
         id,
       );

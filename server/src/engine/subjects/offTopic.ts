@@ -36,8 +36,9 @@ function greetingReply(q: string): string {
 /** Greetings, thanks and questions outside the restaurant: answered in kind, then an offer of help. */
 export const offTopic: SubjectModule = {
   reads: [GREETING, ...TOPICS.map((t) => t.words)],
-  recognise: (q) =>
-    TOPICS.some((t) => t.words.test(q)) ? 95 : GREETING.test(q) && q !== '' ? 95 : 0,
+  declines: true,
+  claims: (q) =>
+    TOPICS.some((t) => t.words.test(q)) || (GREETING.test(q) && q !== '') ? 'offTopic' : null,
   plan: () => [],
   write: ({ u }) => {
     // "Salut ça va" is a greeting, said with the words of small talk.

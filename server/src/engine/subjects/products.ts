@@ -219,7 +219,8 @@ export const products: SubjectModule = {
   needs: () => ['sales'],
   reads: [PRODUCTS],
   defaultPeriod: (_q, now) => recentPeriod(now),
-  recognise: (q) => (PRODUCTS.test(q) ? 30 : 0),
+  line: (u) => ({ head: u.order === 'worst' ? 'products/worst' : 'products' }),
+  claims: (q) => (PRODUCTS.test(q) ? 'products' : null),
   plan(u, compare) {
     if (u.intent === 'analysis') {
       return [

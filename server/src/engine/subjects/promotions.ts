@@ -71,7 +71,7 @@ function writePromotions(ctx: WriteContext): Draft {
 export const promotions: SubjectModule = {
   needs: () => ['sales'],
   reads: [PROMOTIONS, /\b(en cours|actives?|actuelles?|lancee?s?)\b/],
-  recognise: (q) => (PROMOTIONS.test(q) ? 87 : 0),
+  claims: (q) => (PROMOTIONS.test(q) ? 'promotions' : null),
   plan: () => [
     {
       label: 'Promotions et ventes autour',

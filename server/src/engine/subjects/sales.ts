@@ -325,8 +325,16 @@ export const sales: SubjectModule = {
   needs: (u) => (u.measure === 'covers' ? ['sales', 'covers'] : ['sales']),
   reads: [SALES, BASKET, ORDERS, COVERS],
   defaultPeriod: (_q, now) => dayWindow(now, Math.floor(OPENING_MINUTE / 60)),
-  recognise: (q) =>
-    BASKET.test(q) ? 60 : SALES.test(q) ? 20 : ORDERS.test(q) || COVERS.test(q) ? 10 : 0,
+  line: (u) => ({ head: `sales/${u.measure}` }),
+  reportTitle: 'Bilan',
+  claims: (q) =>
+    BASKET.test(q)
+      ? 'basket'
+      : SALES.test(q)
+        ? 'sales'
+        : ORDERS.test(q) || COVERS.test(q)
+          ? 'orders'
+          : null,
   plan(u, compare) {
     const { period } = u;
     const name = MEASURES[u.measure].label;

@@ -269,7 +269,7 @@ export const supplies: SubjectModule = {
   // Above a forecast: "quoi commander pour demain" asks about the shelves, not tomorrow's takings.
   reads: [PENDING, SPENT, DELIVERIES, REORDER, DAYS],
   defaultPeriod: (_q, now) => lastDaysPeriod(7, now),
-  recognise: (q) => (supplyAsk(q) ? 93 : 0),
+  claims: (q) => (supplyAsk(q) ? 'supplies' : null),
   plan(u) {
     const ask = askOf(u);
     const queries = [
