@@ -21,7 +21,7 @@ import { palette } from '@/ui/palette';
 
 import { useAuth } from './AuthProvider';
 
-const icon = require('../../assets/icon.png');
+const icon = require('../../assets/logo.png');
 
 export const SESSION_EXPIRED_TEXT = 'Session expirée — veuillez vous reconnecter.';
 export const STORED_SIGN_IN_LEFT_TEXT =
