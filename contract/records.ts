@@ -91,6 +91,18 @@ export interface ForecastDay {
   recentTrend: 'up' | 'down' | 'stable' | (string & {});
 }
 
+/**
+ * What the account's data holds, so that the app offers only what can work for it: a
+ * restaurant imported from a till's export has no stock or team unless those were imported,
+ * and no till the stand-in can act on.
+ */
+export interface AccountHoldings {
+  stock: boolean;
+  staff: boolean;
+  /** A till is connected: one-click actions can be applied to it. */
+  till: boolean;
+}
+
 export interface DailyOverview {
   greeting?: string | null;
   kpis?: Kpi[] | null;
@@ -102,6 +114,7 @@ export interface DailyOverview {
   /** The current day's, week's and month's targets, when set. */
   targets?: TargetProgress[] | null;
   provider?: ProviderCode | null;
+  holds?: AccountHoldings | null;
 }
 
 export type ExecuteStatusCode = 'EXECUTED' | 'FAILED' | 'EXPIRED' | (string & {});

@@ -39,6 +39,10 @@ describe('targets and charges in the browser', () => {
   test('a monthly target set by chat and confirmed shows in the overview', async () => {
     const page = await newPage(browser);
     await signIn(page, server.url);
+    // The overview's control only starts the sentence; the amount is said in the chat.
+    await page.getByTestId('header-dashboard').click();
+    await page.getByTestId('overview-set-target').click();
+    assert.equal(await page.getByTestId('chat-input').inputValue(), "Mon objectif du mois c'est ");
     await sayToRecord(page, "Mon objectif du mois c'est 15 millions");
     await page.getByText(/Enregistrer un objectif du mois de 15\s000\s000\sFCFA/).waitFor();
     // Nothing is written by the read-back itself.

@@ -470,7 +470,7 @@ describe('what the till applied changes the next answers', () => {
     const after = answerQuestion(c2, { question: 'Quelles promos sont en cours ?' });
     assert.match(
       after.summary ?? '',
-      /^Promotions actives aujourd'hui \(mercredi 18 novembre\)\s: Bissap -20\s% \(560\sFCFA au lieu de 700\)/,
+      /^Promotions actives aujourd'hui \(mercredi 18 novembre\)\s: Bissap -20\s% \(560\sFCFA au lieu de 700\sFCFA\)/,
     );
 
     const yassa = answerQuestion(c2, { question: "Marge du yassa poulet aujourd'hui" });

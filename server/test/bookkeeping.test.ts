@@ -85,6 +85,8 @@ describe('amounts as owners write them', () => {
     ['facture 62\u202f500\u00a0FCFA', 'one', 62_500],
     ['2.500.000 F', 'one', 2_500_000],
     ['un million', 'one', 1_000_000],
+    ['15 millions et demi', 'one', 15_500_000],
+    ['un million et demi', 'one', 1_500_000],
     ['électricité 62 500 le 3 décembre', 'one', 62_500],
     ['le 3 : 62 500 FCFA', 'one', 62_500],
     ['loyer de décembre 2026 : 180 000', 'one', 180_000],
@@ -95,6 +97,7 @@ describe('amounts as owners write them', () => {
     ['loyer 180 000 ou 200 000', 'several'],
     ['le loyer de décembre', 'none'],
     ['objectif à 14h', 'none'],
+    ['les 30 derniers jours', 'none'],
   ];
   test('each form reads as one amount, or says why it cannot', () => {
     for (const [text, kind, amount] of cases) {
@@ -108,6 +111,33 @@ describe('amounts as owners write them', () => {
     assert.deepEqual(read.kind === 'one' && read.amount, 200_000);
   });
 });
+
+/** What a sentence is read as, in a short form: kind, then the fields that matter. */
+function short(q: string, now = NOW): string {
+  const a = readLedger(q, now);
+  if (!a) return 'null';
+  switch (a.kind) {
+    case 'setTarget':
+      if (!a.when.ok) return `setTarget ${a.when.why}`;
+      return `setTarget ${a.when.period} ${a.when.firstDay} ${a.amount.kind === 'one' ? a.amount.amount : a.amount.kind}`;
+    case 'clearTarget':
+      return a.when.ok ? `clearTarget ${a.when.period} ${a.when.firstDay}` : 'clearTarget ?';
+    case 'addCharge': {
+      const amount = a.amount.kind === 'one' ? a.amount.amount : a.amount.kind;
+      return `addCharge ${a.category} ${amount} ${a.monthly ? 'monthly' : `${a.days.firstDay}..${a.days.lastDay}`}`;
+    }
+    case 'listCharges':
+      return `listCharges ${a.category} ${a.days.firstDay}..${a.days.lastDay}`;
+    case 'deleteCharge':
+      return `deleteCharge ${a.ref.id !== null ? `#${a.ref.id}` : a.ref.category}`;
+    case 'updateCharge':
+      return `updateCharge ${a.ref.category} ${a.amount.kind === 'one' ? a.amount.amount : a.amount.kind}`;
+    case 'net':
+      return `net ${a.days.firstDay}..${a.days.lastDay}`;
+    default:
+      return a.kind;
+  }
+}
 
 describe('sentences about targets and charges, on a fixed clock', () => {
   // sentence → what is read, in a short form: kind, then the fields that matter.
@@ -141,38 +171,62 @@ describe('sentences about targets and charges, on a fixed clock', () => {
     ['il me reste combien ce mois', 'net 2026-12-01..2026-12-31'],
     ['résultat de novembre', 'net 2026-11-01..2026-11-30'],
     ['résultat net de la semaine dernière', 'net 2026-12-14..2026-12-20'],
+    ['il me reste combien sur les 30 derniers jours', 'net 2026-11-24..2026-12-23'],
   ];
-  const short = (q: string): string => {
-    const a = readLedger(q, NOW);
-    if (!a) return 'null';
-    switch (a.kind) {
-      case 'setTarget':
-        if (!a.when.ok) return `setTarget ${a.when.why}`;
-        return `setTarget ${a.when.period} ${a.when.firstDay} ${a.amount.kind === 'one' ? a.amount.amount : a.amount.kind}`;
-      case 'clearTarget':
-        return a.when.ok ? `clearTarget ${a.when.period} ${a.when.firstDay}` : 'clearTarget ?';
-      case 'addCharge': {
-        const amount = a.amount.kind === 'one' ? a.amount.amount : a.amount.kind;
-        return `addCharge ${a.category} ${amount} ${a.monthly ? 'monthly' : `${a.days.firstDay}..${a.days.lastDay}`}`;
-      }
-      case 'listCharges':
-        return `listCharges ${a.category} ${a.days.firstDay}..${a.days.lastDay}`;
-      case 'deleteCharge':
-        return `deleteCharge ${a.ref.id !== null ? `#${a.ref.id}` : a.ref.category}`;
-      case 'updateCharge':
-        return `updateCharge ${a.ref.category} ${a.amount.kind === 'one' ? a.amount.amount : a.amount.kind}`;
-      case 'net':
-        return `net ${a.days.firstDay}..${a.days.lastDay}`;
-      default:
-        return a.kind;
-    }
-  };
   test('each sentence is read as meant', () => {
     const wrong = cases
       .filter(([q, want]) => short(q) !== want)
       .map(([q, want]) => `${q}: ${short(q)} ≠ ${want}`);
     assert.deepEqual(wrong, []);
   });
+  test('on the other clocks of the phrasings: a Monday morning, a Saturday evening, a 1st, New Year', () => {
+    const clocks: [string, [string, string][]][] = [
+      [
+        '2025-12-15T09:30:00Z',
+        [
+          ['objectif de la semaine 4 millions', 'setTarget week 2025-12-15 4000000'],
+          [
+            "facture d'électricité 62 500 hier",
+            'addCharge electricite 62500 2025-12-14..2025-12-14',
+          ],
+          ['résultat de la semaine dernière', 'net 2025-12-08..2025-12-14'],
+        ],
+      ],
+      [
+        '2025-12-20T20:45:00Z',
+        [
+          ['objectif de la semaine prochaine : 5 millions', 'setTarget week 2025-12-22 5000000'],
+          ['objectif du jour 600 000', 'setTarget day 2025-12-20 600000'],
+        ],
+      ],
+      [
+        '2025-12-01T14:00:00Z',
+        [
+          ['objectif du mois dernier 12 millions', 'setTarget past'],
+          ['loyer de novembre 180 000', 'addCharge loyer 180000 2025-11-01..2025-11-30'],
+          ['il me reste combien ce mois', 'net 2025-12-01..2025-12-31'],
+        ],
+      ],
+      [
+        '2026-01-01T12:30:00Z',
+        [
+          ["mon objectif du mois c'est 15 millions", 'setTarget month 2026-01-01 15000000'],
+          ['objectif de décembre 15 millions', 'setTarget past'],
+          ['je vise 20 millions en février', 'setTarget month 2026-02-01 20000000'],
+          ['loyer de décembre 180 000', 'addCharge loyer 180000 2025-12-01..2025-12-31'],
+          ['résultat de décembre', 'net 2025-12-01..2025-12-31'],
+        ],
+      ],
+    ];
+    const wrong = clocks.flatMap(([at, cases]) =>
+      cases
+        .map(([q, want]) => [q, want, short(q, new Date(at))])
+        .filter(([, want, got]) => got !== want)
+        .map(([q, want, got]) => `${at} ${q}: ${got} ≠ ${want}`),
+    );
+    assert.deepEqual(wrong, []);
+  });
+
   test('questions about the till are left to the engine', () => {
     for (const q of [
       "Détaille mon CA d'aujourd'hui",
@@ -184,6 +238,44 @@ describe('sentences about targets and charges, on a fixed clock', () => {
       'Top 5 des produits cette semaine',
     ])
       assert.equal(readLedger(q, NOW), null, q);
+  });
+});
+
+describe('a reply to a read-back', () => {
+  const target = {
+    question: "mon objectif du mois c'est 15 millions",
+    summary:
+      'Enregistrer un objectif du mois de 15\u202f000\u202f000\u00a0FCFA pour décembre\u00a0?',
+  };
+  const rent = {
+    question: "j'ai payé 180 000 de loyer pour décembre",
+    summary: 'Enregistrer une charge « Loyer » de 180\u202f000\u00a0FCFA pour décembre\u00a0?',
+  };
+  test('a new amount in a few words reads the same sentence again with it; "annule" drops it', () => {
+    const db = restaurant();
+    const say = (question: string, turn: { question: string; summary: string }) =>
+      answerQuestion({ db, restaurantId: R, now: NOW }, { question, previousTurns: [turn] });
+    const t = say('non, 16 millions', target);
+    assert.deepEqual(t.confirmation?.write, {
+      kind: 'setTarget',
+      period: 'month',
+      firstDay: '2026-12-01',
+      amount: 16_000_000,
+    });
+    const c = say('plutôt 200 000', rent);
+    assert.equal(
+      c.confirmation?.write.kind === 'addCharge' && c.confirmation.write.charge.amount,
+      200_000,
+    );
+    const dropped = say('annule', rent);
+    assert.match(dropped.summary ?? '', /^D'accord\. Rien n’a été enregistré\./);
+    assert.equal(dropped.confirmation, undefined);
+    // A longer sentence is its own question, and a bare figure without a read-back is none.
+    assert.equal(readLedger('16 millions pour les grillades', NOW, [target]), null);
+    assert.equal(
+      readLedger('16 millions', NOW, [{ question: 'CA du mois', summary: 'Ce mois-ci…' }]),
+      null,
+    );
   });
 });
 
@@ -554,6 +646,27 @@ describe('laws over the generated year, with charges added', () => {
       overview.targets.map((t) => t.label),
       ['Objectif du jour', 'Objectif de la semaine', 'Objectif du mois'],
     );
+    const standing = answerQuestion(
+      { db: d, restaurantId: R, now: NOW },
+      { question: 'où j’en suis de mes objectifs ?' },
+    );
+    assert.deepEqual(
+      standing.kpis?.map((k) => k.label),
+      ['Objectif du jour', 'Objectif de la semaine', 'Objectif du mois'],
+    );
+    assert.match(
+      standing.summary ?? '',
+      /Objectif du mois \(décembre\)\u00a0: [\d\u202f]+\u00a0FCFA sur 15\u202f000\u202f000\u00a0FCFA/,
+    );
+    const today = answerQuestion(
+      { db: d, restaurantId: R, now: NOW },
+      { question: "CA d'aujourd'hui" },
+    );
+    assert.match(
+      today.summary ?? '',
+      /Tu en es à \d+\u00a0% de ton objectif du jour \(500\u202f000\u00a0FCFA\)/,
+    );
+    assert.ok(today.kpis?.some((k) => k.label === 'Objectif du jour'));
     const past = answerQuestion(
       { db: d, restaurantId: R, now: NOW },
       { question: 'CA du mois dernier' },

@@ -136,6 +136,16 @@ describe('a figure answers the question asked', () => {
     }
   });
 
+  test("a dish's price is the one on the menu, not its margin", () => {
+    const r = ask('combien coute un thieb');
+    const { price } = one<{ price: number }>(
+      "SELECT price FROM products WHERE restaurant_id = ? AND name = 'Thiéboudienne'",
+      R,
+    );
+    assert.equal(amount(figure(r, 'Prix Thiéboudienne')), price);
+    assert.ok(!r.kpis?.some((k) => k.label === 'Marge brute'));
+  });
+
   test('data the restaurant does not hold is declined, with no figure', () => {
     for (const question of [
       'le numéro de téléphone de mon fournisseur',

@@ -586,6 +586,12 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       // No period: a window long enough to say something.
       ['mode de paiement', 'payments 2025-12-01..2025-12-17'],
       ['meilleur serveur', 'staff 2025-12-01..2025-12-17'],
+      // A service not yet begun today, with no day said: the last one served.
+      ['le panier moyen du soir', 'sales/basket 2025-12-16 @dinner'],
+      // The price on the menu, not the dish's margin; the best seller under another name.
+      ['combien coute un thieb', 'products{Thiéboudienne} 2025-12-01..2025-12-17'],
+      ['le prix de vente du yassa', 'products{Yassa poulet|Yassa poisson} 2025-12-01..2025-12-17'],
+      ['quel est mon produit star', 'products 2025-12-01..2025-12-17'],
       // Two parts, a list and a figure.
       ["top 3 des plats et le CA d'hier", 'products{Plats} 2025-12-16 + sales/revenue 2025-12-16'],
     ],

@@ -165,6 +165,7 @@ describe('the answer stream', () => {
         // The last steps are only in the outcome, as when it overtakes them from a worker.
         return full;
       },
+      overview: () => Promise.reject(new Error('not asked here')),
       async close() {},
     };
     const app = withAccount((a) =>

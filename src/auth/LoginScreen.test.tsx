@@ -187,7 +187,7 @@ describe('LoginScreen', () => {
   it('says that the session has expired until the next attempt fails with its own message', async () => {
     const { signIn, settle } = pendingSignIn();
     const { type, button } = setup(signIn, true);
-    expect(screen.getByText('Session expirée — veuillez vous reconnecter.')).toBeTruthy();
+    expect(screen.getByText('Session expirée — reconnecte-toi.')).toBeTruthy();
 
     type('awa@baobab.sn', 'mauvais');
     fireEvent.press(button());

@@ -10,6 +10,7 @@ import { configuredApiUrl, resolveApiUrl } from './config';
 import { secureStorage } from './secureStorage';
 import { changeSignInItems } from './signInItems';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
+import { beforeRefresh, oneRefreshAtATime } from './tabRefresh';
 
 export { NETWORK_FAILURE_TEXT, serverFailureText } from './httpError';
 
@@ -317,6 +318,18 @@ export function revokeRefreshToken(refreshToken: string): void {
   }).catch(() => undefined);
 }
 
+/** Other tabs of the web build share the stored tokens: see `tabRefresh.web.ts`. */
+function refreshAmongTabs(startedIn: number): Promise<string | null> {
+  const refused = accessToken;
+  return oneRefreshAtATime(async () => {
+    const before = await beforeRefresh(refused).catch(() => 'refresh' as const);
+    if (before === 'refresh') return refreshTokens(startedIn);
+    if (before === 'lost' || session !== startedIn) return null;
+    accessToken = before.take;
+    return before.take;
+  });
+}
+
 /**
  * Obtains a new access token, sharing one refresh among every caller that asks while it runs.
  * The shared result outlives the refresh by one tick, so that a request refused just as the
@@ -324,7 +337,7 @@ export function revokeRefreshToken(refreshToken: string): void {
  */
 export function tryRefresh(): Promise<string | null> {
   if (refreshInFlight?.session === session) return refreshInFlight.result;
-  const entry = { session, result: refreshTokens(session) };
+  const entry = { session, result: refreshAmongTabs(session) };
   refreshInFlight = entry;
   void entry.result.then(() => {
     setTimeout(() => {

@@ -1,4 +1,4 @@
-export const NETWORK_FAILURE_TEXT = 'Connexion au serveur impossible — vérifiez votre réseau.';
+export const NETWORK_FAILURE_TEXT = 'Connexion au serveur impossible — vérifie ton réseau.';
 export const TIMED_OUT_TEXT = 'Délai dépassé — réessayez.';
 export const CANCELED_TEXT = 'Requête annulée.';
 export const serverFailureText = (status: number) =>

@@ -10,6 +10,8 @@ import { suggestedQuestions } from './suggestions';
 export interface WelcomeScreenProps {
   firstName?: string | null;
   onAskSuggestion(text: string): void;
+  /** The suggestions this account can be answered; the fixed four until that is known. */
+  suggestions?: readonly string[];
 }
 
 /** "Bonjour Awa," or, without a name, "Bonjour,". The name is shown exactly as stored. */
@@ -29,7 +31,11 @@ export function greetingSize(room: number): { fontSize: number; lineHeight: numb
   return { fontSize: 22, lineHeight: 28 };
 }
 
-function WelcomeView({ firstName, onAskSuggestion }: WelcomeScreenProps) {
+function WelcomeView({
+  firstName,
+  onAskSuggestion,
+  suggestions = suggestedQuestions,
+}: WelcomeScreenProps) {
   const room = useTextRoom();
   const line = [styles.line, greetingSize(room)];
   // Large text can make the view taller than the screen: it then scrolls, nothing overlaps.
@@ -53,7 +59,7 @@ function WelcomeView({ firstName, onAskSuggestion }: WelcomeScreenProps) {
           <Text style={line}>par quoi on commence ?</Text>
         </View>
         <View style={styles.chips}>
-          {suggestedQuestions.slice(0, 4).map((text, index) => (
+          {suggestions.slice(0, 4).map((text, index) => (
             <Pressable
               key={text}
               testID={`welcome-chip-${index}`}

@@ -157,9 +157,13 @@ export function textsOf(value: string[] | null | undefined): string[] {
   return listOf(value).filter((entry) => typeof entry === 'string');
 }
 
-/** A key figure's value as the backend wrote it; a nested value as compact JSON. */
+/**
+ * A key figure's value as the backend wrote it; a number in the fr-FR way ("22 179", never
+ * "22179" beside a grouped "1 663"); a nested value as compact JSON.
+ */
 export function kpiValueText(value: unknown): string {
   if (value === null || value === undefined) return '';
+  if (typeof value === 'number' && Number.isFinite(value)) return formatNumber(value, 3);
   return typeof value === 'object' ? (JSON.stringify(value) ?? '') : String(value);
 }
 

@@ -11,7 +11,7 @@ import {
 import type { DailyOverview, ForecastDay, Kpi, OverviewAlert } from '@/backend/records';
 import { kpiValueText, recordsOf, shownText, textsOf } from '@/chat/bubbleFormat';
 import { figureRoom, fitFigure } from '@/chat/figureFit';
-import { suggestedQuestions } from '@/chat/suggestions';
+import { suggestionsFor } from '@/chat/suggestions';
 import { palette } from '@/ui/palette';
 import { TWO_PER_LINE_FROM, useTextRoom } from '@/ui/textRoom';
 
@@ -37,10 +37,16 @@ export interface DailyDashboardProps {
 const present = <T,>(list: T[] | null | undefined): list is T[] =>
   Array.isArray(list) && list.length > 0;
 
-function SuggestionList({ onAskSuggestion }: { onAskSuggestion(text: string): void }) {
+function SuggestionList({
+  onAskSuggestion,
+  holds,
+}: {
+  onAskSuggestion(text: string): void;
+  holds?: DailyOverview['holds'];
+}) {
   return (
     <View style={styles.suggestions}>
-      {suggestedQuestions.map((text, index) => (
+      {suggestionsFor(holds).map((text, index) => (
         <Pressable
           key={text}
           testID={`overview-suggestion-${index}`}
@@ -124,7 +130,8 @@ function Content(props: DailyDashboardProps) {
   const kpis = recordsOf(o.kpis);
   const alerts = recordsOf(o.alerts);
   const actions = textsOf(o.actions);
-  const executableActions = recordsOf(o.executableActions);
+  // One-click actions go to the till: an account without one is never offered them.
+  const executableActions = o.holds?.till === false ? [] : recordsOf(o.executableActions);
   const forecast = recordsOf(o.forecast);
   const insight = shownText(o.insight);
   const targets = targetsOf(o.targets);
@@ -194,7 +201,7 @@ function Content(props: DailyDashboardProps) {
       ) : null}
 
       <Text style={styles.askLabel}>Pose-moi une question :</Text>
-      <SuggestionList onAskSuggestion={onAskSuggestion} />
+      <SuggestionList onAskSuggestion={onAskSuggestion} holds={o.holds} />
     </ScrollView>
   );
 }

@@ -53,7 +53,7 @@ export function chargeWhen(c: ChargeInput, now: Date): string {
     return c.lastDay ? `${from} jusqu'à ${monthName(`${c.lastDay.slice(0, 7)}-01`, now)}` : from;
   }
   const last = c.lastDay ?? c.firstDay;
-  if (c.firstDay === last) return `du ${longDay(c.firstDay, year)}`;
+  if (c.firstDay === last) return `le ${longDay(c.firstDay, year)}`;
   if (c.firstDay.endsWith('-01') && addDays(last, 1) === nextMonth(c.firstDay))
     return `pour ${monthName(c.firstDay, now)}`;
   return `du ${longDay(c.firstDay, year)} au ${longDay(last, year)}`;

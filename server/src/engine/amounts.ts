@@ -42,7 +42,7 @@ const MONTH_BEFORE =
   /(?:janvier|fevrier|mars|avril|mai|juin|juillet|aout|septembre|octobre|novembre|decembre)\s*$/;
 /** Words after a figure that make it something other than money. */
 const NOT_MONEY_AFTER =
-  /^\s*(?:h\b|heures?|jours?|j\b|semaines?|mois\b|ans?\b|%|pour ?cent|couverts?|commandes?|clients?|kg|g\b|litres?|l\b|personnes?|fois|eme|e\b|ieme)/;
+  /^\s*(?:h\b|heures?|derni\w+|prochain\w*|premi\w+|jours?|j\b|semaines?|mois\b|ans?\b|%|pour ?cent|couverts?|commandes?|clients?|kg|g\b|litres?|l\b|personnes?|fois|eme|e\b|ieme)/;
 const CURRENCY_AFTER = /^\s*(?:f\s?cfa|fcfa|cfa|xof|francs?|f\b|balles)/;
 
 function plain(text: string): string {
@@ -93,6 +93,13 @@ function readNumbers(text: string): Found[] {
       said += word[0];
       marked = true;
       tail = after.slice(word[0].length);
+      // "15 millions et demi", "un million et demi".
+      const half = /^\s*et demi\b/.exec(tail);
+      if (half) {
+        value += multiplier[1] / 2;
+        said += half[0];
+        tail = tail.slice(half[0].length);
+      }
     } else if (/^k\b/.test(after)) {
       value *= 1000;
       said += 'k';
@@ -117,11 +124,11 @@ function readNumbers(text: string): Found[] {
   // "un million", "deux millions", "cent mille": a small number in words and a multiplier.
   const words = Object.keys(SMALL_WORDS).join('|');
   for (const m of text.matchAll(
-    new RegExp(`\\b(moins )?(${words}) (milliards?|millions?|mille)\\b`, 'g'),
+    new RegExp(`\\b(moins )?(${words}) (milliards?|millions?|mille)( et demi)?\\b`, 'g'),
   )) {
     const multiplier = MULTIPLIERS.find(([re]) => re.test(m[3]))![1];
     found.push({
-      amount: SMALL_WORDS[m[2]] * multiplier,
+      amount: (SMALL_WORDS[m[2]] + (m[4] ? 0.5 : 0)) * multiplier,
       said: m[0].trim(),
       negative: Boolean(m[1]),
       exact: true,

@@ -10,6 +10,7 @@ import { longDay, namedCompare, periodDays, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
 import { ledgerSteps, targetStanding } from './bookkeeping/answer.ts';
 import { readLedger } from './bookkeeping/read.ts';
+import { markdownLines } from './markdown.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
@@ -41,7 +42,7 @@ export const SUGGESTED = [
 
 type Step = Extract<QueryStreamEvent, { event: ProgressEvent }>;
 
-function followUpsFor(u: Understanding): string[] {
+function followUpsFor(u: Understanding, answerable: (question: string) => boolean): string[] {
   const pool = [...SUBJECTS[u.subject].followUps(u)];
   if (u.intent === 'report')
     pool.unshift('Compare cette semaine à la précédente', 'Stock bas en ce moment');
@@ -52,6 +53,7 @@ function followUpsFor(u: Understanding): string[] {
     const key = normalise(f);
     if (seen.has(key)) continue;
     seen.add(key);
+    if (!answerable(f)) continue;
     out.push(f);
     if (out.length === 3) break;
   }
@@ -119,6 +121,23 @@ function planOf(ctx: EngineContext, asked: Understanding, start: string | null):
     declined,
     caveat,
     uncovered: uncovered ? asked.against : null,
+  };
+}
+
+/**
+ * Whether this restaurant's data can answer a question: a follow-up that would only be
+ * declined (stock, a team, costs that were never imported) is not offered.
+ */
+function answerableHere(
+  ctx: EngineContext,
+  reader: ReturnType<typeof createReader>,
+): (question: string) => boolean {
+  const availability = importedAvailability(ctx.db, ctx.restaurantId);
+  if (!availability) return () => true;
+  const catalogue = catalogueOf(ctx, reader);
+  return (question) => {
+    const asked = understand(question, [], catalogue, ctx.now);
+    return shortfall(availability, SUBJECTS[asked.subject].needs?.(asked) ?? []).decline === null;
   };
 }
 
@@ -213,7 +232,7 @@ function draftOf(
   const { u, plan, declined, caveat } = part;
   const module = SUBJECTS[u.subject];
   const wctx = { u, plan, facts, now: ctx.now };
-  if (declined) return { draft: declinedDraft(declined), summary: declined };
+  if (declined) return { draft: declinedDraft(declined), summary: reportText(u, declined) };
   const note = coverage(part, facts, start, ctx.now);
   const draft = module.write(wctx);
   // An answer about the takings of a day, week or month with a target says where it stands.
@@ -234,8 +253,13 @@ function draftOf(
   const summary =
     u.intent === 'report' && !module.declines
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
-      : draft.summary;
+      : reportText(u, draft.summary);
   return { draft, summary };
+}
+
+/** An answer to a report question is drawn as Markdown, so a text that is not the report's own is escaped. */
+function reportText(u: Understanding, text: string): string {
+  return u.intent === 'report' ? markdownLines(text) : text;
 }
 
 /**
@@ -248,7 +272,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
   yield { event: 'router_start', data: {} };
   // Targets and charges are read first: a sentence that would record one is never a question.
   const started = performance.now();
-  const ledger = readLedger(q.question, ctx.now);
+  const ledger = readLedger(q.question, ctx.now, q.previousTurns);
   if (ledger) {
     return yield* ledgerSteps(ctx, ledger, Math.round((performance.now() - started) * 100) / 100);
   }
@@ -284,7 +308,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
       .flatMap((w) => w.draft.insights)
       .slice(0, 3)
       .map((i) => ({ ...i, label: typeset(i.label) })),
-    followUps: followUpsFor(u),
+    followUps: followUpsFor(u, answerableHere(ctx, reader)),
     primaryRows: main.draft.rows,
     primaryColumns: main.draft.columns,
   };

@@ -48,6 +48,9 @@ export interface TimeTrace {
   removed: string[];
 }
 
+/** The rules' patterns do not depend on the clock: each is compiled once. */
+const COMPILED = new Map<string, RegExp>();
+
 interface TimeRule {
   name: string;
   pattern: string;
@@ -958,7 +961,12 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     end: number;
   }[] = [];
   rules.forEach((rule, order) => {
-    for (const m of text.matchAll(new RegExp(`(?<= )(?:${rule.pattern})(?= )`, 'g'))) {
+    let re = COMPILED.get(rule.pattern);
+    if (!re) {
+      re = new RegExp(`(?<= )(?:${rule.pattern})(?= )`, 'g');
+      COMPILED.set(rule.pattern, re);
+    }
+    for (const m of text.matchAll(re)) {
       const at = m.index ?? 0;
       candidates.push({ rule, order, m, at, end: at + m[0].length });
     }

@@ -3,7 +3,9 @@ import { PAYMENT_ALIASES } from '../data/menu.ts';
 import { namedIn } from './backOffice.ts';
 import type { MeasureKey } from './measures.ts';
 import { allowedTypos, closestNames, editDistance, findNamed, type Nameable } from './names.ts';
+import { addDays, localDay } from '../data/clock.ts';
 import {
+  dayPeriod,
   lastMonthPeriod,
   lastWeekPeriod,
   recentPeriod,
@@ -15,6 +17,7 @@ import type { Service } from './services.ts';
 import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
+import { asksMenuPrice } from './subjects/products.ts';
 import { measureOf } from './subjects/sales.ts';
 import { SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
@@ -625,6 +628,17 @@ const SETTLING: { name: string; settle: Settle }[] = [
           : null,
   },
   {
+    // "Combien coûte un thieb ?" asks the price on the menu, not the dish's margin.
+    name: 'the menu price of a dish',
+    settle: (p, s) =>
+      p.products.length &&
+      !p.stockItems.length &&
+      asksMenuPrice(p.q) &&
+      (s === null || s === 'costs' || s === 'products' || s === 'sales')
+        ? { subject: 'products', intent: 'quick' }
+        : null,
+  },
+  {
     name: 'a member of the team named',
     settle: (p, s, _i, declining) =>
       p.staffNamed && !declining && s !== 'staff' && s !== 'actions' ? { subject: 'staff' } : null,
@@ -681,6 +695,16 @@ function build(
         ? lastWeekPeriod(now)
         : null;
   let period = parsed.periods[0] ?? perPeriod ?? defaultPeriod(subject, intent, parsed.q, now);
+  // "le panier moyen du soir" at three in the afternoon: the last evening served, yesterday's.
+  if (
+    !parsed.periods.length &&
+    parsed.service &&
+    parsed.service.from > now.getUTCHours() &&
+    period.singleDay &&
+    period.firstDay === localDay(now)
+  ) {
+    period = dayPeriod(addDays(localDay(now), -1), now, 'hier');
+  }
   if (parsed.service && !period.hours) period = withService(period, parsed.service);
   const against = parsed.periods.length > 1 && intent === 'analysis' ? parsed.periods[1] : null;
 

@@ -1,11 +1,19 @@
 // A worker thread of the question pool: it answers on its own read-only connection, so that
-// a year-long report never holds up the event loop that routes requests and writes streams.
+// a year-long report, or an overview of a busy restaurant, never holds up the event loop that
+// routes requests and writes streams.
 import os from 'node:os';
 import type { MessagePort } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+import {
+  computeAnswer,
+  computeOverview,
+  type AnswerOutcome,
+  type AnswerTask,
+  type OverviewTask,
+} from './answer.ts';
+import type { DailyOverview } from '../overview/records.ts';
 
 // Below the event loop's priority (on Linux this thread's own): when every core is busy with
 // answers, routing, streaming and the health check still get the processor first.
@@ -42,4 +50,9 @@ export default function answer(
   } finally {
     progress?.close();
   }
+}
+
+/** The day's overview, run by name: `pool.run(task, { name: 'overview' })`. */
+export function overview(task: OverviewTask & { file: string }): DailyOverview {
+  return computeOverview(connection(task.file), task);
 }

@@ -155,14 +155,14 @@ function showTargets(ctx: LedgerContext): Written {
       summary:
         "Tu n'as pas d'objectif en cours. Dis par exemple « mon objectif du mois c'est 15 millions » ou « objectif du jour 500 000 ».",
       intent: 'quick',
-      followUps: ["Mon objectif du mois c'est 15 millions", 'Il me reste combien ce mois ?'],
+      followUps: ['Il me reste combien ce mois ?', 'Mes charges du mois'],
     };
   const lines = all.map(
     (p) =>
       `${p.label} (${p.periodName}) : ${formatMoney(p.soFar)} sur ${formatMoney(p.target)}, soit ${percentText(p.progressPercent)} ; au rythme actuel, ${formatMoney(p.projected)} à la fin (${percentText(p.projectedPercent)}).`,
   );
   return {
-    summary: `${lines.join('\n')}\n${all[0].method}`,
+    summary: [...lines, ...new Set(all.map((p) => p.method))].join('\n'),
     kpis: all.map((p) => ({
       label: p.label,
       value: percentText(p.progressPercent),
@@ -236,7 +236,17 @@ function daysName(days: Days, now: Date): string {
   const month = periodSpan('month', days.firstDay);
   if (month.firstDay === days.firstDay && month.lastDay === days.lastDay)
     return monthName(days.firstDay, now);
-  return spanText(days.firstDay, days.lastDay, year);
+  const week = periodSpan('week', days.firstDay);
+  if (week.firstDay === days.firstDay && week.lastDay === days.lastDay)
+    return `la semaine du ${longDay(days.firstDay, year)}`;
+  return `la période ${spanText(days.firstDay, days.lastDay, year)}`;
+}
+
+/** "de décembre", "d'avril", "du mercredi 23 décembre", "de la semaine du lundi 21 décembre". */
+function ofDays(name: string): string {
+  if (name.startsWith('le ')) return `du ${name.slice(3)}`;
+  if (/^[aeiou]/.test(name)) return `d'${name}`;
+  return `de ${name}`;
 }
 
 function wagesFromShifts(ctx: LedgerContext, days: Days): Written {
@@ -389,7 +399,9 @@ function net(ctx: LedgerContext, ask: Extract<LedgerAsk, { kind: 'net' }>): Writ
   const ongoing = lastDay >= today;
   const missing: string[] = [];
   if (!r.charges.some((l) => l.charge.category === 'loyer'))
-    missing.push(`aucun loyer enregistré pour ${name}`);
+    missing.push(
+      `aucun loyer enregistré pour ${monthName(periodSpan('month', firstDay).firstDay, ctx.now)}`,
+    );
   for (const c of usualChargesMissing(
     ctx.db,
     ctx.restaurantId,
@@ -418,7 +430,7 @@ function net(ctx: LedgerContext, ask: Extract<LedgerAsk, { kind: 'net' }>): Writ
     ? ` (${r.charges.map((l) => `${l.charge.label} ${formatMoney(l.share)}`).join(', ')})`
     : '';
   const summary = [
-    `Résultat net ${ongoing ? `de ${name} à ce jour` : `de ${name}`} : ${formatMoney(r.net)}.`,
+    `Résultat net ${ofDays(name)}${ongoing ? ' à ce jour' : ''} : ${formatMoney(r.net)}.`,
     `Ventes ${formatMoney(r.sales)} − coût matière ${formatMoney(r.foodCost)} − salaires des plannings ${formatMoney(r.wages)} − charges ${formatMoney(r.chargesTotal)}${chargesDetail}.`,
     ...notes,
   ].join('\n');
@@ -448,7 +460,7 @@ function net(ctx: LedgerContext, ask: Extract<LedgerAsk, { kind: 'net' }>): Writ
     rows,
     columns: ['Ligne', 'Montant (FCFA)'],
     intent: 'analysis',
-    followUps: [`Mes charges de ${name}`, 'Quelle est ma marge ce mois-ci ?'],
+    followUps: [`Mes charges ${ofDays(name)}`, 'Quelle est ma marge ce mois-ci ?'],
   };
 }
 
@@ -462,6 +474,7 @@ const LABELS: Record<LedgerAsk['kind'], string> = {
   updateCharge: 'Charges enregistrées',
   deleteCharge: 'Charges enregistrées',
   net: 'Ventes, coûts et charges',
+  dropped: 'Rien à enregistrer',
 };
 
 function write(ctx: LedgerContext, ask: LedgerAsk): Written {
@@ -484,6 +497,8 @@ function write(ctx: LedgerContext, ask: LedgerAsk): Written {
       return deleteCharge(ctx, ask);
     case 'net':
       return net(ctx, ask);
+    case 'dropped':
+      return { summary: `D'accord. ${NOTHING}`, intent: 'action', followUps: [] };
   }
 }
 

@@ -4,6 +4,7 @@
  * about the till, and a sentence that would write must never be taken for one.
  */
 import type { ChargeCategory, TargetPeriod } from '../../../../contract/bookkeeping.ts';
+import type { PreviousTurn } from '../../../../contract/records.ts';
 import { categoryIn, SHIFT_WAGES } from '../../bookkeeping/categories.ts';
 import { nextMonth, periodSpan } from '../../bookkeeping/store.ts';
 import { addDays, localDay } from '../../data/clock.ts';
@@ -44,11 +45,13 @@ export type LedgerAsk =
   | { kind: 'listCharges'; category: ChargeCategory | null; days: Days; said: boolean }
   | { kind: 'updateCharge'; ref: ChargeRef; amount: AmountReading }
   | { kind: 'deleteCharge'; ref: ChargeRef }
-  | { kind: 'net'; days: Days; ongoing: boolean; unread: string | null };
+  | { kind: 'net'; days: Days; ongoing: boolean; unread: string | null }
+  /** "non, laisse tomber" right after a read-back: nothing to write. */
+  | { kind: 'dropped' };
 
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
 const NET =
-  /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
+  /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
 const CHARGE_WORD = /\b(charges?|factures?|frais|depenses? fixes?|abonnements?)\b/;
 const DELETE = /\b(supprime\w*|efface\w*|retire\w*|enleve\w*|annule\w*|plus d objectif)\b/;
 const CORRECT =
@@ -179,7 +182,65 @@ function chargeRef(q: string, now: Date): ChargeRef {
 }
 
 /** What a sentence asks of the targets and charges, or null when it asks of something else. */
-export function readLedger(question: string, now: Date): LedgerAsk | null {
+export function readLedger(
+  question: string,
+  now: Date,
+  previousTurns: readonly PreviousTurn[] = [],
+): LedgerAsk | null {
+  return readSentence(question, now) ?? readReply(question, now, previousTurns);
+}
+
+/** A read-back of the last answer, which the owner may answer in a few words. */
+const READ_BACK = /^(Enregistrer|Remplacer|Corriger|Supprimer|Arrêter) .*\?/;
+const DROP = /^(non|annule\w*|laisse (tomber|beton)|oublie|pas maintenant|stop|rien)( merci)?$/;
+/** Words that may stand around a new amount: "non, plutôt 16 millions". */
+const AROUND_AMOUNT = new Set([
+  'non',
+  'plutot',
+  'en fait',
+  'mets',
+  'met',
+  'c est',
+  'pardon',
+  'je voulais dire',
+  'dis',
+  'fcfa',
+  'francs',
+  'f',
+  'cfa',
+]);
+
+/**
+ * "non, 16 millions" or "annule" just after a read-back: the same sentence with the new amount,
+ * or nothing to write. Anything longer is a sentence of its own.
+ */
+function readReply(
+  question: string,
+  now: Date,
+  previousTurns: readonly PreviousTurn[],
+): LedgerAsk | null {
+  const last = previousTurns[previousTurns.length - 1];
+  if (!last || !READ_BACK.test(last.summary.trim())) return null;
+  const q = normalise(question);
+  if (DROP.test(q)) return { kind: 'dropped' };
+  const amount = readAmount(question);
+  if (amount.kind !== 'one') return null;
+  const rest = normalise(
+    question.replace(amount.said, ' ').replace(/[\d.,]+\s*(k|millions?|mille)?/gi, ' '),
+  );
+  let left = ` ${rest} `;
+  for (const w of [...AROUND_AMOUNT].sort((a, b) => b.length - a.length))
+    left = left.split(` ${w} `).join(' ');
+  if (left.trim() !== '') return null;
+  const before = readSentence(last.question, now);
+  if (!before) return null;
+  if (before.kind === 'setTarget') return { ...before, amount };
+  if (before.kind === 'addCharge') return { ...before, amount };
+  if (before.kind === 'updateCharge') return { ...before, amount };
+  return null;
+}
+
+function readSentence(question: string, now: Date): LedgerAsk | null {
   const q = normalise(question);
   if (TARGET.test(q)) {
     const when = readTargetWhen(q, now);
@@ -192,7 +253,7 @@ export function readLedger(question: string, now: Date): LedgerAsk | null {
   const category = categoryIn(q);
   const chargeSaid = category !== null || CHARGE_WORD.test(q);
   const amount = readAmount(question);
-  if (NET.test(q) && amount.kind === 'none' && !DELETE.test(q)) {
+  if (NET.test(q) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
     const { days, ongoing, unread } = readAskedDays(q, now);
     return { kind: 'net', days, ongoing, unread };
   }
