@@ -36,6 +36,11 @@ export interface QueryResult {
   followUps?: string[] | null;
   primaryRows?: ResultRow[] | null;
   primaryColumns?: string[] | null;
+  /**
+   * How many rows the answer had, when `primaryRows` holds only the first of them: a stored
+   * answer keeps what fits its message.
+   */
+  primaryRowCount?: number | null;
   /** A target or charge read back to the owner, written only once confirmed. */
   confirmation?: PendingWrite | null;
 }
@@ -46,12 +51,22 @@ export interface PreviousTurn {
   rowsPreview?: string;
 }
 
+/** The parts of an answer that its text does not carry, stored so that it can be shown again. */
+export interface StoredAnswer {
+  insights?: Insight[] | null;
+  primaryRows?: ResultRow[] | null;
+  primaryColumns?: string[] | null;
+  primaryRowCount?: number | null;
+}
+
 export interface TurnMetadata {
   mode: 'auto-stream' | 'auto-fallback';
   intent?: string | null;
   routerMs?: number | null;
   kpis?: Kpi[] | null;
   followUps?: string[] | null;
+  /** Present on answers stored whole; older ones were stored as text and key figures only. */
+  answer?: StoredAnswer | null;
 }
 
 export interface ConversationSummary {
@@ -65,6 +80,7 @@ export interface ConversationSummary {
 export interface StoredMessage {
   role: 'user' | 'assistant';
   text: string;
+  metadata?: TurnMetadata | null;
 }
 
 export interface Conversation {

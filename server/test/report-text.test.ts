@@ -1,34 +1,46 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { describe, test } from 'node:test';
 
+import { parseMarkdown, type Block, type Inline } from '../../src/chat/markdown.ts';
 import { ensureRestaurant } from '../src/auth/accounts.ts';
 import { answerQuestion } from '../src/engine/engine.ts';
 import { markdownLines, markdownText } from '../src/engine/markdown.ts';
 import { importRestaurantData } from '../src/import/run.ts';
 import { freshDb, generatedRestaurant, tempDir, writeFile } from './importHelpers.ts';
 
-interface Token {
-  type: string;
-  content: string;
-  children: Token[] | null;
+/** The words of inline content, and the links it would draw. */
+function walk(nodes: Inline[], out: { text: string[]; active: string[] }) {
+  for (const node of nodes) {
+    if (node.kind === 'text' || node.kind === 'code') out.text.push(node.text);
+    else if (node.kind === 'break') out.text.push('\n');
+    else {
+      if (node.kind === 'link') out.active.push('link');
+      walk(node.children, out);
+    }
+  }
 }
-// The parser the app's Markdown display is built on, with the app's options.
-const MarkdownIt = createRequire(import.meta.url)('markdown-it') as new (o: object) => {
-  parse(src: string, env: object): Token[];
-};
-const md = new MarkdownIt({ typographer: true });
 
-/** What a reader of the drawn report gets: its words, and every link, picture or HTML in it. */
+function walkBlocks(blocks: Block[], out: { text: string[]; active: string[] }) {
+  for (const block of blocks) {
+    if (block.kind === 'heading' || block.kind === 'paragraph') walk(block.content, out);
+    else if (block.kind === 'list') for (const item of block.items) walkBlocks(item, out);
+    else if (block.kind === 'quote') walkBlocks(block.blocks, out);
+    else if (block.kind === 'code') out.text.push(block.text);
+    else if (block.kind === 'table') {
+      for (const cell of block.header) walk(cell, out);
+      for (const row of block.rows) for (const cell of row) walk(cell, out);
+    }
+  }
+}
+
+/**
+ * What a reader of the drawn report gets, read by the app's own Markdown reader: its words,
+ * and every link in it (the reader draws no pictures and no HTML).
+ */
 function drawn(markdown: string) {
-  const tokens = md.parse(markdown, {}).flatMap((t) => [t, ...(t.children ?? [])]);
-  return {
-    text: tokens
-      .filter((t) => t.type === 'text')
-      .map((t) => t.content)
-      .join(''),
-    active: tokens.filter((t) => /link|image|html/.test(t.type)).map((t) => t.type),
-  };
+  const out = { text: [] as string[], active: [] as string[] };
+  walkBlocks(parseMarkdown(markdown), out);
+  return { text: out.text.join(''), active: out.active };
 }
 
 const NOW = new Date('2026-12-20T21:40:00Z');

@@ -37,6 +37,13 @@ export function resultRows(result: QueryResult | undefined): ResultRow[] {
   return Array.isArray(result?.primaryRows) ? result.primaryRows : [];
 }
 
+/** How many rows the answer had: a stored answer may keep only its first rows. */
+export function resultRowCount(result: QueryResult | undefined): number {
+  const rows = resultRows(result).length;
+  const count = result?.primaryRowCount;
+  return typeof count === 'number' && Number.isInteger(count) && count > rows ? count : rows;
+}
+
 /** The declared columns, even an empty list; else the first row's field names. */
 export function resultColumns(result: QueryResult | undefined): string[] {
   if (Array.isArray(result?.primaryColumns)) return result.primaryColumns.map(shownText);

@@ -300,6 +300,8 @@ describe('completion', () => {
             routerMs: 12,
             kpis: [{ label: 'CA', value: '120 000' }],
             followUps: ['Et hier ?'],
+            // What the text does not carry, so that the answer comes back whole.
+            answer: { insights: null, primaryColumns: null, primaryRows: [] },
           },
         ],
       },

@@ -10,6 +10,7 @@ import {
   type SavingDeps,
   type StoredThread,
 } from './saving';
+import { answerMetadata } from './storedAnswer';
 import { plannerLabel, routerLabel, sqlLabel } from './stepLabels';
 import {
   appendEntries,
@@ -382,13 +383,7 @@ export class ChatController {
     this.saveTurn(asked.owner, asked.stored, {
       question: asked.question,
       answer: summary,
-      metadata: {
-        mode,
-        intent: result.routerIntent,
-        routerMs: result.routerMs,
-        kpis: result.kpis,
-        followUps: result.followUps,
-      },
+      metadata: answerMetadata(result, mode),
     });
   }
 
