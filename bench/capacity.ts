@@ -3,7 +3,9 @@
 //   - /health while 500 answer streams are opened at once, against idle;
 //   - how many streaming users, one question in 30 about a whole year, it holds before the
 //     steps of their streams come more than 100 ms late (p95);
-//   - its start until /health answers, against a bare `node -e` start.
+//   - its start until /health answers, against a bare `node -e` start;
+//   - another owner's light question while four owners of a restaurant sixteen times busier
+//     reopen the overview again and again, against at rest (`--overview-only` runs this alone).
 // Load comes from separate client processes, so that the clients' own work does not slow the
 // measuring one. Every wait has a time-out that says what it was waiting for.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -146,6 +148,22 @@ if (process.argv[2] === '--client') {
       ),
     );
     console.log(JSON.stringify({ ok: results.filter((r) => r.ok).length }));
+  } else if (mode === 'overviews') {
+    // Each owner reopens the overview as soon as it has come, for `a` seconds.
+    const end = performance.now() + Number(a) * 1000;
+    let opened = 0;
+    await Promise.all(
+      tokens.map(async (token) => {
+        while (performance.now() < end) {
+          const res = await fetch(`${base}/ai/daily-overview`, {
+            headers: { Authorization: `Bearer ${token}` },
+          });
+          await res.arrayBuffer();
+          if (res.ok) opened++;
+        }
+      }),
+    );
+    console.log(JSON.stringify({ opened }));
   } else {
     console.log(JSON.stringify(await streamingUsers(base, tokens, Number(a), Number(b))));
   }
@@ -256,9 +274,92 @@ function rssMb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
 }
 
+// ---------- the overview of a busy restaurant ----------
+
+const OWNERS = Array.from({ length: 4 }, (_, i) => ({
+  email: `gerant${i}@bench.test`,
+  password: `bench-owner-pass-${i}`,
+}));
+
+async function overviewUnderLoad(): Promise<BenchRow> {
+  const BUSY = Number(process.env.BENCH_DENSITY || 16);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-bench-overview-'));
+  {
+    const settings = {
+      ...readSettings({ DATA_DIR: dir }),
+      demoPassword: AWA.password,
+      dataDensity: BUSY,
+    };
+    const db = openDatabase(dir);
+    const { restaurantId } = await seedDemoAccount(db, settings);
+    for (const [i, who] of OWNERS.entries())
+      await createUser(db, { restaurantId, ...who, firstName: `Gérant ${i}` });
+    const { id } = ensureRestaurant(db, 'Chez Moussa', 'Thiès');
+    await createUser(db, { restaurantId: id, ...MOUSSA, firstName: 'Moussa' });
+    ensureRestaurantData(db, id, 4242);
+    db.close();
+  }
+  const s = await startStandIn(dir);
+  try {
+    const moussa = await signIn(s.base, MOUSSA);
+    const owners: string[] = [];
+    for (const who of OWNERS) owners.push(await signIn(s.base, who));
+    const openOverview = async (token: string) => {
+      const res = await fetch(`${s.base}/ai/daily-overview`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      await res.arrayBuffer();
+      if (!res.ok) throw new Error(`overview refused: ${res.status}`);
+    };
+    const overviewTimes: number[] = [];
+    for (const token of owners)
+      for (let i = 0; i < 5; i++) overviewTimes.push(await timed(() => openOverview(token)));
+    const light = async (n: number) => {
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) times.push(await timed(() => askJson(s.base, moussa, LIGHT)));
+      return times;
+    };
+    // A running stand-in has its worker threads started: four overviews and a question at once.
+    for (let i = 0; i < 5; i++)
+      await Promise.all([...owners.map(openOverview), askJson(s.base, moussa, LIGHT)]);
+    await light(10);
+    // Rest and load in turns, twice, so that a busy moment of this shared machine falls on both.
+    const idle: number[] = [];
+    const busy: number[] = [];
+    let opened = 0;
+    for (let round = 0; round < 2; round++) {
+      idle.push(...(await within(60_000, 'light questions at rest', light(30))));
+      // The owners reopen it from a process of their own, so that their fetches do not slow this one.
+      const owning = client(['overviews', s.base, owners.join(','), '5']);
+      await new Promise((r) => setTimeout(r, 500));
+      busy.push(
+        ...(await within(120_000, 'light questions while the overviews reopen', light(30))),
+      );
+      opened += (
+        (await within(60_000, 'the overviews to finish', owning.done)) as { opened: number }
+      ).opened;
+    }
+    const ratio = percentile(busy, 95) / percentile(idle, 95);
+    return {
+      name: `another owner's light question p95 while four owners reopen the overview at ${BUSY}× / at rest`,
+      ratio,
+      goal: '<= 3',
+      met: ratio <= 3,
+      detail: `${ms(percentile(busy, 95))} vs ${ms(percentile(idle, 95))}; ${opened} overviews opened meanwhile, one alone p50 ${ms(percentile(overviewTimes, 50))}`,
+    };
+  } finally {
+    await s.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ---------- main ----------
 
 await buildServer();
+if (process.argv.includes('--overview-only')) {
+  report([await overviewUnderLoad()]);
+  process.exit(0);
+}
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mistrelio-bench-capacity-'));
 {
   const settings = { ...readSettings({ DATA_DIR: dataDir }), demoPassword: AWA.password };
@@ -425,5 +526,6 @@ rows.push({
   detail: `median of 5: ${ms(med(starts))} vs ${ms(med(nodeStarts))}; ${rss.toFixed(0)} MB resident once started`,
 });
 fs.rmSync(dataDir, { recursive: true, force: true });
+rows.push(await overviewUnderLoad());
 report(rows);
 process.exit(0);

@@ -16,27 +16,13 @@ import {
   PROBE_PHRASINGS,
 } from '../server/test/phrasings.ts';
 import { report, type BenchRow } from './report.ts';
-import { QUESTIONS } from './questions.ts';
+import { BACK_OFFICE, QUESTIONS } from './questions.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 40);
 /** Share of the phrasing list read as a person reads it. */
 const READ_GOAL = 0.95;
 /** The worst p95 of the twenty questions, in primary-key reads, as recorded before this engine. */
 const RATIO_GOAL = 3385;
-
-/** The back office's questions: stock to order, costs, the team, forecasts, habits, promotions. */
-const BACK_OFFICE = [
-  "Qu'est-ce que je dois commander ?",
-  'Combien de jours va durer mon poulet ?',
-  'Quelle est ma marge ce mois-ci ?',
-  'Quels plats ont la meilleure marge ?',
-  'Combien m’a coûté le personnel le mois dernier ?',
-  'Qui a le plus vendu cette semaine ?',
-  'Quel a été mon service le plus chargé la semaine dernière ?',
-  'Combien je vais faire demain ?',
-  'Quel est mon meilleur jour de la semaine ?',
-  'Quelles promos sont en cours ?',
-];
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);

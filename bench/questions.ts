@@ -21,3 +21,26 @@ export const QUESTIONS = [
   'Lance une promo sur le mafé',
   'Quelle est la météo ?',
 ];
+
+/** The back office's questions: stock to order, costs, the team, forecasts, habits, promotions. */
+export const BACK_OFFICE = [
+  "Qu'est-ce que je dois commander ?",
+  'Combien de jours va durer mon poulet ?',
+  'Quelle est ma marge ce mois-ci ?',
+  'Quels plats ont la meilleure marge ?',
+  'Combien m’a coûté le personnel le mois dernier ?',
+  'Qui a le plus vendu cette semaine ?',
+  'Quel a été mon service le plus chargé la semaine dernière ?',
+  'Combien je vais faire demain ?',
+  'Quel est mon meilleur jour de la semaine ?',
+  'Quelles promos sont en cours ?',
+];
+
+/** The back office over a whole year: the questions that read every order when costs were not summarised. */
+export const YEAR_BACK_OFFICE = [
+  'Quelle est ma marge sur les 365 derniers jours ?',
+  'Quels produits ont la meilleure marge sur les 365 derniers jours ?',
+  'Qui a le plus vendu sur les 365 derniers jours ?',
+  'Quel a été mon service le plus chargé sur les 365 derniers jours ?',
+  'Combien m’a coûté le personnel sur les 365 derniers jours ?',
+];

@@ -3,6 +3,10 @@
  * stand-in both import them from here, so that neither side can drift from the other.
  */
 
+import type { PendingWrite, TargetProgress } from './bookkeeping';
+
+export type * from './bookkeeping';
+
 export type ProviderCode = 'CLAUDE' | 'GEMINI' | 'OLLAMA' | (string & {});
 export type Tone = 'positive' | 'negative' | 'warning' | (string & {});
 
@@ -32,6 +36,13 @@ export interface QueryResult {
   followUps?: string[] | null;
   primaryRows?: ResultRow[] | null;
   primaryColumns?: string[] | null;
+  /**
+   * How many rows the answer had, when `primaryRows` holds only the first of them: a stored
+   * answer keeps what fits its message.
+   */
+  primaryRowCount?: number | null;
+  /** A target or charge read back to the owner, written only once confirmed. */
+  confirmation?: PendingWrite | null;
 }
 
 export interface PreviousTurn {
@@ -40,12 +51,22 @@ export interface PreviousTurn {
   rowsPreview?: string;
 }
 
+/** The parts of an answer that its text does not carry, stored so that it can be shown again. */
+export interface StoredAnswer {
+  insights?: Insight[] | null;
+  primaryRows?: ResultRow[] | null;
+  primaryColumns?: string[] | null;
+  primaryRowCount?: number | null;
+}
+
 export interface TurnMetadata {
   mode: 'auto-stream' | 'auto-fallback';
   intent?: string | null;
   routerMs?: number | null;
   kpis?: Kpi[] | null;
   followUps?: string[] | null;
+  /** Present on answers stored whole; older ones were stored as text and key figures only. */
+  answer?: StoredAnswer | null;
 }
 
 export interface ConversationSummary {
@@ -59,6 +80,7 @@ export interface ConversationSummary {
 export interface StoredMessage {
   role: 'user' | 'assistant';
   text: string;
+  metadata?: TurnMetadata | null;
 }
 
 export interface Conversation {
@@ -85,6 +107,18 @@ export interface ForecastDay {
   recentTrend: 'up' | 'down' | 'stable' | (string & {});
 }
 
+/**
+ * What the account's data holds, so that the app offers only what can work for it: a
+ * restaurant imported from a till's export has no stock or team unless those were imported,
+ * and no till the stand-in can act on.
+ */
+export interface AccountHoldings {
+  stock: boolean;
+  staff: boolean;
+  /** A till is connected: one-click actions can be applied to it. */
+  till: boolean;
+}
+
 export interface DailyOverview {
   greeting?: string | null;
   kpis?: Kpi[] | null;
@@ -93,7 +127,10 @@ export interface DailyOverview {
   actions?: string[] | null;
   executableActions?: ExecutableAction[] | null;
   forecast?: ForecastDay[] | null;
+  /** The current day's, week's and month's targets, when set. */
+  targets?: TargetProgress[] | null;
   provider?: ProviderCode | null;
+  holds?: AccountHoldings | null;
 }
 
 export type ExecuteStatusCode = 'EXECUTED' | 'FAILED' | 'EXPIRED' | (string & {});

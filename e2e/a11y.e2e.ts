@@ -28,6 +28,23 @@ async function settled(page: Page, testId: string): Promise<void> {
   }
 }
 
+/**
+ * Samples the page while a sheet slides in and out: every element marked `aria-modal` must
+ * carry the dialog role at every moment, not only once the animation has ended.
+ */
+async function modalMarksWhileMoving(page: Page): Promise<string[]> {
+  const wrong = new Set<string>();
+  for (let i = 0; i < 12; i++) {
+    for (const role of await page.evaluate(() =>
+      [...document.querySelectorAll('[aria-modal]')].map((el) => el.getAttribute('role') ?? 'none'),
+    )) {
+      if (role !== 'dialog') wrong.add(role);
+    }
+    await page.waitForTimeout(50);
+  }
+  return [...wrong];
+}
+
 describe('accessibility of every screen', () => {
   let server: RunningServer;
   serverPerSuite((s) => (server = s), { STREAM_STEP_DELAY_MS: '400', TILL_DELAY_MS: '200' });
@@ -100,6 +117,7 @@ describe('accessibility of every screen', () => {
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Historique' }).click();
+    assert.deepEqual(await modalMarksWhileMoving(page), [], 'history sliding in');
     await page.getByText('📜 Mes conversations').waitFor();
     await page.locator('[data-testid^="history-item-"]').first().waitFor();
     await settled(page, 'history-search');
@@ -114,12 +132,14 @@ describe('accessibility of every screen', () => {
     await page.getByRole('button', { name: 'Retour' }).click();
 
     await page.getByRole('button', { name: 'Aperçu du jour' }).click();
+    assert.deepEqual(await modalMarksWhileMoving(page), [], 'overview sliding in');
     await page.getByTestId('overview-content').waitFor();
     await settled(page, 'overview-sheet');
     await page.waitForFunction(() => document.title === 'Aperçu du jour — Mistrelio');
     await page.getByRole('button', { name: "Actualiser l'aperçu" }).waitFor();
     await expectAccessible(page, 'overview');
     await page.getByRole('button', { name: 'Fermer' }).click();
+    assert.deepEqual(await modalMarksWhileMoving(page), [], 'overview sliding out');
 
     await page.getByRole('button', { name: 'Dicter' }).click();
     await page.getByTestId('mic-overlay').waitFor();

@@ -19,7 +19,7 @@ import {
 } from './harness.ts';
 
 // What the user reads when the backend cannot be reached at all.
-const NO_NETWORK = 'Connexion au serveur impossible — vérifiez votre réseau.';
+const NO_NETWORK = 'Connexion au serveur impossible — vérifie ton réseau.';
 const FOLLOW_UPS = 'Pour aller plus loin :';
 
 let browser: Browser;

@@ -30,7 +30,12 @@ describe('signing in against the stand-in', () => {
     assert.ok(await page.getByLabel('Logo de Mistrelio').isVisible());
     assert.ok(await page.getByText('Ton co-pilote restaurant').isVisible());
     assert.ok(await page.getByText('Mistrelio', { exact: true }).isVisible());
-    assert.ok(await page.getByText(/^Utilisez le même compte que sur https?:\/\//).isVisible());
+    // Served by the stand-in, the help line names the address of this very page.
+    assert.ok(
+      await page
+        .getByText(`Utilisez le même compte que sur ${new URL(server.url).origin}`, { exact: true })
+        .isVisible(),
+    );
 
     await page.getByTestId('login-password').fill('x');
     await page.getByTestId('login-email').fill('a@b');

@@ -264,6 +264,48 @@ describe('a question asked offline', () => {
     await context.close();
   });
 
+  test('kept while two tabs are open, is sent once, by the tab that asked it', async () => {
+    const { context, page } = await phone();
+    const sent: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) return;
+      if (new URL(request.url()).pathname === '/api/v1/ai/query/stream') sent.push(request.url());
+    });
+    await signIn(page, server.url);
+    await page.getByTestId('welcome').waitFor();
+    // The second tab opens from the kept files once the network is gone.
+    await page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+    assert.equal(
+      await page.evaluate(() => typeof navigator.locks?.request),
+      'function',
+      'the browser has Web Locks',
+    );
+
+    await context.setOffline(true);
+    await page.getByTestId('chat-input').fill('Stock bas en ce moment');
+    await page.getByTestId('chat-send').click();
+    await page.getByText('⏳ En attente du réseau — envoi dès son retour').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('mistrelio.copy.waiting') !== null);
+
+    // A second tab of the same browser finds the kept question, but the first still has it.
+    const second = await context.newPage();
+    await second.goto(`${server.url}/chat`);
+    await second.getByTestId('chat-input').waitFor();
+    await second.waitForTimeout(1000);
+    assert.equal(await second.getByTestId('bubble-user').count(), 0);
+
+    await context.setOffline(false);
+    await page.getByTestId('bubble-answer').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    assert.equal(sent.length, 1, sent.join('\n'));
+    assert.equal(await second.getByTestId('bubble-user').count(), 0);
+    assert.equal(await page.evaluate(() => localStorage.getItem('mistrelio.copy.waiting')), null);
+    await context.close();
+  });
+
   test('can be cancelled, and its text goes back to the input', async () => {
     const { context, page } = await phone();
     await signIn(page, server.url);

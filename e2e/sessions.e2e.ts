@@ -16,7 +16,7 @@ import {
 let browser: Browser;
 browserPerSuite((b) => (browser = b));
 
-const NOTICE = 'Session expirée — veuillez vous reconnecter.';
+const NOTICE = 'Session expirée — reconnecte-toi.';
 const MOUSSA = { email: 'moussa@dibiterie.test', password: 'dibiterie-2026' };
 
 /** Records what the page reads aloud instead of saying it. */
@@ -69,6 +69,56 @@ describe('routes and sessions', () => {
     await page.waitForURL(/\/login$/);
     await page.getByTestId('login-email').waitFor();
     assert.equal(await page.getByText(NOTICE).count(), 0);
+    await page.context().close();
+  });
+
+  test('an overview that answers after the sign-out leaves no copy on the device', async () => {
+    const page = await newPage(browser);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    // The backend answers at once; the answer reaches the page only after the sign-out.
+    await page.route('**/api/v1/ai/daily-overview', async (route) => {
+      const response = await route.fetch();
+      held = true;
+      await released;
+      await route.fulfill({ response });
+    });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/ai/daily-overview'), {
+      timeout: 30_000,
+    });
+    await signIn(page, server.url);
+    for (let tries = 0; tries < 100 && !held; tries += 1) await page.waitForTimeout(100);
+    assert.ok(held, 'the overview load is under way');
+
+    await page.getByTestId('header-sign-out').click();
+    await page.waitForURL(/\/login$/);
+    release();
+    assert.equal((await answered).status(), 200);
+    await page.waitForTimeout(500);
+    const copies = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('mistrelio.copy.')),
+    );
+    assert.deepEqual(copies, []);
+    await page.context().close();
+  });
+
+  test('a sign-out whose stored items cannot be deleted still lands on the login, and says so', async () => {
+    const page = await newPage(browser);
+    await signIn(page, server.url);
+    await page.getByTestId('chat-input').waitFor();
+    await page.evaluate(() => {
+      const remove = Storage.prototype.removeItem;
+      Storage.prototype.removeItem = function (key: string) {
+        if (key === 'mistrelio.refreshToken') throw new Error('stockage verrouillé');
+        remove.call(this, key);
+      };
+    });
+    await page.getByTestId('header-sign-out').click();
+    await page.waitForURL(/\/login$/);
+    await page.getByTestId('login-sign-in-left').waitFor();
+    assert.equal(await page.getByTestId('chat-input').count(), 0);
+    await screenshot(page, 'sessions-sign-in-left-notice');
     await page.context().close();
   });
 
@@ -127,5 +177,40 @@ describe('routes and sessions', () => {
     await page.waitForTimeout(600);
     await screenshot(page, 'sessions-second-account-history');
     await page.context().close();
+  });
+});
+
+describe('two tabs of one browser', () => {
+  let server: RunningServer;
+  serverPerSuite((s) => (server = s), { ACCESS_TOKEN_TTL_SECONDS: '3' });
+
+  test('whose tokens expire together send one refresh between them, and both stay signed in', async () => {
+    const first = await newPage(browser);
+    const context = first.context();
+    const refreshes: string[] = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) return;
+      if (new URL(request.url()).pathname === '/api/v1/auth/refresh') refreshes.push(request.url());
+    });
+    await signIn(first, server.url);
+    const second = await context.newPage();
+    await second.goto(`${server.url}/chat`);
+    await second.getByTestId('chat-input').waitFor();
+    // Past the lifetime of whatever token each tab now holds.
+    await second.waitForTimeout(4500);
+    const before = refreshes.length;
+
+    await Promise.all([
+      first.getByTestId('header-history').click(),
+      second.getByTestId('header-history').click(),
+    ]);
+    await Promise.all(
+      [first, second].map((page) =>
+        page.getByText('Aucune conversation enregistrée.').waitFor({ timeout: 20_000 }),
+      ),
+    );
+    assert.equal(refreshes.length - before, 1, refreshes.join('\n'));
+    for (const page of [first, second]) assert.match(page.url(), /\/chat$/);
+    await context.close();
   });
 });

@@ -19,8 +19,8 @@ browserPerSuite((b) => (browser = b));
 
 /**
  * A scripted stand-in for the browser's speech recognition, installed before the app loads.
- * The test speaks through `window.fakeSpeech`; with `refuse` set, the next start is refused the
- * way Chromium refuses a blocked microphone: an English "not-allowed" error, then the end.
+ * The test speaks through `window.fakeSpeech`; with `refuse` set, the next request for the
+ * microphone is refused the way a browser refuses a blocked one.
  * Plain JavaScript text, because the TypeScript loader decorates compiled functions with
  * helpers that do not exist in the page.
  */
@@ -41,6 +41,18 @@ const FAKE_SPEECH_RECOGNITION = `
     },
   };
 
+  // The app asks for the microphone itself before listening: the fake grants it, or refuses
+  // it the way a browser does when the owner says no.
+  if (navigator.mediaDevices) {
+    navigator.mediaDevices.getUserMedia = async () => {
+      if (control.refuse) {
+        control.refuse = false;
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      return { getTracks: () => [] };
+    };
+  }
+
   class FakeRecognition extends EventTarget {
     constructor() {
       super();
@@ -59,19 +71,7 @@ const FAKE_SPEECH_RECOGNITION = `
         interimResults: this.interimResults,
         continuous: this.continuous,
       });
-      if (control.refuse) {
-        control.refuse = false;
-        setTimeout(() => {
-          const error = Object.assign(new Event('error'), {
-            error: 'not-allowed',
-            message: 'Permission to use microphone is denied',
-          });
-          this.dispatchEvent(error);
-          this.emitEnd();
-        }, 50);
-      } else {
-        setTimeout(() => this.dispatchEvent(new Event('start')), 0);
-      }
+      setTimeout(() => this.dispatchEvent(new Event('start')), 0);
     }
     stop() {
       if (this.running) setTimeout(() => this.emitEnd(), 0);
@@ -199,4 +199,28 @@ test('a microphone refused by the browser is worded in French', async () => {
   await page.getByTestId('mic-overlay').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('chat-input').inputValue(), 'Stock bas');
   await page.close();
+});
+
+test('where dictation cannot work, the overlay says so and asks to type, not that the mic was refused', async () => {
+  // Headless Chromium has the speech API but no service behind it; a browser without the API
+  // at all is the other case.
+  for (const withoutApi of [false, true]) {
+    const page = await newPage(browser);
+    await page.context().grantPermissions(['microphone']);
+    if (withoutApi) {
+      await page.addInitScript({
+        content:
+          'delete window.SpeechRecognition; delete window.webkitSpeechRecognition; window.SpeechRecognition = undefined; window.webkitSpeechRecognition = undefined;',
+      });
+    }
+    await signIn(page, server.url);
+    await page.getByTestId('chat-mic').click();
+    const status = page.getByTestId('mic-status');
+    await status.getByText("La dictée n'est pas disponible ici", { exact: false }).waitFor();
+    assert.match(await status.innerText(), /Tape ta question/);
+    assert.equal(await page.getByText('Permission micro refusée').count(), 0);
+    await page.getByTestId('mic-cancel').waitFor();
+    await screenshot(page, `voice-overlay-unavailable${withoutApi ? '-no-api' : ''}`);
+    await page.close();
+  }
 });

@@ -23,6 +23,7 @@ export async function buildServer() {
     entryPoints: {
       main: path.join(root, 'server/src/main.ts'),
       'question-worker': path.join(root, 'server/src/workers/worker.ts'),
+      'prepare-worker': path.join(root, 'server/src/workers/prepareWorker.ts'),
       'hash-worker': path.join(root, 'server/src/auth/hashWorker.mjs'),
     },
     outdir: SERVER_BUILD,

@@ -48,7 +48,8 @@ test('each web build carries the settings it was built with', { timeout: 600_000
     assert.equal(inlinedExtra(a).apiUrl, 'https://a.example/api/v1');
     assert.equal(inlinedExtra(a).webAppUrl, 'https://a.example');
     assert.equal(inlinedExtra(b).apiUrl, 'https://b.example/api/v1');
-    assert.equal(inlinedExtra(b).webAppUrl, 'https://app.mistrelio.com');
+    // Left unset, the web build names the origin that serves it.
+    assert.equal(inlinedExtra(b).webAppUrl, '/');
     assert.equal(inlinedExtra(c).apiUrl, 'https://a.example/api/v1');
   } finally {
     fs.rmSync(out, { recursive: true, force: true });

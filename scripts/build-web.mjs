@@ -1,4 +1,5 @@
-// Exports the web build into dist/ (or --output-dir DIR), talking to the API on the origin that serves it, then
+// Exports the web build into dist/ (or --output-dir DIR), talking to the API on the origin that serves it and
+// naming that origin as the web application on the login screen, then
 // writes the compressed copies that the stand-in sends to browsers that accept them.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -16,6 +17,8 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
   env: {
     ...process.env,
     MISTRELIO_API_URL: process.env.MISTRELIO_API_URL || '/api/v1',
+    // The login screen names the web application: this build's own origin, wherever it is served.
+    MISTRELIO_WEB_APP_URL: process.env.MISTRELIO_WEB_APP_URL || '/',
     CI: process.env.CI || '1',
   },
 });

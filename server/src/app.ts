@@ -55,7 +55,7 @@ export function createApp({
       return jsonError(c, 507, STORAGE_FULL_MESSAGE);
     }
     log(`[erreur] ${c.req.method} ${loggablePath(c.req.url)}: ${describeFailure(err)}`);
-    return jsonError(c, 500, 'Erreur interne du serveur. Réessayez plus tard.');
+    return jsonError(c, 500, 'Erreur interne du serveur. Réessaie plus tard.');
   });
 
   app.use('/api/*', limitBodies());

@@ -10,6 +10,7 @@ import { listen } from './http/connections.ts';
 import { readSettings } from './settings.ts';
 import { dataFolderProblem } from './startup.ts';
 import { createQuestionPool, type QuestionRunner } from './workers/pool.ts';
+import { startPreparation } from './workers/preparation.ts';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
@@ -35,7 +36,8 @@ let app: ReturnType<typeof createApp>;
 try {
   db = openDatabase(settings.dataDir, { warn: (message) => console.warn(message) });
   pruneRefreshTokens(db, new Date());
-  await seedDemoAccount(db, settings);
+  // A new restaurant's year is written after the server listens: a busy one takes seconds.
+  await seedDemoAccount(db, settings, { inBackground: true });
   questions = createQuestionPool(db);
   app = createApp({ settings, db, questions });
 } catch (err) {
@@ -69,6 +71,10 @@ const server = listen(app.fetch, settings, (info) => {
   }
   console.log(lines.join('\n'));
 });
+const preparation = startPreparation(db);
+preparation.done.catch((err: unknown) => {
+  console.error("L'historique du restaurant n'a pas pu être écrit :", err);
+});
 
 let closing = false;
 function shutdown() {
@@ -77,7 +83,7 @@ function shutdown() {
   // Open event streams would otherwise hold the server open.
   if ('closeAllConnections' in server) server.closeAllConnections();
   server.close(() => {
-    void questions.close().finally(() => {
+    void Promise.all([preparation.stop(), questions.close()]).finally(() => {
       db.close();
       process.exit(0);
     });

@@ -15,7 +15,10 @@ export interface Settings {
   refreshTokenTtlSeconds: number;
   demoEmail: string;
   demoPassword: string;
-  /** Pause between two progress events of a streamed answer, so that a person can follow them. */
+  /**
+   * Pause between two progress events of a streamed answer, for demonstrations that imitate a
+   * distant backend; none by default, each event then leaves as soon as its step is reached.
+   */
   streamStepDelayMs: number;
   /** How long the simulated till takes to apply an action. */
   tillDelayMs: number;
@@ -82,22 +85,32 @@ function densitySetting(value: string | undefined): number {
     : 1;
 }
 
+/**
+ * The folder the command was typed in. npm runs a script from the project's root and says in
+ * INIT_CWD where it was started, so `npm run data:import -- --orders ventes.csv` typed in
+ * another folder finds ventes.csv there, as any command would.
+ */
+export function launchDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.npm_lifecycle_event && env.INIT_CWD ? path.resolve(env.INIT_CWD) : process.cwd();
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..', '..');
+  const here = launchDir(env);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: intSetting(env.PORT, 8080),
-    dataDir: path.resolve(env.DATA_DIR || path.join(root, '.data')),
+    dataDir: env.DATA_DIR ? path.resolve(here, env.DATA_DIR) : path.join(root, '.data'),
     authSecret: env.AUTH_SECRET || undefined,
     accessTokenTtlSeconds: intSetting(env.ACCESS_TOKEN_TTL_SECONDS, 900) || 900,
     refreshTokenTtlSeconds: intSetting(env.REFRESH_TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     demoEmail: (env.DEMO_EMAIL || 'demo@mistrelio.test').trim().toLowerCase(),
     demoPassword: env.DEMO_PASSWORD || 'baobab2026',
-    streamStepDelayMs: intSetting(env.STREAM_STEP_DELAY_MS, 150),
+    streamStepDelayMs: intSetting(env.STREAM_STEP_DELAY_MS, 0),
     tillDelayMs: intSetting(env.TILL_DELAY_MS, 3000),
     tillOffline: /^(1|true|yes|on)$/i.test(env.TILL_OFFLINE ?? ''),
     tillPendingLimit: Math.max(1, intSetting(env.TILL_PENDING_LIMIT, 30)),
-    webDir: path.resolve(env.WEB_DIR || path.join(root, 'dist')),
+    webDir: env.WEB_DIR ? path.resolve(here, env.WEB_DIR) : path.join(root, 'dist'),
     dataSeed: intSetting(env.DATA_SEED, 20261222),
     sessionLifetimeSeconds: intSetting(env.SESSION_LIFETIME_SECONDS, 90 * 24 * 3600) || 1,
     trustProxyHops: intSetting(env.TRUST_PROXY_HOPS, 0),

@@ -8,7 +8,7 @@ import { migrateRestaurantData } from '../src/data/schema.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
 import { averageAsk } from '../src/engine/subjects/averages.ts';
 import { costAsk } from '../src/engine/subjects/costs.ts';
-import { forecastTarget } from '../src/engine/subjects/forecast.ts';
+import { targetOf } from '../src/engine/subjects/forecast.ts';
 import { staffAsk } from '../src/engine/subjects/staff.ts';
 import { supplyAsk } from '../src/engine/subjects/supplies.ts';
 import { answerQuestion, planQuestion } from '../src/engine/engine.ts';
@@ -148,7 +148,12 @@ describe('back-office questions are read as owners ask them', () => {
   });
 
   test('forecast targets on a fixed clock', () => {
-    const at = (q: string, now = NOW) => forecastTarget(normalise(q), now).days;
+    // The days come from the reading of the question, which reads a forecast's dates ahead.
+    const at = (q: string, now = NOW) =>
+      targetOf(
+        planQuestion({ db, restaurantId: R, now }, { question: `prévision ${q}` }).reading,
+        now,
+      ).days;
     assert.deepEqual(at('combien demain'), ['2026-11-19']);
     assert.deepEqual(at('et apres-demain'), ['2026-11-20']);
     assert.deepEqual(at('prevision samedi'), ['2026-11-21']);
@@ -237,7 +242,7 @@ describe('back-office answers agree with independent sums', () => {
     assert.match(order.summary ?? '', /Déjà en route\s: [^.]*Gingembre frais/);
 
     const unknown = ask('Il reste combien de caviar ?');
-    assert.match(unknown.summary ?? '', /Je ne trouve pas « caviar »/);
+    assert.match(unknown.summary ?? '', /Je ne trouve pas «\scaviar\s»/);
     assert.deepEqual(unknown.kpis, []);
     // What is left of one item comes from the same shelf, ginger being out though a few grams remain.
     const ginger = ask('On a encore du gingembre ?');
@@ -465,7 +470,7 @@ describe('what the till applied changes the next answers', () => {
     const after = answerQuestion(c2, { question: 'Quelles promos sont en cours ?' });
     assert.match(
       after.summary ?? '',
-      /^Promotions actives aujourd'hui \(mercredi 18 novembre\)\s: Bissap -20\s% \(560\sFCFA au lieu de 700\)/,
+      /^Promotions actives aujourd'hui \(mercredi 18 novembre\)\s: Bissap -20\s% \(560\sFCFA au lieu de 700\sFCFA\)/,
     );
 
     const yassa = answerQuestion(c2, { question: "Marge du yassa poulet aujourd'hui" });

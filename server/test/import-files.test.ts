@@ -63,7 +63,7 @@ describe('values as tills write them', () => {
     assert.equal(cleanName('Bis\u001b[2Jsap\u0007  33cl\t'), 'Bis[2Jsap 33cl');
     assert.deepEqual(readQuantity('\u001b[31mdeux'), {
       ok: false,
-      reason: 'quantité illisible « �[31mdeux »',
+      reason: 'quantité illisible « \\x1b[31mdeux »',
     });
   });
 

@@ -58,8 +58,8 @@ describe('a figure answers the question asked', () => {
   test("a dish's mean per day is that dish's, over whole days", () => {
     const r = ask('combien de thiakry par jour en moyenne');
     const { qty, revenue } = sold('Thiakry', '2025-11-19', '2025-12-16');
-    assert.equal(amount(figure(r, 'Thiakry / jour')), Math.round((qty / 28) * 10) / 10);
-    assert.equal(amount(figure(r, 'CA moyen / jour')), Math.round(revenue / 28));
+    assert.equal(amount(figure(r, 'Thiakry par jour')), Math.round((qty / 28) * 10) / 10);
+    assert.equal(amount(figure(r, 'CA moyen par jour')), Math.round(revenue / 28));
     assert.doesNotMatch(r.summary ?? '', /Chiffre d'affaires, moyenne/);
   });
 
@@ -134,6 +134,35 @@ describe('a figure answers the question asked', () => {
         `${question}: the whole stock`,
       );
     }
+  });
+
+  test("a dish's price is the one on the menu, not its margin", () => {
+    const r = ask('combien coute un thieb');
+    const { price } = one<{ price: number }>(
+      "SELECT price FROM products WHERE restaurant_id = ? AND name = 'Thiéboudienne'",
+      R,
+    );
+    assert.equal(amount(figure(r, 'Prix Thiéboudienne')), price);
+    assert.ok(!r.kpis?.some((k) => k.label === 'Marge brute'));
+  });
+
+  test("tonight's forecast is today's, as a whole day, said so; the weekend to come", () => {
+    const tonight = ask('prévision pour ce soir', FRIDAY_MORNING);
+    assert.match(
+      tonight.summary ?? '',
+      /aujourd'hui \(la journée entière[^)]*\), vendredi 19 décembre/,
+    );
+    const weekend = ask('combien je vais faire ce week end', FRIDAY_MORNING);
+    assert.match(weekend.summary ?? '', /samedi 20 décembre au dimanche 21 décembre/);
+  });
+
+  test("a forecast's follow-up reads its days ahead, as the forecast did", () => {
+    const previousTurns = [{ question: 'prévision pour demain', summary: '…' }];
+    const r = answerQuestion(
+      { db, restaurantId: R, now: WEDNESDAY },
+      { question: 'et samedi ?', previousTurns },
+    );
+    assert.match(r.summary ?? '', /samedi 20 décembre/);
   });
 
   test('data the restaurant does not hold is declined, with no figure', () => {

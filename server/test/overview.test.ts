@@ -2,11 +2,16 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import * as fc from 'fast-check';
 import { Hono } from 'hono';
 
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
 import { forecastDays } from '../src/overview/forecast.ts';
+import { migrateImportTables } from '../src/import/schema.ts';
+import { buildDailyOverview } from '../src/overview/build.ts';
+import { overviewQueries } from '../src/overview/queries.ts';
+import { computeAnswer } from '../src/workers/answer.ts';
 import type { Account, AppEnv } from '../src/http/env.ts';
 import { createCoachRoutes } from '../src/routes/coach.ts';
 import { createOverviewRoutes } from '../src/routes/overview.ts';
@@ -241,10 +246,14 @@ describe('daily overview', () => {
     assert.deepEqual(
       o.kpis.map(({ label, delta, tone }) => ({ label, delta, tone })),
       [
-        { label: "Chiffre d'affaires", delta: '+25 % vs mardi dernier', tone: 'positive' },
-        { label: 'Commandes', delta: '+50 % vs mardi dernier', tone: 'positive' },
-        { label: 'Panier moyen', delta: '-17 % vs mardi dernier', tone: 'negative' },
-        { label: 'Produit star', delta: '3 vendus · +50 % vs mardi dernier', tone: 'positive' },
+        { label: "Chiffre d'affaires", delta: '+25\u00a0% vs mardi dernier', tone: 'positive' },
+        { label: 'Commandes', delta: '+50\u00a0% vs mardi dernier', tone: 'positive' },
+        { label: 'Panier moyen', delta: '-17\u00a0% vs mardi dernier', tone: 'negative' },
+        {
+          label: 'Produit star',
+          delta: '3 vendus · +50\u00a0% vs mardi dernier',
+          tone: 'positive',
+        },
       ],
     );
     assert.equal(kpi(o, 'Produit star').value, 'Thiéboudienne');
@@ -259,7 +268,7 @@ describe('daily overview', () => {
         tone: 'negative',
         message: 'Rupture de stock : Poulet — Yassa poulet est encore à la carte.',
       },
-      { tone: 'warning', message: 'Stock bas : Oignons — il reste 3 kg (seuil 5 kg).' },
+      { tone: 'warning', message: 'Stock bas : Oignons — il reste 3\u00a0kg (seuil 5\u00a0kg).' },
     ]);
 
     const quiet = await s.overview('ibou');
@@ -267,7 +276,7 @@ describe('daily overview', () => {
     assert.equal(quiet.alerts[0].tone, 'negative');
     assert.match(
       quiet.alerts[0].message,
-      /^Baisse inhabituelle : chiffre d'affaires -83 % vs mardi dernier/,
+      /^Baisse inhabituelle : chiffre d'affaires -83\u00a0% vs mardi dernier/,
     );
   });
 
@@ -278,7 +287,7 @@ describe('daily overview', () => {
     assert.equal(o.greeting, "Bonjour 👋 — voici ta journée jusqu'ici");
     assert.deepEqual(
       o.kpis.map((k) => k.value),
-      ['0 CFA', '0', '—', '—'],
+      ['0\u00a0CFA', '0', '—', '—'],
     );
     assert.ok(o.actions.length >= 2 && o.actions.length <= 4);
     assert.equal(o.insight, undefined);
@@ -333,8 +342,9 @@ describe('daily overview', () => {
     const before = await s.overview();
     assert.deepEqual(before.executableActions, [
       {
-        label: 'Promo -15 % sur Thiakry',
-        preview: "Applique -15 % sur Thiakry jusqu'à dimanche (ventes -80 % cette semaine)",
+        label: 'Promo -15\u00a0% sur Thiakry',
+        preview:
+          "Applique -15\u00a0% sur Thiakry jusqu'à dimanche (ventes -80\u00a0% cette semaine)",
         tool: 'create_promotion',
         params: { productId: 3, percent: 15, days: 6 },
       },
@@ -351,7 +361,7 @@ describe('daily overview', () => {
         params: { productId: 5, available: true },
       },
     ]);
-    assert.match(before.insight ?? '', /^Bissap a le vent en poupe : \+200 %/);
+    assert.match(before.insight ?? '', /^Bissap a le vent en poupe : \+200\u00a0%/);
     assert.ok(before.actions.length >= 2 && before.actions.length <= 4);
     assert.ok(before.actions.some((a) => a.includes('Thiakry')));
 
@@ -447,7 +457,7 @@ describe('daily overview over a generated year', () => {
     g.db.exec(`INSERT INTO shifts (restaurant_id, staff_id, day, clock_in, clock_out)
                SELECT 1, id, '${day}', '${day}T08:00:00', NULL FROM staff WHERE role IN ('cuisinier', 'cuisinière')`);
     const o = await g.overview();
-    const pct = (x: number) => `${Math.round(x * 100)} %`;
+    const pct = (x: number) => `${Math.round(x * 100)}\u00a0%`;
     const sh = shares(g.db);
     assert.ok(
       o.alerts.some(
@@ -498,6 +508,78 @@ describe('daily overview over a generated year', () => {
     );
   });
 
+  test('the overview reads from the summaries what the orders themselves hold, at any moment', () => {
+    const g = generated();
+    const q = overviewQueries(g.db);
+    const raw = (sql: string, ...params: unknown[]) => g.db.prepare(sql).get(...params) as never;
+    const start = Date.parse('2026-01-05T00:00:00Z');
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 315 }),
+        fc.integer({ min: 0, max: 86_399 }),
+        (dayIndex, second) => {
+          const now = new Date(start + dayIndex * 86_400_000 + second * 1000)
+            .toISOString()
+            .slice(0, 19);
+          const today = now.slice(0, 10);
+          const time = now.slice(11);
+          const from = addDays(today, -28);
+          const got = q.costShares(1, now, from);
+          const food = raw(
+            `SELECT COALESCE(SUM(oi.quantity * oi.unit_cost), 0) AS foodCost,
+                    COALESCE(SUM(CASE WHEN oi.unit_cost IS NOT NULL THEN oi.quantity * oi.unit_price END), 0) AS costedSales,
+                    COUNT(DISTINCT o.day) AS days
+             FROM orders o JOIN order_items oi ON oi.order_id = o.id
+             WHERE o.restaurant_id = 1 AND o.day >= ? AND o.day < ? AND substr(o.ordered_at, 12) <= ?
+               AND o.weekday = CAST(strftime('%w', ?) AS INTEGER)`,
+            from,
+            today,
+            time,
+            today,
+          ) as { foodCost: number; costedSales: number; days: number };
+          const expectedFood =
+            food.days >= 3 && food.costedSales > 0 ? food.foodCost / food.costedSales : undefined;
+          assert.equal(got.usualFoodShare, expectedFood, now);
+          const weekly = q.weeklyProductSales(
+            1,
+            addDays(today, -14),
+            addDays(today, -7),
+            addDays(today, -1),
+          );
+          const rawWeekly = g.db
+            .prepare(
+              `SELECT product_id AS productId,
+                      SUM(CASE WHEN day >= ? THEN quantity ELSE 0 END) AS thisWeek,
+                      SUM(CASE WHEN day < ? THEN quantity ELSE 0 END) AS lastWeek
+               FROM order_items WHERE restaurant_id = 1 AND day >= ? AND day <= ? GROUP BY product_id`,
+            )
+            .all(
+              addDays(today, -7),
+              addDays(today, -7),
+              addDays(today, -14),
+              addDays(today, -1),
+            ) as {
+            productId: number;
+            thisWeek: number;
+            lastWeek: number;
+          }[];
+          for (const r of rawWeekly) {
+            const w = weekly.find((x) => x.productId === r.productId)!;
+            assert.deepEqual([w.thisWeek, w.lastWeek], [r.thisWeek, r.lastWeek], now);
+          }
+          const byHour = g.db
+            .prepare(
+              `SELECT hour, SUM(total) AS revenue FROM orders WHERE restaurant_id = 1 AND day >= ? AND day <= ?
+               GROUP BY hour ORDER BY hour`,
+            )
+            .all(from, addDays(today, -1));
+          assert.deepEqual(q.revenueByHour(1, from, addDays(today, -1)), byHour, now);
+        },
+      ),
+      { numRuns: 40, seed: 20261225 },
+    );
+  });
+
   test('the forecast of the overview is the one the answers give for the same day', async () => {
     const g = generated();
     const o = await g.overview();
@@ -519,5 +601,91 @@ describe('daily overview over a generated year', () => {
     assert.equal(same[0].method, 'moyenne des 4 derniers dimanches');
     const sundays = same[0].basis.map((b) => b.day);
     assert.deepEqual(sundays, ['2026-10-25', '2026-11-01', '2026-11-08', '2026-11-15']);
+  });
+});
+
+describe('the overview compares like for like', () => {
+  /** A Friday with a lunch of sixty orders and a few early ones; today is the next Friday. */
+  function friday(todayOrders: string[]) {
+    const db = new Database(':memory:');
+    migrateRestaurantData(db);
+    product(db, 1, 1, 'Thiéboudienne', 3000);
+    const last = '2026-12-11';
+    for (const time of ['10:01', '10:06', '10:12', '10:18', '10:25', '10:31'])
+      order(db, 1, `${last}T${time}:00`, [[1, 1]]);
+    for (let i = 0; i < 60; i++)
+      order(
+        db,
+        1,
+        `${last}T${String(12 + Math.floor(i / 30)).padStart(2, '0')}:${String((i % 30) * 2).padStart(2, '0')}:00`,
+        [[1, 2]],
+      );
+    for (const at of todayOrders) order(db, 1, `2026-12-18T${at}:00`, [[1, 1]]);
+    return db;
+  }
+  const view = (db: Db, at: string) =>
+    buildDailyOverview(db, { restaurantId: 1, firstName: 'Awa' }, new Date(`${at}Z`));
+  const noisy = (o: ReturnType<typeof view>) => [
+    ...o.kpis.filter((k) => /-100 %/.test(k.delta ?? '')).map((k) => `${k.label}: ${k.delta}`),
+    ...o.alerts.filter((a) => /Baisse inhabituelle/.test(a.message)).map((a) => a.message),
+  ];
+
+  test('early in the day the first orders are set beside the same hour of last week, without a percentage or a drop', () => {
+    // Before the change: "0 CFA, -100 % vs vendredi dernier" and a -100 % drop alert at 10:35.
+    for (const [at, orders] of [
+      ['2026-12-18T10:03:00', []],
+      ['2026-12-18T10:35:00', []],
+      ['2026-12-18T10:35:00', ['10:20']],
+    ] as const) {
+      const o = view(friday([...orders]), at);
+      assert.deepEqual(noisy(o), [], at);
+      assert.equal(kpi(o as Overview, "Chiffre d'affaires").tone, undefined, at);
+    }
+    const opening = view(friday([]), '2026-12-18T10:35:00');
+    assert.equal(
+      kpi(opening as Overview, "Chiffre d'affaires").delta?.replace(/\s/g, ' '),
+      'vendredi dernier à cette heure : 18 000 CFA',
+    );
+    assert.equal(
+      kpi(opening as Overview, 'Commandes').delta,
+      'vendredi dernier à cette heure : 6 commandes',
+    );
+    // Once the lunch has been served, the percentage and the drop are back.
+    const afternoon = view(friday(['10:20']), '2026-12-18T14:00:00');
+    assert.match(
+      kpi(afternoon as Overview, "Chiffre d'affaires").delta ?? '',
+      /^-99\s% vs vendredi dernier$/,
+    );
+    assert.ok(afternoon.alerts.some((a) => /^Baisse inhabituelle/.test(a.message)));
+  });
+
+  test('an imported export that stops before today is shown for its last day, and says so', () => {
+    const db = new Database(':memory:');
+    migrateRestaurantData(db);
+    migrateImportTables(db);
+    seedBusyRestaurant(db);
+    // The export stops on Thursday 10 December; the owner looks on Tuesday 22 December.
+    db.exec(`DELETE FROM order_items WHERE day > '2026-12-10'; DELETE FROM orders WHERE day > '2026-12-10';
+             INSERT INTO data_sources (restaurant_id, dataset, rows, imported_at, file)
+             VALUES (1, 'sales', 100, '2026-12-11T08:00:00Z', 'caisse.csv')`);
+    const o = view(db, '2026-12-22T14:30:00');
+    assert.equal(o.greeting, "Bonjour Awa 👋 — tes données vont jusqu'au jeudi 10/12/2026");
+    assert.match(o.alerts[0].message, /^Tes ventes importées s'arrêtent le 10\/12\/2026 : /);
+    assert.deepEqual(noisy(o), []);
+    const takings = (day: string) =>
+      (db.prepare('SELECT SUM(total) AS t FROM orders WHERE day = ?').get(day) as { t: number }).t;
+    assert.equal(amount(kpi(o as Overview, "Chiffre d'affaires").value), takings('2026-12-10'));
+    assert.match(kpi(o as Overview, "Chiffre d'affaires").delta ?? '', / vs le jeudi 03\/12$/);
+    assert.ok(!o.actions.some((a) => /^Relance /.test(a)), JSON.stringify(o.actions));
+    assert.ok(o.forecast.every((f) => f.date > '2026-12-22'));
+    // The answers say the same of a day after the export.
+    const answer = computeAnswer(db, {
+      restaurantId: 1,
+      question: "Quel est mon chiffre d'affaires aujourd'hui ?",
+      previousTurns: [],
+      now: Date.parse('2026-12-22T14:30:00Z'),
+    });
+    assert.match(answer.result?.summary ?? '', /au 10\/12\/2026/);
+    assert.deepEqual(answer.result?.kpis ?? [], []);
   });
 });

@@ -207,7 +207,6 @@ export const PHRASINGS: PhrasingClock[] = [
       ['ventes de hamburgers hier', 'help/unknownThing'],
       ['Quel est le salaire de mes serveurs ?', 'staff 2025-12-15..2025-12-17'],
       ['combien je paie mon personnel', 'staff 2025-12-15..2025-12-17'],
-      ['Combien je paie de loyer ?', 'unavailable'],
       ['Quelle est ma marge sur le thieb ?', 'costs{Thiéboudienne} 2025-12-15..2025-12-17'],
       ["mon prix d'achat du riz", 'costs 2025-12-15..2025-12-17'],
       ['Qui sont mes clients fidèles ?', 'unavailable'],
@@ -531,6 +530,14 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       // A dish named with "par jour" or "en moyenne" is that dish's mean, not the restaurant's.
       ['combien de thiakry par jour en moyenne', 'averages{Thiakry} 2025-11-19..2025-12-16'],
       ['yassa poulet en moyenne par jour', 'averages{Yassa poulet} 2025-11-19..2025-12-16'],
+      [
+        'combien de pastels en moyenne le samedi',
+        'averages{Pastels au poisson} 2025-09-24..2025-12-16',
+      ],
+      [
+        'combien de jus de bouye en moyenne cette semaine',
+        'averages{Jus de bouye} 2025-12-15..2025-12-17',
+      ],
       ['combien de bissap je vends par jour', 'averages{Bissap} 2025-11-19..2025-12-16'],
       // "par semaine", "par mois": the last whole one; "par jour": a mean of whole days.
       ['le bissap se vend combien par semaine', 'products{Bissap} 2025-12-08..2025-12-14'],
@@ -545,6 +552,7 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['a quelle heure il y a le moins de monde', 'averages/worst 2025-11-19..2025-12-16'],
       ['heure creuse le soir', 'averages/worst 2025-11-19..2025-12-16 @dinner'],
       ['mes pires ventes', 'products/worst 2025-12-01..2025-12-17'],
+      ['quel service est le plus calme', 'staff/worst 2025-12-15..2025-12-17'],
       // Days of stock left.
       ['combien de temps il me reste en riz', 'supplies 2025-12-10..2025-12-16'],
       ["ça va tenir jusqu'à quand le poulet", 'supplies 2025-12-10..2025-12-16'],
@@ -554,9 +562,16 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['le bissap est dispo ?', 'stock{Bissap}'],
       ['il reste du thiakry ?', 'stock{Thiakry}'],
       ['on peut encore servir du yassa poulet ?', 'stock{Yassa poulet}'],
+      ['le domoda on peut le servir ce soir ?', 'stock{Domoda}'],
+      ["le poisson coute plus cher qu'avant ?", 'costs 2025-12-15..2025-12-17'],
       // Today so far against yesterday up to the same hour.
       ["je fais mieux qu'hier ?", 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
       ['par rapport à hier à la même heure', 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      ['cest mieux quhier ou pas', 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      [
+        'on fait mieux que la semaine derniere ?',
+        'analysis:sales/revenue 2025-12-15..2025-12-17 vs 2025-12-08..2025-12-10',
+      ],
       // Reports, and text-message spellings.
       ['rapport complet', 'report:sales/revenue 2025-12-15..2025-12-17'],
       ["synthèse de l'activité", 'report:sales/revenue 2025-12-15..2025-12-17'],
@@ -571,6 +586,33 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       // No period: a window long enough to say something.
       ['mode de paiement', 'payments 2025-12-01..2025-12-17'],
       ['meilleur serveur', 'staff 2025-12-01..2025-12-17'],
+      // A service not yet begun today, with no day said: the last one served.
+      ['le panier moyen du soir', 'sales/basket 2025-12-16 @dinner'],
+      // The price on the menu, not the dish's margin; the best seller under another name.
+      ['combien coute un thieb', 'products{Thiéboudienne} 2025-12-01..2025-12-17'],
+      ['le prix de vente du yassa', 'products{Yassa poulet|Yassa poisson} 2025-12-01..2025-12-17'],
+      ['quel est mon produit star', 'products 2025-12-01..2025-12-17'],
+      // A dish's availability, however it is asked.
+      ['le jus de gingembre il en reste', 'stock{Jus de gingembre}'],
+      ['est ce que je peux encore faire du jus de gingembre', 'stock{Jus de gingembre}'],
+      ['il faut racheter quoi', 'supplies 2025-12-10..2025-12-16'],
+      // The lowest moment or day, said first.
+      [
+        "a quel moment de la journee j'ai le moins de clients",
+        'averages/worst 2025-11-19..2025-12-16',
+      ],
+      ['le jour ou je vends le moins', 'averages/worst 2025-11-19..2025-12-16'],
+      ['quel est le pire jour de la semaine', 'averages/worst 2025-11-19..2025-12-16'],
+      [
+        'est ce que ca va mieux que la semaine derniere',
+        'analysis:sales/revenue 2025-12-15..2025-12-17 vs 2025-12-08..2025-12-10',
+      ],
+      // The day's report, and typed forms.
+      ['le bilan de la journee', 'report:sales/revenue 2025-12-17'],
+      ["point sur la journée d'hier", 'report:sales/revenue 2025-12-16'],
+      ['resume de la semaine', 'report:sales/revenue 2025-12-15..2025-12-17'],
+      ['kombien de comandes hier', 'sales/orders 2025-12-16'],
+      ['dit moi combien de clients samedi', 'sales/orders 2025-12-13'],
       // Two parts, a list and a figure.
       ["top 3 des plats et le CA d'hier", 'products{Plats} 2025-12-16 + sales/revenue 2025-12-16'],
     ],
@@ -605,6 +647,17 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['par rapport à hier à la même heure', 'analysis:sales/revenue 2025-12-19 vs 2025-12-18'],
       ['cb de commandes ojourdui', 'sales/orders 2025-12-19'],
       ['de lundi à mercredi', 'sales/revenue 2025-12-15..2025-12-17'],
+      // A forecast's weekend is the one to come; a dish "par jour" over a period is its mean.
+      ['combien je vais faire ce week end', 'forecast 2025-12-20..2025-12-21'],
+      [
+        'combien de thiakry la semaine derniere par jour',
+        'averages{Thiakry} 2025-12-08..2025-12-14',
+      ],
+      // Two parts: a list and one dish.
+      [
+        'le meilleur plat hier et combien de bissap',
+        'products{Plats} 2025-12-18 + products{Bissap} 2025-12-18',
+      ],
     ],
   },
 ];

@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/db.ts';
 import { ensureOrdersUpTo, seedRestaurantData } from '../src/data/seed.ts';
-import { computeAnswer } from '../src/workers/answer.ts';
+import { computeAnswer, computeOverview } from '../src/workers/answer.ts';
 import { createQuestionPool, fairScheduler } from '../src/workers/pool.ts';
 
 describe('the question pool', () => {
@@ -41,6 +41,30 @@ describe('the question pool', () => {
     for (const [i, q] of questions.entries()) {
       assert.deepEqual(comparable(answers[i]), comparable(computeAnswer(db, task(q))), q);
     }
+  });
+
+  test('tells each step as the worker reaches it, in order, none after the outcome', async () => {
+    const heard: unknown[] = [];
+    let settled = false;
+    const outcome = await pool
+      .answer(task('Compare cette semaine à la précédente'), (step) => {
+        assert.equal(settled, false, 'a step told after the outcome');
+        heard.push(step);
+      })
+      .finally(() => (settled = true));
+    assert.ok(outcome.result);
+    assert.deepEqual(heard, outcome.steps.slice(0, heard.length));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+  test("builds the day's overview as this thread does", async () => {
+    const overviewTask = { restaurantId: 1, firstName: 'Awa', now: seededAt.getTime() };
+    const [inPool, here] = await Promise.all([
+      pool.overview(overviewTask),
+      Promise.resolve(computeOverview(db, overviewTask)),
+    ]);
+    assert.deepEqual(inPool, here);
+    assert.ok(inPool.kpis.length > 0);
   });
 
   test("sees today's orders generated on the writing connection just before", async () => {

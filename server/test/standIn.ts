@@ -31,14 +31,20 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(url: string, child: ChildProcess, output: () => string) {
-  const deadline = Date.now() + 60_000;
+async function waitForHealth(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+  forData: boolean,
+) {
+  const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`the stand-in stopped before it was ready:\n${output()}`);
     }
     const up = await fetch(`${url}/api/v1/health`).then(
-      (r) => r.ok,
+      async (r) =>
+        r.ok && (!forData || ((await r.json()) as { data?: string }).data !== 'preparing'),
       () => false,
     );
     if (up) return;
@@ -50,10 +56,16 @@ async function waitForHealth(url: string, child: ChildProcess, output: () => str
 
 /**
  * `env` is added to this process's environment (DATA_DIR, WEB_DIR and the like); `port` reuses
- * a known port, as a restart on the same address needs, and is otherwise a free one.
+ * a known port, as a restart on the same address needs, and is otherwise a free one. It
+ * returns once the restaurant's history is written too, unless `listeningOnly` is set.
  */
 export async function startStandIn(
-  options: { env?: Record<string, string>; port?: number; compiled?: boolean } = {},
+  options: {
+    env?: Record<string, string>;
+    port?: number;
+    compiled?: boolean;
+    listeningOnly?: boolean;
+  } = {},
 ): Promise<StandIn> {
   const port = options.port ?? (await freePort());
   let out = '';
@@ -70,7 +82,7 @@ export async function startStandIn(
   child.stderr!.on('data', (d) => (out += d.toString()));
   const url = `http://127.0.0.1:${port}`;
   const output = () => out;
-  await waitForHealth(url, child, output);
+  await waitForHealth(url, child, output, !options.listeningOnly);
   const running = () => child.exitCode === null && child.signalCode === null;
   const exited = () => new Promise((resolve) => child.once('exit', resolve));
   return {

@@ -61,7 +61,7 @@ test('a full disk: writes answer 507 in French, health 503 with the reason, and 
     const { id } = await created.json();
     assert.deepEqual(await health(f), {
       status: 200,
-      body: { status: 'ok', database: 'writable' },
+      body: { status: 'ok', database: 'writable', data: 'ready' },
     });
 
     if (filler) {

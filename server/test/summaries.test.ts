@@ -5,7 +5,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import * as fc from 'fast-check';
 
+import { addDays } from '../src/data/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { ensureOrdersUpTo, seedRestaurantData } from '../src/data/seed.ts';
@@ -31,9 +33,25 @@ function differences(db: Database.Database) {
   const pairs: [string, string, string][] = [
     [
       'per day × product',
-      `SELECT restaurant_id, day, product_id, quantity, revenue FROM sales_by_day_product`,
-      `SELECT o.restaurant_id, substr(o.ordered_at, 1, 10), oi.product_id, SUM(oi.quantity), SUM(oi.quantity * oi.unit_price)
+      `SELECT restaurant_id, day, product_id, quantity, revenue, food_cost, uncosted_revenue FROM sales_by_day_product`,
+      `SELECT o.restaurant_id, substr(o.ordered_at, 1, 10), oi.product_id, SUM(oi.quantity), SUM(oi.quantity * oi.unit_price),
+              COALESCE(SUM(oi.quantity * oi.unit_cost), 0),
+              COALESCE(SUM(CASE WHEN oi.unit_cost IS NULL THEN oi.quantity * oi.unit_price END), 0)
        FROM orders o JOIN order_items oi ON oi.order_id = o.id GROUP BY 1, 2, 3`,
+    ],
+    [
+      'per day × hour of the lines',
+      `SELECT restaurant_id, day, hour, revenue, food_cost, uncosted_revenue FROM costs_by_day_hour`,
+      `SELECT o.restaurant_id, substr(o.ordered_at, 1, 10), o.hour, SUM(oi.quantity * oi.unit_price),
+              COALESCE(SUM(oi.quantity * oi.unit_cost), 0),
+              COALESCE(SUM(CASE WHEN oi.unit_cost IS NULL THEN oi.quantity * oi.unit_price END), 0)
+       FROM orders o JOIN order_items oi ON oi.order_id = o.id GROUP BY 1, 2, 3`,
+    ],
+    [
+      'per day × server',
+      `SELECT restaurant_id, day, server_id, orders, revenue FROM orders_by_day_server`,
+      `SELECT restaurant_id, substr(ordered_at, 1, 10), COALESCE(server_id, 0), COUNT(*), SUM(total)
+       FROM orders GROUP BY 1, 2, 3`,
     ],
     [
       'per day × hour',
@@ -125,7 +143,13 @@ describe('summaries equal the raw orders', () => {
         'its day',
         `UPDATE orders SET ordered_at = '2026-02-11T12:00:00', day = '2026-02-11', hour = 12 WHERE id = ${order}`,
       ],
+      [
+        'its server',
+        `UPDATE orders SET server_id = (SELECT MIN(id) FROM staff) WHERE id = ${order}`,
+      ],
       ['a line quantity', `UPDATE order_items SET quantity = 5 WHERE id = ${lineId}`],
+      ['a line cost forgotten', `UPDATE order_items SET unit_cost = NULL WHERE id = ${lineId}`],
+      ['a line cost given', `UPDATE order_items SET unit_cost = 1234 WHERE id = ${lineId}`],
       ['a line product', `UPDATE order_items SET product_id = ${other} WHERE id = ${lineId}`],
       ['a line removed', `DELETE FROM order_items WHERE id = ${lineId}`],
       [
@@ -197,7 +221,27 @@ test('a data folder made before the summaries gets them at its next start', () =
     assert.deepEqual(summary, raw);
     ensureOrdersUpTo(again, 1, new Date('2026-03-04T20:00:00Z'));
     assert.deepEqual(differences(again), {});
+    // As a folder was when the summaries held sales only: no costs, no servers.
+    for (const { name } of again
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'summaries_%'")
+      .all() as { name: string }[])
+      again.exec(`DROP TRIGGER ${name}`);
+    again.exec(`DROP TABLE orders_by_day_server; DROP TABLE costs_by_day_hour;
+                ALTER TABLE sales_by_day_product DROP COLUMN food_cost;
+                ALTER TABLE sales_by_day_product DROP COLUMN uncosted_revenue;
+                UPDATE summary_state SET version = 1`);
     again.close();
+    const upgraded = openDatabase(dir);
+    assert.deepEqual(differences(upgraded), {});
+    ensureOrdersUpTo(upgraded, 1, new Date('2026-03-05T13:00:00Z'));
+    assert.deepEqual(differences(upgraded), {});
+    const r = { from: '2026-02-01T00:00:00', to: '2026-03-01T00:00:00' };
+    const span = { ...r, firstDay: '2026-02-01', lastDay: '2026-02-28' };
+    assert.deepEqual(
+      createReader(upgraded, 1).office.margins(span),
+      createReader(upgraded, 1, { summaries: false }).office.margins(span),
+    );
+    upgraded.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -259,4 +303,59 @@ test('the engine reads the same figures from the summaries as from the raw order
       raw.weekdayAverages('2026-01-01', '2026-02-26', hours),
     );
   }
+});
+
+test('the back office reads the same figures from the summaries as from the raw orders, for any span', () => {
+  const db = seeded();
+  ensureOrdersUpTo(db, 1, new Date('2026-03-04T18:07:41Z'));
+  // A line sold without a known cost, so that unknown cost stays apart from none.
+  db.exec(`UPDATE order_items SET unit_cost = NULL
+           WHERE id IN (SELECT id FROM order_items WHERE day BETWEEN '2026-02-03' AND '2026-02-05' LIMIT 40)`);
+  const fast = createReader(db, 1).office;
+  const raw = createReader(db, 1, { summaries: false }).office;
+  const now = '2026-03-04T18:07:41';
+  const start = Date.parse('2025-03-01T00:00:00Z');
+  const moment = (ms: number) => new Date(ms).toISOString().slice(0, 19);
+  const products = (db.prepare('SELECT id FROM products').all() as { id: number }[]).map(
+    (p) => p.id,
+  );
+  const spans = fc.record({
+    startDay: fc.integer({ min: 0, max: 370 }),
+    startSecond: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 86_399 })),
+    days: fc.integer({ min: 0, max: 200 }),
+    endSecond: fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 86_399 })),
+    product: fc.constantFrom(...products),
+  });
+  let costed = 0;
+  fc.assert(
+    fc.property(spans, ({ startDay, startSecond, days, endSecond, product }) => {
+      const from = start + startDay * 86_400_000 + startSecond * 1000;
+      const to = Math.max(from + 1000, from + days * 86_400_000 + endSecond * 1000);
+      const r = {
+        from: moment(from),
+        to: moment(to),
+        firstDay: moment(from).slice(0, 10),
+        lastDay: moment(to - 1000).slice(0, 10),
+      };
+      assert.deepEqual(fast.margins(r), raw.margins(r), 'margins');
+      assert.deepEqual(fast.servers(r), raw.servers(r), 'servers');
+      assert.deepEqual(fast.services(r, now), raw.services(r, now), 'services');
+      assert.deepEqual(fast.byDay(r), raw.byDay(r), 'days');
+      assert.deepEqual(fast.byHour(r), raw.byHour(r), 'hours');
+      assert.deepEqual(
+        fast.productSold(product, r.firstDay, r.lastDay),
+        raw.productSold(product, r.firstDay, r.lastDay),
+        'a product sold',
+      );
+      const today = r.lastDay;
+      const useFrom = addDays(today, -14);
+      assert.deepEqual(fast.shelves(today, useFrom), raw.shelves(today, useFrom), 'shelves');
+      costed += fast.margins(r).reduce((n, m) => n + m.foodCost, 0) > 0 ? 1 : 0;
+    }),
+    { numRuns: 60, seed: 20261225 },
+  );
+  assert.ok(costed > 10, 'the spans drawn hold costed sales');
+  const year = { from: '2025-03-04T00:00:00', to: '2026-03-04T18:07:42' };
+  const margins = fast.margins({ ...year, firstDay: '2025-03-04', lastDay: '2026-03-04' });
+  assert.ok(margins.some((m) => m.uncostedSales > 0));
 });

@@ -95,6 +95,9 @@ function heldRunner() {
       const result = { queryId: `q-${seen.started}`, summary: task.question } as QueryResult;
       return { steps: [], result };
     },
+    async overview() {
+      throw new Error('no overview in this test');
+    },
     async close() {},
   };
   return { runner, seen, open: () => open() };

@@ -7,8 +7,16 @@ import { resetFakeStorage, storageFailures, storedItems } from '@test-support/fa
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '@/backend/storageKeys';
 import { sendJson, startTestServer } from '@test-support/testServer';
 
+import { deviceCopies } from '@/offline/platformCopies';
+import { openDialogs, showDialog } from '@/ui/dialogStore';
+import { cachedItems } from '@test-support/memoryCacheStore';
+
 import { AuthProvider, useAuth } from './AuthProvider';
-import type { AuthUser } from './types';
+import type { AuthState, AuthUser } from './types';
+
+jest.mock('@/offline/cacheStore', () => require('@test-support/memoryCacheStore'));
+// The web build's dialogs, which the app itself can close.
+jest.mock('@/ui/dialog', () => require('@/ui/dialog.web'));
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let loginAnswer: unknown;
@@ -34,6 +42,7 @@ afterAll(() => server.stop());
 beforeEach(() => {
   resetClientState();
   resetFakeStorage();
+  cachedItems.clear();
   server.seen.length = 0;
   loginAnswer = {
     accessToken: 'jeton-1',
@@ -236,6 +245,23 @@ describe('signing out', () => {
 
     await act(() => result.current.signIn('demo@mistrelio.test', 'baobab2026'));
     expect(result.current.sessionExpired).toBe(false);
+  });
+
+  it.each<[string, (auth: AuthState) => Promise<unknown>]>([
+    ['the owner signs out', (auth) => auth.signOut()],
+    ['the session is lost in use', () => api.get('/ai/conversations').catch(() => undefined)],
+  ])('when %s, the device copies go, and so does any dialog on screen', async (_, end) => {
+    const { result } = await setup();
+    await act(() => result.current.signIn('demo@mistrelio.test', 'baobab2026'));
+    await deviceCopies.saveOverview('1', { greeting: 'Bonjour Awa' }, 1);
+    await deviceCopies.saveWaiting('1', 'Stock bas ?', 1);
+    act(() => showDialog('✅ Appliqué sur la caisse', 'Promo du jour activée.'));
+    await act(async () => {
+      await end(result.current);
+    });
+    await waitFor(() => expect(result.current.user).toBeNull());
+    expect([...cachedItems.keys()]).toEqual([]);
+    expect(openDialogs()).toEqual([]);
   });
 
   it('is no longer run by the client once the provider is gone', async () => {

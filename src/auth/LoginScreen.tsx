@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,21 +15,34 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDocumentTitle } from '@/a11y/documentTitle';
 import { loginTitle } from '@/a11y/screenTitles';
-import { webAppUrl } from '@/backend/config';
+import { webAppAddress } from '@/backend/config';
 import { describeError } from '@/backend/describeError';
 import { palette } from '@/ui/palette';
 
 import { useAuth } from './AuthProvider';
 
-const icon = require('../../assets/icon.png');
+const icon = require('../../assets/logo.png');
 
-export const SESSION_EXPIRED_TEXT = 'Session expirée — veuillez vous reconnecter.';
+const noSubscription = () => () => undefined;
+const pageOrigin = () =>
+  typeof window !== 'undefined' ? (window.location?.origin ?? undefined) : undefined;
+// The prerendered page has no origin; hydration starts from that and then shows the page's own.
+const noOrigin = () => undefined;
+
+/** The address named by the help line: on the web build of the stand-in, the page's own origin. */
+function useWebAppAddress(): string | null {
+  const origin = useSyncExternalStore(noSubscription, pageOrigin, noOrigin);
+  return webAppAddress(origin);
+}
+
+export const SESSION_EXPIRED_TEXT = 'Session expirée — reconnecte-toi.';
 export const STORED_SIGN_IN_LEFT_TEXT =
-  "Tu es déconnecté, mais cet appareil n'a pas pu effacer ta connexion enregistrée : reconnecte-toi puis déconnecte-toi à nouveau pour l'effacer.";
+  "Tu es déconnecté, mais cet appareil n'a pas pu effacer ta connexion enregistrée\u00a0: reconnecte-toi puis déconnecte-toi à nouveau pour l'effacer.";
 
 export function LoginScreen() {
   const { signIn, sessionExpired, storedSignInLeft } = useAuth();
   const router = useRouter();
+  const webApp = useWebAppAddress();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -142,7 +155,7 @@ export function LoginScreen() {
           )}
         </Pressable>
 
-        <Text style={styles.help}>Utilisez le même compte que sur {webAppUrl()}</Text>
+        <Text style={styles.help}>Utilisez le même compte que sur {webApp ?? ''}</Text>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

@@ -85,7 +85,7 @@ describe('leaving the chat', () => {
 
     fireEvent.press(screen.getByTestId('ask'));
 
-    expect(await screen.findByText('Session expirée — veuillez vous reconnecter.')).toBeTruthy();
+    expect(await screen.findByText('Session expirée — reconnecte-toi.')).toBeTruthy();
     expect(app.getPathname()).toBe('/login');
     expect(screen.queryByText(/chat de/)).toBeNull();
     expect([...storedItems.keys()]).toEqual([]);

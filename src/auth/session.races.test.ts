@@ -5,13 +5,17 @@ import Constants from 'expo-constants';
 
 import {
   api,
+  currentAuthSession,
   getAccessToken,
+  onAuthSessionChange,
   resetClientState,
   setAuthHeader,
   setAuthLostHandler,
 } from '@/backend/client';
+import type { QueryStreamHandlers } from '@/backend/stream';
+import { createChatController, type ChatDeps } from '@/chat/controller';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY } from '@/backend/storageKeys';
-import { resetFakeStorage, storedItems } from '@test-support/fakeSecureStorage';
+import { held, resetFakeStorage, storedItems } from '@test-support/fakeSecureStorage';
 import { sendJson, startTestServer, type Route } from '@test-support/testServer';
 
 import { endSession, signInWithPassword } from './session';
@@ -116,6 +120,26 @@ describe('a refresh still under way when its sign-in ends', () => {
   });
 });
 
+it('a refresh whose sign-in ends while it reads the stored token is never sent', async () => {
+  let letReadsGo!: () => void;
+  held.get = new Promise((resolve) => (letReadsGo = resolve));
+  setAuthLostHandler(jest.fn());
+  const request = api.get('/ai/conversations').catch((e: unknown) => e);
+  // The request is refused, and its refresh is reading the stored refresh token.
+  await until(() => held.waiting > 0);
+  // The sign-out begins; the read answers while the items are still being deleted.
+  let letDeletesGo!: () => void;
+  held.delete = new Promise((resolve) => (letDeletesGo = resolve));
+  const signingOut = endSession();
+  letReadsGo();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  letDeletesGo();
+  await signingOut;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(seenPaths()).not.toContain('/api/v1/auth/refresh');
+  await request;
+});
+
 it('a refusal that arrives after its sign-in ended neither refreshes nor signs the next one out', async () => {
   const authLost = jest.fn();
   setAuthLostHandler(authLost);
@@ -173,4 +197,48 @@ it('signing out asks the backend to revoke the refresh token without waiting for
   expect(JSON.parse(logout.body)).toEqual({ refreshToken: 'rafraichir-awa' });
   answerLogout!();
   server.setRoute(backend);
+});
+
+it('a sign-out ends the sign-in before the items go: an answer finishing meanwhile is neither shown, spoken nor saved', async () => {
+  let handlers: QueryStreamHandlers = {};
+  const deps = {
+    streamAutoQuery: (_question: string, given: QueryStreamHandlers) => {
+      handlers = given;
+      return { close: () => undefined };
+    },
+    runAutoQuery: jest.fn(),
+    runSmartQuery: jest.fn(),
+    createConversation: jest.fn(async () => ({ id: 'c1' })),
+    appendMessage: jest.fn(async () => ({})),
+    getConversation: jest.fn(),
+    describeError: () => '',
+    speak: jest.fn(),
+    stopSpeaking: async () => undefined,
+    showDialog: jest.fn(),
+    now: () => 1,
+    nextFrame: () => undefined,
+    warn: jest.fn(),
+    currentSession: currentAuthSession,
+  } satisfies ChatDeps;
+  const chat = createChatController(deps);
+  // As the chat screen does: the end of a sign-in empties the thread.
+  const stopListening = onAuthSessionChange(chat.endSession);
+  chat.sendText('CA du jour ?');
+
+  let letDeletesGo!: () => void;
+  held.delete = new Promise((resolve) => (letDeletesGo = resolve));
+  const signingOut = endSession();
+  // The answer arrives while the device is still deleting the items.
+  handlers.onComplete?.({ summary: 'CA : 182 500 CFA' });
+  const shownMeanwhile = chat.getSnapshot().thread.length;
+  letDeletesGo();
+  await signingOut;
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  stopListening();
+  chat.dispose();
+
+  expect(shownMeanwhile).toBe(0);
+  expect(deps.speak).not.toHaveBeenCalled();
+  expect(deps.createConversation).not.toHaveBeenCalled();
+  expect([...storedItems.keys()]).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { api, endAuthSession, revokeRefreshToken, setAuthHeader } from '@/backend/client';
 import { secureStorage } from '@/backend/secureStorage';
 import { changeSignInItems } from '@/backend/signInItems';
+import { noteSignedInUser } from '@/backend/tabRefresh';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SIGN_IN_KEYS, USER_KEY } from '@/backend/storageKeys';
 
 import type { AuthUser } from './types';
@@ -53,6 +54,7 @@ export async function restoreSession(): Promise<AuthUser | null> {
     ]);
     if (!token || !storedUser) return null;
     setAuthHeader(token);
+    noteSignedInUser(storedUser);
     const parsed: unknown = JSON.parse(storedUser);
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error('stored user is not an object');
@@ -78,15 +80,17 @@ export async function signInWithPassword(email: string, password: string): Promi
   const refreshToken = text(answer.refreshToken) || '';
   if (!accessToken) throw new Error(MISSING_TOKEN_MESSAGE);
   const user = toAuthUser(answer.user);
+  const storedUser = JSON.stringify(user);
 
   await changeSignInItems(() =>
     Promise.all([
       secureStorage.setItem(ACCESS_TOKEN_KEY, accessToken),
       refreshToken ? secureStorage.setItem(REFRESH_TOKEN_KEY, refreshToken) : undefined,
-      secureStorage.setItem(USER_KEY, JSON.stringify(user)),
+      secureStorage.setItem(USER_KEY, storedUser),
     ]),
   );
   setAuthHeader(accessToken);
+  noteSignedInUser(storedUser);
   return user;
 }
 
@@ -109,6 +113,7 @@ async function storedRefreshToken(): Promise<string | null> {
  */
 export async function endSession({ revoke = false }: { revoke?: boolean } = {}): Promise<void> {
   endAuthSession();
+  noteSignedInUser(null);
   try {
     if (revoke) {
       const refreshToken = await storedRefreshToken();

@@ -1,4 +1,4 @@
-import { resolveApiUrl } from './config';
+import { resolveApiUrl, webAppAddress } from './config';
 
 describe('resolveApiUrl', () => {
   it.each([
@@ -34,5 +34,16 @@ describe('resolveApiUrl', () => {
     } finally {
       (globalThis as { window?: unknown }).window = previous;
     }
+  });
+});
+
+describe('webAppAddress', () => {
+  it.each([
+    ['an absolute address', 'https://app.mistrelio.com/', undefined, 'https://app.mistrelio.com'],
+    ['the page origin', '/', 'http://localhost:8080', 'http://localhost:8080'],
+    ['a path on the page origin', '/app/', 'http://10.0.0.5:8080', 'http://10.0.0.5:8080/app'],
+    ['a path with no page to take it from', '/', undefined, null],
+  ])('names %s', (_, configured, origin, expected) => {
+    expect(webAppAddress(origin, configured)).toBe(expected);
   });
 });

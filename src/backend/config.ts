@@ -31,7 +31,19 @@ export function configuredApiUrl(): string {
   return extraText('apiUrl') ?? DEFAULT_API_URL;
 }
 
-/** The product's web application, named on the login screen. */
+/** The product's web application as configured for this build, possibly relative. */
 export function webAppUrl(): string {
   return extraText('webAppUrl') ?? DEFAULT_WEB_APP_URL;
+}
+
+/**
+ * The web application's address as a person types it. A path such as "/" (the web build served
+ * by the local stand-in) is the page's own origin; without a page (prerendering, a phone given
+ * a relative setting) there is no address to show, and null says so.
+ */
+export function webAppAddress(origin: string | undefined, configured = webAppUrl()): string | null {
+  if (!configured.startsWith('/') || configured.startsWith('//')) {
+    return withoutTrailingSlash(configured);
+  }
+  return origin ? withoutTrailingSlash(origin + configured) : null;
 }

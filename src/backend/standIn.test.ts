@@ -30,15 +30,18 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** Healthy, with the demo restaurant's year written (it is written after the stand-in listens). */
 async function waitForHealth(origin: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`stand-in exited:\n${output}`);
     // jest-expo's global fetch goes nowhere; ask over node:http.
     const up = await new Promise<boolean>((resolve) => {
       http
         .get(`${origin}/api/v1/health`, (res) => {
-          res.resume();
-          resolve(res.statusCode === 200);
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve(res.statusCode === 200 && !body.includes('"preparing"')));
         })
         .on('error', () => resolve(false));
     });

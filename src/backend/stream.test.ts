@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import type { ServerResponse } from 'node:http';
 
 import { resetClientState, setAuthHeader } from './client';
-import { streamAutoQuery, type QueryStreamHandlers } from './stream';
+import { mergeWithinFrame, streamAutoQuery, type QueryStreamHandlers } from './stream';
 import { startTestServer, type Route } from '@test-support/testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -22,6 +22,22 @@ const frame = (event: string, data?: string) =>
   `event: ${event}\n${data === undefined ? '' : `data: ${data}\n`}\n`;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Every scripted stream here ends within a second; a client that loses the outcome fails
+ * after two, with the reason, rather than at the test runner's own limit.
+ */
+async function settled(outcome: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the stream never reported its outcome')), 2000);
+  });
+  try {
+    await Promise.race([outcome, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function openStream(res: ServerResponse) {
   res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
@@ -91,7 +107,7 @@ describe('streamAutoQuery', () => {
     const rec = recorder();
 
     streamAutoQuery('Et aujourd’hui ?', rec.handlers, turns);
-    await rec.ended;
+    await settled(rec.ended);
     await pause(80);
 
     expect(rec.calls).toEqual([
@@ -122,7 +138,7 @@ describe('streamAutoQuery', () => {
     server.setRoute(scripted(frame('complete', '{}'), 'END'));
     const rec = recorder();
     streamAutoQuery('CA ?', rec.handlers, []);
-    await rec.ended;
+    await settled(rec.ended);
     expect(server.seen[0].headers.authorization).toBe('');
     expect(JSON.parse(server.seen[0].body)).toEqual({ question: 'CA ?' });
   });
@@ -141,7 +157,7 @@ describe('streamAutoQuery', () => {
     );
     const rec = recorder();
     streamAutoQuery('Plan ?', rec.handlers);
-    await rec.ended;
+    await settled(rec.ended);
     expect(rec.calls).toEqual([
       ['onPlannerDone', 'plan: ventes puis stock'],
       ['onSqlDone', { label: 'Ventes', rowCount: 3 }],
@@ -218,7 +234,7 @@ describe('streamAutoQuery', () => {
       server.setRoute(route);
       const rec = recorder();
       streamAutoQuery('CA ?', rec.handlers);
-      await rec.ended;
+      await settled(rec.ended);
       await pause(80);
       expect(rec.errors()).toEqual([['onError', message]]);
       expect(rec.calls.filter(([name]) => name === 'onComplete')).toEqual([]);
@@ -229,7 +245,7 @@ describe('streamAutoQuery', () => {
     server.setRoute(scripted('retry: 10\n\n', frame('router_start', '{}'), 'END'));
     const rec = recorder();
     streamAutoQuery('CA ?', rec.handlers);
-    await rec.ended;
+    await settled(rec.ended);
     await pause(150);
     expect(rec.errors()).toEqual([['onError', 'Erreur de streaming']]);
     expect(server.seen).toHaveLength(1);
@@ -282,5 +298,46 @@ describe('streamAutoQuery', () => {
     });
     await pause(80);
     expect(onRouterDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('mergeWithinFrame', () => {
+  function setup() {
+    const frames: (() => void)[] = [];
+    const shown = mergeWithinFrame((draw) => frames.push(draw));
+    const seen: string[] = [];
+    const step = (name: string) => () => seen.push(name);
+    const drawFrame = () => frames.shift()?.();
+    return { shown, seen, step, drawFrame };
+  }
+
+  it('hands the first step over at once and the rest of its frame at the next, and never holds the end back', () => {
+    const { shown, seen, step, drawFrame } = setup();
+    shown.progress(step('router'));
+    shown.progress(step('planner'));
+    shown.progress(step('sql'));
+    expect(seen).toEqual(['router']);
+    drawFrame();
+    expect(seen).toEqual(['router', 'planner', 'sql']);
+
+    // After a quiet frame the next step goes at once again.
+    drawFrame();
+    shown.progress(step('synth'));
+    shown.progress(step('synth_done'));
+    shown.end(step('complete'));
+    expect(seen).toEqual(['router', 'planner', 'sql', 'synth', 'synth_done', 'complete']);
+    drawFrame();
+    expect(seen).toHaveLength(6);
+  });
+
+  it('hands nothing more over once dropped', () => {
+    const { shown, seen, step, drawFrame } = setup();
+    shown.progress(step('router'));
+    shown.progress(step('planner'));
+    shown.drop();
+    drawFrame();
+    shown.progress(step('sql'));
+    shown.end(step('complete'));
+    expect(seen).toEqual(['router']);
   });
 });

@@ -39,7 +39,7 @@ describe('what the user reads when the backend gives no wording', () => {
     [
       'a server that hangs up',
       (req, res) => res.socket?.destroy(),
-      'Connexion au serveur impossible — vérifiez votre réseau.',
+      'Connexion au serveur impossible — vérifie ton réseau.',
     ],
     [
       'a proxy page instead of JSON',
@@ -72,7 +72,7 @@ describe('what the user reads when the backend gives no wording', () => {
   it('a backend that cannot be reached at all', async () => {
     Constants.expoConfig!.extra!.apiUrl = `http://127.0.0.1:${await closedPort()}/api/v1`;
     expect(await wordingOf(api.post('/ai/query/auto', { question: 'CA ?' }))).toBe(
-      'Connexion au serveur impossible — vérifiez votre réseau.',
+      'Connexion au serveur impossible — vérifie ton réseau.',
     );
   });
 });

@@ -10,11 +10,13 @@ import {
   isReportLook,
   recordsOf,
   resultColumns,
+  resultRowCount,
   resultRows,
   shownText,
   textsOf,
 } from './bubbleFormat';
 import { AnswerActions, useAnswerActions } from './AnswerActions';
+import { ConfirmWrite, pendingWriteOf } from './ConfirmWrite';
 import { copiesOnLongPress } from './answerGestures';
 import { answerText } from './answerText';
 import { chartOf } from './chartSeries';
@@ -93,17 +95,21 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   const followUps = textsOf(result?.followUps);
   const columns = resultColumns(result);
   // The chart draws only what the table can show, so that it never says more than the rows.
+  // A series stored without all its rows is not drawn: its chart would end early.
+  const complete = resultRowCount(result) === resultRows(result).length;
   const chart = useMemo(
     () =>
+      complete &&
       chartOf(
         resultRows(result),
         resultColumns(result).slice(0, MAX_TABLE_COLUMNS),
         recordsOf(result?.kpis).map((kpi) => shownText(kpi.label)),
       ),
-    [result],
+    [result, complete],
   );
   const asText = useCallback(() => answerText(msg), [msg]);
   const actions = useAnswerActions(asText);
+  const pending = pendingWriteOf(result);
   return (
     <View style={styles.row}>
       <VisuallyHidden>Mistrelio :</VisuallyHidden>
@@ -121,7 +127,10 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
         {kpis.length > 0 ? <KpiCards kpis={kpis} /> : null}
         {insights.length > 0 ? <InsightChips insights={insights} /> : null}
         {chart ? <SeriesChart data={chart} /> : null}
-        {rows.length > 0 ? <ResultTable rows={rows} columns={columns} /> : null}
+        {rows.length > 0 ? (
+          <ResultTable rows={rows} columns={columns} count={resultRowCount(result)} />
+        ) : null}
+        {pending ? <ConfirmWrite pending={pending} /> : null}
         {followUps.length > 0 && onFollowUp ? (
           <FollowUps followUps={followUps} onFollowUp={onFollowUp} />
         ) : null}

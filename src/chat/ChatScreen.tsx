@@ -25,6 +25,7 @@ import { ChatHeaderActions, useCompactHeader } from './ChatHeader';
 import { InputBar } from './InputBar';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { useChatController } from './useChatController';
+import { suggestionsFor } from './suggestions';
 import { WelcomeScreen } from './WelcomeScreen';
 
 export function ChatScreen() {
@@ -105,6 +106,8 @@ export function ChatScreen() {
     [controller, history.close],
   );
 
+  const holds = overview.overview?.holds;
+  const welcomeSuggestions = useMemo(() => suggestionsFor(holds), [holds]);
   const { voiceOn, lastProvider } = state;
   const { openHistory } = history;
   const compactHeader = useCompactHeader();
@@ -154,7 +157,11 @@ export function ChatScreen() {
         />
         <View style={styles.main}>
           {state.thread.length === 0 ? (
-            <WelcomeScreen firstName={user?.firstName} onAskSuggestion={controller.setInput} />
+            <WelcomeScreen
+              firstName={user?.firstName}
+              onAskSuggestion={controller.setInput}
+              suggestions={welcomeSuggestions}
+            />
           ) : (
             <MessageList
               ref={listRef}

@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
+import { useTextRoom } from '@/ui/textRoom';
 
 import { useInputBehaviour } from './inputBehaviour';
 import {
@@ -28,14 +29,17 @@ export function InputBar({ value, busy, onChange, onSend, onStop, mic }: InputBa
   const behaviour = useInputBehaviour(inputRef, value, () => {
     if (canSend) onSend();
   });
+  // With large text or a zoomed page, the buttons go under the input so that its placeholder
+  // keeps a line or two, not a word per line.
+  const stacked = useTextRoom() < STACK_BELOW;
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, stacked && styles.stacked]}>
       <TextInput
         ref={inputRef}
         {...behaviour}
         testID="chat-input"
         accessibilityLabel="Ta question"
-        style={styles.input}
+        style={[styles.input, stacked && styles.inputAlone]}
         value={value}
         onChangeText={onChange}
         placeholder="Pose-moi une question…"
@@ -92,7 +96,12 @@ function SendButton({
   );
 }
 
+/** Room below which the input and its two buttons no longer share a line well. */
+const STACK_BELOW = 300;
+
 const styles = StyleSheet.create({
+  stacked: { flexWrap: 'wrap', justifyContent: 'flex-end' },
+  inputAlone: { flexBasis: '100%' },
   bar: {
     flexDirection: 'row',
     alignItems: 'flex-end',

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Insight, Kpi } from '@/backend/records';
 import { palette } from '@/ui/palette';
+import { TWO_PER_LINE_FROM, useTextRoom } from '@/ui/textRoom';
 
 import {
   insightChipColours,
@@ -11,15 +12,18 @@ import {
   kpiValueText,
   shownText,
 } from './bubbleFormat';
-import { fitFigure } from './figureFit';
+import { figureRoom, fitFigure } from './figureFit';
 
 export function KpiCards({ kpis }: { kpis: Kpi[] }) {
+  const room = useTextRoom();
+  // The bubble's inner width: 88 % of the row less its margins, less its own padding.
+  const fit = figureRoom((room - 24) * 0.88 - 30, VALUE_SIZE, 24, room >= TWO_PER_LINE_FROM);
   return (
     <View style={styles.wrapRow}>
       {kpis.map((kpi, index) => {
         const colours = kpiCardColours(kpi.tone);
         const delta = shownText(kpi.delta);
-        const value = fitFigure(kpiValueText(kpi.value), VALUE_SIZE, ROOM);
+        const value = fitFigure(kpiValueText(kpi.value), VALUE_SIZE, fit);
         return (
           <View
             key={index}
@@ -49,11 +53,6 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
 }
 
 const VALUE_SIZE = 20;
-/**
- * Characters of a bold value at that size: a card at its narrowest, two to a bubble line at
- * 360 points, holds about eight; a card alone on the line about eighteen.
- */
-const ROOM = { perCard: 8, perLine: 18 };
 
 export function InsightChips({ insights }: { insights: Insight[] }) {
   return (

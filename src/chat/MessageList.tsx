@@ -41,6 +41,13 @@ export interface MessageListProps {
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+
+/** The id of the thread's newest question. */
+export function lastQuestionId(thread: readonly ChatMessage[]): string | undefined {
+  for (let i = thread.length - 1; i >= 0; i--)
+    if (thread[i].kind === 'question') return thread[i].id;
+  return undefined;
+}
 const cellId = (message: ChatMessage) => `thread-entry-${message.id}`;
 
 /** `aria-owns` orders a browser's tree; the phone's prop is not in the typings yet. */
@@ -71,12 +78,24 @@ const MessageListView = forwardRef<MessageListHandle, MessageListProps>(function
   }, [position, scrollToEnd]);
   useImperativeHandle(ref, () => ({ scrollToEnd, followEnd }), [scrollToEnd, followEnd]);
 
-  // A question just asked is the owner's own doing: its answer is where they want to be.
-  const newest = thread[thread.length - 1];
-  const askedId = newest?.role === 'user' ? newest.id : undefined;
+  // A question just asked (typed, dictated, a follow-up or asked again) is the owner's own
+  // doing: its answer is where they want to be, wherever they were reading. Its placeholder
+  // comes with it, so the newest question is looked for, not the newest entry.
+  const askedId = lastQuestionId(thread);
+  const firstAsked = useRef(askedId);
   useEffect(() => {
-    if (askedId) scrollToEnd();
-  }, [askedId, scrollToEnd]);
+    if (!askedId || askedId === firstAsked.current) return;
+    firstAsked.current = askedId;
+    if (position.atEnd) {
+      scrollToEnd();
+      return;
+    }
+    // From far above, a glide would still be on its way when the answer grows under it and
+    // stop short of the end; the jump lands there, and the answer's growth is followed.
+    position.scrolled(0);
+    setAway(false);
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [askedId, position, scrollToEnd]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

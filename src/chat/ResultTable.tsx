@@ -8,14 +8,23 @@ import { extraRowsLabel, tableModel, toggleLabel } from './bubbleFormat';
 import { useHoldListPosition } from './listAnchor';
 import { TableGrid } from './TableGrid';
 
-export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: string[] }) {
+export function ResultTable({
+  rows,
+  columns,
+  count = rows.length,
+}: {
+  rows: ResultRow[];
+  columns: string[];
+  /** How many rows the answer had; more than `rows` when only the first were stored. */
+  count?: number;
+}) {
   const [open, setOpen] = useState(false);
   const holdListPosition = useHoldListPosition();
   const model = useMemo(
     () => (open ? tableModel(rows, columns) : undefined),
     [open, rows, columns],
   );
-  const extra = extraRowsLabel(rows.length);
+  const extra = extraRowsLabel(count);
   return (
     <View style={styles.block}>
       <Pressable
@@ -28,7 +37,7 @@ export function ResultTable({ rows, columns }: { rows: ResultRow[]; columns: str
         }}
         hitSlop={6}
       >
-        <Text style={styles.toggle}>{toggleLabel(open, rows.length)}</Text>
+        <Text style={styles.toggle}>{toggleLabel(open, count)}</Text>
       </Pressable>
       {model ? (
         <View style={styles.table} testID="result-table">

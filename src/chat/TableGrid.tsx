@@ -109,6 +109,10 @@ function TableColumns({
         contentContainerStyle={styles.scrollContent}
         showsHorizontalScrollIndicator
         testID="table-scroll"
+        // Reached by the keyboard too, whose arrows then scroll the columns into view.
+        focusable
+        accessibilityRole={'group' as never}
+        accessibilityLabel={`Colonnes ${header.slice(1).join(', ')}`}
       >
         {header.slice(1).map((name, offset) => {
           const column = offset + 1;

@@ -37,6 +37,13 @@ export function resultRows(result: QueryResult | undefined): ResultRow[] {
   return Array.isArray(result?.primaryRows) ? result.primaryRows : [];
 }
 
+/** How many rows the answer had: a stored answer may keep only its first rows. */
+export function resultRowCount(result: QueryResult | undefined): number {
+  const rows = resultRows(result).length;
+  const count = result?.primaryRowCount;
+  return typeof count === 'number' && Number.isInteger(count) && count > rows ? count : rows;
+}
+
 /** The declared columns, even an empty list; else the first row's field names. */
 export function resultColumns(result: QueryResult | undefined): string[] {
   if (Array.isArray(result?.primaryColumns)) return result.primaryColumns.map(shownText);
@@ -157,9 +164,13 @@ export function textsOf(value: string[] | null | undefined): string[] {
   return listOf(value).filter((entry) => typeof entry === 'string');
 }
 
-/** A key figure's value as the backend wrote it; a nested value as compact JSON. */
+/**
+ * A key figure's value as the backend wrote it; a number in the fr-FR way ("22 179", never
+ * "22179" beside a grouped "1 663"); a nested value as compact JSON.
+ */
 export function kpiValueText(value: unknown): string {
   if (value === null || value === undefined) return '';
+  if (typeof value === 'number' && Number.isFinite(value)) return formatNumber(value, 3);
   return typeof value === 'object' ? (JSON.stringify(value) ?? '') : String(value);
 }
 

@@ -1,5 +1,6 @@
 import type { ResultRow } from '@/backend/records';
 import { formatNumber } from '@/ui/format';
+import { MONTH_ABBREVIATIONS, MONTH_NAMES, WEEKDAY_NAMES } from '../../contract/calendar';
 
 /** What a chart's horizontal axis counts. */
 export type SeriesKind = 'hour' | 'day' | 'weekday' | 'week' | 'month';
@@ -29,37 +30,9 @@ export interface SeriesChartData {
 /** Past this many points bars get thinner than a finger and labels stop meaning anything. */
 export const MAX_CHART_POINTS = 31;
 
-const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
-/** The usual French abbreviations, which do not follow one cutting rule. */
-const SHORT_MONTHS = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-];
+const WEEKDAYS: readonly string[] = WEEKDAY_NAMES;
+const MONTHS: readonly string[] = MONTH_NAMES;
+const SHORT_MONTHS: readonly string[] = MONTH_ABBREVIATIONS;
 
 const HOUR = /^([01]?\d|2[0-3])\s?(?:h([0-5]\d)?|:([0-5]\d))$/i;
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;

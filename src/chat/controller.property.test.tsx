@@ -16,6 +16,10 @@ import {
 } from './controller';
 import { anyValue, conversation, queryResult } from '@test-support/oddAnswers';
 
+// 150 runs a property, each drawing its bubbles: a machine busy with other suites can stretch
+// that past the default five seconds without anything being wrong.
+jest.setTimeout(20000);
+
 const settle = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };

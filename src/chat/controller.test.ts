@@ -300,6 +300,8 @@ describe('completion', () => {
             routerMs: 12,
             kpis: [{ label: 'CA', value: '120 000' }],
             followUps: ['Et hier ?'],
+            // What the text does not carry, so that the answer comes back whole.
+            answer: { insights: null, primaryColumns: null, primaryRows: [] },
           },
         ],
       },
@@ -910,6 +912,26 @@ describe('the end of a sign-in', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('what Awa typed and did not send is gone from the input when she signs out', () => {
+    const chat = signedInSetup();
+    chat.controller.setInput('Marge du mois ?');
+    chat.signOut();
+    expect(chat.state().input).toBe('');
+  });
+
+  it('a follow-up answer landing after the sign-in changed, without the chat being told, is dropped', async () => {
+    const smart = deferred<QueryResult>();
+    const chat = signedInSetup({ runSmartQuery: jest.fn(() => smart.promise) });
+    chat.controller.askFollowUp('et hier ?');
+    await flush();
+    chat.signInAs('moussa');
+    smart.resolve({ summary: 'réponse pour Awa' });
+    await flush();
+    expect(chat.deps.speak).not.toHaveBeenCalled();
+    expect(chat.state().thread.map((m) => m.text)).toEqual(['et hier ?']);
+    expect(chat.state().lastProvider).toBeUndefined();
+  });
+
   it('a sign-in that changes without the chat being told still silences the old answer', async () => {
     const chat = signedInSetup();
     chat.controller.sendText('q');
@@ -1045,6 +1067,32 @@ describe('answers of a wrong shape', () => {
   });
 });
 
+describe('entries made in the same millisecond', () => {
+  it.each<[string, (chat: ReturnType<typeof setup>) => Promise<void> | void]>([
+    ['a stop of a streamed answer and of a follow-up', ({ controller }) => controller.stopAnswer()],
+    [
+      'a follow-up answer and the streamed answer',
+      async ({ controller, lastStream }) => {
+        lastStream().handlers.onComplete!({ summary: 'r' });
+        await flush();
+        controller.sendText('encore ?');
+        lastStream().handlers.onError!('coupure');
+        await flush();
+      },
+    ],
+  ])('%s still get an id each', async (_, then) => {
+    // A clock that does not move: every id the controller builds from it is the same.
+    const chat = setup({ now: () => 5_000 });
+    chat.controller.sendText('q');
+    chat.controller.askFollowUp('suite ?');
+    await flush();
+    await then(chat);
+    const ids = chat.state().thread.map((m) => m.id);
+    expect(ids.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
 describe('a question asked without a network', () => {
   const askOffline = (text = 'Stock bas ?') => {
     const harness = setup();
@@ -1111,10 +1159,22 @@ describe('a question asked without a network', () => {
     },
   );
 
-  it('goes back in front of what was typed meanwhile, which stays too', () => {
-    const { controller, state, startNewThread } = askOffline('Top 5 ?');
+  it.each<[string, (chat: ReturnType<typeof askOffline>) => void]>([
+    ['a new conversation starts', (chat) => chat.startNewThread()],
+    ['"Annuler l\'envoi" is tapped', (chat) => chat.controller.cancelWaiting()],
+  ])('goes back in front of what was typed meanwhile, which stays too, when %s', (_, leave) => {
+    const chat = askOffline('Top 5 ?');
+    chat.controller.setInput('Et hier ?');
+    leave(chat);
+    expect(chat.state().input).toBe('Top 5 ?\nEt hier ?');
+  });
+
+  it('asked again on opening, it leaves what the owner has already typed', () => {
+    const { controller, state, streams } = setup();
     controller.setInput('Et hier ?');
-    startNewThread();
-    expect(state().input).toBe('Top 5 ?\nEt hier ?');
+    // What the kept-question hook does with the question kept on the device.
+    controller.sendText('Top 5 ?');
+    expect(state().input).toBe('Et hier ?');
+    expect(streams.map((s) => s.question)).toEqual(['Top 5 ?']);
   });
 });

@@ -10,6 +10,7 @@ import {
   type SavingDeps,
   type StoredThread,
 } from './saving';
+import { answerMetadata } from './storedAnswer';
 import { plannerLabel, routerLabel, sqlLabel } from './stepLabels';
 import {
   appendEntries,
@@ -86,6 +87,8 @@ export interface ChatDeps extends SavingDeps {
    * save, a spoken word) is dropped, so that nothing of one account reaches the next.
    */
   currentSession?(): unknown;
+  /** How long a streamed answer may take; tests of a real connection make it short. */
+  answerGuardMs?: number;
 }
 
 export const ANSWER_GUARD_MS = 240000;
@@ -249,7 +252,10 @@ export class ChatController {
       followUp: false,
     };
     this.pending.add(asked);
-    this.update({ thread, input: '' });
+    // The input goes with the question it held; anything else typed there is the owner's, and
+    // stays (a kept question asked again on opening, a retry, must not take it away).
+    const input = this.state.input.trim() === question ? '' : this.state.input;
+    this.update({ thread, input });
     this.scrollToEnd();
     if (!waiting) this.openStream(asked);
   }
@@ -286,7 +292,7 @@ export class ChatController {
       // A stream that cannot even open is a stream failure like any other.
       handlers.onError?.(error instanceof Error ? error.message : String(error));
     }
-    asked.run.startGuard(ANSWER_GUARD_MS, () => {
+    asked.run.startGuard(this.deps.answerGuardMs ?? ANSWER_GUARD_MS, () => {
       if (this.mayAct(asked, 'guard')) this.timeOut(asked);
     });
   }
@@ -377,13 +383,7 @@ export class ChatController {
     this.saveTurn(asked.owner, asked.stored, {
       question: asked.question,
       answer: summary,
-      metadata: {
-        mode,
-        intent: result.routerIntent,
-        routerMs: result.routerMs,
-        kpis: result.kpis,
-        followUps: result.followUps,
-      },
+      metadata: answerMetadata(result, mode),
     });
   }
 

@@ -42,3 +42,22 @@ export function fitFigure(
   const shrink = longest > room.perLine ? room.perLine / longest : 1;
   return { text, ownLine, fontSize: Math.max(11, Math.floor(fontSize * shrink)) };
 }
+
+/** Width of one character of a bold figure, as a share of its font size. */
+const CHAR_WIDTH = 0.62;
+
+/**
+ * How many characters of a bold value fit a card: `contentWidth` is the width the cards share,
+ * `padding` a card's own inner spacing on both sides. Cards go two to a line only when that
+ * leaves each room for a word of its label.
+ */
+export function figureRoom(
+  contentWidth: number,
+  fontSize: number,
+  padding: number,
+  twoPerLine: boolean,
+): { perCard: number; perLine: number } {
+  const chars = (width: number) => Math.max(1, Math.floor(width / (fontSize * CHAR_WIDTH)));
+  const perLine = chars(contentWidth - padding);
+  return { perCard: twoPerLine ? chars(contentWidth * 0.47 - padding) : 0, perLine };
+}

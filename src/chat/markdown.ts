@@ -198,7 +198,8 @@ export function parseInline(text: string): Inline[] {
   let i = 0;
   while (i < text.length) {
     const ch = text[i];
-    if (ch === '\\' && i + 1 < text.length && /[\\`*_{}[\]()#+\-.!|~>]/.test(text[i + 1])) {
+    // A backslash before any ASCII punctuation shows that character alone, as CommonMark says.
+    if (ch === '\\' && i + 1 < text.length && /[!-/:-@[-`{-~]/.test(text[i + 1])) {
       plain += text[i + 1];
       i += 2;
       continue;

@@ -44,6 +44,14 @@ describe('markdownToPlain', () => {
     expect(markdownToPlain(text)).toBe(plain);
   });
 
+  it('shows escaped marks as the characters they stand for', () => {
+    expect(
+      markdownToPlain(
+        '## En bref\n- **\\[Promo\\](https://x.test)** : 3\n\\# 1 \\*spécial\\* C:\\dossier',
+      ),
+    ).toBe('En bref\n[Promo](https://x.test) : 3\n# 1 *spécial* C:\\dossier');
+  });
+
   it('cleans a preview flattened onto one line and cut short', () => {
     expect(
       markdownToPlain('# Bilan : cette semaine *Du lundi 21 au mercredi 23* ## En bref *Ce…'),

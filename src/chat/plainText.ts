@@ -4,7 +4,12 @@
  * answer's "-15 %", "1. Thiéboudienne" or "5 * 3" comes through unchanged.
  */
 export function markdownToPlain(text: string): string {
-  const lines = text.split(/\r?\n/).flatMap((line) => {
+  // A mark escaped with a backslash is the character itself (a name from the data such as
+  // "[Promo](…)"): it is set aside, so that no rule below takes it for a mark, and put back bare.
+  const held = text.replace(/\\([!-/:-@[-`{-~])/g, (_, mark: string) =>
+    String.fromCharCode(ESCAPED_BASE + mark.charCodeAt(0)),
+  );
+  const lines = held.split(/\r?\n/).flatMap((line) => {
     // Table rulers and thematic breaks carry no words.
     if (/^\s*\|?\s*:?-{3,}:?\s*(\|\s*:?-{3,}:?\s*)*\|?\s*$/.test(line)) return [];
     if (/^\s*([-*_])(\s*\1){2,}\s*$/.test(line)) return [];
@@ -40,5 +45,10 @@ export function markdownToPlain(text: string): string {
       .replace(/([\p{L}\p{N}.…)])\*{1,3}(?=\s|$)/gu, '$1')
       .replace(/\n{3,}/g, '\n\n')
       .trim()
+      .replace(ESCAPED, (c) => String.fromCharCode(c.charCodeAt(0) - ESCAPED_BASE))
   );
 }
+
+// Meanwhile each escaped mark is a private-use character, which no report text holds.
+const ESCAPED_BASE = 0xe000;
+const ESCAPED = /[\ue000-\ue07f]/g;

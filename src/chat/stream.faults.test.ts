@@ -11,9 +11,12 @@ import { startTestServer, type Route } from '@test-support/testServer';
 import { createChatController, resultOf, type ChatController, type ChatDeps } from './controller';
 
 // A real stream over loopback into the real controller: whatever the connection does, one
-// question must end in exactly one final entry and an idle chat.
+// question must end in exactly one final entry and an idle chat. The answer's time limit is
+// a few seconds here, not four minutes: a handler that loses the outcome fails the test at once
+// with the time-out entry instead of waiting out the whole limit.
 
-jest.setTimeout(30000);
+const GUARD_MS = 4000;
+jest.setTimeout(GUARD_MS + 4000);
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 /** Settles when the server side of the latest stream request has closed. */
@@ -87,7 +90,7 @@ function errorStatus(status: number, body: string, contentType: string): Route {
 
 const run = (upTo: number) => RUN.slice(0, upTo).map(([name, data]) => frame(name, data));
 
-function setup(fallback: 'succeeds' | 'fails') {
+function setup(fallback: 'succeeds' | 'fails', answerGuardMs = GUARD_MS) {
   const runAutoQuery = jest.fn(async () => {
     if (fallback === 'fails') throw new Error('Réseau indisponible');
     return FALLBACK;
@@ -114,6 +117,7 @@ function setup(fallback: 'succeeds' | 'fails') {
     now: () => (clock += 1),
     nextFrame: (callback) => setImmediate(callback),
     warn: jest.fn(),
+    answerGuardMs,
   };
   return { controller: createChatController(deps), runAutoQuery, saves, deps };
 }
@@ -305,24 +309,35 @@ describe('a huge "complete"', () => {
       text.slice(i * size, (i + 1) * size),
     );
 
-  it('of several megabytes with 10 000 rows arrives whole, as one answer', async () => {
-    expect(Buffer.byteLength(hugeFrame)).toBeGreaterThan(4_000_000);
-    server.setRoute(scripted([...run(8), ...pieces(hugeFrame), 'END']));
-    const { controller, runAutoQuery } = setup('succeeds');
-    const state = await ask(controller);
-    expectOneFinalEntry(state, 'streamed');
-    expect(resultOf(state.thread[1])?.primaryRows).toHaveLength(10_000);
-    expect(resultOf(state.thread[1])?.primaryRows?.[9_999]).toEqual(rows[9_999]);
-    expect(runAutoQuery).not.toHaveBeenCalled();
-  });
+  // Megabytes over a busy machine's loopback may take a while; the limit is still far from 240 s.
+  const HUGE_GUARD_MS = 20000;
 
-  it('cut near its end falls back once', async () => {
-    const parts = pieces(hugeFrame);
-    server.setRoute(scripted([...run(8), ...parts.slice(0, -2), 'CUT']));
-    const { controller, runAutoQuery } = setup('succeeds');
-    expectOneFinalEntry(await ask(controller), 'fallback');
-    expect(runAutoQuery).toHaveBeenCalledTimes(1);
-  });
+  it(
+    'of several megabytes with 10 000 rows arrives whole, as one answer',
+    async () => {
+      expect(Buffer.byteLength(hugeFrame)).toBeGreaterThan(4_000_000);
+      server.setRoute(scripted([...run(8), ...pieces(hugeFrame), 'END']));
+      const { controller, runAutoQuery } = setup('succeeds', HUGE_GUARD_MS);
+      const state = await ask(controller);
+      expectOneFinalEntry(state, 'streamed');
+      expect(resultOf(state.thread[1])?.primaryRows).toHaveLength(10_000);
+      expect(resultOf(state.thread[1])?.primaryRows?.[9_999]).toEqual(rows[9_999]);
+      expect(runAutoQuery).not.toHaveBeenCalled();
+    },
+    HUGE_GUARD_MS + 5000,
+  );
+
+  it(
+    'cut near its end falls back once',
+    async () => {
+      const parts = pieces(hugeFrame);
+      server.setRoute(scripted([...run(8), ...parts.slice(0, -2), 'CUT']));
+      const { controller, runAutoQuery } = setup('succeeds', HUGE_GUARD_MS);
+      expectOneFinalEntry(await ask(controller), 'fallback');
+      expect(runAutoQuery).toHaveBeenCalledTimes(1);
+    },
+    HUGE_GUARD_MS + 5000,
+  );
 });
 
 it('after a broken stream the next question streams normally', async () => {

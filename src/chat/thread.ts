@@ -1,5 +1,7 @@
 import type { PreviousTurn, QueryResult, StoredMessage } from '@/backend/records';
 
+import { restoredAnswer } from './storedAnswer';
+
 export type StepKind = 'router' | 'planner' | 'sql' | 'synth';
 
 export interface ThinkingStep {
@@ -39,7 +41,7 @@ export interface AnswerEntry {
   id: string;
   role: 'assistant';
   text: string;
-  /** Absent on the answers of a resumed conversation, which keep their text only. */
+  /** Absent on the answers of a conversation stored before answers were kept whole. */
   result?: QueryResult;
   intent?: string;
   /** False on an answer that came through the stream or its fallback. */
@@ -184,16 +186,23 @@ export function textOf(value: unknown): string | undefined {
 /** The thread of a stored conversation; entries that are not messages have nothing to show. */
 export function restoreThread(conversationId: string, messages: unknown): ChatMessage[] {
   if (!Array.isArray(messages)) return [];
-  return messages.flatMap((message: unknown, position) => {
+  return messages.flatMap((message: unknown, position): ChatMessage[] => {
     if (message === null || typeof message !== 'object') return [];
-    const { role, text } = message as Partial<StoredMessage>;
+    const { role, text, metadata } = message as Partial<StoredMessage>;
     const id = `restored-${conversationId}-${position}`;
     const shown = textOf(text) ?? '';
+    if (role === 'user') return [questionEntry(id, shown)];
     // Only questions and answers are stored; anything else reads as an answer, as it always did.
+    // An answer stored whole comes back whole, its table, chart and follow-ups included.
+    const whole = restoredAnswer({ text: shown, metadata });
     return [
-      role === 'user'
-        ? questionEntry(id, shown)
-        : ({ kind: 'answer', id, role: 'assistant', text: shown } satisfies AnswerEntry),
+      {
+        kind: 'answer',
+        id,
+        role: 'assistant',
+        text: shown,
+        ...(whole ? { result: whole.result, intent: whole.intent } : {}),
+      } satisfies AnswerEntry,
     ];
   });
 }

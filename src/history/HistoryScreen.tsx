@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ConversationSummary } from '@/backend/records';
 import { dialogName } from '@/a11y/dialogName';
+import { keepDialogRole } from '@/a11y/dialogRole';
 import { markdownToPlain } from '@/chat/plainText';
 import { fetchedAtText } from '@/offline/savedAt';
 import { palette } from '@/ui/palette';
@@ -74,6 +75,7 @@ export function HistoryScreen(props: HistoryScreenProps) {
       animationType="slide"
       onRequestClose={onClose}
       {...dialogName('Mes conversations')}
+      ref={keepDialogRole as never}
     >
       <SafeAreaView edges={['top']} style={styles.screen}>
         <View style={styles.header}>

@@ -97,6 +97,23 @@ describe('device copies', () => {
     expect([...store.data.keys()]).toEqual([]);
   });
 
+  it('a conversation save begun before a clearing does not bring its copy back after it', async () => {
+    const store = memoryStore();
+    let letReadGo!: () => void;
+    const held = new Promise<void>((resolve) => (letReadGo = resolve));
+    const get = store.get;
+    store.get = async (key: string) => {
+      await held;
+      return get(key);
+    };
+    const copies = createDeviceCopies(store);
+    const saving = copies.saveConversation('u1', conversation('c1'), 1);
+    await copies.clear();
+    letReadGo();
+    await saving;
+    expect([...store.data.keys()]).toEqual([]);
+  });
+
   it('treats a failing store or a damaged copy as no copy, without throwing', async () => {
     const store = memoryStore();
     const copies = createDeviceCopies(store);

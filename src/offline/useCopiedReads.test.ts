@@ -1,9 +1,14 @@
-import { readThrough } from './useCopiedReads';
+import { act, renderHook } from '@testing-library/react-native';
 
-const unreachable = Object.assign(new Error('Network Error'), { isAxiosError: true });
-const refused = Object.assign(new Error('Interdit'), {
-  isAxiosError: true,
-  response: { status: 403 },
+import { HttpError, NETWORK_FAILURE_TEXT } from '@/backend/httpError';
+
+import type { DeviceCopies } from './deviceCopies';
+import { readThrough, useCopiedReads } from './useCopiedReads';
+
+const unreachable = new HttpError(NETWORK_FAILURE_TEXT, { code: 'ERR_NETWORK' });
+const refused = new HttpError('Interdit', {
+  code: 'ERR_BAD_REQUEST',
+  response: { status: 403, data: {} },
 });
 const copy = { value: 'copie', fetchedAt: 5 };
 
@@ -47,5 +52,41 @@ describe('readThrough', () => {
         async () => kept,
       ),
     ).rejects.toBe(failure);
+  });
+});
+
+describe('reads that answer after their sign-in ended', () => {
+  it.each<[string, (reads: ReturnType<typeof useCopiedReads>) => unknown]>([
+    ['the history list', (reads) => reads.history.openHistory()],
+    ['a resumed conversation', (reads) => reads.getConversation('c1').catch(() => undefined)],
+  ])('%s keeps no copy on the device', async (_, read) => {
+    let session = 'awa';
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const copies = {
+      saveHistory: jest.fn(async () => undefined),
+      saveConversation: jest.fn(async () => undefined),
+    } as unknown as DeviceCopies;
+    const { result } = renderHook(() =>
+      useCopiedReads({
+        userId: 'u1',
+        online: true,
+        copies,
+        currentSession: () => session,
+        list: async () => {
+          await answered;
+          return [{ id: 'c1', messageCount: 2, updatedAt: '2026-12-24T10:00:00Z' }];
+        },
+        get: async (id) => {
+          await answered;
+          return { id, messages: [{ role: 'user', text: 'Stock de Awa ?' }] };
+        },
+      }),
+    );
+    act(() => void read(result.current));
+    session = 'personne';
+    await act(async () => answer());
+    expect(copies.saveHistory).not.toHaveBeenCalled();
+    expect(copies.saveConversation).not.toHaveBeenCalled();
   });
 });

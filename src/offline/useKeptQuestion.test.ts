@@ -62,6 +62,8 @@ describe('a waiting question kept on the device', () => {
     await act(async () => undefined);
     expect(ask).toHaveBeenCalledTimes(asks);
     if (asks) expect(ask).toHaveBeenCalledWith('Top 5 ?');
+    // Asked again, it is this opening's question now: the next opening must not ask it a third time.
+    expect((await copies.readWaiting('u1'))?.value).toBe(asks ? undefined : 'Top 5 ?');
   });
 });
 

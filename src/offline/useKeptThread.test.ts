@@ -26,12 +26,15 @@ const thread: ChatMessage[] = [
   },
 ];
 
-it('keeps questions and final answers only', () => {
-  expect(keptMessages(thread)).toEqual([
+it('keeps questions and final answers only, each answer with what shows it again', () => {
+  const kept = keptMessages(thread);
+  expect(kept.map(({ role, text }) => ({ role, text }))).toEqual([
     { role: 'user', text: 'CA hier ?' },
     { role: 'assistant', text: '412 000 FCFA.' },
     { role: 'user', text: 'Et ce mois ?' },
   ]);
+  expect(kept[1].metadata?.answer).toBeTruthy();
+  expect(kept[0].metadata).toBeUndefined();
 });
 
 it.each([

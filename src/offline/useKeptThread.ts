@@ -2,15 +2,23 @@ import { useEffect, useRef } from 'react';
 
 import type { StoredMessage } from '@/backend/records';
 import type { ChatMessage } from '@/chat/controller';
+import { answerMetadata } from '@/chat/storedAnswer';
 
 import type { DeviceCopies } from './deviceCopies';
 import { deviceCopies } from './platformCopies';
 
-/** What a kept conversation holds: the questions and the final answers, as the thread shows them. */
+/**
+ * What a kept conversation holds: the questions and the final answers, as the thread shows
+ * them, each answer with what it needs to be shown again whole.
+ */
 export function keptMessages(thread: readonly ChatMessage[]): StoredMessage[] {
-  return thread.flatMap((m): StoredMessage[] =>
-    m.kind === 'question' || m.kind === 'answer' ? [{ role: m.role, text: m.text }] : [],
-  );
+  return thread.flatMap((m): StoredMessage[] => {
+    if (m.kind === 'question') return [{ role: m.role, text: m.text }];
+    if (m.kind !== 'answer') return [];
+    if (!m.result) return [{ role: m.role, text: m.text }];
+    const metadata = answerMetadata(m.result, 'auto-stream');
+    return [{ role: m.role, text: m.text, metadata: { ...metadata, intent: m.intent ?? null } }];
+  });
 }
 
 /**

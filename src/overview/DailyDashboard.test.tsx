@@ -260,3 +260,21 @@ describe('overviews of a wrong shape', () => {
     expect(count(/^overview-suggestion-/)).toBe(4);
   });
 });
+
+describe('an account is offered only what it can do', () => {
+  it('an imported account without stock or till gets no stock suggestion and no one-click actions', () => {
+    const { onAskSuggestion } = setup({
+      overview: { ...full, holds: { stock: false, staff: false, till: false } },
+    });
+    expect(screen.queryByText('⚡ ACTIONS EN UN CLIC')).toBeNull();
+    expect(screen.queryByText('Stock bas en ce moment')).toBeNull();
+    fireEvent.press(screen.getByText("Quelles sont mes heures d'affluence ?"));
+    expect(onAskSuggestion).toHaveBeenCalledWith("Quelles sont mes heures d'affluence ?");
+  });
+
+  it('an account that holds them, or one not yet known, is offered everything', () => {
+    setup({ overview: { ...full, holds: { stock: true, staff: true, till: true } } });
+    expect(screen.getByText('⚡ ACTIONS EN UN CLIC')).toBeTruthy();
+    for (const text of suggestedQuestions) expect(screen.getByText(text)).toBeTruthy();
+  });
+});

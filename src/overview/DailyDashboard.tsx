@@ -10,12 +10,14 @@ import {
 
 import type { DailyOverview, ForecastDay, Kpi, OverviewAlert } from '@/backend/records';
 import { kpiValueText, recordsOf, shownText, textsOf } from '@/chat/bubbleFormat';
-import { fitFigure } from '@/chat/figureFit';
-import { suggestedQuestions } from '@/chat/suggestions';
+import { figureRoom, fitFigure } from '@/chat/figureFit';
+import { suggestionsFor } from '@/chat/suggestions';
 import { palette } from '@/ui/palette';
+import { TWO_PER_LINE_FROM, useTextRoom } from '@/ui/textRoom';
 
 import { dashboardView, fallbackGreeting } from './dashboardView';
 import { ExecutableActionsBlock } from './ExecutableActionsBlock';
+import { SetTargetLink, TargetProgressCard, targetsOf } from './TargetProgressCard';
 import { dayLabel, hasForecast, revenueLabel, trendArrow } from './forecast';
 import { alertColours, kpiColours } from './tones';
 
@@ -35,10 +37,16 @@ export interface DailyDashboardProps {
 const present = <T,>(list: T[] | null | undefined): list is T[] =>
   Array.isArray(list) && list.length > 0;
 
-function SuggestionList({ onAskSuggestion }: { onAskSuggestion(text: string): void }) {
+function SuggestionList({
+  onAskSuggestion,
+  holds,
+}: {
+  onAskSuggestion(text: string): void;
+  holds?: DailyOverview['holds'];
+}) {
   return (
     <View style={styles.suggestions}>
-      {suggestedQuestions.map((text, index) => (
+      {suggestionsFor(holds).map((text, index) => (
         <Pressable
           key={text}
           testID={`overview-suggestion-${index}`}
@@ -56,8 +64,14 @@ function SuggestionList({ onAskSuggestion }: { onAskSuggestion(text: string): vo
 function KpiCard({ kpi }: { kpi: Kpi }) {
   const colours = kpiColours(kpi.tone);
   const delta = shownText(kpi.delta);
-  // A figure never breaks inside a number or a word: too long for half the sheet, it takes a line.
-  const value = fitFigure(kpiValueText(kpi.value), 22, { perCard: 9, perLine: 20 });
+  const room = useTextRoom();
+  // A figure never breaks inside a number or a word: too long for half the sheet, or the
+  // sheet too narrow for two cards, it takes a line.
+  const value = fitFigure(
+    kpiValueText(kpi.value),
+    22,
+    figureRoom(room - 32, 22, 24, room >= TWO_PER_LINE_FROM),
+  );
   return (
     <View
       testID="overview-kpi"
@@ -116,9 +130,11 @@ function Content(props: DailyDashboardProps) {
   const kpis = recordsOf(o.kpis);
   const alerts = recordsOf(o.alerts);
   const actions = textsOf(o.actions);
-  const executableActions = recordsOf(o.executableActions);
+  // One-click actions go to the till: an account without one is never offered them.
+  const executableActions = o.holds?.till === false ? [] : recordsOf(o.executableActions);
   const forecast = recordsOf(o.forecast);
   const insight = shownText(o.insight);
+  const targets = targetsOf(o.targets);
   return (
     <ScrollView
       testID="overview-content"
@@ -145,6 +161,11 @@ function Content(props: DailyDashboardProps) {
           ))}
         </View>
       ) : null}
+
+      {present(targets) ? <TargetProgressCard targets={targets} /> : null}
+      {targets.some((t) => t.period === 'month') ? null : (
+        <SetTargetLink onAskSuggestion={onAskSuggestion} />
+      )}
 
       {present(alerts) ? alerts.map((alert, i) => <AlertCard key={i} alert={alert} />) : null}
 
@@ -180,7 +201,7 @@ function Content(props: DailyDashboardProps) {
       ) : null}
 
       <Text style={styles.askLabel}>Pose-moi une question :</Text>
-      <SuggestionList onAskSuggestion={onAskSuggestion} />
+      <SuggestionList onAskSuggestion={onAskSuggestion} holds={o.holds} />
     </ScrollView>
   );
 }

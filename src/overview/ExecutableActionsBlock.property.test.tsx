@@ -18,6 +18,10 @@ const execute = executeCoachAction as jest.MockedFunction<typeof executeCoachAct
 const poll = pollExecuteUntilDone as jest.MockedFunction<typeof pollExecuteUntilDone>;
 const dialog = showDialog as jest.MockedFunction<typeof showDialog>;
 
+// 80 runs, each rendering a block and settling its till answers: a machine busy with other
+// suites can stretch that past the default five seconds without anything being wrong.
+jest.setTimeout(20000);
+
 const records = (list: unknown[]): number =>
   list.filter((e) => e !== null && typeof e === 'object').length;
 

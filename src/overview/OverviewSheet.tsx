@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogName } from '@/a11y/dialogName';
+import { keepDialogRole } from '@/a11y/dialogRole';
 import { fetchedAtText } from '@/offline/savedAt';
 
 import type { DailyOverview } from '@/backend/records';
@@ -82,6 +83,7 @@ export function OverviewSheet(props: OverviewSheetProps) {
       animationType="slide"
       onRequestClose={onClose}
       {...dialogName('Aperçu du jour')}
+      ref={keepDialogRole as never}
     >
       <View style={styles.backdrop}>
         {/* Left out of the screen reader's way: "×" and the back action close the sheet too. */}

@@ -8,10 +8,13 @@ export function dayLabel(dayOfWeek: unknown): string {
   return day.charAt(0).toUpperCase() + day.slice(1);
 }
 
-/** A whole number of CFA francs in the fr-FR way, or a dash when nothing is expected. */
+/**
+ * A whole number of CFA francs in the fr-FR way, or a dash when nothing is expected. The unit
+ * is held to its number by a no-break space, so that a narrow line never ends on the figure.
+ */
 export function revenueLabel(expectedRevenue: number | null | undefined): string {
   return typeof expectedRevenue === 'number' && expectedRevenue > 0
-    ? `${formatWhole(expectedRevenue)} CFA`
+    ? `${formatWhole(expectedRevenue)}\u00a0CFA`
     : '—';
 }
 

@@ -17,9 +17,8 @@ describe('forecast line', () => {
     expect(plain(revenueLabel(revenue))).toBe(expected);
   });
 
-  it('groups thousands with a separator, not with nothing', () => {
-    expect(revenueLabel(999.6)).not.toBe('1000 CFA');
-    expect(revenueLabel(999.6)).toMatch(/^1\s000 CFA$/);
+  it('groups thousands with a no-break separator, and holds the unit to its figure', () => {
+    expect(revenueLabel(999.6)).toMatch(/^1[\u202f\u00a0]000\u00a0CFA$/);
   });
 
   it.each([

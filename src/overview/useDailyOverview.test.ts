@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { describeError } from '@/backend/describeError';
+import { HttpError, NETWORK_FAILURE_TEXT } from '@/backend/httpError';
 import { fetchDailyOverview } from '@/backend/operations';
 import type { DailyOverview } from '@/backend/records';
 
@@ -212,6 +213,7 @@ describe('refreshing and the device copy', () => {
     online?: boolean;
     copies?: ReturnType<typeof memoryCopies>;
     clock?: { now: number };
+    currentSession?: () => unknown;
   }) {
     const copies = options.copies ?? memoryCopies();
     const clock = options.clock ?? { now: 1_000_000 };
@@ -225,13 +227,32 @@ describe('refreshing and the device copy', () => {
           online: props.online,
           copies,
           now: () => clock.now,
+          currentSession: options.currentSession,
         }),
       { initialProps: { online: options.online ?? true } },
     );
     return { ...hook, copies, clock };
   }
 
-  const unreachable = Object.assign(new Error('Network Error'), { isAxiosError: true });
+  const unreachable = new HttpError(NETWORK_FAILURE_TEXT, { code: 'ERR_NETWORK' });
+
+  it.each<[string, 'load' | 'refresh']>([
+    ['the first load', 'load'],
+    ['a refresh', 'refresh'],
+  ])('%s answering after the sign-in ended keeps no copy and shows nothing', async (_, which) => {
+    const loads = queueLoads();
+    let session = 'awa';
+    const { result, copies } = setupWithCopies({ currentSession: () => session });
+    if (which === 'refresh') {
+      await act(async () => loads[0].resolve({ greeting: 'Matin' }));
+      copies.saveOverview.mockClear();
+      act(() => result.current.refreshOverview());
+    }
+    session = 'personne';
+    await act(async () => loads[loads.length - 1].resolve({ greeting: 'Bonjour Awa' }));
+    expect(copies.saveOverview).not.toHaveBeenCalled();
+    expect(result.current.overview?.greeting).not.toBe('Bonjour Awa');
+  });
 
   it('replaces the overview on refresh, and keeps the old one when the refresh fails', async () => {
     const loads = queueLoads();
@@ -304,7 +325,10 @@ describe('refreshing and the device copy', () => {
     const copies = memoryCopies({ value: { greeting: 'Copie' }, fetchedAt: 7 });
     const { result, rerender } = setupWithCopies({ copies });
     await act(async () => loads[0].reject(unreachable));
-    expect(result.current).toMatchObject({ overview: undefined, error: 'Souci : Network Error' });
+    expect(result.current).toMatchObject({
+      overview: undefined,
+      error: `Souci : ${NETWORK_FAILURE_TEXT}`,
+    });
 
     rerender({ online: false });
     await act(async () => undefined);

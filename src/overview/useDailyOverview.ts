@@ -7,6 +7,8 @@ import type { DailyOverview } from '@/backend/records';
 import type { DeviceCopies } from '@/offline/deviceCopies';
 import { deviceCopies } from '@/offline/platformCopies';
 
+import { onBookkeepingChanged } from './bookkeepingChanges';
+
 /** An overview older than this is fetched again when the sheet is reopened. */
 export const OVERVIEW_STALE_MS = 10 * 60 * 1000;
 
@@ -178,6 +180,9 @@ export function useDailyOverview(args: DailyOverviewArgs): DailyOverviewState {
     wasOnline.current = online;
     if (cameBack && fromDevice) refreshOverview();
   }, [online, fromDevice, refreshOverview]);
+
+  // A target or charge just confirmed shows in the overview's progress at once.
+  useEffect(() => onBookkeepingChanged(refreshOverview), [refreshOverview]);
 
   const noteOpened = useCallback(() => {
     if (overview === undefined || fetchedAt === undefined || !latest.current.online) return;

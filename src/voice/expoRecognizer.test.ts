@@ -17,11 +17,19 @@ function leakyModule() {
   return { module, emit };
 }
 
-function subscribeAll(refusalCodes: string[]) {
+const WEB_UNAVAILABLE = [
+  'service-not-allowed',
+  'network',
+  'language-not-supported',
+  'audio-capture',
+];
+const PHONE_UNAVAILABLE = ['service-not-allowed', 'language-not-supported', 'audio-capture'];
+
+function subscribeAll(refusalCodes: string[], unavailableCodes: string[] = []) {
   const { module, emit } = leakyModule();
   const errors: RecognitionErrorEvent[] = [];
   const ends: number[] = [];
-  const unsubscribe = createExpoRecognizer(() => module, refusalCodes).subscribe({
+  const unsubscribe = createExpoRecognizer(() => module, refusalCodes, unavailableCodes).subscribe({
     onResult: () => {},
     onEnd: () => ends.push(1),
     onError: (event) => errors.push(event),
@@ -31,15 +39,35 @@ function subscribeAll(refusalCodes: string[]) {
 
 describe('createExpoRecognizer', () => {
   it.each([
-    ['web', ['not-allowed', 'service-not-allowed'], 'service-not-allowed', true],
-    ['web', ['not-allowed', 'service-not-allowed'], 'not-allowed', true],
-    ['phone', ['not-allowed'], 'not-allowed', true],
-    ['phone', ['not-allowed'], 'service-not-allowed', false],
-    ['phone', ['not-allowed'], 'network', false],
-  ])('on the %s, marks %j / %s as a refusal: %s', (_platform, codes, code, refused) => {
-    const { emit, errors } = subscribeAll(codes);
-    emit('error', { error: code, message: 'Permission denied' });
-    expect(errors).toEqual([{ code, message: 'Permission denied', permissionRefused: refused }]);
+    ['web', WEB_UNAVAILABLE, 'service-not-allowed', false, true],
+    ['web', WEB_UNAVAILABLE, 'network', false, true],
+    ['web', WEB_UNAVAILABLE, 'not-allowed', true, false],
+    ['web', WEB_UNAVAILABLE, 'no-speech', false, false],
+    ['phone', PHONE_UNAVAILABLE, 'not-allowed', true, false],
+    ['phone', PHONE_UNAVAILABLE, 'service-not-allowed', false, true],
+    ['phone', PHONE_UNAVAILABLE, 'network', false, false],
+  ])(
+    'on the %s, %s: refused %s, unavailable %s',
+    (_platform, unavailable, code, permissionRefused, isUnavailable) => {
+      const { emit, errors } = subscribeAll(['not-allowed'], unavailable);
+      emit('error', { error: code, message: 'Permission denied' });
+      expect(errors).toEqual([
+        { code, message: 'Permission denied', permissionRefused, unavailable: isUnavailable },
+      ]);
+    },
+  );
+
+  it('is unavailable where the module is missing or says it has no recogniser', () => {
+    const missing = createExpoRecognizer(() => {
+      throw new Error('absent');
+    }, ['not-allowed']);
+    expect(missing.isAvailable?.()).toBe(false);
+    const { module } = leakyModule();
+    const without = createExpoRecognizer(
+      () => ({ ...module, isRecognitionAvailable: () => false }),
+      ['not-allowed'],
+    );
+    expect(without.isAvailable?.()).toBe(false);
   });
 
   it('delivers nothing after unsubscribing, even from a module that keeps calling', () => {

@@ -11,29 +11,39 @@ import type { Recognizer } from './recognizerTypes';
 export type SpeechRecognitionModule = Pick<
   typeof ExpoSpeechRecognitionModule,
   'requestPermissionsAsync' | 'start' | 'stop'
-> & {
-  addListener(
-    eventName: 'result',
-    listener: (event: ExpoSpeechRecognitionResultEvent) => void,
-  ): EventSubscription;
-  addListener(eventName: 'end', listener: () => void): EventSubscription;
-  addListener(
-    eventName: 'error',
-    listener: (event: ExpoSpeechRecognitionErrorEvent) => void,
-  ): EventSubscription;
-};
+> &
+  Partial<Pick<typeof ExpoSpeechRecognitionModule, 'isRecognitionAvailable'>> & {
+    addListener(
+      eventName: 'result',
+      listener: (event: ExpoSpeechRecognitionResultEvent) => void,
+    ): EventSubscription;
+    addListener(eventName: 'end', listener: () => void): EventSubscription;
+    addListener(
+      eventName: 'error',
+      listener: (event: ExpoSpeechRecognitionErrorEvent) => void,
+    ): EventSubscription;
+  };
 
 /**
  * Adapts expo-speech-recognition to the app's recogniser.
  * The module is loaded on first use: where its native half is missing (Expo Go, unit tests)
  * loading throws, and that must cost dictation only, not the screen that offers it.
- * `refusalCodes` are the error codes by which this platform says the microphone was refused.
+ * `refusalCodes` are the error codes by which this platform says the microphone was refused,
+ * `unavailableCodes` those by which it says there is no recognition service to use.
  */
 export function createExpoRecognizer(
   loadModule: () => SpeechRecognitionModule,
   refusalCodes: readonly string[],
+  unavailableCodes: readonly string[] = [],
 ): Recognizer {
   return {
+    isAvailable() {
+      try {
+        return loadModule().isRecognitionAvailable?.() ?? true;
+      } catch {
+        return false;
+      }
+    },
     async requestPermission() {
       const answer = await loadModule().requestPermissionsAsync();
       return answer.granted;
@@ -69,6 +79,7 @@ export function createExpoRecognizer(
             code,
             message: event?.message,
             permissionRefused: code !== undefined && refusalCodes.includes(code),
+            unavailable: code !== undefined && unavailableCodes.includes(code),
           });
         }),
       ];

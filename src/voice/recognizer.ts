@@ -9,4 +9,8 @@ function loadModule(): SpeechRecognitionModule {
 }
 
 /** "service-not-allowed" means an unavailable recogniser on phones, not a refusal. */
-export const platformRecognizer = createExpoRecognizer(loadModule, ['not-allowed']);
+export const platformRecognizer = createExpoRecognizer(
+  loadModule,
+  ['not-allowed'],
+  ['service-not-allowed', 'language-not-supported', 'audio-capture'],
+);

@@ -1,5 +1,6 @@
 import type { SpeechRecognitionModule } from './expoRecognizer';
 import { createExpoRecognizer } from './expoRecognizer';
+import { microphoneFirst, type MicrophoneAccess } from './microphoneFirst';
 
 export type { Recognizer } from './recognizerTypes';
 
@@ -8,9 +9,19 @@ function loadModule(): SpeechRecognitionModule {
   return require('expo-speech-recognition').ExpoSpeechRecognitionModule;
 }
 
-// The library answers "granted" on the web without asking anyone; the browser's own refusal
-// only shows up later, as one of these recognition errors.
-export const platformRecognizer = createExpoRecognizer(loadModule, [
-  'not-allowed',
-  'service-not-allowed',
-]);
+function browserMedia(): MicrophoneAccess | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  const media = navigator.mediaDevices;
+  return media && typeof media.getUserMedia === 'function' ? media : undefined;
+}
+
+// "not-allowed" is the browser's refusal of the microphone, unless the microphone was granted
+// (see microphoneFirst). The other codes say the browser has no speech service it may use.
+export const platformRecognizer = microphoneFirst(
+  createExpoRecognizer(
+    loadModule,
+    ['not-allowed'],
+    ['service-not-allowed', 'network', 'language-not-supported', 'audio-capture'],
+  ),
+  browserMedia,
+);

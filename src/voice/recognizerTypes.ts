@@ -8,6 +8,8 @@ export interface RecognitionErrorEvent {
   message?: string | null;
   /** The platform refused the microphone, whatever code or English text it used to say so. */
   permissionRefused?: boolean;
+  /** There is no recognition service to use here (none installed, none allowed, none reachable). */
+  unavailable?: boolean;
 }
 
 export interface RecognitionListeners {
@@ -24,6 +26,8 @@ export interface RecognitionOptions {
 
 /** The platform's speech recognition, reduced to what dictation needs. Any call may throw. */
 export interface Recognizer {
+  /** False where this device or browser has no speech recognition at all. */
+  isAvailable?(): boolean;
   requestPermission(): Promise<boolean>;
   start(options: RecognitionOptions): void;
   stop(): void;

@@ -4,7 +4,7 @@ import { createFakeRecognizer } from '@test-support/fakeRecognizer';
 import {
   PERMISSION_REFUSED,
   RECOGNITION_FAILED,
-  START_FAILED,
+  DICTATION_UNAVAILABLE,
   useSpeechToText,
 } from './useSpeechToText';
 
@@ -94,14 +94,14 @@ describe('useSpeechToText', () => {
   });
 
   it.each([
-    ['the permission request throws', 'permission', new Error('Module absent'), 'Module absent'],
-    ['the permission request fails without a message', 'permission', new Error(''), START_FAILED],
-    ['the permission request fails with a non-error', 'permission', 'nope', START_FAILED],
-    ['start throws', 'start', new Error('Recognizer busy'), 'Recognizer busy'],
-    ['start throws without a message', 'start', new Error(), START_FAILED],
+    ['the permission request throws', 'permission', new Error('Module absent')],
+    ['the permission request fails with a non-error', 'permission', 'nope'],
+    ['start throws', 'start', new Error('Recognizer busy')],
+    ['start throws without a message', 'start', new Error()],
   ])(
-    'when %s, the error is worded and listening stays off',
-    async (_case, where, failure, expected) => {
+    'when %s, dictation is said to be unavailable and listening stays off',
+    async (_case, where, failure) => {
+      const expected = DICTATION_UNAVAILABLE;
       const { fake, state, start } = setup();
       if (where === 'permission') fake.permission = () => Promise.reject(failure);
       else
@@ -120,6 +120,11 @@ describe('useSpeechToText', () => {
     ['message only', { message: 'Micro occupé' }, 'Micro occupé'],
     ['neither', {}, RECOGNITION_FAILED],
     [
+      'no service to use, with the permission granted',
+      { code: 'service-not-allowed', message: 'not allowed', unavailable: true },
+      DICTATION_UNAVAILABLE,
+    ],
+    [
       'a refusal in English',
       { code: 'not-allowed', message: 'Permission denied', permissionRefused: true },
       PERMISSION_REFUSED,
@@ -134,6 +139,21 @@ describe('useSpeechToText', () => {
     // The recogniser's own end after its error leaves the failure in place.
     act(() => fake.end());
     expect(state().error).toBe(expected);
+  });
+
+  it('says dictation is unavailable, without asking for the microphone, where there is no recogniser', async () => {
+    const { fake, recognizer } = createFakeRecognizer();
+    let asked = 0;
+    fake.permission = () => {
+      asked += 1;
+      return Promise.resolve(true);
+    };
+    const hook = renderHook(() => useSpeechToText({ ...recognizer, isAvailable: () => false }));
+    await act(() => hook.result.current.start());
+    expect(hook.result.current.error).toBe(DICTATION_UNAVAILABLE);
+    expect(hook.result.current.listening).toBe(false);
+    expect(asked).toBe(0);
+    expect(fake.started).toHaveLength(0);
   });
 
   it('stops at once when asked, and still takes a late result', async () => {

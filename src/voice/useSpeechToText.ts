@@ -4,8 +4,9 @@ import { platformRecognizer } from './recognizer';
 import type { RecognitionErrorEvent, RecognitionResultEvent, Recognizer } from './recognizerTypes';
 
 export const PERMISSION_REFUSED = 'Permission micro refusée';
-export const START_FAILED = 'Impossible de démarrer la reconnaissance';
 export const RECOGNITION_FAILED = 'Erreur de reconnaissance vocale';
+/** Said when dictation cannot work on this device or browser, whatever the reason. */
+export const DICTATION_UNAVAILABLE = "La dictée n'est pas disponible ici. Tape ta question.";
 
 export interface SpeechToText {
   listening: boolean;
@@ -21,12 +22,8 @@ function firstTranscript(event: RecognitionResultEvent): string {
 
 function recognitionErrorText(event: RecognitionErrorEvent): string {
   if (event.permissionRefused) return PERMISSION_REFUSED;
+  if (event.unavailable) return DICTATION_UNAVAILABLE;
   return event.message || event.code || RECOGNITION_FAILED;
-}
-
-function startFailureText(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : undefined;
-  return message || START_FAILED;
 }
 
 function stopQuietly(recognizer: Recognizer): void {
@@ -77,6 +74,10 @@ export function useSpeechToText(recognizer: Recognizer = platformRecognizer): Sp
     const mine = ++attempt.current;
     setError(undefined);
     setTranscript('');
+    if (current.isAvailable?.() === false) {
+      setError(DICTATION_UNAVAILABLE);
+      return;
+    }
     try {
       const granted = await current.requestPermission();
       if (mine !== attempt.current) return;
@@ -86,9 +87,11 @@ export function useSpeechToText(recognizer: Recognizer = platformRecognizer): Sp
       }
       current.start({ lang: 'fr-FR', interimResults: true, continuous: false });
       setListening(true);
-    } catch (failure) {
+    } catch {
+      // A recogniser that cannot even start (no native module, no browser support, a service
+      // that refuses at once) leaves nothing the owner can fix here but typing.
       if (mine !== attempt.current) return;
-      setError(startFailureText(failure));
+      setError(DICTATION_UNAVAILABLE);
       setListening(false);
     }
   }, []);

@@ -7,14 +7,19 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 export const DEMO_RESTAURANT = { name: 'Le Baobab', city: 'Dakar' } as const;
 export const DEMO_USER = { firstName: 'Awa', lastName: 'Ndiaye' } as const;
 
-/** Fills a restaurant that has no business data yet; a restaurant already filled is left alone. */
+/**
+ * Fills a restaurant that has no business data yet; a restaurant already filled is left alone.
+ * `inBackground` leaves its year of business to the background writer (`startPreparation`).
+ */
 export function ensureRestaurantData(
   db: Db,
   restaurantId: number,
   seed: number,
   density = 1,
+  inBackground = false,
 ): void {
-  if (!restaurantHasData(db, restaurantId)) seedRestaurantData(db, restaurantId, { seed, density });
+  if (!restaurantHasData(db, restaurantId))
+    seedRestaurantData(db, restaurantId, { seed, density, inBackground });
 }
 
 /**
@@ -24,6 +29,7 @@ export function ensureRestaurantData(
 export async function seedDemoAccount(
   db: Db,
   settings: Pick<Settings, 'demoEmail' | 'demoPassword' | 'dataSeed'> & { dataDensity?: number },
+  options: { inBackground?: boolean } = {},
 ): Promise<{ restaurantId: number; userId: number }> {
   const restaurant = ensureRestaurant(db, DEMO_RESTAURANT.name, DEMO_RESTAURANT.city);
   const existing = findUserByEmail(db, settings.demoEmail);
@@ -42,6 +48,12 @@ export async function seedDemoAccount(
       ...DEMO_USER,
     }));
   const restaurantId = existing?.restaurant_id ?? restaurant.id;
-  ensureRestaurantData(db, restaurantId, settings.dataSeed, settings.dataDensity);
+  ensureRestaurantData(
+    db,
+    restaurantId,
+    settings.dataSeed,
+    settings.dataDensity,
+    options.inBackground,
+  );
   return { restaurantId, userId };
 }

@@ -7,7 +7,7 @@ import { findAccount } from './accounts.ts';
 import { sessionIsOpen, verifyAccessToken } from './tokens.ts';
 
 export const MISSING_TOKEN_MESSAGE = 'Authentification requise.';
-export const INVALID_TOKEN_MESSAGE = 'Session expirée ou invalide. Reconnectez-vous.';
+export const INVALID_TOKEN_MESSAGE = 'Session expirée ou invalide. Reconnecte-toi.';
 
 /**
  * Lets a request through only with a valid bearer token of an account that still exists, and

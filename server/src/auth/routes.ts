@@ -35,11 +35,11 @@ const loginBody = z.object({
 const refreshBody = z.object({ refreshToken: z.string().min(1).max(512) });
 
 export const WRONG_CREDENTIALS_MESSAGE = 'E-mail ou mot de passe incorrect.';
-export const LOCKED_MESSAGE = 'Trop de tentatives de connexion. Réessayez dans quelques minutes.';
+export const LOCKED_MESSAGE = 'Trop de tentatives de connexion. Réessaie dans quelques minutes.';
 export const ADDRESS_LOCKED_MESSAGE =
-  'Trop de tentatives de connexion depuis cette adresse. Réessayez dans quelques minutes.';
-export const BUSY_MESSAGE = 'Le service de connexion est saturé. Réessayez dans quelques secondes.';
-const SESSION_ENDED_MESSAGE = 'Session expirée. Reconnectez-vous.';
+  'Trop de tentatives de connexion depuis cette adresse. Réessaie dans quelques minutes.';
+export const BUSY_MESSAGE = 'Le service de connexion est saturé. Réessaie dans quelques secondes.';
+const SESSION_ENDED_MESSAGE = 'Session expirée. Reconnecte-toi.';
 
 /**
  * Refusals of a login are answered after a pause: a client that guesses in a loop then sends

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { findUserByEmail } from '../auth/accounts.ts';
@@ -5,7 +6,8 @@ import { openDatabase } from '../db.ts';
 import { ImportFileError } from '../import/csv.ts';
 import { formatCount, formatReport } from '../import/report.ts';
 import { importRestaurantData } from '../import/run.ts';
-import { readSettings } from '../settings.ts';
+import { printable } from '../import/values.ts';
+import { launchDir, readSettings } from '../settings.ts';
 
 const USAGE = `Usage : npm run data:import -- --email E-MAIL --orders COMMANDES.csv
          [--menu MENU.csv] [--stock STOCK.csv] [--staff PERSONNEL.csv] [--shifts POINTAGES.csv]
@@ -43,10 +45,27 @@ const { values } = (() => {
 
 if (!values.email || !values.orders) fail(USAGE);
 
+// Paths are read from the folder the command was typed in, not from the project's root.
+const here = launchDir();
+const file = (f: string | undefined) => (f ? path.resolve(here, f) : undefined);
+
+/** The command line again without --dry-run, as it can be pasted back into the same folder. */
+function realRunCommand(extra: string[] = []): string {
+  const args = process.argv.slice(2).filter((a) => a !== '--dry-run' && a !== '--');
+  for (const a of extra) if (!args.includes(a)) args.push(a);
+  return ['npm run data:import --', ...args.map(shellWord)].join(' ');
+}
+
+function shellWord(word: string): string {
+  if (/^[\w@%+=:,./-]+$/.test(word)) return word;
+  return `'${printable(word).replace(/'/g, `'\\''`)}'`;
+}
+
 const settings = readSettings();
 const db = openDatabase(settings.dataDir);
 const user = findUserByEmail(db, values.email);
-if (!user) fail(`Aucun compte pour ${values.email} : crée-le d'abord avec npm run users:add.`);
+if (!user)
+  fail(`Aucun compte pour ${printable(values.email)} : crée-le d'abord avec npm run users:add.`);
 
 const tty = process.stderr.isTTY;
 let lastShown = 0;
@@ -55,11 +74,11 @@ let progressShown = false;
 try {
   const result = await importRestaurantData(db, user.restaurant_id, {
     files: {
-      orders: values.orders,
-      menu: values.menu,
-      stock: values.stock,
-      staff: values.staff,
-      shifts: values.shifts,
+      orders: file(values.orders),
+      menu: file(values.menu),
+      stock: file(values.stock),
+      staff: file(values.staff),
+      shifts: file(values.shifts),
     },
     dryRun: values['dry-run'],
     acceptPartial: values['accept-partial'],
@@ -80,15 +99,25 @@ try {
     },
   });
   if (progressShown && tty) process.stderr.write('\n');
-  console.log(`Restaurant « ${user.restaurant_name} » (${user.email})`);
+  console.log(`Restaurant « ${printable(user.restaurant_name)} » (${printable(user.email)})`);
   console.log(formatReport(result));
-  for (const n of result.notices) console.log(`Note : ${n}.`);
-  if (result.dryRun && !result.refusal)
-    console.log('\nEssai seulement : relance sans --dry-run pour importer.');
+  for (const n of result.notices) console.log(`Note : ${printable(n)}.`);
+  if (result.dryRun) {
+    // A refusal for rejected lines can still import the rest; with no valid order there is nothing to run.
+    const rest = result.refusal && result.summary.ordersAdded > 0;
+    console.log(
+      result.refusal && !rest
+        ? '\nEssai seulement : rien n’a été écrit.'
+        : `\nEssai seulement : rien n’a été écrit. Pour importer${rest ? ' le reste' : ''}, lance : ${realRunCommand(rest ? ['--accept-partial'] : [])}`,
+    );
+  }
   process.exitCode = result.refusal ? 2 : 0;
 } catch (err) {
   if (err instanceof ImportFileError) fail(`Import impossible, rien n'a été écrit. ${err.message}`);
-  throw err;
+  // Anything else is a fault of ours, not of the file: said in French, with what Node reported.
+  fail(
+    `Import impossible, rien n'a été écrit : erreur inattendue (${printable(String((err as Error)?.message ?? err))}).`,
+  );
 } finally {
   db.close();
 }

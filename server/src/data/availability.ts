@@ -1,5 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+import type { AccountHoldings } from '../../../contract/records.ts';
+
 /** The kinds of data an answer may need. */
 export type Dataset =
   | 'sales'
@@ -72,6 +74,24 @@ export function dataAvailability(db: Database, restaurantId: number): Availabili
     salesTo: range.last,
   };
 }
+
+/**
+ * What the owner may be offered. An imported restaurant has only the data its owner gave, and
+ * its figures came from files: nothing done here reaches its till. Any other restaurant is
+ * answered as it stands (as `shortfall` does), with the stand-in's simulated till behind it.
+ */
+export function holdingsOf(availability: Availability): AccountHoldings {
+  const imported = availability.origin === 'imported';
+  return {
+    stock: !imported || availability.has.stock,
+    staff: !imported || availability.has.staff,
+    till: !imported,
+  };
+}
+
+/** Said when a one-click action is asked of an account without a till to apply it to. */
+export const NO_TILL_MESSAGE =
+  "Aucune caisse n'est reliée à ton compte : cette action ne peut pas y être appliquée.";
 
 /** What to say when a question needs data the restaurant does not have. */
 export const MISSING_DATA: Record<Dataset, string> = {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
+import { migrateBookkeeping } from '../bookkeeping/store.ts';
 import { MENU_ALIASES } from './menu.ts';
 import { upgradeGeneratedData } from './seed.ts';
 import { migrateSummaries } from './summaries.ts';
@@ -99,9 +100,12 @@ export function migrateRestaurantData(db: Database, now: Date = new Date()): voi
   // Rows written before the back office existed read as version 1 and are regenerated.
   addColumn(db, 'data_generation', 'version', 'INTEGER NOT NULL DEFAULT 1');
   addColumn(db, 'data_generation', 'density', 'REAL NOT NULL DEFAULT 1');
+  // Set while the year of a new restaurant is written in the background, to the moment it runs to.
+  addColumn(db, 'data_generation', 'preparing_until', 'TEXT');
   migrateBackOffice(db);
   migrateAliases(db);
   migrateSummaries(db);
+  migrateBookkeeping(db);
   upgradeGeneratedData(db, now);
 }
 

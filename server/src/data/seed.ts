@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
 import { addDays, dayStart, daysBetween, localDateTime, localDay, weekdayOf } from './clock.ts';
 import {
@@ -24,6 +24,12 @@ export interface SeedOptions {
   firstDay?: string;
   /** Orders per day as a factor of a typical restaurant's (1); a busy one may take 16. */
   density?: number;
+  /**
+   * Write only the menu, stock and team now, and leave the year of business to
+   * `prepareStep`, run in the background: a busy year takes seconds to write, and the stand-in
+   * answers meanwhile. Until it is written, `ensureOrdersUpTo` leaves the restaurant alone.
+   */
+  inBackground?: boolean;
 }
 
 /** Days of history a new restaurant starts with. */
@@ -48,10 +54,93 @@ export function seedRestaurantData(db: Database, restaurantId: number, options: 
     openingDeliveries(db, restaurantId, start);
     recentShortages(db, restaurantId, localDay(now));
     db.prepare(
-      'INSERT INTO data_generation (restaurant_id, seed, generated_until, version, density) VALUES (?, ?, ?, ?, ?)',
-    ).run(restaurantId, seed, `${start}T00:00:00`, DATA_VERSION, options.density ?? 1);
+      `INSERT INTO data_generation (restaurant_id, seed, generated_until, version, density, preparing_until)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      restaurantId,
+      seed,
+      `${start}T00:00:00`,
+      DATA_VERSION,
+      options.density ?? 1,
+      options.inBackground ? localDateTime(now) : null,
+    );
   })();
-  ensureOrdersUpTo(db, restaurantId, now);
+  if (!options.inBackground) ensureOrdersUpTo(db, restaurantId, now);
+}
+
+/** A restaurant whose history is still being written in the background, and how far it is. */
+export interface Preparation {
+  /** The moment written up to so far. */
+  until: string;
+  /** The moment the history is being written up to. */
+  target: string;
+  /** Share written, 0–1. */
+  share: number;
+}
+
+const preparationStatements = new WeakMap<Database, Statement>();
+
+/** Null once the restaurant's history is written (or for one that was never generated). */
+export function preparationOf(db: Database, restaurantId: number): Preparation | null {
+  let st = preparationStatements.get(db);
+  if (!st) {
+    st = db.prepare(
+      `SELECT generated_until AS until, preparing_until AS target,
+              (SELECT MIN(day) FROM orders WHERE restaurant_id = g.restaurant_id) AS first
+       FROM data_generation g WHERE restaurant_id = ? AND preparing_until IS NOT NULL`,
+    );
+    preparationStatements.set(db, st);
+  }
+  const row = st.get(restaurantId) as
+    { until: string; target: string; first: string | null } | undefined;
+  if (!row) return null;
+  const first = row.first ?? row.until.slice(0, 10);
+  const whole = Date.parse(`${row.target}Z`) - Date.parse(`${first}T00:00:00Z`);
+  const done = Date.parse(`${row.until}Z`) - Date.parse(`${first}T00:00:00Z`);
+  return {
+    until: row.until,
+    target: row.target,
+    share: whole > 0 ? Math.min(1, Math.max(0, done / whole)) : 0,
+  };
+}
+
+const anyPreparation = new WeakMap<Database, Statement>();
+
+/** Whether some restaurant's history is still being written. */
+export function historyBeingWritten(db: Database): boolean {
+  let st = anyPreparation.get(db);
+  if (!st) {
+    st = db.prepare('SELECT 1 FROM data_generation WHERE preparing_until IS NOT NULL LIMIT 1');
+    anyPreparation.set(db, st);
+  }
+  return st.get() !== undefined;
+}
+
+/** Restaurants whose history was left half-written, by this start or one that was stopped. */
+export function restaurantsInPreparation(db: Database): number[] {
+  return (
+    db
+      .prepare('SELECT restaurant_id AS id FROM data_generation WHERE preparing_until IS NOT NULL')
+      .all() as { id: number }[]
+  ).map((r) => r.id);
+}
+
+/**
+ * Writes the next `days` of a restaurant's history in one short transaction, so that the
+ * other writers of the database wait a moment at most; true once the whole history is written,
+ * after which the restaurant catches up with the clock like any other.
+ */
+export function prepareStep(db: Database, restaurantId: number, days = 1): boolean {
+  const state = preparationOf(db, restaurantId);
+  if (!state) return true;
+  const next = `${addDays(state.until.slice(0, 10), days)}T00:00:00`;
+  const until = next < state.target ? next : state.target;
+  ensureOrdersUpTo(db, restaurantId, new Date(`${until}Z`), { preparing: true });
+  if (until < state.target) return false;
+  db.prepare('UPDATE data_generation SET preparing_until = NULL WHERE restaurant_id = ?').run(
+    restaurantId,
+  );
+  return true;
 }
 
 /**
@@ -347,6 +436,8 @@ interface Promotion {
 
 const toMilli = (x: number) => Math.round(x * 1000);
 
+const generationStates = new WeakMap<Database, Statement>();
+
 /**
  * Materialises the business between the last generation and `now`: deliveries in the morning,
  * shifts as people clock in and out, orders through the day, and at closing the orders to the
@@ -355,12 +446,27 @@ const toMilli = (x: number) => Math.round(x * 1000);
  * in the database, so a day generated in pieces as the clock moves holds exactly what it would
  * have held if generated at once.
  */
-export function ensureOrdersUpTo(db: Database, restaurantId: number, now: Date = new Date()): void {
+export function ensureOrdersUpTo(
+  db: Database,
+  restaurantId: number,
+  now: Date = new Date(),
+  options: { preparing?: boolean } = {},
+): void {
   const nowText = localDateTime(now);
-  const state = db
-    .prepare('SELECT seed, generated_until, density FROM data_generation WHERE restaurant_id = ?')
-    .get(restaurantId) as { seed: number; generated_until: string; density: number } | undefined;
+  // Every request catches up first, most often with nothing to write: that look is prepared once.
+  let read = generationStates.get(db);
+  if (!read) {
+    read = db.prepare(
+      'SELECT seed, generated_until, density, preparing_until FROM data_generation WHERE restaurant_id = ?',
+    );
+    generationStates.set(db, read);
+  }
+  const state = read.get(restaurantId) as
+    | { seed: number; generated_until: string; density: number; preparing_until: string | null }
+    | undefined;
   if (!state || state.generated_until >= nowText) return;
+  // The background writer owns a history being written; a request meanwhile writes nothing.
+  if (state.preparing_until !== null && !options.preparing) return;
 
   db.transaction(() => {
     // Re-read inside the transaction: another request may have caught up in the meantime.
@@ -378,6 +484,10 @@ export function ensureOrdersUpTo(db: Database, restaurantId: number, now: Date =
     );
   })();
 }
+
+/** Days of wanted orders kept: today's and a few more, for several restaurants. */
+const WANTED_CACHE_DAYS = 16;
+const wantedCache = new Map<string, WantedOrder[]>();
 
 class Generator {
   private readonly products: ProductRow[];
@@ -621,19 +731,48 @@ class Generator {
     return 0;
   }
 
+  /**
+   * The day's wanted orders, drawn once per day and menu: a catch-up every second of a busy day
+   * would otherwise draw the whole day again each time to keep the few orders of that second.
+   * Lines name the product of this run, whose availability and price are read at serving time.
+   */
+  private wantedOn(day: string): WantedOrder[] {
+    const promotions = this.promotions.filter((p) => p.startsOn <= day && p.endsOn >= day);
+    const key = JSON.stringify([
+      this.seed,
+      this.restaurantId,
+      day,
+      this.density,
+      this.products.map((p) => [p.id, p.category, p.popularity]),
+      promotions,
+    ]);
+    let orders = wantedCache.get(key);
+    if (!orders) {
+      orders = generateDay(
+        this.seed,
+        this.restaurantId,
+        day,
+        this.products,
+        (id, at) => this.promotionAt(id, day, at),
+        this.density,
+      );
+      wantedCache.set(key, orders);
+      while (wantedCache.size > WANTED_CACHE_DAYS)
+        wantedCache.delete(wantedCache.keys().next().value!);
+    }
+    const byId = new Map(this.products.map((p) => [p.id, p]));
+    return orders.map((o) => ({
+      ...o,
+      lines: o.lines.map((l) => ({ product: byId.get(l.product.id)!, qty: l.qty })),
+    }));
+  }
+
   private writeOrders(day: string, shifts: PlannedShift[]): void {
     const servers = shifts.filter((s) => isServer(s.staffIndex));
     const pick = rngFrom(
       hashInts(this.seed, this.restaurantId, daysBetween('2000-01-01', day), 77),
     );
-    const orders = generateDay(
-      this.seed,
-      this.restaurantId,
-      day,
-      this.products,
-      (id, at) => this.promotionAt(id, day, at),
-      this.density,
-    );
+    const orders = this.wantedOn(day);
     for (const order of orders) {
       const draw = pick();
       if (!this.within(order.orderedAt)) continue;

@@ -3,6 +3,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { forecastDays, type Forecast } from '../overview/forecast.ts';
 import type { Period } from './period.ts';
 import { normalise } from './text.ts';
+import { EDGE_LINES, EDGE_ORDERS, WHOLE_DAYS, dailySpan } from './wholeDays.ts';
 
 /** A span of restaurant time, [from, to), in local date-time text, with its calendar days. */
 export interface Span {
@@ -96,13 +97,9 @@ export interface DayTakings {
   covers: number;
 }
 
-const SQL = {
-  // The fortnight's sales are summed once per product, then spread over the recipes.
-  shelves: `
-    WITH sold AS (
-      SELECT product_id, SUM(quantity) AS qty FROM order_items
-      WHERE restaurant_id = @restaurantId AND day >= @useFrom AND day < @today
-      GROUP BY product_id),
+/** The shelves, given the fortnight's sales per product (`sold`), spread over the recipes. */
+const SHELVES = (sold: string) => `
+    WITH sold AS (${sold}),
     used AS (
       SELECT r.stock_item_id AS item, SUM(sold.qty * r.quantity) AS quantity
       FROM recipes r JOIN sold ON sold.product_id = r.product_id
@@ -117,7 +114,46 @@ const SQL = {
             WHERE d.stock_item_id = s.id AND d.delivered_at IS NULL) AS expectedAt,
            (SELECT group_concat(p.name, ', ') FROM recipes r JOIN products p ON p.id = r.product_id
             WHERE r.stock_item_id = s.id) AS dishes
-    FROM stock_items s WHERE s.restaurant_id = @restaurantId ORDER BY s.name`,
+    FROM stock_items s WHERE s.restaurant_id = @restaurantId ORDER BY s.name`;
+
+/** A service's bounds in SQL: when its team counts as on the floor, and the hours it owns. */
+const SERVICE_BOUNDS = {
+  midi: { floorFrom: 'T10:00:00', end: 'T16:00:00', hoursFrom: 'T00:00:00' },
+  soir: { floorFrom: 'T16:00:00', end: 'T23:59:59', hoursFrom: 'T16:00:00' },
+} as const;
+
+/** Per day of the span, the people on the floor during one service and the hours they worked in it. */
+const CREW = (service: keyof typeof SERVICE_BOUNDS) => {
+  const b = SERVICE_BOUNDS[service];
+  return `
+      SELECT s.day, '${service}' AS service,
+             COUNT(DISTINCT CASE WHEN s.clock_in < s.day || '${b.end}'
+                                  AND COALESCE(s.clock_out, @now) > s.day || '${b.floorFrom}' THEN s.staff_id END) AS staff,
+             COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, @now), s.day || '${b.end}'))
+                                 - julianday(MAX(s.clock_in, s.day || '${b.hoursFrom}')))) * 24, 0) AS staffHours
+      FROM shifts s
+      WHERE s.restaurant_id = @restaurantId AND s.day >= substr(@from, 1, 10) AND s.day <= substr(@to, 1, 10)
+      GROUP BY s.day`;
+};
+
+/**
+ * Each service's takings (`svc`: day, service, orders, revenue) beside the team on shift, the
+ * shifts read once for the whole span rather than once per service.
+ */
+const SERVICES = (svc: string) => `
+    WITH svc AS (${svc}),
+    crew AS (${CREW('midi')}
+      UNION ALL ${CREW('soir')})
+    SELECT svc.day, svc.service, svc.orders, svc.revenue,
+           COALESCE(crew.staff, 0) AS staff, COALESCE(crew.staffHours, 0) AS staffHours
+    FROM svc LEFT JOIN crew ON crew.day = svc.day AND crew.service = svc.service
+    ORDER BY svc.revenue DESC, svc.day`;
+
+const SQL = {
+  shelves: SHELVES(`
+      SELECT product_id, SUM(quantity) AS qty FROM order_items
+      WHERE restaurant_id = @restaurantId AND day >= @useFrom AND day < @today
+      GROUP BY product_id`),
   deliveries: `
     SELECT d.day, d.delivered_at AS deliveredAt, s.name AS item, s.unit, d.supplier,
            d.quantity, d.unit_cost AS unitCost, d.total_cost AS totalCost
@@ -148,20 +184,11 @@ const SQL = {
     FROM orders o JOIN staff st ON st.id = o.server_id
     WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ?
     GROUP BY st.id ORDER BY revenue DESC, st.name`,
-  services: `
-    WITH svc AS (
+  services: SERVICES(`
       SELECT day, CASE WHEN hour < 16 THEN 'midi' ELSE 'soir' END AS service,
              COUNT(*) AS orders, SUM(total) AS revenue
       FROM orders WHERE restaurant_id = @restaurantId AND ordered_at >= @from AND ordered_at < @to
-      GROUP BY day, service)
-    SELECT svc.day, svc.service, svc.orders, svc.revenue,
-           (SELECT COUNT(DISTINCT s.staff_id) FROM shifts s WHERE s.restaurant_id = @restaurantId
-              AND s.day = svc.day AND s.clock_in < svc.day || CASE svc.service WHEN 'midi' THEN 'T16:00:00' ELSE 'T23:59:59' END
-              AND COALESCE(s.clock_out, @now) > svc.day || CASE svc.service WHEN 'midi' THEN 'T10:00:00' ELSE 'T16:00:00' END) AS staff,
-           (SELECT COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, @now), svc.day || CASE svc.service WHEN 'midi' THEN 'T16:00:00' ELSE 'T23:59:59' END))
-                                   - julianday(MAX(s.clock_in, svc.day || CASE svc.service WHEN 'midi' THEN 'T00:00:00' ELSE 'T16:00:00' END)))) * 24, 0)
-            FROM shifts s WHERE s.restaurant_id = @restaurantId AND s.day = svc.day) AS staffHours
-    FROM svc ORDER BY svc.revenue DESC, svc.day`,
+      GROUP BY day, service`),
   promotions: `
     SELECT pr.product_id AS productId, p.name AS product, pr.percent, pr.starts_on AS startsOn,
            pr.ends_on AS endsOn, p.price
@@ -181,9 +208,48 @@ const SQL = {
   firstDay: `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
 } as const;
 
-const cache = new WeakMap<Database, Map<keyof typeof SQL, Statement>>();
+/**
+ * The same back-office figures over whole days read from the daily summaries, with the raw
+ * orders only for the partial days at either end (parameters of `dailySpan`).
+ */
+const DAILY_SQL = {
+  margins: `
+    SELECT p.id, p.name, p.category, SUM(x.qty) AS qty, SUM(x.sales) AS sales,
+           SUM(x.food) AS foodCost, SUM(x.uncosted) AS uncostedSales
+    FROM (SELECT product_id, quantity AS qty, revenue AS sales, food_cost AS food, uncosted_revenue AS uncosted
+          FROM sales_by_day_product WHERE ${WHOLE_DAYS}
+          UNION ALL
+          ${EDGE_LINES(`SELECT oi.product_id, oi.quantity, oi.quantity * oi.unit_price,
+                               COALESCE(oi.quantity * oi.unit_cost, 0),
+                               CASE WHEN oi.unit_cost IS NULL THEN oi.quantity * oi.unit_price ELSE 0 END`)}) x
+    JOIN products p ON p.id = x.product_id
+    GROUP BY p.id ORDER BY p.name`,
+  servers: `
+    SELECT st.id, st.name, SUM(x.orders) AS orders, SUM(x.revenue) AS revenue
+    FROM (SELECT server_id, orders, revenue FROM orders_by_day_server WHERE ${WHOLE_DAYS}
+          UNION ALL ${EDGE_ORDERS('SELECT server_id, 1, total', false)}) x
+    JOIN staff st ON st.id = x.server_id
+    GROUP BY st.id ORDER BY revenue DESC, st.name`,
+  services: SERVICES(`
+      SELECT day, CASE WHEN hour < 16 THEN 'midi' ELSE 'soir' END AS service,
+             SUM(orders) AS orders, SUM(revenue) AS revenue
+      FROM (SELECT day, hour, orders, revenue FROM orders_by_day_hour WHERE ${WHOLE_DAYS}
+            UNION ALL ${EDGE_ORDERS('SELECT day, hour, 1, total', false)})
+      GROUP BY day, service`),
+  // A fortnight of whole days: the summaries alone.
+  shelves: SHELVES(`
+      SELECT product_id, SUM(quantity) AS qty FROM sales_by_day_product
+      WHERE restaurant_id = @restaurantId AND day >= @useFrom AND day < @today
+      GROUP BY product_id`),
+  productSold: `
+    SELECT COALESCE(SUM(quantity), 0) AS qty, COALESCE(SUM(revenue), 0) AS revenue
+    FROM sales_by_day_product WHERE restaurant_id = ? AND product_id = ? AND day >= ? AND day <= ?`,
+} as const;
 
-function statement(db: Database, key: keyof typeof SQL): Statement {
+type Key = keyof typeof SQL | `daily.${keyof typeof DAILY_SQL}`;
+const cache = new WeakMap<Database, Map<Key, Statement>>();
+
+function statement(db: Database, key: Key): Statement {
   let perDb = cache.get(db);
   if (!perDb) {
     perDb = new Map();
@@ -191,20 +257,48 @@ function statement(db: Database, key: keyof typeof SQL): Statement {
   }
   let st = perDb.get(key);
   if (!st) {
-    st = db.prepare(SQL[key]);
+    st = db.prepare(
+      key.startsWith('daily.')
+        ? DAILY_SQL[key.slice(6) as keyof typeof DAILY_SQL]
+        : SQL[key as keyof typeof SQL],
+    );
     perDb.set(key, st);
   }
   return st;
 }
 
+/** What the back office borrows from the sales reader, so that both read a day alike. */
+export interface BackOfficeOptions {
+  /** False reads every figure from the raw orders (the reference the summaries are tested on). */
+  summaries?: boolean;
+  byDay?: (r: Span) => DayTakings[];
+  byHour?: (r: Span) => { hour: number; revenue: number; orders: number; days: number }[];
+}
+
 /** The restaurant's back office as the answers read it: shelves, purchases, costs, team. */
-export function createBackOfficeReader(db: Database, restaurantId: number) {
+export function createBackOfficeReader(
+  db: Database,
+  restaurantId: number,
+  options: BackOfficeOptions = {},
+) {
   const span = (r: Span) => [restaurantId, r.from, r.to] as const;
+  const fast = options.summaries !== false;
+  /** Whole days from the summaries when the span holds one, else the raw orders. */
+  const daily = (r: Span) => (fast ? dailySpan(restaurantId, r) : undefined);
   return {
     shelves: (today: string, useFrom: string) =>
-      statement(db, 'shelves').all({ restaurantId, today, useFrom }) as ShelfRow[],
+      statement(db, fast ? 'daily.shelves' : 'shelves').all({
+        restaurantId,
+        today,
+        useFrom,
+      }) as ShelfRow[],
     deliveries: (r: Span) => statement(db, 'deliveries').all(...span(r)) as DeliveryRow[],
-    margins: (r: Span) => statement(db, 'margins').all(...span(r)) as DishMargin[],
+    margins: (r: Span) => {
+      const d = daily(r);
+      return (
+        d ? statement(db, 'daily.margins').all(d) : statement(db, 'margins').all(...span(r))
+      ) as DishMargin[];
+    },
     staffHours: (r: Span, now: string) =>
       statement(db, 'staffHours').all({
         restaurantId,
@@ -212,24 +306,55 @@ export function createBackOfficeReader(db: Database, restaurantId: number) {
         to: r.to,
         now,
       }) as StaffHours[],
-    servers: (r: Span) => statement(db, 'servers').all(...span(r)) as ServerSales[],
-    services: (r: Span, now: string) =>
-      statement(db, 'services').all({ restaurantId, from: r.from, to: r.to, now }) as ServiceLoad[],
+    servers: (r: Span) => {
+      const d = daily(r);
+      return (
+        d ? statement(db, 'daily.servers').all(d) : statement(db, 'servers').all(...span(r))
+      ) as ServerSales[];
+    },
+    services: (r: Span, now: string) => {
+      const d = daily(r);
+      return (
+        d
+          ? statement(db, 'daily.services').all({ ...d, restaurantId, now })
+          : statement(db, 'services').all({ restaurantId, from: r.from, to: r.to, now })
+      ) as ServiceLoad[];
+    },
     promotions: (fromDay: string, toDay: string) =>
       statement(db, 'promotions').all(restaurantId, fromDay, toDay) as PromotionRow[],
     productSold: (productId: number, fromDay: string, toDay: string) =>
-      statement(db, 'productSold').get(restaurantId, productId, fromDay, toDay) as {
+      statement(db, fast ? 'daily.productSold' : 'productSold').get(
+        restaurantId,
+        productId,
+        fromDay,
+        toDay,
+      ) as {
         qty: number;
         revenue: number;
       },
-    byDay: (r: Span) => statement(db, 'byDay').all(...span(r)) as DayTakings[],
+    byDay: (r: Span) =>
+      fast && options.byDay
+        ? options.byDay(r).map(({ day, revenue, orders, covers }) => ({
+            day,
+            revenue,
+            orders,
+            covers,
+          }))
+        : (statement(db, 'byDay').all(...span(r)) as DayTakings[]),
     byHour: (r: Span) =>
-      statement(db, 'byHour').all(...span(r)) as {
-        hour: number;
-        revenue: number;
-        orders: number;
-        days: number;
-      }[],
+      fast && options.byHour
+        ? options.byHour(r).map(({ hour, revenue, orders, days }) => ({
+            hour,
+            revenue,
+            orders,
+            days,
+          }))
+        : (statement(db, 'byHour').all(...span(r)) as {
+            hour: number;
+            revenue: number;
+            orders: number;
+            days: number;
+          }[]),
     staffNames: () =>
       statement(db, 'staffNames').all(restaurantId) as { id: number; name: string; role: string }[],
     firstDay: () => (statement(db, 'firstDay').get(restaurantId) as { day: string | null }).day,

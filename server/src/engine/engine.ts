@@ -8,6 +8,9 @@ import type { ProgressEvent, QueryStreamEvent } from '../../../contract/stream.t
 import { localDay } from '../data/clock.ts';
 import { longDay, namedCompare, periodDays, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
+import { ledgerSteps, targetStanding } from './bookkeeping/answer.ts';
+import { readLedger } from './bookkeeping/read.ts';
+import { markdownLines } from './markdown.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
@@ -39,7 +42,7 @@ export const SUGGESTED = [
 
 type Step = Extract<QueryStreamEvent, { event: ProgressEvent }>;
 
-function followUpsFor(u: Understanding): string[] {
+function followUpsFor(u: Understanding, answerable: (question: string) => boolean): string[] {
   const pool = [...SUBJECTS[u.subject].followUps(u)];
   if (u.intent === 'report')
     pool.unshift('Compare cette semaine à la précédente', 'Stock bas en ce moment');
@@ -50,6 +53,7 @@ function followUpsFor(u: Understanding): string[] {
     const key = normalise(f);
     if (seen.has(key)) continue;
     seen.add(key);
+    if (!answerable(f)) continue;
     out.push(f);
     if (out.length === 3) break;
   }
@@ -120,6 +124,23 @@ function planOf(ctx: EngineContext, asked: Understanding, start: string | null):
   };
 }
 
+/**
+ * Whether this restaurant's data can answer a question: a follow-up that would only be
+ * declined (stock, a team, costs that were never imported) is not offered.
+ */
+function answerableHere(
+  ctx: EngineContext,
+  reader: ReturnType<typeof createReader>,
+): (question: string) => boolean {
+  const availability = importedAvailability(ctx.db, ctx.restaurantId);
+  if (!availability) return () => true;
+  const catalogue = catalogueOf(ctx, reader);
+  return (question) => {
+    const asked = understand(question, [], catalogue, ctx.now);
+    return shortfall(availability, SUBJECTS[asked.subject].needs?.(asked) ?? []).decline === null;
+  };
+}
+
 export interface Planned extends Part {
   /** The question as read, before the data available bent the answer (`u`) to it. */
   reading: Understanding;
@@ -166,7 +187,7 @@ function coverage(part: Part, facts: Facts, start: string | null, now: Date): st
  * week or month, or, where the subject has no mean of its own, the week's total shared per day.
  */
 function perNotes(u: Understanding, period: Period, draft: Draft): [string, string] {
-  if (!u.per || u.subject === 'averages' || u.subject === 'help') return ['', ''];
+  if (!u.per || u.subject === 'averages' || SUBJECTS[u.subject].declines) return ['', ''];
   if (u.per === 'week') return ['Par semaine : voici la dernière semaine complète. ', ''];
   if (u.per === 'month') return ['Par mois : voici le dernier mois complet. ', ''];
   const days = periodDays(period).length;
@@ -187,8 +208,10 @@ function asSaid(question: string, word: string): string {
 
 /** Names the words the answer does not rest on: a figure never silently ignores a word. */
 function unknownNote(u: Understanding): string {
-  if (u.decline || u.subject === 'unavailable' || u.subject === 'offTopic') return '';
-  const quoted = (words: string[]) => words.map((w) => `« ${asSaid(u.question, w)} »`).join(', ');
+  if (u.decline || SUBJECTS[u.subject].declines) return '';
+  // No-break spaces inside the quotes: a narrow phone never leaves « alone at a line's end.
+  const quoted = (words: string[]) =>
+    words.map((w) => `«\u00a0${asSaid(u.question, w)}\u00a0»`).join(', ');
   const unknown = u.unknown.length
     ? `Je ne trouve pas ${quoted(u.unknown.map((n) => n.said))} dans ta carte. `
     : '';
@@ -211,16 +234,34 @@ function draftOf(
   const { u, plan, declined, caveat } = part;
   const module = SUBJECTS[u.subject];
   const wctx = { u, plan, facts, now: ctx.now };
-  if (declined) return { draft: declinedDraft(declined), summary: declined };
+  if (declined) return { draft: declinedDraft(declined), summary: reportText(u, declined) };
   const note = coverage(part, facts, start, ctx.now);
   const draft = module.write(wctx);
+  // An answer about the takings of a day, week or month with a target says where it stands.
+  const standing =
+    u.subject === 'sales' &&
+    u.measure === 'revenue' &&
+    !u.service &&
+    !u.category &&
+    !u.products.length
+      ? targetStanding(ctx, u.period)
+      : null;
+  if (standing) {
+    draft.summary = `${draft.summary} ${standing.sentence}`;
+    draft.kpis.push(standing.kpi);
+  }
   const [perBefore, perAfter] = perNotes(u, plan.period, draft);
   draft.summary = `${perBefore}${unknownNote(u)}${note}${draft.summary}${perAfter}${caveat ? ` ${caveat}` : ''}`;
   const summary =
-    u.intent === 'report' && u.subject !== 'help'
+    u.intent === 'report' && !module.declines
       ? writeReport(u, plan, draft, module.report?.(wctx, draft))
-      : draft.summary;
+      : reportText(u, draft.summary);
   return { draft, summary };
+}
+
+/** An answer to a report question is drawn as Markdown, so a text that is not the report's own is escaped. */
+function reportText(u: Understanding, text: string): string {
+  return u.intent === 'report' ? markdownLines(text) : text;
 }
 
 /**
@@ -231,6 +272,12 @@ function draftOf(
  */
 export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, QueryResult> {
   yield { event: 'router_start', data: {} };
+  // Targets and charges are read first: a sentence that would record one is never a question.
+  const started = performance.now();
+  const ledger = readLedger(q.question, ctx.now, q.previousTurns);
+  if (ledger) {
+    return yield* ledgerSteps(ctx, ledger, Math.round((performance.now() - started) * 100) / 100);
+  }
   const first = planQuestion(ctx, q);
   const { u, routerMs } = first;
   yield { event: 'router_done', data: { intent: u.intent } };
@@ -263,7 +310,7 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
       .flatMap((w) => w.draft.insights)
       .slice(0, 3)
       .map((i) => ({ ...i, label: typeset(i.label) })),
-    followUps: followUpsFor(u),
+    followUps: followUpsFor(u, answerableHere(ctx, reader)),
     primaryRows: main.draft.rows,
     primaryColumns: main.draft.columns,
   };

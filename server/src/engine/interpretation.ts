@@ -1,3 +1,4 @@
+import { SUBJECTS } from './subjects/index.ts';
 import type { Understanding } from './types.ts';
 
 /**
@@ -7,20 +8,19 @@ import type { Understanding } from './types.ts';
  * The phrasing tests and the phrasing benchmark compare it with the reading a person expects.
  */
 export function interpretation(u: Understanding): string {
-  if (u.subject === 'help') return `help/${u.decline?.kind ?? 'unplaced'}`;
-  if (u.subject === 'unavailable' || u.subject === 'offTopic') return u.subject;
-  let out = `${u.intent === 'quick' ? '' : `${u.intent}:`}${u.subject}`;
-  if (u.subject === 'sales') out += `/${u.measure}`;
-  if ((u.subject === 'products' || u.subject === 'averages') && u.order === 'worst')
-    out += '/worst';
+  const module = SUBJECTS[u.subject];
+  const line = module.line?.(u) ?? {};
+  const head = line.head ?? u.subject;
+  if (module.declines) return head;
+  let out = `${u.intent === 'quick' ? '' : `${u.intent}:`}${head}`;
   const things = [
     ...u.products.map((p) => p.name),
     ...(u.products.length ? [] : u.category ? [u.category] : []),
     ...u.stockItems,
-    ...(u.subject === 'payments' ? u.paymentModes : []),
+    ...(line.more ?? []),
   ];
   if (things.length) out += `{${things.join('|')}}`;
-  if (u.subject !== 'stock') {
+  if (!module.timeless) {
     const span = (a: string, b: string) => (a === b ? a : `${a}..${b}`);
     out += ` ${span(u.period.firstDay, u.period.lastDay)}`;
     if (u.service)

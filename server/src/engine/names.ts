@@ -49,11 +49,30 @@ export function allowedTypos(name: string): number {
   return letters <= 5 ? 0 : letters <= 8 ? 1 : 2;
 }
 
+function singularWord(w: string): string {
+  const last = w.charCodeAt(w.length - 1);
+  // "s" or "x" at the end of a word of more than three letters.
+  return w.length > 3 && (last === 115 || last === 120) ? w.slice(0, -1) : w;
+}
+
 function singular(words: string): string {
-  return words
-    .split(' ')
-    .map((w) => (w.length > 3 && /[sx]$/.test(w) ? w.slice(0, -1) : w))
-    .join(' ');
+  return words.split(' ').map(singularWord).join(' ');
+}
+
+/** A name's own forms, worked out once per name rather than once per question. */
+const forms = new Map<string, { k: number; target: string; typos: number; first: string }>();
+function formOf(name: string) {
+  let f = forms.get(name);
+  if (!f) {
+    f = {
+      k: name.split(' ').length,
+      target: singular(name),
+      typos: allowedTypos(name),
+      first: name[0],
+    };
+    forms.set(name, f);
+  }
+  return f;
 }
 
 /**
@@ -67,24 +86,25 @@ export function findNamed<T>(
   plain: ReadonlySet<string>,
 ): NameMatch<T>[] {
   const words = q.split(' ');
+  const singulars = words.map(singularWord);
   type Hit = NameMatch<T> & { end: number; score: number };
   const hits: Hit[] = [];
   for (const thing of things) {
     for (const name of thing.names) {
-      const k = name.split(' ').length;
-      const target = singular(name);
-      const typos = allowedTypos(name);
+      const { k, target, typos, first } = formOf(name);
       for (let i = 0; i + k <= words.length; i++) {
         const window = words.slice(i, i + k);
         const said = window.join(' ');
-        const exact = said === name || singular(said) === target;
+        const saidSingular = singulars.slice(i, i + k).join(' ');
+        const exact = said === name || saidSingular === target;
         if (!exact) {
           if (typos === 0 || window.every((w) => plain.has(w) || /^\d/.test(w))) continue;
-          if (window[0][0] !== name[0] && window[0][0] !== undefined && allowedTypos(name) < 2) {
+          if (window[0][0] !== first && window[0][0] !== undefined && typos < 2) {
             // A typo rarely falls on the first letter of a short name; this keeps "boulet" from "poulet".
             continue;
           }
-          if (editDistance(singular(said), target, typos) > typos) continue;
+          if (Math.abs(saidSingular.length - target.length) > typos) continue;
+          if (editDistance(saidSingular, target, typos) > typos) continue;
         }
         hits.push({
           item: thing.item,

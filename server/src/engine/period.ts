@@ -1,3 +1,4 @@
+import { MONTH_NAMES, WEEKDAY_NAMES } from '../../../contract/calendar.ts';
 import {
   addDays,
   dayStart,
@@ -51,21 +52,8 @@ export interface Period extends Range {
   compare: ComparePeriod;
 }
 
-export const WEEKDAYS = ['dimanche', 'lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi'];
-export const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
+export const WEEKDAYS: string[] = [...WEEKDAY_NAMES];
+export const MONTHS: string[] = [...MONTH_NAMES];
 export const MONTHS_PLAIN = MONTHS.map((m) => m.normalize('NFD').replace(/[\u0300-\u036f]/g, ''));
 
 export function dayName(day: string): string {

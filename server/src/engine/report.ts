@@ -1,18 +1,20 @@
 import type { Kpi, ResultRow } from '../../../contract/records.ts';
 import type { Plan } from './queries.ts';
-import { capitalise, formatInt } from './text.ts';
+import { markdownLines, markdownText } from './markdown.ts';
+import { SUBJECTS } from './subjects/index.ts';
+import { capitalise, formatInt, formatQuantity } from './text.ts';
 import type { Draft, Understanding } from './types.ts';
 
 function cell(value: unknown): string {
   if (value === null || value === undefined) return '—';
   if (typeof value === 'number')
     return formatInt(value) === String(value) ? String(value) : formatInt(value);
-  return String(value).replace(/\|/g, '/');
+  return markdownText(String(value).replace(/\|/g, '/'));
 }
 
 export function markdownTable(columns: string[], rows: ResultRow[], limit = 15): string {
   if (!columns.length || !rows.length) return '';
-  const head = `| ${columns.join(' | ')} |\n| ${columns.map(() => '---').join(' | ')} |`;
+  const head = `| ${columns.map(markdownText).join(' | ')} |\n| ${columns.map(() => '---').join(' | ')} |`;
   const body = rows
     .slice(0, limit)
     .map((r) => `| ${columns.map((c) => cell(r[c])).join(' | ')} |`)
@@ -22,7 +24,10 @@ export function markdownTable(columns: string[], rows: ResultRow[], limit = 15):
 
 function kpiBullets(kpis: Kpi[]): string {
   return kpis
-    .map((k) => `- **${k.label}** : ${String(k.value)}${k.delta ? ` (${k.delta})` : ''}`)
+    .map(
+      (k) =>
+        `- **${markdownText(k.label)}** : ${markdownText(typeof k.value === 'number' ? formatQuantity(k.value) : String(k.value))}${k.delta ? ` (${markdownText(k.delta)})` : ''}`,
+    )
     .join('\n');
 }
 
@@ -38,10 +43,13 @@ export function writeReport(
 ): string {
   const { period } = plan;
   const parts: string[] = [];
-  const title = u.subject === 'sales' ? 'Bilan' : `Rapport — ${draft.title}`;
-  parts.push(`# ${title} : ${u.subject === 'stock' ? 'en ce moment' : period.label}`);
-  if (u.subject !== 'stock') parts.push(`*${capitalise(period.description)}*`);
-  parts.push(`## En bref\n${draft.summary.split(' Par catégorie :')[0]}`);
+  const module = SUBJECTS[u.subject];
+  const title = module.reportTitle ?? `Rapport — ${draft.title}`;
+  parts.push(
+    `# ${markdownText(title)} : ${module.timeless ? 'en ce moment' : markdownText(period.label)}`,
+  );
+  if (!module.timeless) parts.push(`*${markdownText(capitalise(period.description))}*`);
+  parts.push(`## En bref\n${markdownLines(draft.summary.split(' Par catégorie :')[0])}`);
   if (draft.kpis.length) parts.push(`## Chiffres clés\n${kpiBullets(draft.kpis)}`);
   if (sections) parts.push(...sections);
   else if (draft.rows.length) {
@@ -50,7 +58,7 @@ export function writeReport(
   parts.push(
     `## Points d'attention\n${
       draft.insights.length
-        ? draft.insights.map((i) => `- ${i.label}`).join('\n')
+        ? draft.insights.map((i) => `- ${markdownText(i.label)}`).join('\n')
         : "- Rien d'inhabituel sur cette période."
     }`,
   );

@@ -3,26 +3,15 @@ import type { Database, Statement } from 'better-sqlite3';
 import { addDays, daysBetween } from '../data/clock.ts';
 import { createBackOfficeReader } from './backOffice.ts';
 import type { Range } from './period.ts';
+import { EDGE_LINES, EDGE_ORDERS, SUMMARY_MIN_DAYS, WHOLE_DAYS, dailySpan } from './wholeDays.ts';
 
 /**
  * The same questions over a span of whole days read from the daily summaries, with the raw
- * orders only for the partial days at either end (`@from`–`@firstAt`, `@endAt`–`@to`) and
- * within the hours `@hf`–`@ht` of each day.
+ * orders only for the partial days at either end and within the hours `@hf`–`@ht` of each day.
  */
 const HOURS = 'hour >= @hf AND hour < @ht';
-const EDGES = (select: string) => `
-  ${select} FROM orders WHERE restaurant_id = @r AND ordered_at >= @from AND ordered_at < @firstAt AND ${HOURS}
-  UNION ALL
-  ${select} FROM orders WHERE restaurant_id = @r AND ordered_at >= @endAt AND ordered_at < @to AND ${HOURS}`;
-const LINE_EDGES = `
-  SELECT oi.product_id, oi.quantity, oi.quantity * oi.unit_price
-  FROM orders o JOIN order_items oi ON oi.order_id = o.id
-  WHERE o.restaurant_id = @r AND o.ordered_at >= @from AND o.ordered_at < @firstAt
-  UNION ALL
-  SELECT oi.product_id, oi.quantity, oi.quantity * oi.unit_price
-  FROM orders o JOIN order_items oi ON oi.order_id = o.id
-  WHERE o.restaurant_id = @r AND o.ordered_at >= @endAt AND o.ordered_at < @to`;
-const WHOLE_DAYS = 'restaurant_id = @r AND day >= @first AND day < @end';
+const EDGES = (select: string) => EDGE_ORDERS(select);
+const LINE_EDGES = EDGE_LINES('SELECT oi.product_id, oi.quantity, oi.quantity * oi.unit_price');
 const PRODUCT_LINES = `
   SELECT product_id, quantity AS qty, revenue FROM sales_by_day_product WHERE ${WHOLE_DAYS}
   UNION ALL ${LINE_EDGES}`;
@@ -62,28 +51,6 @@ const SUMMARY_SQL = {
                          FROM orders_by_day_hour WHERE ${WHOLE_DAYS} AND ${HOURS}
                          GROUP BY 1`,
 } as const;
-
-/** Spans without a whole day are read from the raw orders alone. */
-export const SUMMARY_MIN_DAYS = 1;
-
-/** The whole days inside a range and its partial ends, or undefined when too short to gain. */
-function dailySpan(restaurantId: number, r: Range) {
-  const fromDay = r.from.slice(0, 10);
-  const first = r.from.slice(11) === '00:00:00' ? fromDay : addDays(fromDay, 1);
-  const end = r.to.slice(0, 10);
-  if (daysBetween(first, end) < SUMMARY_MIN_DAYS) return undefined;
-  return {
-    r: restaurantId,
-    first,
-    end,
-    from: r.from,
-    firstAt: `${first}T00:00:00`,
-    endAt: `${end}T00:00:00`,
-    to: r.to,
-    hf: r.hours?.from ?? 0,
-    ht: r.hours?.to ?? 24,
-  };
-}
 
 /**
  * Every SQL text of the engine is a constant here; questions only ever reach SQLite as bound
@@ -127,10 +94,11 @@ const SQL = {
   weekdayAverages: `SELECT weekday, COUNT(DISTINCT day) AS days, SUM(total) AS revenue, COUNT(*) AS orders
                     FROM orders WHERE restaurant_id = ? AND day >= ? AND day < ? AND hour >= ? AND hour < ?
                     GROUP BY weekday`,
-  products: `SELECT p.id, p.name, p.category, p.available, group_concat(a.alias_key, '|') AS aliases
+  products: `SELECT p.id, p.name, p.category, p.available, p.price, group_concat(a.alias_key, '|') AS aliases
              FROM products p LEFT JOIN product_aliases a ON a.product_id = p.id
              WHERE p.restaurant_id = ? GROUP BY p.id ORDER BY p.id`,
-  paymentModes: `SELECT DISTINCT payment_mode AS mode FROM orders
+  // The summary holds a row for every day and mode that had an order: the same modes, few rows.
+  paymentModes: `SELECT DISTINCT payment_mode AS mode FROM orders_by_day_payment
                  WHERE restaurant_id = ? AND day >= ? ORDER BY payment_mode`,
   historyStart: `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
   ...SUMMARY_SQL,
@@ -203,6 +171,8 @@ export interface ProductRef {
   name: string;
   category: string;
   available: number;
+  /** The price on the menu, in FCFA. */
+  price?: number;
   /** Everyday names, separated by "|", or null. */
   aliases?: string | null;
 }
@@ -229,10 +199,12 @@ export function createReader(
       return statement(db, raw)[how](...params) as T;
     };
   };
+  const byDay = read<DayRow[]>('byDay', 'byDayDaily', 'all', true);
+  const byHour = read<HourRow[]>('byHour', 'byHourDaily', 'all', true);
   return {
     totals: read<Totals>('totals', 'totalsDaily', 'get', true),
-    byDay: read<DayRow[]>('byDay', 'byDayDaily', 'all', true),
-    byHour: read<HourRow[]>('byHour', 'byHourDaily', 'all', true),
+    byDay,
+    byHour,
     byProduct: read<ProductSales[]>('byProduct', 'byProductDaily', 'all', false, true),
     byCategory: read<CategorySales[]>('byCategory', 'byCategoryDaily', 'all', false),
     byPayment: read<PaymentRow[]>('byPayment', 'byPaymentDaily', 'all', false),
@@ -259,7 +231,11 @@ export function createReader(
       (
         statement(db, 'paymentModes').all(restaurantId, addDays(today, -90)) as { mode: string }[]
       ).map((r) => r.mode),
-    office: createBackOfficeReader(db, restaurantId),
+    office: createBackOfficeReader(db, restaurantId, {
+      summaries: options.summaries,
+      byDay,
+      byHour,
+    }),
     historyStart: () =>
       (statement(db, 'historyStart').get(restaurantId) as { day: string | null }).day,
   };

@@ -1,3 +1,4 @@
+import { MONTH_ABBREVIATIONS } from '../../../contract/calendar.ts';
 import { addDays, dayStart, localDay, weekdayOf } from '../data/clock.ts';
 import {
   dayPeriod,
@@ -18,6 +19,7 @@ import {
   type Period,
 } from './period.ts';
 import { hoursService, SERVICES, type Service } from './services.ts';
+import { normalise } from './text.ts';
 
 /** The time a question is about: one or two periods, in the order named, and a part of the day. */
 export interface TimeReading {
@@ -33,20 +35,37 @@ export interface TimeReading {
    */
   said: Period[];
   services: Service[];
+  /** Which rule took which words, and the rules it won over: for tests and for debugging. */
+  trace: TimeTrace[];
+}
+
+export interface TimeTrace {
+  rule: string;
+  /** The words it took, and where they start in the question. */
+  text: string;
+  at: number;
+  /** The rules whose matches it overlapped and won over, with their words. */
+  removed: string[];
+}
+
+/** The rules' patterns do not depend on the clock: each is compiled once. */
+const COMPILED = new Map<string, RegExp>();
+
+interface TimeRule {
+  name: string;
+  pattern: string;
+  read(
+    m: RegExpExecArray,
+  ): Period | Period[] | { service: Service; today: boolean } | null | 'unread';
 }
 
 const WD = '(?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)';
-const ABBREVIATIONS: Record<string, number> = {
-  janv: 0,
-  fev: 1,
-  fevr: 1,
-  avr: 3,
-  juil: 6,
-  sept: 8,
-  oct: 9,
-  nov: 10,
-  dec: 11,
-};
+/** "3 nov", "12 déc.": the usual abbreviations, and "fev" as it is often typed. */
+const ABBREVIATIONS: Record<string, number> = { fev: 1 };
+MONTH_ABBREVIATIONS.forEach((a, i) => {
+  const plain = normalise(a);
+  if (plain !== MONTHS_PLAIN[i]) ABBREVIATIONS[plain] = i;
+});
 const MONTH_WORD = `(?:${[...MONTHS_PLAIN, ...Object.keys(ABBREVIATIONS)].join('|')})`;
 const DAY_NUM = '(?:\\d{1,2}|1er|premier)';
 /** One day, however it is said: "hier", "mardi dernier", "le 3 novembre", "3/11", "le 3". */
@@ -105,6 +124,7 @@ export function readDay(
   now: Date,
   monthHint?: number,
   yearHint?: number,
+  ahead = false,
 ): string | null {
   const today = localDay(now);
   const t = text.replace(/^le /, '');
@@ -136,6 +156,7 @@ export function readDay(
       now,
       monthHint,
       yearHint,
+      ahead,
     );
   }
   m = new RegExp(`^(${DAY_NUM}) (${MONTH_WORD})(?: (\\d{4}))?$`).exec(t);
@@ -143,7 +164,7 @@ export function readDay(
     const month = monthIndex(m[2]);
     if (m[3]) return buildDate(Number(m[3]), month, dayNumber(m[1]));
     if (yearHint !== undefined) return buildDate(yearHint, month, dayNumber(m[1]));
-    return dateWithoutYear(month, dayNumber(m[1]), today, false);
+    return dateWithoutYear(month, dayNumber(m[1]), today, ahead);
   }
   m = /^(\d{1,2})\/(\d{1,2})(?:\/(\d{4}|\d{2}))?$/.exec(t);
   if (m) {
@@ -151,7 +172,7 @@ export function readDay(
     if (month < 0 || month > 11) return null;
     if (m[3])
       return buildDate(m[3].length === 2 ? 2000 + Number(m[3]) : Number(m[3]), month, Number(m[1]));
-    return dateWithoutYear(month, Number(m[1]), today, false);
+    return dateWithoutYear(month, Number(m[1]), today, ahead);
   }
   m = new RegExp(`^(${DAY_NUM})$`).exec(t);
   if (m) {
@@ -160,8 +181,10 @@ export function readDay(
     if (monthHint !== undefined) {
       return buildDate(yearHint ?? d.getUTCFullYear(), monthHint, day);
     }
-    // A bare "le 3" is the most recent 3rd of a month.
+    // A bare "le 3" is the most recent 3rd of a month, or the next one for a forecast.
     const here = buildDate(d.getUTCFullYear(), d.getUTCMonth(), day);
+    if (ahead)
+      return here && here >= today ? here : buildDate(d.getUTCFullYear(), d.getUTCMonth() + 1, day);
     if (here && here <= today) return here;
     return buildDate(d.getUTCFullYear(), d.getUTCMonth() - 1, day);
   }
@@ -196,7 +219,7 @@ const NUMBER_WORDS: Record<string, number> = {
 
 /** Text-message spellings, as owners type on a phone. */
 const SMS: [RegExp, string][] = [
-  [/ (?:cb|cmb|cbn|cbien|combi1) /g, 'combien'],
+  [/ (?:cb|cmb|cbn|cbien|combi1|kombien|konbien|combiens|conbien) /g, 'combien'],
   [/ (?:koi|kwa) /g, 'quoi'],
   [/ ki /g, 'qui'],
   [/ kel /g, 'quel'],
@@ -243,6 +266,7 @@ export function spoken(q: string): string {
     [/ daffaires? /g, ' d affaires '],
     [/ davant hier /g, ' d avant hier '],
     [/ cest /g, ' c est '],
+    [/ quhier /g, ' qu hier '],
     [/ jai /g, ' j ai '],
     [/ ya /g, ' il y a '],
     [/ depui /g, ' depuis '],
@@ -259,8 +283,12 @@ export function spoken(q: string): string {
       s,
     );
   for (const [re, to] of SMS) if (to !== 'combien' || !payments) s = s.replace(re, ` ${to} `);
+  // "entre midi et 15h": noon and midnight as hours, where they bound a span.
+  s = s
+    .replace(/ (entre|de|apres|avant|a partir de|des) midi (?=et |a |jusqu)/g, ' $1 12h ')
+    .replace(/ (et|a|jusqu a) minuit /g, ' $1 24h ');
   s = s.replace(
-    / (euh+|heu+|hum+|hmm+|bah|ben|dis moi|dites moi|stp|svp|s il te plait|s il vous plait|steuplait|stupl?ait|please|du coup|en fait|voila|hein|alors|bon ben|bref)(?= )/g,
+    / (euh+|heu+|hum+|hmm+|bah|ben|dis moi|dites moi|dit moi|di moi|stp|svp|s il te plait|s il vous plait|steuplait|stupl?ait|please|du coup|en fait|voila|hein|alors|bon ben|bref)(?= )/g,
     ' ',
   );
   const unit =
@@ -290,8 +318,11 @@ interface Found {
   periods: Period[];
 }
 
-/** Every period and service named in a regular question (see `spoken`). */
-export function readTime(q: string, now: Date): TimeReading {
+/**
+ * Every period and service named in a regular question (see `spoken`). With `ahead`, for a
+ * forecast, a date or a weekday said alone is the next one to come, not the last one past.
+ */
+export function readTime(q: string, now: Date, ahead = false): TimeReading {
   let rest = ` ${q} `;
   const found: Found[] = [];
   let unread: string | null = null;
@@ -300,80 +331,84 @@ export function readTime(q: string, now: Date): TimeReading {
   const today = localDay(now);
   const thisYear = dayStart(today).getUTCFullYear();
 
-  /** Reads each match once: what it covers is blanked so that shorter forms do not read it again. */
+  /**
+   * The rules of time, in one list: each has a name, a pattern and what it reads. They are all
+   * matched on the question; where matches overlap the longest wins, and between two of the same
+   * length the one written first. The pass below settles that and keeps the trace.
+   */
+  const rules: TimeRule[] = [];
   const take = (
+    name: string,
     source: string,
     read: (m: RegExpExecArray) => Period | Period[] | null | 'unread',
-  ) => {
-    const re = new RegExp(`(?<= )(?:${source})(?= )`, 'g');
-    for (const m of [...rest.matchAll(re)]) {
-      const at = m.index ?? 0;
-      const out = read(m as RegExpExecArray);
-      if (out === null) continue;
-      rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
-      if (out === 'unread') {
-        unread ??= m[0];
-        continue;
-      }
-      found.push({ at, periods: Array.isArray(out) ? out : [out] });
-    }
-  };
+  ) => rules.push({ name, pattern: source, read: (m) => read(m) });
   const takeService = (
+    name: string,
     source: string,
     make: (m: RegExpExecArray) => Service | null,
     today?: boolean,
-  ) => {
-    const re = new RegExp(`(?<= )(?:${source})(?= )`, 'g');
-    for (const m of [...rest.matchAll(re)]) {
-      const s = make(m as RegExpExecArray);
-      if (!s) continue;
-      // Two parts of the day in one question are two questions ("midi contre soir"); a third is
-      // more than the reader follows.
-      if (!services.some((x) => x.key === s.key)) {
-        if (services.length >= 2) unread ??= m[0];
-        else services.push(s);
-      }
-      service ??= s;
-      const at = m.index ?? 0;
-      rest = rest.slice(0, at) + ' '.repeat(m[0].length) + rest.slice(at + m[0].length);
-      if (today) found.push({ at, periods: [todayPeriod(now)] });
-    }
-  };
+  ) =>
+    rules.push({
+      name,
+      pattern: source,
+      read: (m) => {
+        const s = make(m);
+        return s ? { service: s, today: today === true } : null;
+      },
+    });
   let weekdayToday = false;
   const H = '(\\d{1,2})h(?:\\d{2})?';
-  // "entre midi et 15h": noon and midnight as hours, where they bound a span.
-  rest = rest
-    .replace(/ (entre|de|apres|avant|a partir de|des) midi (?=et |a |jusqu)/g, ' $1 12h ')
-    .replace(/ (et|a|jusqu a) minuit /g, ' $1 24h ');
 
   // Words that speak of a time too loosely to read, or of days whose date moves from year to
   // year (the feasts follow the moon): said as not understood rather than read as today.
   take(
+    'vague or moving feast',
     'l autre jour|l autre fois|recemment|dernierement|ces derniers temps|il y a longtemps|la derniere fois|un de ces jours|bientot|plus tard|l annee d avant l an dernier|(?:la |le |pendant la |pendant le |a la |au )?(?:tabaski|korite|tamkharit|tamxarit|magal|gamou|maouloud|ramadan|careme|paques|pentecote|ascension|vacances|fetes)|(?:les )?(?:\\d|deux|trois|quatre) derniers week ends?|(?:les )?(?:\\d|deux|trois|quatre) derniers (?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)s|(?:la |de la |cette |dans la )?nuit|(?:ma |mon |la |le )?(?:meilleure?|pire|plus grosse|plus mauvaise) (?:semaine|mois|annee)|en semaine|(?:les )?(?:soirs?|midis?|jours?) de semaine',
     () => 'unread',
   );
 
   // Hours and services first: "entre 12h et 14h" is not a span of days.
-  takeService(`(?:entre|de) ${H} (?:et|a) ${H}`, (m) => hoursService(Number(m[1]), Number(m[2])));
-  takeService(`(?:apres|a partir de|des|depuis) ${H}`, (m) => hoursService(Number(m[1]), 24));
-  takeService(`avant ${H}`, (m) => hoursService(0, Number(m[1])));
-  takeService(`(?:vers|a) ${H}`, (m) => hoursService(Number(m[1]), Number(m[1]) + 1));
-  takeService('cet apres midi', () => SERVICES.afternoon, true);
-  takeService('(?:l |en |dans l )?apres midi', () => SERVICES.afternoon);
-  takeService('ce midi', () => SERVICES.lunch, true);
-  takeService('ce soir', () => SERVICES.dinner, true);
-  takeService('ce matin', () => SERVICES.morning, true);
-  takeService('(?:au |le |a |du )?(?:service du )?(?:midi|dejeuner)s?', () => SERVICES.lunch);
-  takeService('(?:au |le |du |en )?(?:service du )?(?:soir|soiree|diner)s?', () => SERVICES.dinner);
-  takeService('(?:le |du |en )?(?:matin|matinee)s?', () => SERVICES.morning);
+  takeService('hours between', `(?:entre|de) ${H} (?:et|a) ${H}`, (m) =>
+    hoursService(Number(m[1]), Number(m[2])),
+  );
+  takeService('hours after', `(?:apres|a partir de|des|depuis) ${H}`, (m) =>
+    hoursService(Number(m[1]), 24),
+  );
+  takeService('hours before', `avant ${H}`, (m) => hoursService(0, Number(m[1])));
+  takeService('hour around', `(?:vers|a) ${H}`, (m) =>
+    hoursService(Number(m[1]), Number(m[1]) + 1),
+  );
+  takeService('this afternoon', 'cet apres midi', () => SERVICES.afternoon, true);
+  takeService('afternoon', '(?:l |en |dans l )?apres midi', () => SERVICES.afternoon);
+  takeService('this lunch', 'ce midi', () => SERVICES.lunch, true);
+  takeService('this evening', 'ce soir', () => SERVICES.dinner, true);
+  takeService('this morning', 'ce matin', () => SERVICES.morning, true);
+  takeService(
+    'lunch',
+    '(?:au |le |a |du )?(?:service du )?(?:midi|dejeuner)s?',
+    () => SERVICES.lunch,
+  );
+  takeService(
+    'dinner',
+    '(?:au |le |du |en )?(?:service du )?(?:soir|soiree|diner)s?',
+    () => SERVICES.dinner,
+  );
+  takeService('morning', '(?:le |du |en )?(?:matin|matinee)s?', () => SERVICES.morning);
 
   // "entre Noël et le jour de l'an": the holidays, the most recent ones.
-  take('(?:entre |de )noel (?:et|a|au) (?:le )?(?:jour de l an|nouvel an|1er de l an)', () => {
-    const end = dateWithoutYear(0, 1, today, false);
-    return end ? spanPeriod(addDays(end, -7), end, now, "entre Noël et le jour de l'an") : 'unread';
-  });
+  take(
+    'christmas to new year',
+    '(?:entre |de )noel (?:et|a|au) (?:le )?(?:jour de l an|nouvel an|1er de l an)',
+    () => {
+      const end = dateWithoutYear(0, 1, today, false);
+      return end
+        ? spanPeriod(addDays(end, -7), end, now, "entre Noël et le jour de l'an")
+        : 'unread';
+    },
+  );
   // "décembre de l'année dernière", "février de cette année": the month of that year.
   take(
+    'month of a year',
     `(?:le mois de |en |de |du mois de )?(${MONTH_WORD}) (?:de |d )?(?:l annee|l an|cette annee) ?(derniere|dernier|passee|passe|precedente)?`,
     (m) => {
       const month = monthIndex(m[1]);
@@ -382,33 +417,37 @@ export function readTime(q: string, now: Date): TimeReading {
       return monthPeriod(year, month, now);
     },
   );
-  take('(?:le )?premier jour du mois', () => {
+  take('first day of the month', '(?:le )?premier jour du mois', () => {
     const d = dayStart(today);
     return dayPeriod(localDay(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1))), now);
   });
-  take('(?:le )?dernier jour du mois(?: dernier| precedent| passe)?', () => {
-    const d = dayStart(today);
-    return dayPeriod(
-      addDays(localDay(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1))), -1),
-      now,
-    );
-  });
+  take(
+    'last day of last month',
+    '(?:le )?dernier jour du mois(?: dernier| precedent| passe)?',
+    () => {
+      const d = dayStart(today);
+      return dayPeriod(
+        addDays(localDay(new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1))), -1),
+        now,
+      );
+    },
+  );
 
   // Fixed feasts: the most recent one.
   const feast = (month: number, day: number, label: string) => {
-    const d = dateWithoutYear(month, day, today, false);
+    const d = dateWithoutYear(month, day, today, ahead);
     return d ? dayPeriod(d, now, label) : 'unread';
   };
-  take('(?:le |du |au )?(?:jour de l an|nouvel an|1er de l an)', () =>
+  take('new year day', '(?:le |du |au )?(?:jour de l an|nouvel an|1er de l an)', () =>
     feast(0, 1, "le jour de l'an"),
   );
-  take('(?:la |le soir de la )?(?:saint sylvestre|reveillon)', () =>
+  take('new year eve', '(?:la |le soir de la )?(?:saint sylvestre|reveillon)', () =>
     feast(11, 31, 'la Saint-Sylvestre'),
   );
-  take('(?:a |le jour de |pour )?noel', () => feast(11, 25, 'Noël'));
+  take('christmas', '(?:a |le jour de |pour )?noel', () => feast(11, 25, 'Noël'));
 
   // ISO weeks: "la semaine 50".
-  take('(?:la )?semaine (?:n |numero )?(\\d{1,2})(?! derni)', (m) => {
+  take('iso week', '(?:la )?semaine (?:n |numero )?(\\d{1,2})(?! derni)', (m) => {
     const n = Number(m[1]);
     if (n < 1 || n > 53) return 'unread';
     const mondayOf = (year: number) => {
@@ -449,6 +488,7 @@ export function readTime(q: string, now: Date): TimeReading {
     '4': 4,
   };
   take(
+    'quarter or half by number',
     '(?:le |du |au )?(premier|1er|deuxieme|second|2e|2eme|troisieme|3e|3eme|quatrieme|4e|4eme|[1-4]) (trimestre|semestre)(?: (20\\d\\d))?',
     (m) => {
       const n = ORDINAL[m[1]];
@@ -465,6 +505,7 @@ export function readTime(q: string, now: Date): TimeReading {
     },
   );
   take(
+    'this quarter or half',
     '(?:ce |du |le )?(trimestre|semestre)(?: (?:en cours|actuel))?(?! (?:dernier|passe|precedent))',
     (m) => {
       const months = m[1] === 'trimestre' ? 3 : 6;
@@ -472,7 +513,7 @@ export function readTime(q: string, now: Date): TimeReading {
       return quarter(first, months, `ce ${m[1]}`, true);
     },
   );
-  take('(?:le )?(trimestre|semestre) (?:dernier|passe|precedent)', (m) => {
+  take('last quarter or half', '(?:le )?(trimestre|semestre) (?:dernier|passe|precedent)', (m) => {
     const months = m[1] === 'trimestre' ? 3 : 6;
     const d = dayStart(today);
     const start = Math.floor(d.getUTCMonth() / months) * months - months;
@@ -484,13 +525,14 @@ export function readTime(q: string, now: Date): TimeReading {
     );
     return spanPeriod(from, to, now, `le ${m[1]} dernier`);
   });
-  take('(?:la |cette |sur la )?(?:derniere )?quinzaine', () => ({
+  take('fortnight', '(?:la |cette |sur la )?(?:derniere )?quinzaine', () => ({
     ...lastDaysPeriod(15, now),
     label: 'les 15 derniers jours',
   }));
 
   // "début novembre", "fin du mois dernier", "mi-décembre": the first, middle or last ten days.
   take(
+    'start, middle or end of a month',
     `(?<!depuis (?:le )?)(debut|fin|mi) (?:du mois (dernier|precedent|passe)|du mois|de ce mois|(?:de |d )?(${MONTH_WORD}))(?: (\\d{4}))?`,
     (m) => {
       const d = dayStart(today);
@@ -523,6 +565,7 @@ export function readTime(q: string, now: Date): TimeReading {
 
   // Spans between two days: "du 3 au 10 novembre", "entre lundi et mercredi", "depuis lundi jusqu'à hier".
   take(
+    'span of days',
     `(?:du|de|depuis le|depuis|entre le|entre) (${DAY_REF}) (?:au|a|jusqu au|jusqu a|et le|et) (${DAY_REF})`,
     (m) => {
       // "de lundi à mercredi": the last such run of days that has begun, never several weeks.
@@ -558,6 +601,7 @@ export function readTime(q: string, now: Date): TimeReading {
   );
   // Months: "de septembre à novembre", "entre août et octobre".
   take(
+    'span of months',
     `(?:de|d|entre) (${MONTH_WORD}) (?:a|au|et|jusqu a|jusqu en) (${MONTH_WORD})(?: (\\d{4}))?`,
     (m) => {
       const a = monthIndex(m[1]);
@@ -576,46 +620,51 @@ export function readTime(q: string, now: Date): TimeReading {
 
   // "jusqu'à hier" ends the period it follows.
   let until: string | null = null;
-  take(`jusqu (?:a|au) (${DAY_REF})`, (m) => {
+  take('until a day', `jusqu (?:a|au) (${DAY_REF})`, (m) => {
     until = readDay(m[1], now);
     return until ? [] : 'unread';
   });
 
   // "depuis …": up to now.
   take(
+    'since new year',
     'depuis le debut de l annee|depuis janvier|depuis le 1er janvier|depuis le debut d annee|depuis le nouvel an',
     () => yearPeriod(thisYear, now, "depuis le début de l'année"),
   );
-  take(`depuis (?:le )?debut (?:de |d |du mois de )?(${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
-    const month = monthIndex(m[1]);
-    if (month < 0) return null;
-    const year = m[2]
-      ? Number(m[2])
-      : month <= dayStart(today).getUTCMonth()
-        ? thisYear
-        : thisYear - 1;
-    return spanPeriod(
-      localDay(new Date(Date.UTC(year, month, 1))),
-      today,
-      now,
-      written(`depuis début ${m[1]}`),
-    );
-  });
-  take('depuis le debut du mois', () => ({
+  take(
+    'since the start of a month',
+    `depuis (?:le )?debut (?:de |d |du mois de )?(${MONTH_WORD})(?: (\\d{4}))?`,
+    (m) => {
+      const month = monthIndex(m[1]);
+      if (month < 0) return null;
+      const year = m[2]
+        ? Number(m[2])
+        : month <= dayStart(today).getUTCMonth()
+          ? thisYear
+          : thisYear - 1;
+      return spanPeriod(
+        localDay(new Date(Date.UTC(year, month, 1))),
+        today,
+        now,
+        written(`depuis début ${m[1]}`),
+      );
+    },
+  );
+  take('since the start of this month', 'depuis le debut du mois', () => ({
     ...thisMonthPeriod(now),
     label: 'depuis le début du mois',
   }));
-  take('depuis le debut de la semaine', () => ({
+  take('since the start of this week', 'depuis le debut de la semaine', () => ({
     ...thisWeekPeriod(now),
     label: 'depuis le début de la semaine',
   }));
-  take('depuis (\\d{1,3}) (jours?|semaines?|mois)', (m) => {
+  take('since n days', 'depuis (\\d{1,3}) (jours?|semaines?|mois)', (m) => {
     const n = Number(m[1]);
     const days = m[2].startsWith('jour') ? n : m[2].startsWith('semaine') ? n * 7 : n * 30;
     if (days < 1 || days > 400) return 'unread';
     return spanPeriod(addDays(today, -days), today, now, `depuis ${n} ${m[2]}`);
   });
-  take(`depuis (?:le mois de )?(${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
+  take('since a month', `depuis (?:le mois de )?(${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
     const month = monthIndex(m[1]);
     const year = m[2]
       ? Number(m[2])
@@ -629,14 +678,14 @@ export function readTime(q: string, now: Date): TimeReading {
       written(`depuis ${m[1]}`),
     );
   });
-  take(`depuis (${DAY_REF})`, (m) => {
+  take('since a day', `depuis (${DAY_REF})`, (m) => {
     const day = readDay(m[1], now);
     if (!day || day > today) return 'unread';
     return spanPeriod(day, today, now, written(`depuis ${m[1].replace(/^le /, '')}`));
   });
 
   // "il y a N jours / semaines / mois": that day, that week, that month.
-  take('il y a (\\d{1,3}) (jours?|semaines?|mois)', (m) => {
+  take('n days, weeks or months ago', 'il y a (\\d{1,3}) (jours?|semaines?|mois)', (m) => {
     const n = Number(m[1]);
     if (n < 1 || n > 400) return 'unread';
     if (m[2].startsWith('jour'))
@@ -659,6 +708,7 @@ export function readTime(q: string, now: Date): TimeReading {
 
   // Runs of the last days, weeks or months.
   take(
+    'last n days',
     '(?:les |ces |sur les )?(\\d{1,3}) (?:derniers jours|jours derniers|derniers? jours|jours)',
     (m) => {
       const n = Number(m[1]);
@@ -666,6 +716,7 @@ export function readTime(q: string, now: Date): TimeReading {
     },
   );
   take(
+    'last n weeks',
     '(?:les |ces |sur les )?(\\d{1,2}) (?:dernieres semaines|semaines dernieres|semaines)',
     (m) => {
       const n = Number(m[1]);
@@ -674,19 +725,24 @@ export function readTime(q: string, now: Date): TimeReading {
         : 'unread';
     },
   );
-  take('(?:les |ces |sur les )?(\\d{1,2}) (?:derniers mois|mois derniers|mois)', (m) => {
-    const n = Number(m[1]);
-    if (n < 1 || n > 12) return 'unread';
-    const d = dayStart(today);
-    const first = localDay(
-      new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, d.getUTCDate())),
-    );
-    return spanPeriod(first, addDays(today, -1), now, `les ${n} derniers mois`);
-  });
+  take(
+    'last n months',
+    '(?:les |ces |sur les )?(\\d{1,2}) (?:derniers mois|mois derniers|mois)',
+    (m) => {
+      const n = Number(m[1]);
+      if (n < 1 || n > 12) return 'unread';
+      const d = dayStart(today);
+      const first = localDay(
+        new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, d.getUTCDate())),
+      );
+      return spanPeriod(first, addDays(today, -1), now, `les ${n} derniers mois`);
+    },
+  );
 
   // The same span a year earlier, to be set against the other period of the question.
   let sameLastYear = -1;
   take(
+    'same period last year',
     '(?:le |la |a la |au )?meme (?:mois|semaine|journee|jour|periode)(?: de| d)? (?:l an|l annee) (?:dernier|derniere|passe|passee)|(?:l an|l annee) (?:dernier|derniere|passe|passee) (?:a la|au|sur la) meme (?:periode|moment|epoque)',
     (m) => {
       sameLastYear = m.index ?? 0;
@@ -695,13 +751,17 @@ export function readTime(q: string, now: Date): TimeReading {
   );
 
   // Years.
-  take('(?:l an|l annee) (?:dernier|derniere|passe|passee)', () => yearPeriod(thisYear - 1, now));
-  take('(?:l an|l annee) prochain(?:e)?', () => yearPeriod(thisYear + 1, now, "l'an prochain"));
-  take('(?:l |de l |en )?annee (20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
-  take('cette annee|l annee en cours|annee en cours|de l annee|l annee', () =>
+  take('last year', '(?:l an|l annee) (?:dernier|derniere|passe|passee)', () =>
+    yearPeriod(thisYear - 1, now),
+  );
+  take('next year', '(?:l an|l annee) prochain(?:e)?', () =>
+    yearPeriod(thisYear + 1, now, "l'an prochain"),
+  );
+  take('year by number', '(?:l |de l |en )?annee (20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
+  take('this year', 'cette annee|l annee en cours|annee en cours|de l annee|l annee', () =>
     yearPeriod(thisYear, now),
   );
-  take('(?:en |de |pour )(20\\d\\d)', (m) => {
+  take('in a year', '(?:en |de |pour )(20\\d\\d)', (m) => {
     const y = Number(m[1]);
     return y <= thisYear ? yearPeriod(y, now) : yearPeriod(y, now);
   });
@@ -715,20 +775,29 @@ export function readTime(q: string, now: Date): TimeReading {
       return spanPeriod(sat, addDays(sat, 1), now, 'le week-end prochain', 'weekend', 7);
     }
     const inWeekend = wd === 6 || wd === 0;
+    // For a forecast, "ce week-end" asked on a weekday is the one to come.
+    if (ahead && which === 'current' && !inWeekend) {
+      const sat = addDays(today, 6 - wd);
+      return spanPeriod(sat, addDays(sat, 1), now, 'ce week-end', 'weekend', 7);
+    }
     if (which === 'current' && inWeekend)
       return spanPeriod(lastSaturday, addDays(lastSaturday, 1), now, 'ce week-end', 'weekend', 7);
     // On a weekday "ce week-end" is taken as the one just past, and said so.
     const sat = inWeekend ? addDays(lastSaturday, -7) : lastSaturday;
     return spanPeriod(sat, addDays(sat, 1), now, 'le week-end dernier', 'weekend', 7);
   };
-  take('(?:le )?week end (?:dernier|passe|precedent)|(?:le )?dernier week end', () =>
-    weekend('last'),
+  take(
+    'last weekend',
+    '(?:le )?week end (?:dernier|passe|precedent)|(?:le )?dernier week end',
+    () => weekend('last'),
   );
-  take('(?:le )?week end prochain|(?:le )?prochain week end', () => weekend('next'));
-  take('(?:ce |le |du |en )?week end', () => weekend('current'));
+  take('next weekend', '(?:le )?week end prochain|(?:le )?prochain week end', () =>
+    weekend('next'),
+  );
+  take('this weekend', '(?:ce |le |du |en )?week end', () => weekend('current'));
 
   // "la semaine du 8 décembre": Monday to Sunday around that day.
-  take(`(?:la )?semaine du (${DAY_REF})`, (m) => {
+  take('week of a day', `(?:la )?semaine du (${DAY_REF})`, (m) => {
     const day = readDay(m[1], now);
     if (!day) return 'unread';
     const monday = addDays(day, -((weekdayOf(day) + 6) % 7));
@@ -743,6 +812,7 @@ export function readTime(q: string, now: Date): TimeReading {
   });
   // "la semaine dernière contre celle d'avant": the week before the last one.
   take(
+    'last week against the one before',
     '(?:la )?semaine (?:derniere|passee) (?:vs|contre|et|par rapport a|a|face a) (?:la )?(?:semaine )?(?:d avant|precedente|celle d avant)',
     () => {
       const last = lastWeekPeriod(now);
@@ -751,6 +821,7 @@ export function readTime(q: string, now: Date): TimeReading {
     },
   );
   take(
+    'last month against the one before',
     '(?:le )?mois (?:dernier|passe) (?:vs|contre|et|par rapport au|au|face au) (?:mois )?(?:d avant|precedent|celui d avant)',
     () => {
       const last = lastMonthPeriod(now);
@@ -761,67 +832,83 @@ export function readTime(q: string, now: Date): TimeReading {
   );
 
   // Weeks.
-  take('(?:la )?semaine (?:derniere|precedente|passee|d avant)|(?:la )?derniere semaine', () =>
-    lastWeekPeriod(now),
+  take(
+    'last week',
+    '(?:la )?semaine (?:derniere|precedente|passee|d avant)|(?:la )?derniere semaine',
+    () => lastWeekPeriod(now),
   );
-  take('(?:la )?semaine prochaine|(?:la )?prochaine semaine', () => {
+  take('next week', '(?:la )?semaine prochaine|(?:la )?prochaine semaine', () => {
     const monday = addDays(today, 7 - ((weekdayOf(today) + 6) % 7));
     return spanPeriod(monday, addDays(monday, 6), now, 'la semaine prochaine');
   });
-  take('cette semaine|semaine en cours|(?:de |sur )?la semaine|cette semaine ci', () =>
+  take('this week', 'cette semaine|semaine en cours|(?:de |sur )?la semaine|cette semaine ci', () =>
     thisWeekPeriod(now),
   );
 
   // Dates, before the month names they contain.
-  take(`(?:${WD} )?(?:le |du )?(${DAY_NUM}) (${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
-    const d = readDay(`${m[1]} ${m[2]}${m[3] ? ` ${m[3]}` : ''}`, now);
+  take(
+    'date with a month',
+    `(?:${WD} )?(?:le |du )?(${DAY_NUM}) (${MONTH_WORD})(?: (\\d{4}))?`,
+    (m) => {
+      const d = readDay(
+        `${m[1]} ${m[2]}${m[3] ? ` ${m[3]}` : ''}`,
+        now,
+        undefined,
+        undefined,
+        ahead,
+      );
+      return d ? dayPeriod(d, now) : 'unread';
+    },
+  );
+  take('numeric date', '(\\d{1,2})/(\\d{1,2})(?:/(\\d{4}|\\d{2}))?', (m) => {
+    const d = readDay(m[0], now, undefined, undefined, ahead);
     return d ? dayPeriod(d, now) : 'unread';
   });
-  take('(\\d{1,2})/(\\d{1,2})(?:/(\\d{4}|\\d{2}))?', (m) => {
-    const d = readDay(m[0], now);
-    return d ? dayPeriod(d, now) : 'unread';
-  });
-  take(`(?:en |de |du mois de |au mois de |pour |d )?(${MONTH_WORD})(?: (\\d{4}))?`, (m) => {
-    const month = monthIndex(m[1]);
-    if (month < 0) return null;
-    // "mars" only counts as a month when it is not part of another word; a bare abbreviation does not.
-    if (!MONTHS_PLAIN.includes(m[1])) return null;
-    const year = m[2]
-      ? Number(m[2])
-      : month <= dayStart(today).getUTCMonth()
-        ? thisYear
-        : thisYear - 1;
-    return monthPeriod(year, month, now);
-  });
+  take(
+    'month by name',
+    `(?:en |de |du mois de |au mois de |pour |d )?(${MONTH_WORD})(?: (\\d{4}))?`,
+    (m) => {
+      const month = monthIndex(m[1]);
+      if (month < 0) return null;
+      // "mars" only counts as a month when it is not part of another word; a bare abbreviation does not.
+      if (!MONTHS_PLAIN.includes(m[1])) return null;
+      const year = m[2]
+        ? Number(m[2])
+        : month <= dayStart(today).getUTCMonth()
+          ? thisYear
+          : thisYear - 1;
+      return monthPeriod(year, month, now);
+    },
+  );
 
   // "Rapport mensuel", "bilan hebdo": the month or the week so far.
-  take('mensuel(?:le)?s?', () => thisMonthPeriod(now));
-  take('hebdomadaires?|hebdo', () => thisWeekPeriod(now));
+  take('monthly', 'mensuel(?:le)?s?', () => thisMonthPeriod(now));
+  take('weekly', 'hebdomadaires?|hebdo', () => thisWeekPeriod(now));
 
   // Months.
-  take('(?:le )?mois (?:dernier|precedent|passe|d avant)|(?:le )?dernier mois', () =>
+  take('last month', '(?:le )?mois (?:dernier|precedent|passe|d avant)|(?:le )?dernier mois', () =>
     lastMonthPeriod(now),
   );
-  take('(?:le )?mois prochain', () => {
+  take('next month', '(?:le )?mois prochain', () => {
     const d = dayStart(today);
     const t = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1));
     return monthPeriod(t.getUTCFullYear(), t.getUTCMonth(), now);
   });
-  take('ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?: ci)?(?! de)', () =>
+  take('this month', 'ce mois(?: ci)?|mois en cours|(?:du|le|de ce) mois(?: ci)?(?! de)', () =>
     thisMonthPeriod(now),
   );
 
   // A year on its own: "CA 2024".
-  take('(20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
+  take('year alone', '(20\\d\\d)', (m) => yearPeriod(Number(m[1]), now));
 
   // Single days.
-  take(`(${WD}) (${DAY_NUM})(?! h)`, (m) => {
-    const d = readDay(`${m[1]} ${m[2]}`, now);
+  take('weekday with a day number', `(${WD}) (${DAY_NUM})(?! h)`, (m) => {
+    const d = readDay(`${m[1]} ${m[2]}`, now, undefined, undefined, ahead);
     return d ? dayPeriod(d, now) : 'unread';
   });
-  take(`(?:ce |le )?(${WD})s? (dernier|passe|prochain)|(?:ce |le )?(${WD})s?`, (m) => {
+  take('weekday', `(?:ce |le )?(${WD})s? (dernier|passe|prochain)|(?:ce |le )?(${WD})s?`, (m) => {
     const name = m[1] ?? m[3];
-    const qualifier = m[2];
+    const qualifier = m[2] ?? (ahead ? 'prochain' : undefined);
     const day = weekdayDay(name, qualifier, today);
     if (day === today && !qualifier) weekdayToday = true;
     const label =
@@ -833,24 +920,100 @@ export function readTime(q: string, now: Date): TimeReading {
     return dayPeriod(day, now, label);
   });
   take(
+    'the day',
+    '(?<!(?:grosse|petite|meilleure|pire|mauvaise|bonne|moment|moments|heure|heures|creux) (?:de )?)(?:la |de la |cette |sur la )journee(?! (?:la|le) (?:plus|moins)| record| moyenne| type| d)|(?:la |de la |cette )?journee d aujourd hui',
+    () => todayPeriod(now),
+  );
+  take('the day before', '(?:la |de la )?journee d hier', () =>
+    dayPeriod(addDays(today, -1), now, 'hier'),
+  );
+  take(
+    'against last week',
+    '(?:(?:mieux|moins bien|plus|moins|autant|pareil) que|par rapport a|vs|contre|face a) (?:la )?semaine (?:derniere|passee|precedente)',
+    () => [thisWeekPeriod(now), lastWeekPeriod(now)],
+  );
+  take(
+    'against last month',
+    '(?:(?:mieux|moins bien|plus|moins|autant|pareil) que|par rapport a|vs|contre|face a) (?:le )?mois (?:dernier|passe|precedent)',
+    () => [thisMonthPeriod(now), lastMonthPeriod(now)],
+  );
+  take(
+    'against yesterday',
     '(?:(?:mieux|moins bien|plus|moins|autant|pareil) qu|par rapport a|(?:comparee? |compare )?(?:a|avec)|vs|contre|face a) hier(?: a la meme heure| au meme moment| a la meme periode)?|comme hier',
     () => [todayPeriod(now), dayPeriod(addDays(today, -1), now, 'hier')],
   );
-  take('apres demain', () => dayPeriod(addDays(today, 2), now, 'après-demain'));
-  take('avant hier', () => dayPeriod(addDays(today, -2), now, 'avant-hier'));
-  take('hier|(?:la )?veille', () => dayPeriod(addDays(today, -1), now, 'hier'));
-  take('demain', () => dayPeriod(addDays(today, 1), now, 'demain'));
+  take('day after tomorrow', 'apres demain', () =>
+    dayPeriod(addDays(today, 2), now, 'après-demain'),
+  );
+  take('day before yesterday', 'avant hier', () =>
+    dayPeriod(addDays(today, -2), now, 'avant-hier'),
+  );
+  take('yesterday', 'hier|(?:la )?veille', () => dayPeriod(addDays(today, -1), now, 'hier'));
+  take('tomorrow', 'demain', () => dayPeriod(addDays(today, 1), now, 'demain'));
   take(
+    'today',
     'aujourd hui|ce jour|du jour|en ce moment|maintenant|pour l instant|actuellement|jusqu a maintenant|jusqu ici',
     (m) => (/moment|maintenant|instant|actuellement|ici/.test(m[0]) ? [] : todayPeriod(now)),
   );
   take(
+    'day number',
     `(?:le |du )(${DAY_NUM})(?! ?(?:h|%|fcfa|\\d|derni|jours?|semaines?|mois|produits?|meilleur|premier|plats?|articles?|boissons?))`,
     (m) => {
-      const d = readDay(m[1], now);
+      const d = readDay(m[1], now, undefined, undefined, ahead);
       return d ? dayPeriod(d, now) : 'unread';
     },
   );
+
+  // The longest-match pass.
+  const text = rest;
+  const candidates: {
+    rule: TimeRule;
+    order: number;
+    m: RegExpExecArray;
+    at: number;
+    end: number;
+  }[] = [];
+  rules.forEach((rule, order) => {
+    let re = COMPILED.get(rule.pattern);
+    if (!re) {
+      re = new RegExp(`(?<= )(?:${rule.pattern})(?= )`, 'g');
+      COMPILED.set(rule.pattern, re);
+    }
+    for (const m of text.matchAll(re)) {
+      const at = m.index ?? 0;
+      candidates.push({ rule, order, m, at, end: at + m[0].length });
+    }
+  });
+  candidates.sort((x, y) => y.end - y.at - (x.end - x.at) || x.order - y.order || x.at - y.at);
+  const won: { rule: string; at: number; end: number; text: string; removed: string[] }[] = [];
+  const serviceHits: { at: number; service: Service; today: boolean; text: string }[] = [];
+  for (const c of candidates) {
+    const over = won.find((w) => c.at < w.end && w.at < c.end);
+    if (over) {
+      over.removed.push(`${c.rule.name} « ${c.m[0]} »`);
+      continue;
+    }
+    const out = c.rule.read(c.m);
+    if (out === null) continue;
+    won.push({ rule: c.rule.name, at: c.at, end: c.end, text: c.m[0], removed: [] });
+    rest = rest.slice(0, c.at) + ' '.repeat(c.m[0].length) + rest.slice(c.end);
+    if (out === 'unread') unread ??= c.m[0];
+    else if ('service' in out) serviceHits.push({ at: c.at, ...out, text: c.m[0] });
+    else found.push({ at: c.at, periods: Array.isArray(out) ? out : [out] });
+  }
+  // Parts of the day in the order said: two are two questions ("midi contre soir"); a third is
+  // more than the reader follows.
+  for (const h of serviceHits.sort((x, y) => x.at - y.at)) {
+    if (!services.some((x) => x.key === h.service.key)) {
+      if (services.length >= 2) unread ??= h.text;
+      else services.push(h.service);
+    }
+    service ??= h.service;
+    if (h.today) found.push({ at: h.at, periods: [todayPeriod(now)] });
+  }
+  const trace: TimeTrace[] = won
+    .sort((x, y) => x.at - y.at)
+    .map((w) => ({ rule: w.rule, text: w.text, at: w.at - 1, removed: w.removed }));
 
   found.sort((a, b) => a.at - b.at);
   let periods: Period[] = [];
@@ -901,7 +1064,7 @@ export function readTime(q: string, now: Date): TimeReading {
     said.splice(0, said.length, ...periods);
   }
   if (services.length === 1) periods = periods.map((p) => withService(p, services[0]));
-  return { periods, service, unread, rest, said, services };
+  return { periods, service, unread, rest, said, services, trace };
 }
 
 /** A period restricted to a part of the day, in its figures and in the words of the answer. */

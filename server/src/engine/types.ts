@@ -111,15 +111,28 @@ export interface WriteContext {
 export interface SubjectModule {
   /** The words it reads, as patterns over the normalised question: they are taken by it. */
   reads: RegExp[];
-  /** How strongly a normalised question names this subject; 0 when it does not at all. */
-  recognise(q: string): number;
+  /**
+   * The claim a normalised question makes on this subject, by name, or null. Which claim wins
+   * when several subjects claim one question is written once, in `PRECEDENCE`.
+   */
+  claims(q: string): string | null;
   /** The queries that answer it, in the order they run (and are shown while they run). */
   plan(u: Understanding, compare: ComparePeriod): PlannedQuery[];
   write(ctx: WriteContext): Draft;
   /** Questions worth asking next, best first; the pipeline drops repeats and keeps three. */
   followUps(u: Understanding): string[];
+  /** The span its answer is worked on, from the period read ("le samedi en moyenne": 12 Saturdays). */
+  window?(u: Understanding, now: Date): Period;
   /** The window of a question that names no period, said in the answer; today when absent. */
   defaultPeriod?(q: string, now: Date): Period;
+  /** Its part of the interpretation line: a head other than its name, and things it names. */
+  line?(u: Understanding): { head?: string; more?: string[] };
+  /** True for the answers without a figure: help, small talk, data the restaurant lacks. */
+  declines?: boolean;
+  /** True when it speaks of now, not of a period (the stock). */
+  timeless?: boolean;
+  /** The title of its report, "Rapport — …" otherwise. */
+  reportTitle?: string;
   /** True when it can speak of days still to come (a forecast); others decline them. */
   readsFuture?: boolean;
   /** Extra sections of a report, after its key figures; the table of rows otherwise. */

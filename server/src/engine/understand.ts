@@ -3,7 +3,9 @@ import { PAYMENT_ALIASES } from '../data/menu.ts';
 import { namedIn } from './backOffice.ts';
 import type { MeasureKey } from './measures.ts';
 import { allowedTypos, closestNames, editDistance, findNamed, type Nameable } from './names.ts';
+import { addDays, localDay } from '../data/clock.ts';
 import {
+  dayPeriod,
   lastMonthPeriod,
   lastWeekPeriod,
   recentPeriod,
@@ -15,10 +17,11 @@ import type { Service } from './services.ts';
 import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
+import { asksMenuPrice } from './subjects/products.ts';
 import { measureOf } from './subjects/sales.ts';
 import { SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
-import { readTime, spoken, withService } from './time.ts';
+import { readTime, spoken, withService, type TimeTrace } from './time.ts';
 import type {
   Decline,
   Intent,
@@ -40,7 +43,7 @@ export interface Catalogue {
 }
 
 const REPORT =
-  /\b((?<!par )rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
+  /\b((?<!par )rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet|resume|(?:fais|faire|fait) le point|point sur)\b/;
 const ANALYSIS =
   /\b(compare|comparer|comparaison|compares|evolution|evolue|pourquoi|tendance|tendances|analyse|analyser|par rapport|versus|vs|contre|progression|progresse|baisse|baissent|hausse|difference|ecart|explique)\b/;
 const DETAIL = /\b(detaille|detailler|details?|detail|developpe|precise|en detail|decompose)\b/;
@@ -340,6 +343,7 @@ function coveredBy(q: string, patterns: RegExp[], starts: number[]): boolean[] {
 function wordRecord(
   q: string,
   rest: string,
+  trace: TimeTrace[],
   hits: [number, number][],
   names: Set<string>,
 ): WordTaken[] {
@@ -376,7 +380,10 @@ function wordRecord(
               : intents[i] || ENGINE_WORDS.has(word)
                 ? 'intent'
                 : null;
-    return { word, by };
+    const rule = time
+      ? trace.find((t) => starts[i] >= t.at && starts[i] < t.at + t.text.length)?.rule
+      : undefined;
+    return rule ? { word, by, rule } : { word, by };
   });
 }
 
@@ -391,10 +398,12 @@ export function isOrdinary(word: string): boolean {
   return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
 }
 
-function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
+function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolean): Parsed {
   const t = thingsOf(catalogue);
   const q = mendTypos(spoken(normalise(question)), t.words);
-  const time = readTime(q, now);
+  // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
+  const subject = recogniseSubject(q);
+  const time = readTime(q, now, ahead ?? subject === 'forecast');
   const productHits = findNamed(q, t.products, PLAIN_WORDS);
   const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
@@ -412,7 +421,6 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
   const falls = FALL.test(q);
   const rises = RISE.test(q);
   const staffNamed = namedIn(q, catalogue.staff ?? []).length > 0;
-  const subject = recogniseSubject(q);
   const measure = measureOf(q);
   const namedNothing =
     !products.length &&
@@ -452,10 +460,10 @@ function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
     ...findNamedSpans(stockHits),
     ...findNamedSpans(paymentHits),
   ];
-  const words = wordRecord(q, time.rest, hits, t.words);
+  const words = wordRecord(q, time.rest, time.trace, hits, t.words);
   // Any other kind of question that names a word nothing knows, and nothing of the data, may be
   // about a thing the restaurant lacks: "stock de piment" is not the whole stock.
-  const declines = subject === 'unavailable' || subject === 'offTopic';
+  const declines = subject !== null && SUBJECTS[subject].declines === true;
   if (
     namedNothing &&
     subject !== null &&
@@ -537,8 +545,11 @@ function splitParts(question: string): [string, string] | null {
   return [m[1], m[2]];
 }
 
+/** A part that asks something of its own: a subject, a measure, or a thing of the data named. */
 function ownSignal(p: Parsed): boolean {
-  return p.subject !== null || p.measure !== null;
+  return (
+    p.subject !== null || p.measure !== null || p.products.length > 0 || p.stockItems.length > 0
+  );
 }
 
 function differs(a: Parsed, b: Parsed): boolean {
@@ -551,6 +562,99 @@ function differs(a: Parsed, b: Parsed): boolean {
   );
 }
 
+/** What a settling rule sees: the question as parsed, and what the rules before it settled. */
+type Settle = (
+  p: Parsed,
+  subject: Subject | null,
+  intent: Intent,
+  declining: boolean,
+) => { subject: Subject | null; intent?: Intent } | null;
+
+/**
+ * How the subject and intent of a question are settled once the modules have claimed it: one
+ * list, applied in this order, each rule seeing what the ones before it settled.
+ */
+const SETTLING: { name: string; settle: Settle }[] = [
+  {
+    name: 'an action asked',
+    settle: (_p, _s, i) => (i === 'action' ? { subject: 'actions' } : null),
+  },
+  {
+    name: 'a dish or a category named alone',
+    settle: (p, s) => (!s && (p.products.length || p.category) ? { subject: 'products' } : null),
+  },
+  {
+    name: 'a stock item named alone',
+    settle: (p, s) =>
+      !s && p.stockItems.length && !p.products.length ? { subject: 'stock' } : null,
+  },
+  {
+    name: 'a payment method named alone',
+    settle: (p, s) => (!s && p.paymentModes.length ? { subject: 'payments' } : null),
+  },
+  {
+    name: 'a period, a comparison or a report about nothing else is about the takings',
+    settle: (p, s, i) =>
+      !s && (i === 'analysis' || i === 'report' || p.periods.length || p.service)
+        ? { subject: 'sales' }
+        : null,
+  },
+  {
+    // "CA des boissons" is a question about sales by product.
+    name: 'the takings of a dish or a category',
+    settle: (p, s, i) =>
+      s === 'sales' && (p.category || p.products.length) && i !== 'report'
+        ? { subject: 'products' }
+        : null,
+  },
+  {
+    // What an ingredient cost is what its deliveries cost, not its stock nor the menu's margin.
+    name: 'what an ingredient cost',
+    settle: (p, s) =>
+      p.stockItems.length &&
+      SPENT.test(p.q) &&
+      (s === null || s === 'stock' || s === 'costs' || s === 'sales')
+        ? { subject: 'supplies' }
+        : null,
+  },
+  {
+    // "Le prix du poulet a augmenté ?" asks what its deliveries cost, not what is on the shelf;
+    // a price that moved is told by its own history, not by two periods side by side.
+    name: 'the price of an ingredient',
+    settle: (p, s) =>
+      p.stockItems.length &&
+      /\b(prix|cher|chere|chers)\b/.test(p.q) &&
+      (s === null || s === 'stock' || s === 'sales' || s === 'costs')
+        ? { subject: 'costs', intent: p.periods.length ? undefined : 'quick' }
+        : s === 'costs' && /\bprix\b/.test(p.q) && !p.periods.length
+          ? { subject: s, intent: 'quick' }
+          : null,
+  },
+  {
+    // "Combien coûte un thieb ?" asks the price on the menu, not the dish's margin.
+    name: 'the menu price of a dish',
+    settle: (p, s) =>
+      p.products.length &&
+      !p.stockItems.length &&
+      asksMenuPrice(p.q) &&
+      (s === null || s === 'costs' || s === 'products' || s === 'sales')
+        ? { subject: 'products', intent: 'quick' }
+        : null,
+  },
+  {
+    name: 'a member of the team named',
+    settle: (p, s, _i, declining) =>
+      p.staffNamed && !declining && s !== 'staff' && s !== 'actions' ? { subject: 'staff' } : null,
+  },
+  {
+    name: 'two periods are compared',
+    settle: (p, s, i, declining) =>
+      p.periods.length >= 2 && i === 'quick' && !declining
+        ? { subject: s, intent: 'analysis' }
+        : null,
+  },
+];
+
 function build(
   question: string,
   normalised: string,
@@ -561,49 +665,24 @@ function build(
   const intentGiven = parsed.intent;
   let intent: Intent = intentGiven ?? 'quick';
   let subject = parsed.subject;
-  if (intent === 'action') subject = 'actions';
-  const declining = subject === 'unavailable' || subject === 'offTopic';
-  if (!subject && (parsed.products.length || parsed.category)) subject = 'products';
-  if (!subject && parsed.stockItems.length && !parsed.products.length) subject = 'stock';
-  if (!subject && parsed.paymentModes.length) subject = 'payments';
-  if (
-    !subject &&
-    (intent === 'analysis' || intent === 'report' || parsed.periods.length || parsed.service)
-  ) {
-    subject = 'sales';
+  const declining = subject !== null && SUBJECTS[subject].declines === true;
+  for (const rule of SETTLING) {
+    const next = rule.settle(parsed, subject, intent, declining);
+    if (next) [subject, intent] = [next.subject, next.intent ?? intent];
   }
-  // A category or a dish named with the takings ("CA des boissons") is a question about sales by product.
-  if (subject === 'sales' && (parsed.category || parsed.products.length) && intent !== 'report') {
-    subject = 'products';
-  }
-  // What an ingredient cost is what its deliveries cost, not its stock nor the menu's margin.
-  if (
-    parsed.stockItems.length &&
-    SPENT.test(parsed.q) &&
-    (subject === null || subject === 'stock' || subject === 'costs' || subject === 'sales')
-  ) {
-    subject = 'supplies';
-  }
-  // "Le prix du poulet a augmenté ?" asks what its deliveries cost, not what is on the shelf.
-  if (
-    parsed.stockItems.length &&
-    /\bprix\b/.test(parsed.q) &&
-    (subject === null || subject === 'stock' || subject === 'sales')
-  ) {
-    subject = 'costs';
-  }
-  // A price that moved is told by the price's own history, not by two periods set side by side.
-  if (subject === 'costs' && /\bprix\b/.test(parsed.q) && !parsed.periods.length) intent = 'quick';
-  // A member of the team named by name makes it a question about the team.
-  if (parsed.staffNamed && !declining && subject !== 'staff' && subject !== 'actions') {
-    subject = 'staff';
-  }
-  // Two periods in one question are compared.
-  if (parsed.periods.length >= 2 && intent === 'quick' && !declining) intent = 'analysis';
 
   // A figure "par semaine" or "par mois" is the last whole one, said so; "par jour" is a mean of
   // whole days: the habits' module for sales and dishes, a week's total shared out for the rest.
-  const per = parsed.periods.length || intent === 'report' ? null : parsed.per;
+  // With a period of its own, "par jour" is a day-by-day account unless a mean is asked outright.
+  const per =
+    intent === 'report'
+      ? null
+      : !parsed.periods.length
+        ? parsed.per
+        : parsed.per === 'day' &&
+            (parsed.products.length > 0 || /\ben moyenne\b|\bmoyenne par jour\b/.test(parsed.q))
+          ? 'day'
+          : null;
   if (
     per === 'day' &&
     (subject === null || subject === 'sales' || subject === 'products') &&
@@ -612,13 +691,24 @@ function build(
     subject = 'averages';
   if ((per === 'week' || per === 'month') && subject === 'averages')
     subject = parsed.products.length || parsed.category ? 'products' : 'sales';
-  const perPeriod =
-    per === 'month'
+  const perPeriod = parsed.periods.length
+    ? null
+    : per === 'month'
       ? lastMonthPeriod(now)
       : per === 'week' || (per === 'day' && subject !== 'averages')
         ? lastWeekPeriod(now)
         : null;
   let period = parsed.periods[0] ?? perPeriod ?? defaultPeriod(subject, intent, parsed.q, now);
+  // "le panier moyen du soir" at three in the afternoon: the last evening served, yesterday's.
+  if (
+    !parsed.periods.length &&
+    parsed.service &&
+    parsed.service.from > now.getUTCHours() &&
+    period.singleDay &&
+    period.firstDay === localDay(now)
+  ) {
+    period = dayPeriod(addDays(localDay(now), -1), now, 'hier');
+  }
   if (parsed.service && !period.hours) period = withService(period, parsed.service);
   const against = parsed.periods.length > 1 && intent === 'analysis' ? parsed.periods[1] : null;
 
@@ -638,7 +728,7 @@ function build(
     }
   }
 
-  return {
+  const u: Understanding = {
     question,
     normalised,
     intent,
@@ -668,6 +758,10 @@ function build(
     per,
     also: null,
   };
+  // The span the subject's answer is worked on, from the period read: said in its reading.
+  const window = SUBJECTS[u.subject].window;
+  if (window) u.period = window(u, now);
+  return u;
 }
 
 /**
@@ -735,6 +829,10 @@ export function understand(
   const paired = sideBySide(question, current, now);
   if (paired) return paired;
 
-  const { parsed, from } = inherit(current, earlier);
+  let { parsed, from } = inherit(current, earlier);
+  // A follow-up of a forecast ("et samedi ?") reads its days ahead, as the forecast did.
+  if (parsed.subject === 'forecast' && current.subject !== 'forecast') {
+    ({ parsed, from } = inherit(parse(question, catalogue, now, true), earlier));
+  }
   return build(question, current.q, parsed, from, now);
 }

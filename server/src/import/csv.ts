@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
-
 import { parse } from 'csv-parse';
 import { parse as parseSync } from 'csv-parse/sync';
 
-import { decoderStream, detectEncoding, type FileEncoding } from './decode.ts';
+import { decoderStream, detectEncoding, NotTextError, type FileEncoding } from './decode.ts';
+import { printable } from './values.ts';
 
 /** A file that cannot be read at all: nothing of it is imported. */
 export class ImportFileError extends Error {
@@ -12,10 +11,17 @@ export class ImportFileError extends Error {
     readonly file: string,
     message: string,
   ) {
-    super(`${path.basename(file)} : ${message}`);
+    // The whole path, so that a file looked for in the wrong folder says which folder.
+    super(`${printable(file)} : ${message}`);
     this.name = 'ImportFileError';
   }
 }
+
+/**
+ * Longest line read, in characters. A till's line is a few hundred; anything longer is not an
+ * export (a field of a gigabyte, a quote never closed), and is stopped before it is held whole.
+ */
+export const MAX_LINE_CHARS = 64 * 1024;
 
 export interface CsvRow {
   /** Line number in the file, the header being line 1. */
@@ -30,9 +36,12 @@ export interface CsvSource {
   header: string[];
   /** The lines after the header, a few hundred at a time: one promise per line costs more than the checks. */
   batches: AsyncIterable<CsvRow[]>;
+  /** Blank lines met so far (or lines of empty fields only, as a spreadsheet saves its empty rows). */
+  blankLines(): number;
 }
 
 const DELIMITERS = [';', ',', '\t'] as const;
+const formatChars = (n: number) => new Intl.NumberFormat('fr-FR').format(n).replace(/\u202f/g, ' ');
 const SNIFF_BYTES = 1 << 16;
 
 /** The header line's fields for a candidate separator, cut by the same parser as the lines. */
@@ -52,7 +61,8 @@ async function firstLine(file: string, encoding: FileEncoding): Promise<string |
     const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
     const label = encoding === 'utf-8-bom' ? 'utf-8' : encoding;
     const text = new TextDecoder(label).decode(buffer.subarray(0, bytesRead), { stream: true });
-    const line = text.split(/\r\n|\n|\r/).find((l) => l.trim() !== '');
+    // Lines of separators only are the empty rows a spreadsheet saves above its table.
+    const line = text.split(/\r\n|\n|\r/).find((l) => /[^\s;,"]/.test(l));
     return line ?? null;
   } finally {
     await handle.close();
@@ -67,15 +77,29 @@ async function firstLine(file: string, encoding: FileEncoding): Promise<string |
 export async function openCsv(
   file: string,
   scoreHeader: (fields: string[]) => number,
+  maxLineChars = MAX_LINE_CHARS,
 ): Promise<CsvSource> {
-  let size: number;
+  let stat: fs.Stats;
   try {
-    size = (await fs.promises.stat(file)).size;
+    stat = await fs.promises.stat(file);
   } catch {
     throw new ImportFileError(file, 'fichier introuvable ou illisible.');
   }
-  if (size === 0) throw new ImportFileError(file, 'le fichier est vide.');
-  const encoding = await detectEncoding(file);
+  if (stat.isDirectory())
+    throw new ImportFileError(file, "c'est un dossier : donne le chemin d'un fichier CSV.");
+  if (!stat.isFile())
+    throw new ImportFileError(
+      file,
+      "ce n'est pas un fichier ordinaire : donne le chemin d'un fichier CSV.",
+    );
+  if (stat.size === 0) throw new ImportFileError(file, 'le fichier est vide.');
+  let encoding: FileEncoding;
+  try {
+    encoding = await detectEncoding(file);
+  } catch (err) {
+    if (err instanceof NotTextError) throw new ImportFileError(file, err.message);
+    throw new ImportFileError(file, 'fichier illisible.');
+  }
   const headerLine = await firstLine(file, encoding);
   if (headerLine === null) throw new ImportFileError(file, 'le fichier est vide.');
 
@@ -95,11 +119,13 @@ export async function openCsv(
     relax_quotes: true,
     // Line numbers are counted here: the parser's own info record costs more than the checks.
     skip_empty_lines: false,
+    max_record_size: maxLineChars,
   });
   const input = fs.createReadStream(file, { highWaterMark: SNIFF_BYTES });
   input.on('error', (err) => parser.destroy(err));
   input.pipe(decoderStream(encoding)).pipe(parser);
 
+  let blank = 0;
   async function* batches(): AsyncIterable<CsvRow[]> {
     let header = true;
     let batch: CsvRow[] = [];
@@ -112,7 +138,10 @@ export async function openCsv(
         next += 1;
         for (const field of record) if (field.includes('\n')) next += field.split('\n').length - 1;
         last = next - 1;
-        if (record.length === 1 && record[0].trim() === '') continue;
+        if (record.every((f) => f.trim() === '')) {
+          blank++;
+          continue;
+        }
         if (header) {
           // Already read by the sniffing above.
           header = false;
@@ -127,6 +156,11 @@ export async function openCsv(
       if (batch.length) yield batch;
     } catch (err) {
       const e = err as { code?: string; message?: string; lines?: number };
+      if (e.code === 'CSV_MAX_RECORD_SIZE')
+        throw new ImportFileError(
+          file,
+          `ligne ${e.lines ?? next} : plus de ${formatChars(maxLineChars)} caractères sans fin de ligne ni de champ (un champ démesuré, ou un guillemet ouvert plus haut et jamais fermé) : ce n'est pas un export de caisse lisible.`,
+        );
       if (e.code === 'CSV_QUOTE_NOT_CLOSED')
         throw new ImportFileError(
           file,
@@ -143,5 +177,5 @@ export async function openCsv(
     }
   }
 
-  return { file, encoding, delimiter, header, batches: batches() };
+  return { file, encoding, delimiter, header, batches: batches(), blankLines: () => blank };
 }

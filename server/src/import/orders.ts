@@ -9,10 +9,12 @@ import { ImportFileError, openCsv, type CsvSource } from './csv.ts';
 import type { Rejection } from './report.ts';
 import {
   cleanName,
+  MAX_NAME_CHARS,
   nameKey,
   quoted,
   readDateTime,
   readMoney,
+  readName,
   readQuantity,
   type Read,
 } from './values.ts';
@@ -40,7 +42,9 @@ export interface CheckedOrder {
 }
 
 export interface OrdersFile {
-  source: Omit<CsvSource, 'batches'>;
+  source: Omit<CsvSource, 'batches' | 'blankLines'>;
+  /** Blank lines left out, counted in the report. */
+  blankLines: number;
   format: 'items' | 'orders';
   orders: Map<string, CheckedOrder>;
   rejections: Rejection[];
@@ -95,13 +99,15 @@ function readItem(text: string): Read<OrderLine> {
   if (!m || !m[2].trim()) return { ok: false, reason: `article illisible ${quoted(text)}` };
   const quantity = m[1] === undefined ? 1 : Number(m[1]);
   if (quantity <= 0) return { ok: false, reason: `quantité nulle ${quoted(text)}` };
+  const product = readName(m[2], 'produit');
+  if (!product.ok) return product;
   let unitPrice: number | null = null;
   if (m[3] !== undefined) {
     const price = readMoney(m[3], 'prix');
     if (!price.ok) return { ok: false, reason: `${price.reason} dans ${quoted(text)}` };
     unitPrice = price.value;
   }
-  return { ok: true, value: { product: cleanName(m[2]), quantity, unitPrice } };
+  return { ok: true, value: { product: product.value, quantity, unitPrice } };
 }
 
 function scoreOrders(header: string[]): number {
@@ -145,10 +151,11 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
     index[c] === undefined ? undefined : (fields[index[c]!] ?? '').trim();
 
   // Product and server names repeat on every line: one cleaned string each, shared.
-  const productNames = new Map<string, string>();
-  const cleanOnce = (raw: string) => {
-    let name = productNames.get(raw);
-    if (name === undefined) productNames.set(raw, (name = cleanName(raw)));
+  const productNames = new Map<string, Read<string>>();
+  const serverNames = new Map<string, Read<string>>();
+  const nameOnce = (names: Map<string, Read<string>>, raw: string, what: string) => {
+    let name = names.get(raw);
+    if (name === undefined) names.set(raw, (name = readName(raw, what)));
     return name;
   };
   const reject = (line: number, reason: string, order?: CheckedOrder) => {
@@ -173,6 +180,10 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
         reject(line, 'numéro de commande manquant');
         continue;
       }
+      if (id.length > MAX_NAME_CHARS) {
+        reject(line, `numéro de commande trop long ${quoted(id)}`);
+        continue;
+      }
       const known = orders.get(id);
       const errors: string[] = [];
       const when = readDateTime(field(fields, 'date')!, field(fields, 'time'), true);
@@ -180,6 +191,8 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
       else if (when.value > nowText) errors.push(`date à venir ${quoted(field(fields, 'date')!)}`);
       const paymentRaw = field(fields, 'payment')!;
       if (!paymentRaw) errors.push('mode de paiement manquant');
+      else if (paymentRaw.length > MAX_NAME_CHARS)
+        errors.push(`mode de paiement trop long ${quoted(paymentRaw)}`);
       let covers: number | null = null;
       const coversRaw = field(fields, 'covers');
       if (coversRaw) {
@@ -187,13 +200,19 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
         if (c.ok) covers = c.value;
         else errors.push(c.reason);
       }
-      const server = field(fields, 'server') ? cleanOnce(field(fields, 'server')!) : null;
+      const serverRead = field(fields, 'server')
+        ? nameOnce(serverNames, field(fields, 'server')!, 'serveur')
+        : null;
+      if (serverRead && !serverRead.ok) errors.push(serverRead.reason);
+      const server = serverRead?.ok ? serverRead.value : null;
 
       const lines: OrderLine[] = [];
       let declaredTotal: CheckedOrder['declaredTotal'] = null;
       if (format === 'items') {
-        const product = cleanOnce(field(fields, 'product')!);
-        if (!product) errors.push('produit manquant');
+        const productRead = nameOnce(productNames, field(fields, 'product')!, 'produit');
+        const product = productRead.ok ? productRead.value : '';
+        if (!productRead.ok) errors.push(productRead.reason);
+        else if (!product) errors.push('produit manquant');
         const qty = readQuantity(field(fields, 'quantity')!);
         if (!qty.ok) errors.push(qty.reason);
         const priceRaw = field(fields, 'unitPrice');
@@ -297,9 +316,10 @@ export async function readOrdersFile(file: string, options: ReadOptions): Promis
       });
     }
   options.onProgress?.({ rowsRead, rowsRejected: rejections.length });
-  const { batches: _batches, ...meta } = source;
+  const { batches: _batches, blankLines, ...meta } = source;
   return {
     source: meta,
+    blankLines: blankLines(),
     format,
     orders,
     rejections,

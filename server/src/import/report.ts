@@ -1,4 +1,5 @@
 import { ENCODING_LABELS, type FileEncoding } from './decode.ts';
+import { printable } from './values.ts';
 
 /** A line left out, with the reason shown to the owner. */
 export interface Rejection {
@@ -12,6 +13,8 @@ export interface FileReport {
   encoding: FileEncoding;
   delimiter: string;
   rowsRead: number;
+  /** Blank lines, skipped. */
+  blankLines: number;
   rejections: Rejection[];
 }
 
@@ -64,7 +67,11 @@ export function formatReport(report: ImportReport): string {
   for (const f of report.files) {
     const sep = f.delimiter === '\t' ? 'tabulation' : `« ${f.delimiter} »`;
     out.push(
-      `${f.kind} — ${f.file} : ${count(f.rowsRead, 'ligne lue', 'lignes lues')}, encodage ${ENCODING_LABELS[f.encoding]}, séparateur ${sep}` +
+      `${f.kind} — ${printable(f.file)} : ${count(f.rowsRead, 'ligne lue', 'lignes lues')}` +
+        (f.blankLines
+          ? ` (et ${count(f.blankLines, 'ligne vide ignorée', 'lignes vides ignorées')})`
+          : '') +
+        `, encodage ${ENCODING_LABELS[f.encoding]}, séparateur ${sep}` +
         (f.rejections.length
           ? `, ${formatCount(f.rejections.length)} rejetée${f.rejections.length > 1 ? 's' : ''} :`
           : ', aucune rejetée.'),
@@ -98,7 +105,7 @@ export function formatReport(report: ImportReport): string {
   out.push(`  produits : ${formatCount(s.products)}`);
   if (s.productsCreated.length)
     out.push(
-      `  produits absents du menu, créés dans la catégorie « Autres » : ${s.productsCreated.join(', ')}`,
+      `  produits absents du menu, créés dans la catégorie « Autres » : ${s.productsCreated.map(printable).join(', ')}`,
     );
   if (s.account.firstDay && s.account.lastDay && s.account.orders !== s.ordersAdded)
     out.push(

@@ -125,12 +125,14 @@ export async function importRestaurantData(
 function pick(file: {
   source: { encoding: FileReport['encoding']; delimiter: string };
   rowsRead: number;
+  blankLines: number;
   rejections: FileReport['rejections'];
 }) {
   return {
     encoding: file.source.encoding,
     delimiter: file.source.delimiter,
     rowsRead: file.rowsRead,
+    blankLines: file.blankLines,
     rejections: [...file.rejections],
   };
 }

@@ -9,17 +9,19 @@ import {
 import { ImportFileError, openCsv, type CsvSource } from './csv.ts';
 import type { Rejection } from './report.ts';
 import {
-  cleanName,
   nameKey,
   quoted,
   readDateTime,
   readMeasure,
   readMoney,
+  readName,
   type Read,
 } from './values.ts';
 
 export interface TableFile<T> {
-  source: Omit<CsvSource, 'batches'>;
+  source: Omit<CsvSource, 'batches' | 'blankLines'>;
+  /** Blank lines left out, counted in the report. */
+  blankLines: number;
   rows: (T & { line: number })[];
   rejections: Rejection[];
   rowsRead: number;
@@ -68,14 +70,25 @@ async function readTableFile<K extends string, T>(
       else rows.push({ ...row, line });
     }
   if (rowsRead === 0) throw new ImportFileError(file, "aucune ligne après l'en-tête.");
-  const { batches: _batches, ...meta } = source;
-  return { source: meta, rows, rejections, rowsRead };
+  const { batches: _batches, blankLines, ...meta } = source;
+  return { source: meta, rows, rejections, rowsRead, blankLines: blankLines() };
 }
 
 function take<T>(read: Read<T>, errors: string[]): T | undefined {
   if (read.ok) return read.value;
   errors.push(read.reason);
   return undefined;
+}
+
+/** A name column: cleaned, refused when too long, and `missing` said when it is required and empty. */
+function name(raw: string | undefined, what: string, errors: string[], missing?: string): string {
+  const read = readName(raw ?? '', what);
+  if (!read.ok) {
+    errors.push(read.reason);
+    return '';
+  }
+  if (!read.value && missing) errors.push(missing);
+  return read.value;
 }
 
 export interface MenuRow {
@@ -91,14 +104,15 @@ export function readMenuFile(file: string): Promise<TableFile<MenuRow>> {
     MENU_COLUMNS,
     (field) => {
       const errors: string[] = [];
-      const name = cleanName(field('product') ?? '');
-      const category = cleanName(field('category') ?? '');
-      if (!name) errors.push('produit manquant');
-      if (!category) errors.push('catégorie manquante');
+      const product = name(field('product'), 'produit', errors, 'produit manquant');
+      const category = name(field('category'), 'catégorie', errors, 'catégorie manquante');
       const price = take(readMoney(field('price') ?? '', 'prix'), errors);
-      const aliases = (field('aliases') ?? '').split('|').map(cleanName).filter(Boolean);
+      const aliases = (field('aliases') ?? '')
+        .split('|')
+        .map((a) => name(a, 'alias', errors))
+        .filter(Boolean);
       return {
-        row: errors.length ? undefined : { name, category, price: price!, aliases },
+        row: errors.length ? undefined : { name: product, category, price: price!, aliases },
         errors,
       };
     },
@@ -124,23 +138,21 @@ export function readStockFile(file: string): Promise<TableFile<StockRow>> {
     STOCK_COLUMNS,
     (field) => {
       const errors: string[] = [];
-      const name = cleanName(field('item') ?? '');
-      const unit = cleanName(field('unit') ?? '');
-      if (!name) errors.push('article manquant');
-      if (!unit) errors.push('unité manquante');
+      const item = name(field('item'), 'article', errors, 'article manquant');
+      const unit = name(field('unit'), 'unité', errors, 'unité manquante');
       const quantity = take(readMeasure(field('quantity') ?? '', 'quantité'), errors);
       const threshold = take(readMeasure(field('threshold') ?? '', 'seuil'), errors);
       const costRaw = field('unitCost');
       const unitCost = costRaw ? take(readMeasure(costRaw, 'coût unitaire'), errors) : null;
-      const dish = cleanName(field('dish') ?? '') || null;
+      const dish = name(field('dish'), 'plat lié', errors) || null;
       const parRaw = field('par');
       const par = parRaw ? take(readMeasure(parRaw, 'niveau normal'), errors) : null;
-      const supplier = cleanName(field('supplier') ?? '') || null;
+      const supplier = name(field('supplier'), 'fournisseur', errors) || null;
       return {
         row: errors.length
           ? undefined
           : {
-              name,
+              name: item,
               unit,
               quantity: quantity!,
               threshold: threshold!,
@@ -168,12 +180,13 @@ export function readStaffFile(file: string): Promise<TableFile<StaffRow>> {
     STAFF_COLUMNS,
     (field) => {
       const errors: string[] = [];
-      const name = cleanName(field('name') ?? '');
-      const role = cleanName(field('role') ?? '');
-      if (!name) errors.push('nom manquant');
-      if (!role) errors.push('rôle manquant');
+      const person = name(field('name'), 'nom', errors, 'nom manquant');
+      const role = name(field('role'), 'rôle', errors, 'rôle manquant');
       const wage = take(readMoney(field('wage') ?? '', 'salaire horaire'), errors);
-      return { row: errors.length ? undefined : { name, role, hourlyWage: wage! }, errors };
+      return {
+        row: errors.length ? undefined : { name: person, role, hourlyWage: wage! },
+        errors,
+      };
     },
     (row) => row.name,
   );
@@ -193,8 +206,7 @@ export function readShiftsFile(file: string, now: Date): Promise<TableFile<Shift
     SHIFT_COLUMNS,
     (field) => {
       const errors: string[] = [];
-      const name = cleanName(field('name') ?? '');
-      if (!name) errors.push('nom manquant');
+      const person = name(field('name'), 'nom', errors, 'nom manquant');
       const start = take(readDateTime(field('start') ?? '', undefined, true), errors);
       const endRaw = field('end') ?? '';
       // No end yet: the person is at work now. An old shift without an end is a forgotten
@@ -209,7 +221,10 @@ export function readShiftsFile(file: string, now: Date): Promise<TableFile<Shift
           `service de plus de 16 heures (${quoted(field('start')!)} → ${quoted(field('end')!)})`,
         );
       if (start && start > nowText) errors.push(`début à venir ${quoted(field('start')!)}`);
-      return { row: errors.length ? undefined : { name, start: start!, end: end ?? null }, errors };
+      return {
+        row: errors.length ? undefined : { name: person, start: start!, end: end ?? null },
+        errors,
+      };
     },
     null,
   );

@@ -13,12 +13,48 @@ const bad = (reason: string): Read<never> => ({ ok: false, reason });
 // the owner's terminal.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
 
+// Everything that would not print as itself on one line: control characters and line breaks
+// (a refused field could otherwise start a fake "ligne 12 : …" of its own), the Unicode line
+// separators, and the marks that turn the direction of the text around.
+const UNPRINTABLE =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** A value from a file or the command line as it may be printed: on one line, every hidden character shown as an escape. */
+export function printable(raw: string): string {
+  return raw.replace(
+    UNPRINTABLE,
+    (ch) =>
+      ESCAPES[ch] ??
+      (ch.charCodeAt(0) < 0x100
+        ? `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`
+        : `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`),
+  );
+}
+
 /** The raw text quoted as the owner will find it in the file. */
 export function quoted(raw: string): string {
-  const text = raw.replace(CONTROL, '�');
-  const shown = text.length > 40 ? `${text.slice(0, 40)}…` : text;
-  return `« ${shown} »`;
+  // Cut before escaping, so that a long value costs no more than its first characters.
+  const cut = raw.length > 40;
+  const shown = printable(cut ? raw.slice(0, 40) : raw);
+  return `« ${shown}${cut ? '…' : ''} »`;
 }
+
+/** Longest name kept (product, category, person, supplier, unit, payment): a till prints far shorter ones. */
+export const MAX_NAME_CHARS = 120;
+
+/** A name as `cleanName` stores it, or the reason it is refused: longer than any till prints. */
+export function readName(raw: string, what: string, max = MAX_NAME_CHARS): Read<string> {
+  const name = cleanName(raw);
+  if (name.length > max)
+    return bad(
+      `${what} trop long (${formatLength(name.length)} caractères, ${max} au plus) ${quoted(name)}`,
+    );
+  return ok(name);
+}
+
+const formatLength = (n: number) =>
+  new Intl.NumberFormat('fr-FR').format(n).replace(/\u202f/g, ' ');
 
 // Spaces of every kind that spreadsheets put between groups of thousands, and the apostrophe.
 const GROUPING = /[\s\u00a0\u202f']/g;

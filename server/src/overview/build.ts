@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
-import { addDays, dayOf, frenchWeekday, localTimeOf, weekdayOf } from './calendar.ts';
+import { importedAvailability } from '../data/availability.ts';
+import { addDays, dayOf, frenchWeekday, localTimeOf, shortDate, weekdayOf } from './calendar.ts';
 import {
   formatCfa,
   formatCount,
@@ -8,6 +9,7 @@ import {
   formatQuantity,
   percentChange,
 } from './format.ts';
+import { currentTargets } from '../bookkeeping/progress.ts';
 import { forecastDays } from './forecast.ts';
 import {
   overviewQueries,
@@ -34,6 +36,12 @@ const risePercent = 20;
 const promotionPercent = 15;
 const maxExecutableActions = 4;
 
+/**
+ * Before this share of the same weekday's takings is usually in, the day has hardly begun: a
+ * percentage of a first order or two says nothing, and "-100 %" at opening time is noise.
+ */
+const earlyShareOfDay = 0.1;
+
 interface DayContext {
   restaurantId: number;
   today: string;
@@ -41,36 +49,62 @@ interface DayContext {
   weekday: number;
   /** "mardi dernier": the day every figure is compared with. */
   comparedDay: string;
+  /** " à cette heure" while the day is under way; nothing for a whole past day. */
+  byThisHour: string;
+  /** Too early in the day for a percentage against the same weekday to mean anything. */
+  early: boolean;
+  /** The last day of an imported export that stops before today, when it does. */
+  dataEnd?: string;
+}
+
+const frenchDate = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
+/**
+ * The day the overview is about: today, or for an imported export that stops before today its
+ * last day, seen whole, so that the days after it are never counted as takings of nothing.
+ */
+function dayInView(db: Database, restaurantId: number, now: Date) {
+  const today = dayOf(now);
+  const salesTo = importedAvailability(db, restaurantId)?.salesTo;
+  if (salesTo && salesTo < today)
+    return { today: salesTo, now: `${salesTo}T23:59:59`, dataEnd: salesTo };
+  return { today, now: localTimeOf(now), dataEnd: undefined };
 }
 
 /** The restaurant's day, read from its own orders, stock and promotions at `now`. */
 export function buildDailyOverview(
   db: Database,
   account: OverviewAccount,
-  now: Date,
+  at: Date,
 ): DailyOverview {
   const queries = overviewQueries(db);
-  const today = dayOf(now);
+  const { today, now, dataEnd } = dayInView(db, account.restaurantId, at);
   const weekday = weekdayOf(today);
-  const context: DayContext = {
-    restaurantId: account.restaurantId,
-    today,
-    now: localTimeOf(now),
-    weekday,
-    comparedDay: `${frenchWeekday(weekday)} dernier`,
-  };
   const sameDayLastWeek = addDays(today, -7);
-  const lastWeekCutoff = `${sameDayLastWeek}T${context.now.slice(11)}`;
-  const todayTakings = queries.takingsBetween(
-    context.restaurantId,
-    `${today}T00:00:00`,
-    context.now,
-  );
+  const lastWeekCutoff = `${sameDayLastWeek}T${now.slice(11)}`;
+  const todayTakings = queries.takingsBetween(account.restaurantId, `${today}T00:00:00`, now);
   const lastWeekTakings = queries.takingsBetween(
-    context.restaurantId,
+    account.restaurantId,
     `${sameDayLastWeek}T00:00:00`,
     lastWeekCutoff,
   );
+  const lastWeekWholeDay = queries.takingsBetween(
+    account.restaurantId,
+    `${sameDayLastWeek}T00:00:00`,
+    `${sameDayLastWeek}T23:59:59`,
+  );
+  const context: DayContext = {
+    restaurantId: account.restaurantId,
+    today,
+    now,
+    weekday,
+    comparedDay: dataEnd
+      ? `le ${frenchWeekday(weekday)} ${shortDate(sameDayLastWeek)}`
+      : `${frenchWeekday(weekday)} dernier`,
+    byThisHour: dataEnd ? '' : ' à cette heure',
+    early: !dataEnd && lastWeekTakings.revenue < earlyShareOfDay * lastWeekWholeDay.revenue,
+    dataEnd,
+  };
   const [star] = queries.topProductsBetween(context.restaurantId, `${today}T00:00:00`, context.now);
   const starLastWeek = star
     ? queries.productQuantityBetween(
@@ -99,9 +133,12 @@ export function buildDailyOverview(
   const short = queries.productsShortSince(context.restaurantId, `${addDays(today, -14)}T00:00:00`);
   for (const item of stock) if (isRupture(item)) for (const d of item.dishes) short.add(d.id);
   const notToPromote = new Set([...promoted, ...short]);
-  const slowProduct = findSlowProduct(weekly, notToPromote);
+  // A past export's weeks are no call to act on the menu today; its hours still tell the rush.
+  const slowProduct = dataEnd ? undefined : findSlowProduct(weekly, notToPromote);
   const peakHour = findPeakHour(hours);
-  const costs = costWatch(queries, context, notToPromote, slowProduct);
+  const costs: CostWatch = dataEnd
+    ? { alerts: [], advice: [] }
+    : costWatch(queries, context, notToPromote, slowProduct);
 
   const kpis: OverviewKpi[] = [
     compared(
@@ -110,6 +147,7 @@ export function buildDailyOverview(
       todayTakings.revenue,
       lastWeekTakings.revenue,
       context,
+      formatCfa,
     ),
     compared(
       'Commandes',
@@ -117,6 +155,7 @@ export function buildDailyOverview(
       todayTakings.orders,
       lastWeekTakings.orders,
       context,
+      (n) => `${formatCount(n)} commande${n > 1 ? 's' : ''}`,
     ),
     compared(
       'Panier moyen',
@@ -124,33 +163,58 @@ export function buildDailyOverview(
       averageBasket(todayTakings),
       averageBasket(lastWeekTakings),
       context,
+      formatCfa,
     ),
     starKpi(star, starLastWeek, context),
   ];
 
   return {
-    greeting: greetingFor(account.firstName, now.getUTCHours()),
+    greeting: dataEnd
+      ? greetingForPastData(account.firstName, at.getUTCHours(), dataEnd)
+      : greetingFor(account.firstName, at.getUTCHours()),
     kpis,
     alerts: [
+      ...(dataEnd ? [dataEndAlert(dataEnd)] : []),
       ...stockAlerts(stock),
       ...dropAlerts(todayTakings, lastWeekTakings, context),
       ...costs.alerts,
     ],
-    insight: pickInsight(weekly, peakHour),
+    insight: dataEnd ? pastPeakInsight(peakHour, dataEnd) : pickInsight(weekly, peakHour),
     actions: recommendedActions(stock, slowProduct, peakHour, star?.name, costs.advice),
     executableActions: executableActions(stock, slowProduct, weekday, costs.promotion),
+    // The days ahead are the calendar's, whatever day the figures above are about.
     forecast: forecastDays(
       db,
       context.restaurantId,
-      today,
-      [1, 2, 3, 4, 5, 6, 7].map((ahead) => addDays(today, ahead)),
+      dayOf(at),
+      [1, 2, 3, 4, 5, 6, 7].map((ahead) => addDays(dayOf(at), ahead)),
     ).map(({ date, dayOfWeek, expectedRevenue, recentTrend }) => ({
       date,
       dayOfWeek,
       expectedRevenue,
       recentTrend,
     })),
+    targets: currentTargets(db, context.restaurantId, at),
   };
+}
+
+/** The greeting of an overview whose figures are those of the export's last day. */
+function greetingForPastData(firstName: string, hour: number, dataEnd: string): string {
+  const name = firstName.trim();
+  const hello = hour >= 18 ? 'Bonsoir' : 'Bonjour';
+  return `${hello}${name ? ` ${name}` : ''} 👋 — tes données vont jusqu'au ${frenchWeekday(weekdayOf(dataEnd))} ${frenchDate(dataEnd)}`;
+}
+
+function dataEndAlert(dataEnd: string): OverviewAlert {
+  return {
+    tone: 'warning',
+    message: `Tes ventes importées s'arrêtent le ${frenchDate(dataEnd)} : les chiffres ci-dessous sont ceux de ce jour-là, et les jours suivants ne sont pas comptés. Importe un export plus récent de ta caisse pour voir aujourd'hui.`,
+  };
+}
+
+function pastPeakInsight(peak: PeakHour | undefined, dataEnd: string): string | undefined {
+  if (!peak) return undefined;
+  return `Ton heure la plus rentable est ${peak.hour}h : elle pèse ${Math.round(peak.share)} % du chiffre d'affaires des 4 semaines jusqu'au ${frenchDate(dataEnd)}.`;
 }
 
 function greetingFor(firstName: string, hour: number): string {
@@ -171,10 +235,18 @@ function compared(
   current: number,
   previous: number,
   context: DayContext,
+  /** How the figure compared with is said while it is too early for a percentage. */
+  said: (previous: number) => string = formatCount,
 ): OverviewKpi {
   const change = percentChange(current, previous);
   if (change === undefined)
-    return { label, value, delta: `rien ${context.comparedDay} à cette heure` };
+    return { label, value, delta: `rien ${context.comparedDay}${context.byThisHour}` };
+  if (context.early)
+    return {
+      label,
+      value,
+      delta: `${context.comparedDay}${context.byThisHour} : ${said(previous)}`,
+    };
   return {
     label,
     value,
@@ -231,7 +303,8 @@ function stockAlerts(stock: StockLevel[]): OverviewAlert[] {
 }
 
 function dropAlerts(today: Takings, lastWeek: Takings, context: DayContext): OverviewAlert[] {
-  if (lastWeek.orders < minimumOrdersForDrop) return [];
+  // A past day is no alert; the first orders of a day are no trend.
+  if (context.dataEnd || context.early || lastWeek.orders < minimumOrdersForDrop) return [];
   const change = percentChange(today.revenue, lastWeek.revenue);
   if (change === undefined || change > unusualDropPercent) return [];
   return [
@@ -293,7 +366,7 @@ function pickInsight(weekly: WeeklyProductSales[], peak: PeakHour | undefined): 
     return `${rising.name} a le vent en poupe : ${formatPercentChange(rising.change)} de ventes sur les 7 derniers jours (${formatCount(rising.thisWeek)} contre ${formatCount(rising.lastWeek)}).`;
   }
   if (peak) {
-    return `Ton heure la plus rentable est ${peak.hour}h : elle pèse ${Math.round(peak.share)} % du chiffre d'affaires des 4 dernières semaines.`;
+    return `Ton heure la plus rentable est ${peak.hour}h : elle pèse ${Math.round(peak.share)}\u00a0% du chiffre d'affaires des 4 dernières semaines.`;
   }
   return undefined;
 }
@@ -346,8 +419,8 @@ function executableActions(
   const actions: ExecutableAction[] = [];
   if (costPromotion && costPromotion.productId !== slow?.productId) {
     actions.push({
-      label: `Promo -${costPromotion.percent} % sur ${costPromotion.name}`,
-      preview: `Applique -${costPromotion.percent} % sur ${costPromotion.name} jusqu'à dimanche pour remplir la salle : le personnel pèse ${formatShare(costPromotion.labourShare)} des ventes aujourd'hui et ce plat garde ${formatShare(costPromotion.marginShare)} de marge`,
+      label: `Promo -${costPromotion.percent}\u00a0% sur ${costPromotion.name}`,
+      preview: `Applique -${costPromotion.percent}\u00a0% sur ${costPromotion.name} jusqu'à dimanche pour remplir la salle : le personnel pèse ${formatShare(costPromotion.labourShare)} des ventes aujourd'hui et ce plat garde ${formatShare(costPromotion.marginShare)} de marge`,
       tool: 'create_promotion',
       params: {
         productId: costPromotion.productId,
@@ -358,8 +431,8 @@ function executableActions(
   }
   if (slow) {
     actions.push({
-      label: `Promo -${promotionPercent} % sur ${slow.name}`,
-      preview: `Applique -${promotionPercent} % sur ${slow.name} jusqu'à dimanche (ventes ${formatPercentChange(slow.change)} cette semaine)`,
+      label: `Promo -${promotionPercent}\u00a0% sur ${slow.name}`,
+      preview: `Applique -${promotionPercent}\u00a0% sur ${slow.name} jusqu'à dimanche (ventes ${formatPercentChange(slow.change)} cette semaine)`,
       tool: 'create_promotion',
       params: {
         productId: slow.productId,
@@ -426,7 +499,7 @@ interface CostWatch {
 }
 
 function formatShare(share: number): string {
-  return `${Math.round(share * 100)} %`;
+  return `${Math.round(share * 100)}\u00a0%`;
 }
 
 /**

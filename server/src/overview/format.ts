@@ -1,8 +1,11 @@
 const wholeNumber = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 const quantityNumber = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
 
+/** A no-break space holds a figure to its unit: a narrow line never ends on "230 500". */
+const NBSP = '\u00a0';
+
 export function formatCfa(amount: number): string {
-  return `${wholeNumber.format(Math.round(amount))} CFA`;
+  return `${wholeNumber.format(Math.round(amount))}${NBSP}CFA`;
 }
 
 export function formatCount(count: number): string {
@@ -10,13 +13,15 @@ export function formatCount(count: number): string {
 }
 
 export function formatQuantity(quantity: number, unit: string): string {
-  return `${quantityNumber.format(quantity)} ${unit}`.trim();
+  return unit
+    ? `${quantityNumber.format(quantity)}${NBSP}${unit}`
+    : quantityNumber.format(quantity);
 }
 
 /** "+12 %", "-8 %": the sign is always written so that a change reads at a glance. */
 export function formatPercentChange(percent: number): string {
   const rounded = Math.round(percent);
-  return `${rounded > 0 ? '+' : ''}${rounded} %`;
+  return `${rounded > 0 ? '+' : ''}${rounded}${NBSP}%`;
 }
 
 /** Relative change in percent, or undefined when there is nothing to compare with. */

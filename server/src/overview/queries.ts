@@ -56,8 +56,10 @@ export interface DishCost {
 }
 
 /**
- * Every read the overview makes. Each one is bounded to a few weeks and runs on an index, so the
- * overview costs the same after a year of orders as after a week.
+ * Every read the overview makes. Each one is bounded to a few weeks, and reads whole days (or
+ * whole hours) from the daily summaries and only today, or the hour under way, from the orders
+ * themselves: the overview costs the same after a year as after a week, and about the same for a
+ * restaurant sixteen times busier.
  */
 export interface OverviewQueries {
   takingsBetween(restaurantId: number, from: string, to: string): Takings;
@@ -129,7 +131,7 @@ function prepare(db: Database): OverviewQueries {
       SELECT product_id,
              SUM(CASE WHEN day >= @thisWeekFrom THEN quantity ELSE 0 END) AS thisWeek,
              SUM(CASE WHEN day < @thisWeekFrom THEN quantity ELSE 0 END) AS lastWeek
-      FROM order_items
+      FROM sales_by_day_product
       WHERE restaurant_id = @restaurantId AND day >= @lastWeekFrom AND day <= @thisWeekTo
       GROUP BY product_id
     ) s ON s.product_id = p.id
@@ -139,13 +141,13 @@ function prepare(db: Database): OverviewQueries {
     Omit<WeeklyProductSales, 'available'> & { available: number }
   >;
   const byDay = db.prepare(`
-    SELECT day, SUM(total) AS revenue FROM orders
+    SELECT day, SUM(revenue) AS revenue FROM orders_by_day_hour
     WHERE restaurant_id = ? AND day >= ? AND day <= ? GROUP BY day`) as Statement<
     [number, string, string],
     { day: string; revenue: number }
   >;
   const byHour = db.prepare(`
-    SELECT hour, SUM(total) AS revenue FROM orders
+    SELECT hour, SUM(revenue) AS revenue FROM orders_by_day_hour
     WHERE restaurant_id = ? AND day >= ? AND day <= ? GROUP BY hour ORDER BY hour`) as Statement<
     [number, string, string],
     { hour: number; revenue: number }
@@ -186,20 +188,52 @@ function prepare(db: Database): OverviewQueries {
     [number, string, string],
     { orders: number; sales: number; foodCost: number; costedSales: number }
   >;
-  const foodUsual = db.prepare(`
+  // The usual level by this time of day: the whole hours before it from the summaries, the hour
+  // under way from the orders themselves.
+  const foodUsualHours = db.prepare(`
+    SELECT COALESCE(SUM(food_cost), 0) AS foodCost,
+           COALESCE(SUM(revenue - uncosted_revenue), 0) AS costedSales, COUNT(*) AS n
+    FROM costs_by_day_hour WHERE restaurant_id = ? AND day = ? AND hour < ?`) as Statement<
+    [number, string, number],
+    { foodCost: number; costedSales: number; n: number }
+  >;
+  const foodUsualHour = db.prepare(`
     SELECT COALESCE(SUM(oi.quantity * oi.unit_cost), 0) AS foodCost,
            COALESCE(SUM(CASE WHEN oi.unit_cost IS NOT NULL THEN oi.quantity * oi.unit_price END), 0) AS costedSales,
-           COUNT(DISTINCT o.day) AS days
+           COUNT(*) AS n
     FROM orders o JOIN order_items oi ON oi.order_id = o.id
-    WHERE o.restaurant_id = ? AND o.day >= ? AND o.day < ? AND substr(o.ordered_at, 12) <= ?
-      AND o.weekday = ?`) as Statement<
-    [number, string, string, string, number],
-    { foodCost: number; costedSales: number; days: number }
+    WHERE o.restaurant_id = ? AND o.day = ? AND o.hour = ? AND substr(o.ordered_at, 12) <= ?`) as Statement<
+    [number, string, number, string],
+    { foodCost: number; costedSales: number; n: number }
   >;
-  const salesUsual = db.prepare(`
+  const salesUsualHours = db.prepare(`
+    SELECT COALESCE(SUM(revenue), 0) AS sales FROM orders_by_day_hour
+    WHERE restaurant_id = ? AND day = ? AND hour < ?`) as Statement<
+    [number, string, number],
+    { sales: number }
+  >;
+  const salesUsualHour = db.prepare(`
     SELECT COALESCE(SUM(total), 0) AS sales FROM orders
-    WHERE restaurant_id = ? AND day >= ? AND day < ? AND substr(ordered_at, 12) <= ?
-      AND weekday = ?`) as Statement<[number, string, string, string, number], { sales: number }>;
+    WHERE restaurant_id = ? AND day = ? AND hour = ? AND substr(ordered_at, 12) <= ?`) as Statement<
+    [number, string, number, string],
+    { sales: number }
+  >;
+  /** Food cost, costed takings and takings of the same weekday's days before `today`, by `time`. */
+  const usualByTime = (restaurantId: number, fromDay: string, today: string, time: string) => {
+    const hour = Number(time.slice(0, 2));
+    const usual = { foodCost: 0, costedSales: 0, sales: 0, days: 0 };
+    for (let day = addDay(today, -7); day >= fromDay; day = addDay(day, -7)) {
+      const whole = foodUsualHours.get(restaurantId, day, hour)!;
+      const part = foodUsualHour.get(restaurantId, day, hour, time)!;
+      usual.foodCost += whole.foodCost + part.foodCost;
+      usual.costedSales += whole.costedSales + part.costedSales;
+      if (whole.n + part.n > 0) usual.days += 1;
+      usual.sales +=
+        salesUsualHours.get(restaurantId, day, hour)!.sales +
+        salesUsualHour.get(restaurantId, day, hour, time)!.sales;
+    }
+    return usual;
+  };
   // Hours up to the same time of each day: a shift still open, or ending later, counts until then.
   const labour = db.prepare(`
     SELECT COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, s.day || 'T' || @time), s.day || 'T' || @time))
@@ -263,8 +297,7 @@ function prepare(db: Database): OverviewQueries {
       const time = now.slice(11);
       const food = foodToday.get(restaurantId, `${today}T00:00:00`, now)!;
       const weekday = weekdayOf(today);
-      const usualFood = foodUsual.get(restaurantId, usualFromDay, today, time, weekday)!;
-      const usualSales = salesUsual.get(restaurantId, usualFromDay, today, time, weekday)!;
+      const usual = usualByTime(restaurantId, usualFromDay, today, time);
       const labourToday = labour.get({
         restaurantId,
         fromDay: today,
@@ -283,13 +316,9 @@ function prepare(db: Database): OverviewQueries {
         ...food,
         labourCost: labourToday.cost,
         usualFoodShare:
-          usualFood.days >= 3 && usualFood.costedSales > 0
-            ? usualFood.foodCost / usualFood.costedSales
-            : undefined,
+          usual.days >= 3 && usual.costedSales > 0 ? usual.foodCost / usual.costedSales : undefined,
         usualLabourShare:
-          labourUsual.days >= 3 && usualSales.sales > 0
-            ? labourUsual.cost / usualSales.sales
-            : undefined,
+          labourUsual.days >= 3 && usual.sales > 0 ? labourUsual.cost / usual.sales : undefined,
       };
     },
     dishCostsBetween: (restaurantId, from, to) =>

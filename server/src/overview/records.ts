@@ -32,5 +32,6 @@ export interface DailyOverview extends Contract.DailyOverview {
   actions: string[];
   executableActions: ExecutableAction[];
   forecast: ForecastDay[];
+  targets: Contract.TargetProgress[];
   provider?: never;
 }

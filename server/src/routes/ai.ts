@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import type { AppEnv } from '../http/env.ts';
 import type { Settings } from '../settings.ts';
 import type { QuestionRunner } from '../workers/pool.ts';
+import { createBookkeepingRoutes } from './bookkeeping.ts';
 import { createCoachRoutes } from './coach.ts';
 import { createOverviewRoutes } from './overview.ts';
 import { createQueryRoutes } from './query.ts';
@@ -15,11 +16,12 @@ export interface AiRouteDeps {
   questions?: QuestionRunner;
 }
 
-/** Routes under "/api/v1/ai" other than the conversations: queries, overview and till. */
+/** Routes under "/api/v1/ai" other than the conversations: queries, overview, till, targets and charges. */
 export function createAiRoutes(deps: AiRouteDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   routes.route('/', createQueryRoutes(deps));
   routes.route('/', createOverviewRoutes(deps));
   routes.route('/', createCoachRoutes(deps));
+  routes.route('/', createBookkeepingRoutes(deps));
   return routes;
 }

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
+import { NO_TILL_MESSAGE, dataAvailability, holdingsOf } from '../data/availability.ts';
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
 import { catchUpRestaurant } from '../till/catchUp.ts';
@@ -61,6 +62,9 @@ export function createCoachRoutes(deps: CoachRouteDeps): Hono<AppEnv> {
       return jsonError(c, 400, 'Les paramètres de l’action sont trop volumineux.');
     }
     const account = c.get('account');
+    if (!holdingsOf(dataAvailability(deps.db, account.restaurantId)).till) {
+      return jsonError(c, 409, NO_TILL_MESSAGE);
+    }
     const owner = { userId: account.userId, restaurantId: account.restaurantId };
     const at = now();
     // Actions already due are settled first, so that only those really waiting count.

@@ -108,7 +108,7 @@ export function createConversationRoutes({
   const routes = new Hono<AppEnv>();
   const tooLarge = `Message trop volumineux (${Math.floor(settings.maxMessageBytes / 1024)} Ko au plus, texte et métadonnées compris).`;
   const tooManyConversations = `Nombre maximal de conversations atteint (${settings.maxConversationsPerAccount}). Les plus anciennes restent consultables.`;
-  const tooManyMessages = `Cette conversation a atteint ${settings.maxMessagesPerConversation} messages : commencez-en une nouvelle.`;
+  const tooManyMessages = `Cette conversation a atteint ${settings.maxMessagesPerConversation} messages : commence-en une nouvelle.`;
 
   const storageFull = `L'espace de stockage de ce compte est plein (${Math.floor(settings.maxAccountStorageBytes / (1024 * 1024))} Mo de messages au plus).`;
 

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import { Hono } from 'hono';
 
 import { isStorageFull, probeWrite, type Db } from '../db.ts';
+import { historyBeingWritten } from '../data/seed.ts';
 import type { AppEnv } from '../http/env.ts';
 
 /** Below this much free space a write of a long answer may fail half-way: say so first. */
 export const MIN_FREE_BYTES = 1024 * 1024;
 
 export const STORAGE_FULL_MESSAGE =
-  "Espace disque insuffisant : l'enregistrement n'a pas pu être fait. Réessayez plus tard.";
+  "Espace disque insuffisant : l'enregistrement n'a pas pu être fait. Réessaie plus tard.";
 
 type Status = { ok: true } | { ok: false; reason: string };
 
@@ -98,7 +99,12 @@ export function createHealthRoutes(db: Db, monitor: HealthMonitor): Hono<AppEnv>
     if (!status.ok) {
       return c.json({ status: 'error', database: 'read-only', message: status.reason }, 503);
     }
-    return c.json({ status: 'ok', database: 'writable' });
+    // Listening comes first; a restaurant's history may still be written behind it.
+    return c.json({
+      status: 'ok',
+      database: 'writable',
+      data: historyBeingWritten(db) ? 'preparing' : 'ready',
+    });
   });
   return routes;
 }

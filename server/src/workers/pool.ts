@@ -1,38 +1,62 @@
 import os from 'node:os';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 
 import type { Database } from 'better-sqlite3';
 import { Piscina } from 'piscina';
 
-import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+import type { DailyOverview } from '../overview/records.ts';
+import {
+  computeAnswer,
+  computeOverview,
+  type AnswerOutcome,
+  type AnswerTask,
+  type OverviewTask,
+  type Step,
+} from './answer.ts';
 
 /**
  * Where questions are answered; the routes do not know whether it is this thread or a pool.
  * The caller brings the restaurant's data up to `task.now` first: answering only reads.
  */
 export interface QuestionRunner {
-  answer(task: AnswerTask): Promise<AnswerOutcome>;
+  /**
+   * `onStep` hears of each step as the engine reaches it, until the outcome is settled; the
+   * outcome lists every step all the same, those heard and any still on their way.
+   */
+  answer(task: AnswerTask, onStep?: (step: Step) => void): Promise<AnswerOutcome>;
+  /** The day's overview, worked out where the answers are, in the same turns. */
+  overview(task: OverviewTask): Promise<DailyOverview>;
   close(): Promise<void>;
 }
 
 /** Answers on the calling thread: for a database in memory, and for tests of the engine alone. */
 export function inThreadRunner(db: Database): QuestionRunner {
   return {
-    async answer(task) {
-      return computeAnswer(db, task);
+    async answer(task, onStep) {
+      return computeAnswer(db, task, onStep);
+    },
+    async overview(task) {
+      return computeOverview(db, task);
     },
     async close() {},
   };
 }
 
-/** The compiled stand-in runs plain JavaScript; development and tests run the TypeScript. */
-function workerFile(): { filename: string; execArgv?: string[] } {
+/**
+ * A worker thread's file: the compiled stand-in runs plain JavaScript (`compiledName`.js, beside
+ * the bundle), development and tests run the TypeScript source given relative to this folder.
+ */
+export function workerFile(
+  compiledName: string,
+  source: string,
+): { filename: string; execArgv?: string[] } {
   const compiled = import.meta.url.endsWith('.js');
-  if (compiled) return { filename: new URL('./question-worker.js', import.meta.url).href };
+  if (compiled) return { filename: new URL(`./${compiledName}.js`, import.meta.url).href };
   const hasLoader = [...process.execArgv, process.env.NODE_OPTIONS ?? ''].some((a) =>
     a.includes('tsx'),
   );
   return {
-    filename: new URL('./worker.ts', import.meta.url).href,
+    filename: new URL(source, import.meta.url).href,
     ...(hasLoader ? {} : { execArgv: [...process.execArgv, '--import', 'tsx'] }),
   };
 }
@@ -60,21 +84,57 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
   if (db.memory || !file || file === ':memory:') return inThreadRunner(db);
   const threads = Math.max(1, options.threads ?? os.availableParallelism() - 1);
   const pool = new Piscina({
-    ...workerFile(),
+    ...workerFile('question-worker', './worker.ts'),
     minThreads: Math.min(2, threads),
     maxThreads: threads,
     idleTimeout: 60_000,
   });
-  const schedule = fairScheduler<AnswerTask & { file: string }, AnswerOutcome>(
-    (task) => pool.run(task),
-    { slots: threads, perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)) },
+  type Job =
+    | { name: 'default'; task: AnswerTask & { file: string; progress?: MessagePort } }
+    | { name: 'overview'; task: OverviewTask & { file: string } };
+  const schedule = fairScheduler<Job, unknown>(
+    (job) =>
+      pool.run(job.task, {
+        name: job.name,
+        ...('progress' in job.task && job.task.progress
+          ? { transferList: [job.task.progress] }
+          : {}),
+      }),
+    {
+      slots: threads,
+      perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)),
+    },
   );
   let closed = false;
 
   return {
-    answer(task) {
+    answer(task, onStep) {
       if (closed) return Promise.reject(new Error('question pool closed'));
-      return schedule(task.accountId ?? task.restaurantId, { ...task, file });
+      const key = task.accountId ?? task.restaurantId;
+      const run = (answerTask: AnswerTask & { file: string; progress?: MessagePort }) =>
+        schedule(key, { name: 'default', task: answerTask }) as Promise<AnswerOutcome>;
+      if (!onStep) return run({ ...task, file });
+      // The worker posts each step on its own port as it is reached; the outcome, which comes
+      // back by another way, may overtake the last of them, and carries them all.
+      const { port1, port2 } = new MessageChannel();
+      let listening = true;
+      port1.on('message', (step: Step) => {
+        if (listening) onStep(step);
+      });
+      const done = () => {
+        listening = false;
+        port1.close();
+      };
+      const outcome = run({ ...task, file, progress: port2 });
+      outcome.then(done, done);
+      return outcome;
+    },
+    overview(task) {
+      if (closed) return Promise.reject(new Error('question pool closed'));
+      return schedule(task.accountId ?? task.restaurantId, {
+        name: 'overview',
+        task: { ...task, file },
+      }) as Promise<DailyOverview>;
     },
     async close() {
       closed = true;

@@ -1,10 +1,19 @@
 // A worker thread of the question pool: it answers on its own read-only connection, so that
-// a year-long report never holds up the event loop that routes requests and writes streams.
+// a year-long report, or an overview of a busy restaurant, never holds up the event loop that
+// routes requests and writes streams.
 import os from 'node:os';
+import type { MessagePort } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { computeAnswer, type AnswerOutcome, type AnswerTask } from './answer.ts';
+import {
+  computeAnswer,
+  computeOverview,
+  type AnswerOutcome,
+  type AnswerTask,
+  type OverviewTask,
+} from './answer.ts';
+import type { DailyOverview } from '../overview/records.ts';
 
 // Below the event loop's priority (on Linux this thread's own): when every core is busy with
 // answers, routing, streaming and the health check still get the processor first.
@@ -27,6 +36,23 @@ function connection(file: string): Database.Database {
   return db;
 }
 
-export default function answer(task: AnswerTask & { file: string }): AnswerOutcome {
-  return computeAnswer(connection(task.file), task);
+/** Each step is posted on `progress`, when given, as soon as it is reached. */
+export default function answer(
+  task: AnswerTask & { file: string; progress?: MessagePort },
+): AnswerOutcome {
+  const progress = task.progress;
+  try {
+    return computeAnswer(
+      connection(task.file),
+      task,
+      progress ? (step) => progress.postMessage(step) : undefined,
+    );
+  } finally {
+    progress?.close();
+  }
+}
+
+/** The day's overview, run by name: `pool.run(task, { name: 'overview' })`. */
+export function overview(task: OverviewTask & { file: string }): DailyOverview {
+  return computeOverview(connection(task.file), task);
 }

@@ -68,7 +68,8 @@ export const actions: SubjectModule = {
   reads: [ACTION, /\b(est|sont|deja|encore) actives?\b/],
   // What to suggest is judged on four weeks of sales, not on a morning.
   defaultPeriod: (_q, now) => lastDaysPeriod(28, now),
-  recognise: () => 0,
+  // Asked for by its verbs (`asksForAction`), which take the intent before any subject.
+  claims: () => null,
   plan: (u, compare) => [
     productsQuery('Ventes récentes par produit', u.period, compare),
     stockQuery('low'),

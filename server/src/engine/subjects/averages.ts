@@ -1,3 +1,4 @@
+import type { Kpi } from '../../../../contract/records.ts';
 import { localDay, weekdayOf } from '../../data/clock.ts';
 import type { DayTakings } from '../backOffice.ts';
 import { when } from '../figures.ts';
@@ -12,7 +13,7 @@ import type { Draft, SubjectModule, Understanding, WriteContext } from '../types
 export type AverageAsk = 'hour' | 'weekday' | 'bestDay' | 'worstDay' | 'average';
 
 const AVERAGES =
-  /\b(heures? creuses?|heure la plus calme|(?:le |au )?creux|moment le plus calme|moins de monde|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
+  /\b((?:jour|journee)(?: \w+){0,4} (?:le|la) (?:plus|moins)|(?:heure|moment)(?: \w+){0,4} (?:le|la) moins|a quel moment|quel moment|heures? creuses?|heure la plus calme|(?:le |au )?creux|moment le plus calme|moins de monde|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
 const NOT_AVERAGE =
   /\b(panier moyen|ticket moyen|moyens? de paiement|depense moyenne|moyenne par (client|commande|couvert|ticket))\b/;
 
@@ -97,7 +98,8 @@ function writeAverages(ctx: WriteContext): Draft {
   const span = office.period ?? u.period;
   const period = when(span);
   const ask = averageAsk(u.normalised);
-  if (u.products.length) return writeDishAverages(span, period, office.productSales ?? [], ctx.now);
+  if (u.products.length)
+    return writeDishAverages(u, span, period, office.productSales ?? [], ctx.now);
   if (ask === 'hour') {
     const service = serviceOf(u.normalised);
     const hours = (office.hours ?? []).filter(
@@ -146,11 +148,15 @@ function writeAverages(ctx: WriteContext): Draft {
     const worst = sorted[sorted.length - 1];
     return {
       title: 'Moyenne par jour de la semaine',
-      summary: `${m.label}, moyenne par jour de la semaine — ${period}, journées complètes : le meilleur est le ${best.name} (${fmt(best.average)} en moyenne), le plus faible le ${worst.name} (${fmt(worst.average)}).`,
-      kpis: [
+      // Asked for the weakest day, the weakest is said first.
+      summary:
+        u.order === 'worst'
+          ? `${m.label}, moyenne par jour de la semaine — ${period}, journées complètes : le plus faible est le ${worst.name} (${fmt(worst.average)} en moyenne), le meilleur le ${best.name} (${fmt(best.average)}).`
+          : `${m.label}, moyenne par jour de la semaine — ${period}, journées complètes : le meilleur est le ${best.name} (${fmt(best.average)} en moyenne), le plus faible le ${worst.name} (${fmt(worst.average)}).`,
+      kpis: (u.order === 'worst' ? (a: Kpi[]) => a.reverse() : (a: Kpi[]) => a)([
         { label: `Meilleur : ${best.name}`, value: fmt(best.average) },
         { label: `Plus faible : ${worst.name}`, value: fmt(worst.average) },
-      ],
+      ]),
       insights: [],
       rows: weekdayRows,
       columns: ['Jour', 'Jours', `Moyenne ${m.column}`],
@@ -198,31 +204,42 @@ function writeAverages(ctx: WriteContext): Draft {
   };
 }
 
+/** The whole days a dish's mean is taken over: every one, or those of the weekday named. */
+function dishDays(u: Understanding, span: Period, now: Date): string[] {
+  const wd = weekdayNamed(u.normalised);
+  return completeDays(span, [], now)
+    .map((d) => d.day)
+    .filter((d) => wd === undefined || weekdayOf(d) === wd);
+}
+
 /** "Combien de thiakry par jour en moyenne": the dish's own sales, never the restaurant's. */
 function writeDishAverages(
+  u: Understanding,
   span: Period,
   period: string,
   sold: { name: string; qty: number; revenue: number }[],
   now: Date,
 ): Draft {
-  const days = completeDays(span, [], now).length;
+  const days = dishDays(u, span, now).length;
+  const wd = weekdayNamed(u.normalised);
+  const which = wd === undefined ? 'par jour' : `le ${WEEKDAYS[wd]}`;
   if (!days || !sold.length) return empty(period);
   const perDay = (n: number) => n / days;
   const parts = sold.map(
     (s) =>
-      `${s.name} : ${formatQuantity(Math.round(perDay(s.qty) * 10) / 10)} vendus par jour en moyenne (${formatMoney(perDay(s.revenue))} par jour ; ${formatInt(s.qty)} vendus, ${formatMoney(s.revenue)} au total)`,
+      `${s.name} : ${formatQuantity(Math.round(perDay(s.qty) * 10) / 10)} vendus ${which} en moyenne (${formatMoney(perDay(s.revenue))} ${which} ; ${formatInt(s.qty)} vendus, ${formatMoney(s.revenue)} au total)`,
   );
   return {
-    title: 'Moyenne par jour',
-    summary: `Moyenne par jour — ${period}, sur ${days} journée${days > 1 ? 's' : ''} complète${days > 1 ? 's' : ''} : ${parts.join(' ; ')}.`,
+    title: `Moyenne ${which}`,
+    summary: `Moyenne ${which} — ${period}, sur ${days} journée${days > 1 ? 's' : ''} complète${days > 1 ? 's' : ''} : ${parts.join(' ; ')}.`,
     kpis: sold.slice(0, 3).flatMap((s) => [
       {
-        label: `${s.name} / jour`,
+        label: `${s.name} ${which}`,
         value: formatQuantity(Math.round(perDay(s.qty) * 10) / 10),
       },
       ...(sold.length === 1
         ? [
-            { label: 'CA moyen / jour', value: formatMoney(perDay(s.revenue)) },
+            { label: `CA moyen ${which}`, value: formatMoney(perDay(s.revenue)) },
             { label: 'Jours comptés', value: days },
           ]
         : []),
@@ -258,7 +275,9 @@ export const averages: SubjectModule = {
     /\b(charge|chargee|chargees|charges|rempli|remplie|intense|calmes?|creux|creuses?|tranquilles?)\b/,
   ],
   defaultPeriod: (_q, now) => lastDaysPeriod(28, now),
-  recognise: (q) => (AVERAGES.test(q) && !NOT_AVERAGE.test(q) ? 86 : 0),
+  window: (u, now) => periodFor(u, now),
+  line: (u) => ({ head: u.order === 'worst' ? 'averages/worst' : 'averages' }),
+  claims: (q) => (AVERAGES.test(q) && !NOT_AVERAGE.test(q) ? 'averages' : null),
   plan: (u) => [
     ...(u.products.length
       ? [
@@ -267,12 +286,22 @@ export const averages: SubjectModule = {
             run(reader: Reader, facts: Facts) {
               const office = (facts.office ??= {});
               office.period = periodFor(u, facts.asOf ?? new Date());
-              const days = completeDays(office.period, [], facts.asOf ?? new Date());
+              const days = dishDays(u, office.period, facts.asOf ?? new Date());
+              const wd = weekdayNamed(u.normalised);
+              // Every day of the span at once, or, for one weekday, each of those days.
               office.productSales = days.length
-                ? u.products.map((p) => ({
-                    name: p.name,
-                    ...reader.office.productSold(p.id, days[0].day, days[days.length - 1].day),
-                  }))
+                ? u.products.map((p) => {
+                    const sums = (
+                      wd === undefined
+                        ? [[days[0], days[days.length - 1]]]
+                        : days.map((d) => [d, d])
+                    ).map(([from, to]) => reader.office.productSold(p.id, from, to));
+                    return {
+                      name: p.name,
+                      qty: sums.reduce((s, x) => s + x.qty, 0),
+                      revenue: sums.reduce((s, x) => s + x.revenue, 0),
+                    };
+                  })
                 : [];
               return office.productSales.length;
             },

@@ -67,7 +67,7 @@ export const categories: SubjectModule = {
   needs: () => ['sales'],
   reads: [/\b(categories?|familles?|rayons?|par type)\b/],
   defaultPeriod: (_q, now) => weekWindow(now),
-  recognise: (q) => (/\b(categories?|familles?|rayons?|par type)\b/.test(q) ? 40 : 0),
+  claims: (q) => (/\b(categories?|familles?|rayons?|par type)\b/.test(q) ? 'categories' : null),
   plan: (u, compare) => [categoriesQuery(u.period, compare)],
   write: writeCategories,
   followUps: (u) => [

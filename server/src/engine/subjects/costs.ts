@@ -18,7 +18,7 @@ const RANKING =
 const SHARE = /\b(food cost|part|pourcentage|ratio|taux|cout matiere|couts? matieres?)\b/;
 
 const PRICE =
-  /\b(prix d achat|prix du|prix de la|prix des|prix de l|prix au kilo|cout du kilo|je paie (le|la|les)|combien (me |m )?coute(nt)? (le|la|les|l))\b/;
+  /\b(prix d achat|prix du|prix de la|prix des|prix de l|plus cher|moins cher|coute(?:nt)? cher|prix au kilo|cout du kilo|je paie (le|la|les)|combien (me |m )?coute(nt)? (le|la|les|l))\b/;
 
 export function costAsk(q: string): CostAsk {
   if (PRICE.test(q)) return 'price';
@@ -232,7 +232,7 @@ function writeCosts(ctx: WriteContext): Draft {
   return {
     ...base,
     title: 'Marge brute',
-    summary: `Marge brute (ventes moins coût matière) pour ${current.what} — ${period} : ${formatMoney(margin)} sur ${formatMoney(s.costed)} de ventes, soit ${percentOf(margin, s.costed)} ; coût matière ${formatMoney(s.foodCost)} (${percentOf(s.foodCost, s.costed)}).${prevText}${uncostedNote(s)}${/\bbenefices?\b/.test(u.normalised) ? " Ce n'est pas un bénéfice net : je n'ai ni ton loyer ni tes autres charges." : ''}`,
+    summary: `Marge brute (ventes moins coût matière) pour ${current.what} — ${period} : ${formatMoney(margin)} sur ${formatMoney(s.costed)} de ventes, soit ${percentOf(margin, s.costed)} ; coût matière ${formatMoney(s.foodCost)} (${percentOf(s.foodCost, s.costed)}).${prevText}${uncostedNote(s)}${/\bbenefices?\b/.test(u.normalised) ? " Ce n'est pas un bénéfice net : pour ce qui reste après salaires et charges, demande « bénéfice net »." : ''}`,
   };
 }
 
@@ -241,7 +241,7 @@ export const costs: SubjectModule = {
   // Above the decline of data the restaurant does not have: its costs are in the data now.
   reads: [COSTS, INGREDIENTS, RANKING, SHARE, PRICE, /\b(pires?|faibles?|petites?|moins)\b/],
   defaultPeriod: (_q, now) => weekWindow(now),
-  recognise: (q) => (COSTS.test(q) ? 93 : 0),
+  claims: (q) => (COSTS.test(q) ? 'costs' : null),
   plan(u, compare) {
     const queries: PlannedQuery[] = [
       {

@@ -1,6 +1,6 @@
 import { addDays, localDay, weekdayOf } from '../../data/clock.ts';
-import { longDay, MONTHS, periodDays, WEEKDAYS } from '../period.ts';
-import { formatMoney, normalise } from '../text.ts';
+import { longDay, periodDays } from '../period.ts';
+import { formatMoney } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 const FORECAST =
@@ -13,8 +13,6 @@ export interface ForecastTarget {
   days: string[];
   label: string;
 }
-
-const MONTHS_PLAIN = MONTHS.map((m) => normalise(m));
 
 /** The days ahead a question asks about: "demain", "samedi", "ce week-end", "la semaine prochaine". */
 export function forecastTarget(q: string, now: Date): ForecastTarget {
@@ -42,23 +40,6 @@ export function forecastTarget(q: string, now: Date): ForecastTarget {
       return { days: [ahead(1)], label: 'demain dimanche, le reste du week-end' };
     const saturday = ahead((6 - weekdayOf(today) + 7) % 7 || 7);
     return { days: [saturday, addDays(saturday, 1)], label: 'le week-end qui vient' };
-  }
-  const date = new RegExp(`\\b(\\d{1,2}|1er) (${MONTHS_PLAIN.join('|')})\\b`).exec(q);
-  if (date) {
-    const day = date[1] === '1er' ? 1 : Number(date[1]);
-    const month = MONTHS_PLAIN.indexOf(date[2]);
-    const year = Number(today.slice(0, 4));
-    for (const y of [year, year + 1]) {
-      const d = new Date(Date.UTC(y, month, day)).toISOString().slice(0, 10);
-      if (d > today && Number(d.slice(8, 10)) === day)
-        return { days: [d], label: `le ${longDay(d)}` };
-    }
-  }
-  const weekday = new RegExp(`\\b(${WEEKDAYS.join('|')})\\b`).exec(q);
-  if (weekday) {
-    const target = WEEKDAYS.indexOf(weekday[1]);
-    const n = (target - weekdayOf(today) + 7) % 7 || 7;
-    return { days: [ahead(n)], label: `${weekday[1]} prochain` };
   }
   if (/\bcette semaine\b/.test(q) && weekdayOf(today) !== 0) {
     const left = (7 - weekdayOf(today)) % 7;
@@ -147,8 +128,17 @@ function writeForecast(ctx: WriteContext): Draft {
 }
 
 /** The days the question's own reading of time puts ahead, or else those this module reads. */
-function targetOf(u: Understanding, asOf: Date): ForecastTarget {
+export function targetOf(u: Understanding, asOf: Date): ForecastTarget {
   const today = localDay(asOf);
+  // "prévision pour ce soir": today, forecast as a whole day, which the label says.
+  if (u.periodGiven && u.period.kind === 'today' && !/\bweek end\b/.test(u.normalised)) {
+    return {
+      days: [today],
+      label: u.service
+        ? "aujourd'hui (la journée entière, je ne prévois pas un service seul)"
+        : "aujourd'hui",
+    };
+  }
   if (u.period.future) {
     const days = periodDays(u.period)
       .filter((d) => d > today)
@@ -162,7 +152,8 @@ export const forecast: SubjectModule = {
   needs: () => ['sales'],
   // Beyond four weeks only the strong words keep the question here, to be told how far it reaches.
   reads: [FORECAST, AHEAD],
-  recognise: (q) => (FORECAST.test(q) ? 92 : AHEAD.test(q) && !BEYOND.test(q) ? 25 : 0),
+  claims: (q) =>
+    FORECAST.test(q) ? 'forecast' : AHEAD.test(q) && !BEYOND.test(q) ? 'forecast ahead' : null,
   readsFuture: true,
   plan: (u) => [
     {

@@ -1,4 +1,4 @@
-import { capitalise } from '../text.ts';
+import { capitalise, normalise } from '../text.ts';
 import type { Decline, SubjectModule, Understanding } from '../types.ts';
 
 const EXAMPLES: { Sujet: string; 'Exemple de question': string }[] = [
@@ -45,13 +45,18 @@ function explain(u: Understanding, d: Decline): string {
         'Je peux te donner les chiffres de jours déjà passés.'
       );
     case 'unknownThing': {
-      const names = d.names.map((n) => `« ${n.said} »`).join(', ');
+      // No-break spaces inside the quotes: « never ends a line on a narrow phone.
+      const names = d.names.map((n) => `«\u00a0${n.said}\u00a0»`).join(', ');
       const closest = [...new Set(d.names.flatMap((n) => n.closest))];
+      // With names close to the word, the answer asks which one was meant.
+      const quoted = closest.map((n) => `«\u00a0${n}\u00a0»`);
+      const ask =
+        quoted.length > 1
+          ? `${quoted.slice(0, -1).join(', de ')} ou de ${quoted[quoted.length - 1]}`
+          : quoted[0];
       return (
         `Je ne trouve pas ${names} dans ta carte ni dans ton stock, je ne peux donc pas te donner de chiffre dessus.` +
-        (closest.length
-          ? ` Les noms les plus proches : ${closest.join(', ')}.`
-          : ' Donne-moi le nom d’un produit de ta carte.')
+        (closest.length ? ` Tu parles de ${ask} ?` : ' Donne-moi le nom d’un produit de ta carte.')
       );
     }
   }
@@ -65,9 +70,17 @@ function suggestions(u: Understanding, d: Decline): string[] {
     case 'future':
       return [`${stem(u)} hier`, `${stem(u)} cette semaine`, `${stem(u)} le mois dernier`];
     case 'unknownThing': {
-      const closest = [...new Set(d.names.flatMap((n) => n.closest))];
-      return closest.map(
-        (name) => `Ventes de ${name} ${u.period.future ? 'cette semaine' : u.period.label}`,
+      // The question itself, with the name in place of the word: "stock de sukre" → "stock de Sucre".
+      const asked = (word: string, name: string) => {
+        const said = u.question.split(/[^\p{L}\p{N}]+/u).find((w) => normalise(w) === word);
+        return said ? capitalise(u.question.replace(said, name)) : null;
+      };
+      return d.names.flatMap((n) =>
+        n.closest.map(
+          (name) =>
+            asked(n.said, name) ??
+            `Ventes de ${name} ${u.period.future ? 'cette semaine' : u.period.label}`,
+        ),
       );
     }
   }
@@ -77,7 +90,9 @@ function suggestions(u: Understanding, d: Decline): string[] {
 export const help: SubjectModule = {
   // Never recognised from words: it is what is left when no subject fits, or the answer could not be given.
   reads: [],
-  recognise: () => 0,
+  line: (u) => ({ head: `help/${u.decline?.kind ?? 'unplaced'}` }),
+  declines: true,
+  claims: () => null,
   plan: () => [],
   write: ({ u }) => {
     const d = u.decline ?? { kind: 'unplaced' };

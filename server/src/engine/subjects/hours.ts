@@ -74,7 +74,7 @@ export const hours: SubjectModule = {
   needs: () => ['sales'],
   reads: [HOURS, /\b(charge|chargee|chargees|charges|rempli|remplie|intense)\b/],
   defaultPeriod: (_q, now) => lastDaysPeriod(7, now),
-  recognise: (q) => (HOURS.test(q) ? 70 : 0),
+  claims: (q) => (HOURS.test(q) ? 'hours' : null),
   plan: (u, compare) => [hoursQuery(u.period, compare)],
   write: writeHours,
   followUps: () => [

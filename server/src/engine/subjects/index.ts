@@ -44,16 +44,38 @@ export const SUBJECTS: Record<Subject, SubjectModule> = {
   help,
 };
 
-/** The subject a normalised question names most strongly, or null when it names none. */
+/**
+ * Which subject a question is about when several claim it, strongest first: the team or small
+ * talk named outright, then costs and supplies, a forecast asked for, data not held, promotions,
+ * habits, the stock, the hours, the basket, payments, categories, dishes, days ahead named with
+ * the takings, and last the takings and the orders, which most questions mention in passing.
+ */
+export const PRECEDENCE: [Subject, string][] = [
+  ['staff', 'staff'],
+  ['offTopic', 'offTopic'],
+  ['costs', 'costs'],
+  ['supplies', 'supplies'],
+  ['forecast', 'forecast'],
+  ['unavailable', 'unavailable'],
+  ['promotions', 'promotions'],
+  ['averages', 'averages'],
+  ['stock', 'stock'],
+  ['hours', 'hours'],
+  ['sales', 'basket'],
+  ['payments', 'payments'],
+  ['categories', 'categories'],
+  ['products', 'products'],
+  ['forecast', 'forecast ahead'],
+  ['sales', 'sales'],
+  ['sales', 'orders'],
+];
+
+/** The subject a normalised question claims first in the precedence list, or null when none. */
 export function recogniseSubject(q: string): Subject | null {
-  let best: Subject | null = null;
-  let score = 0;
-  for (const [subject, module] of Object.entries(SUBJECTS) as [Subject, SubjectModule][]) {
-    const s = module.recognise(q);
-    if (s > score) {
-      score = s;
-      best = subject;
-    }
+  const claimed = new Map<Subject, string | null>();
+  for (const [subject, claim] of PRECEDENCE) {
+    if (!claimed.has(subject)) claimed.set(subject, SUBJECTS[subject].claims(q));
+    if (claimed.get(subject) === claim) return subject;
   }
-  return best;
+  return null;
 }

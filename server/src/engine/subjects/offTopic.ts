@@ -20,7 +20,7 @@ const TOPICS: { words: RegExp; reply: string }[] = [
   },
   {
     words:
-      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va(?! (?:tenir|durer|suffire|aller jusqu))|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
+      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va(?! (?:tenir|durer|suffire|aller jusqu|mieux que|moins bien que|plus que|moins que))|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
     reply:
       'Je suis ton co-pilote pour les chiffres du restaurant, je ne sais pas parler d’autre chose.',
   },
@@ -36,8 +36,9 @@ function greetingReply(q: string): string {
 /** Greetings, thanks and questions outside the restaurant: answered in kind, then an offer of help. */
 export const offTopic: SubjectModule = {
   reads: [GREETING, ...TOPICS.map((t) => t.words)],
-  recognise: (q) =>
-    TOPICS.some((t) => t.words.test(q)) ? 95 : GREETING.test(q) && q !== '' ? 95 : 0,
+  declines: true,
+  claims: (q) =>
+    TOPICS.some((t) => t.words.test(q)) || (GREETING.test(q) && q !== '') ? 'offTopic' : null,
   plan: () => [],
   write: ({ u }) => {
     // "Salut ça va" is a greeting, said with the words of small talk.

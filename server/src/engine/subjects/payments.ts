@@ -65,7 +65,8 @@ export const payments: SubjectModule = {
   needs: () => ['sales'],
   reads: [PAYMENTS],
   defaultPeriod: (_q, now) => recentPeriod(now),
-  recognise: (q) => (PAYMENTS.test(q) ? 50 : 0),
+  line: (u) => ({ more: u.paymentModes }),
+  claims: (q) => (PAYMENTS.test(q) ? 'payments' : null),
   plan: (u, compare) => [paymentsQuery(u.period, compare)],
   write: writePayments,
   followUps: (u) => [

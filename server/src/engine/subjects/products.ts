@@ -61,8 +61,39 @@ export function productMovers(
   return out;
 }
 
+/** "Combien coûte un thieb ?": the price on the menu, not what the dish sold nor its margin. */
+export const MENU_PRICE = /\b(prix|tarif|coute|coutent|vaut|valent)\b/;
+const NOT_MENU_PRICE = /\b(marges?|cout matiere|revient|rentab\w*|achat|ingredients?)\b/;
+
+export function asksMenuPrice(q: string): boolean {
+  return MENU_PRICE.test(q) && !NOT_MENU_PRICE.test(q);
+}
+
+function writePrices(ctx: WriteContext): Draft {
+  const listed = ctx.u.products;
+  const text = listed.map(
+    (p) =>
+      `${p.name} : ${p.price ? formatMoney(p.price) : 'prix inconnu'}${p.available ? '' : ' (marqué indisponible à la caisse)'}`,
+  );
+  return {
+    title: 'Prix de la carte',
+    summary: `Prix sur ta carte — ${text.join(' ; ')}.`,
+    kpis: listed
+      .slice(0, 3)
+      .map((p) => ({ label: `Prix ${p.name}`, value: formatMoney(p.price ?? 0) })),
+    insights: [],
+    rows: listed.map((p) => ({
+      Produit: p.name,
+      Catégorie: p.category,
+      'Prix (FCFA)': p.price ?? null,
+    })),
+    columns: ['Produit', 'Catégorie', 'Prix (FCFA)'],
+  };
+}
+
 function writeProducts(ctx: WriteContext): Draft {
   const { u, plan, facts, now } = ctx;
+  if (u.products.length && asksMenuPrice(u.normalised)) return writePrices(ctx);
   const { period, compare } = plan;
   const all = selectProducts(u, facts.current.products);
   const previous = selectProducts(u, facts.compare.products);
@@ -213,13 +244,14 @@ function writeProducts(ctx: WriteContext): Draft {
 }
 
 const PRODUCTS =
-  /\b(produits?|top|meilleur(?:e|s|es)?(?! (?:journee|jour|jours|semaine|mois|annee|que|qu|heure|moment))|plus vendus?|moins vendus?|(?:pires?|moins bonnes?|plus mauvaises?) ventes|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
+  /\b(produits?|top|(?:produit|plat) (?:star|vedette|phare)|meilleur(?:e|s|es)?(?! (?:journee|jour|jours|semaine|mois|annee|que|qu|heure|moment))|plus vendus?|moins vendus?|(?:pires?|moins bonnes?|plus mauvaises?) ventes|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
 
 export const products: SubjectModule = {
   needs: () => ['sales'],
-  reads: [PRODUCTS],
+  reads: [PRODUCTS, MENU_PRICE, /\b(star|vedette|phare|de vente)\b/],
   defaultPeriod: (_q, now) => recentPeriod(now),
-  recognise: (q) => (PRODUCTS.test(q) ? 30 : 0),
+  line: (u) => ({ head: u.order === 'worst' ? 'products/worst' : 'products' }),
+  claims: (q) => (PRODUCTS.test(q) ? 'products' : null),
   plan(u, compare) {
     if (u.intent === 'analysis') {
       return [

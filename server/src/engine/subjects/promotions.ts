@@ -1,7 +1,7 @@
 import { addDays, daysBetween, localDay } from '../../data/clock.ts';
 import type { PromotionEffect as Effect, PromotionRow } from '../backOffice.ts';
 import { longDay } from '../period.ts';
-import { formatSignedPercent, percentChange } from '../text.ts';
+import { formatMoney, formatSignedPercent, percentChange } from '../text.ts';
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
 
 const PROMOTIONS = /\b(promos?|promotions?|remises?|reductions?|soldes?|rabais)\b/;
@@ -24,7 +24,7 @@ function writePromotions(ctx: WriteContext): Draft {
       e && e.days > 0
         ? ` : ${e.perDayDuring.toLocaleString('fr-FR', { maximumFractionDigits: 1 })} vente${e.perDayDuring >= 2 ? 's' : ''} par jour sur ${e.days} jour${e.days > 1 ? 's' : ''} de promo, contre ${e.perDayBefore.toLocaleString('fr-FR', { maximumFractionDigits: 1 })} les ${e.days} jours d'avant${change === null ? '' : ` (${formatSignedPercent(change)})`}`
         : " (pas encore de jour complet pour en juger l'effet)";
-    return `${p.product} -${p.percent} % (${Math.round((p.price * (100 - p.percent)) / 100)} FCFA au lieu de ${p.price}) du ${longDay(p.startsOn)} au ${longDay(p.endsOn)}${effect}`;
+    return `${p.product} -${p.percent} % (${formatMoney((p.price * (100 - p.percent)) / 100)} au lieu de ${formatMoney(p.price)}) du ${longDay(p.startsOn)} au ${longDay(p.endsOn)}${effect}`;
   };
   let summary: string;
   if (active.length) {
@@ -71,7 +71,7 @@ function writePromotions(ctx: WriteContext): Draft {
 export const promotions: SubjectModule = {
   needs: () => ['sales'],
   reads: [PROMOTIONS, /\b(en cours|actives?|actuelles?|lancee?s?)\b/],
-  recognise: (q) => (PROMOTIONS.test(q) ? 87 : 0),
+  claims: (q) => (PROMOTIONS.test(q) ? 'promotions' : null),
   plan: () => [
     {
       label: 'Promotions et ventes autour',

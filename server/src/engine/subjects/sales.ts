@@ -13,6 +13,7 @@ import {
   ZERO,
 } from '../figures.ts';
 import { MEASURES, periodColumn, type MeasureKey } from '../measures.ts';
+import { markdownText } from '../markdown.ts';
 import { markdownTable } from '../report.ts';
 import {
   categoriesQuery,
@@ -60,10 +61,16 @@ export function measureOf(q: string): MeasureKey | null {
   return null;
 }
 
-function sentenceAgainst(current: number, previous: number, name: string, money: boolean): string {
+function sentenceAgainst(
+  current: number,
+  previous: number,
+  name: string,
+  measure: { money: boolean; noun: string },
+): string {
   const change = percentChange(current, previous);
   if (change === null) return '';
-  const fmt = money ? formatMoney(previous) : formatInt(previous);
+  // A count says what it counts: "(50 commandes)", never "(50)" alone.
+  const fmt = measure.money ? formatMoney(previous) : `${formatInt(previous)} ${measure.noun}`;
   // "à le" and "à les" are not French; the names come with their article.
   const to = `à ${name}`.replace(/^à le /, 'au ').replace(/^à les /, 'aux ');
   return ` C'est ${formatSignedPercent(change)} par rapport ${to} (${fmt}).`;
@@ -150,7 +157,7 @@ function writeSeries(ctx: WriteContext): Draft {
   else {
     summary =
       leadSentence(u, cur, period) +
-      sentenceAgainst(measure.of(cur), prev ? measure.of(prev) : 0, compare.name, measure.money) +
+      sentenceAgainst(measure.of(cur), prev ? measure.of(prev) : 0, compare.name, measure) +
       peakText;
   }
   if (cur.orders > 0 && facts.current.categories?.length) {
@@ -295,7 +302,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
       `## Catégories\n${facts.current.categories
         .map(
           (c) =>
-            `- **${c.category}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
+            `- **${markdownText(c.category)}** : ${formatMoney(c.revenue)} (${formatInt(share(c.revenue, cur.revenue))} % du CA)`,
         )
         .join('\n')}`,
     );
@@ -305,7 +312,7 @@ function reportSections(ctx: WriteContext, draft: Draft): string[] {
       `## Moyens de paiement\n${facts.current.payments
         .map(
           (p) =>
-            `- **${p.mode}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
+            `- **${markdownText(p.mode)}** : ${formatInt(share(p.revenue, cur.revenue))} % (${formatMoney(p.revenue)})`,
         )
         .join('\n')}`,
     );
@@ -325,8 +332,16 @@ export const sales: SubjectModule = {
   needs: (u) => (u.measure === 'covers' ? ['sales', 'covers'] : ['sales']),
   reads: [SALES, BASKET, ORDERS, COVERS],
   defaultPeriod: (_q, now) => dayWindow(now, Math.floor(OPENING_MINUTE / 60)),
-  recognise: (q) =>
-    BASKET.test(q) ? 60 : SALES.test(q) ? 20 : ORDERS.test(q) || COVERS.test(q) ? 10 : 0,
+  line: (u) => ({ head: `sales/${u.measure}` }),
+  reportTitle: 'Bilan',
+  claims: (q) =>
+    BASKET.test(q)
+      ? 'basket'
+      : SALES.test(q)
+        ? 'sales'
+        : ORDERS.test(q) || COVERS.test(q)
+          ? 'orders'
+          : null,
   plan(u, compare) {
     const { period } = u;
     const name = MEASURES[u.measure].label;

@@ -1,3 +1,5 @@
+import { localDay } from '../../data/clock.ts';
+import { SERVICES } from '../services.ts';
 import type { Kpi } from '../../../../contract/records.ts';
 import { recentPeriod, weekWindow, longDay } from '../period.ts';
 import { namedIn, percentOf, type StaffHours } from '../backOffice.ts';
@@ -16,7 +18,7 @@ const SERVERS =
 const PER_HOUR =
   /\b(par heure (travaillee|de travail)|productivite|ventes? par heure|ca par heure|chiffre d affaires par heure)\b/;
 const BUSIEST =
-  /\b(service le plus (charge|chargee|rempli|gros)|plus gros service|service le plus|coup de feu|rush)\b/;
+  /\b(service (?:est |qui est )?le plus (charge|chargee|rempli|gros|calme|creux)|service (?:est |qui est )?le moins (charge|chargee|rempli)|plus gros service|service le plus|coup de feu|rush)\b/;
 const HOURS =
   /\b(d?heures?|combien de temps(?! (?:il )?(?:me |nous |te )?reste| (?:ca |il )?(?:va )?(?:tenir|durer))|a travaille|ont travaille|qui travaille|qui bosse|pointages?)\b/;
 
@@ -128,11 +130,19 @@ function writeStaff(ctx: WriteContext): Draft {
   }
   if (ask === 'busiest') {
     const services = office.services ?? [];
-    const [top] = services;
+    // "Le service le plus calme" is the last of them, said as such.
+    const calm = u.order === 'worst';
+    // A service still running is not yet calm: only those that are over are weighed.
+    const today = localDay(ctx.now);
+    const over = services.filter(
+      (r) => r.day < today || (r.service === 'midi' && ctx.now.getUTCHours() >= SERVICES.lunch.to),
+    );
+    const top = calm ? over[over.length - 1] : services[0];
+    const name = calm ? 'Service le plus calme' : 'Service le plus chargé';
     if (!top)
       return {
         ...base,
-        title: 'Service le plus chargé',
+        title: name,
         summary: `Aucune commande — ${period}.`,
         rows: [],
         columns: [],
@@ -142,8 +152,8 @@ function writeStaff(ctx: WriteContext): Draft {
     const topPerHour = top.staffHours > 0 ? top.revenue / top.staffHours : 0;
     const avgPerHour = totalHours > 0 ? totalRevenue / totalHours : 0;
     return {
-      title: 'Service le plus chargé',
-      summary: `Service le plus chargé — ${period} : ${longDay(top.day)} ${top.service === 'midi' ? 'midi' : 'soir'}, ${formatMoney(top.revenue)} en ${formatInt(top.orders)} commandes, avec ${plural(top.staff, 'personne', 'personnes')} en poste (${hoursText(top.staffHours)} travaillées), soit ${formatMoney(topPerHour)} par heure travaillée contre ${formatMoney(avgPerHour)} en moyenne sur la période.`,
+      title: name,
+      summary: `${name} — ${period} : ${longDay(top.day)} ${top.service === 'midi' ? 'midi' : 'soir'}, ${formatMoney(top.revenue)} en ${formatInt(top.orders)} commandes, avec ${plural(top.staff, 'personne', 'personnes')} en poste (${hoursText(top.staffHours)} travaillées), soit ${formatMoney(topPerHour)} par heure travaillée contre ${formatMoney(avgPerHour)} en moyenne sur la période.`,
       kpis: [
         { label: 'CA du service', value: formatMoney(top.revenue) },
         { label: 'Équipe en poste', value: top.staff },
@@ -235,7 +245,10 @@ export const staff: SubjectModule = {
   reads: [STAFF, SERVERS, PER_HOUR, BUSIEST, HOURS, ...ROLES.map(([words]) => words)],
   // Who sells best is a habit; what the team cost is the week's.
   defaultPeriod: (q, now) => (staffAsk(q) === 'servers' ? recentPeriod(now) : weekWindow(now)),
-  recognise: (q) => (STAFF.test(q) ? 95 : 0),
+  line: (u) => ({
+    head: u.order === 'worst' && staffAsk(u.normalised) === 'busiest' ? 'staff/worst' : 'staff',
+  }),
+  claims: (q) => (STAFF.test(q) || BUSIEST.test(q) ? 'staff' : null),
   plan(u) {
     const ask = staffAsk(u.normalised);
     const queries = [teamQuery(u)];

@@ -10,13 +10,6 @@ const MISSING: { words: RegExp; what: string; nearest: string; followUp: string 
     followUp: 'Combien d’heures a travaillé l’équipe cette semaine ?',
   },
   {
-    words: /\b(charges|factures?|loyer|electricite|impots?|taxes?|benefice net|resultat net)\b/,
-    what: "je n'ai ni ton loyer ni tes autres charges (factures, électricité, impôts), donc pas de bénéfice net",
-    nearest:
-      'Je peux te donner ta marge brute (ventes moins coût matière) et le coût de ton personnel.',
-    followUp: 'Quelle est ma marge cette semaine ?',
-  },
-  {
     words:
       /\b((?:numeros?|telephones?|contacts?|adresses?|e ?mails?|coordonnees)(?: de telephone)? (?:de |du |des |d )?(?:mon |mes |ton |tes |ce |ces )?(?:fournisseurs?|livreurs?|grossistes?))\b/,
     what: 'je connais tes fournisseurs par leur nom et leurs livraisons, pas leurs coordonnées',
@@ -52,7 +45,8 @@ function missingOf(q: string) {
 
 export const unavailable: SubjectModule = {
   reads: [...MISSING.map((m) => m.words)],
-  recognise: (q) => (missingOf(q) ? 90 : 0),
+  declines: true,
+  claims: (q) => (missingOf(q) ? 'unavailable' : null),
   plan: () => [],
   write: ({ u }) => {
     const m = missingOf(u.normalised) ?? MISSING[0];
