@@ -236,6 +236,10 @@ describe('sentences about targets and charges, on a fixed clock', () => {
       'Combien m’a coûté le personnel cette semaine ?',
       'Quelle est ma marge cette semaine ?',
       'Top 5 des produits cette semaine',
+      // A busy service is no expense.
+      'Quel a été mon service le plus chargé sur les 365 derniers jours ?',
+      'le jour le plus charge de la semaine',
+      'la soirée était chargée hier ?',
     ])
       assert.equal(readLedger(q, NOW), null, q);
   });

@@ -53,6 +53,18 @@ const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
 const NET =
   /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
 const CHARGE_WORD = /\b(charges?|factures?|frais|depenses? fixes?|abonnements?)\b/;
+/** "le service le plus chargé" is a busy service, not an expense. */
+const BUSY = /\b(plus|moins|tres|trop|aussi|si|assez|peu|bien) charge(e|es|s)?\b/g;
+const BUSY_SAID = /(^|[^\p{L}])charg(é|ée|és|ées)(?![\p{L}])/iu;
+
+/** Whether the sentence names a charge, once the adjective "chargé" is set aside. */
+function chargeNamed(question: string, q: string): boolean {
+  const left = q.replace(BUSY, ' ');
+  if (BUSY_SAID.test(question) && !/(^|[^\p{L}])charges?(?![\p{L}])/iu.test(question)) {
+    return CHARGE_WORD.test(left.replace(/\bcharge(e|es|s)?\b/g, ' '));
+  }
+  return CHARGE_WORD.test(left);
+}
 const DELETE = /\b(supprime\w*|efface\w*|retire\w*|enleve\w*|annule\w*|plus d objectif)\b/;
 const CORRECT =
   /\b(corrige\w*|modifie\w*|change\w*|rectifie\w*|remplace\w*|plutot|en fait|erreur)\b/;
@@ -251,7 +263,7 @@ function readSentence(question: string, now: Date): LedgerAsk | null {
     return { kind: 'showTargets' };
   }
   const category = categoryIn(q);
-  const chargeSaid = category !== null || CHARGE_WORD.test(q);
+  const chargeSaid = category !== null || chargeNamed(question, q);
   const amount = readAmount(question);
   if (NET.test(q) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
     const { days, ongoing, unread } = readAskedDays(q, now);
