@@ -52,10 +52,22 @@ export type LedgerAsk =
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
 const NET =
   /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
-const CHARGE_WORD = /\b(charges?|factures?|frais|depenses? fixes?|abonnements?)\b/;
+/**
+ * Words that name an expense whatever else the sentence says. "frais" counts as the noun only
+ * ("les frais", "frais de livraison", "frais 50 000"), not as the adjective of "poisson frais".
+ */
+const CHARGE_WORD =
+  /\b(charges?|factures?(?! moyennes?)|depenses? fixes?|abonnements?|(les|mes|des|nos|de|en|aux) frais|^frais|frais (de|d|fixes?|generaux|\d))\b/;
 /** "le service le plus chargé" is a busy service, not an expense. */
 const BUSY = /\b(plus|moins|tres|trop|aussi|si|assez|peu|bien) charge(e|es|s)?\b/g;
 const BUSY_SAID = /(^|[^\p{L}])charg(é|ée|és|ées)(?![\p{L}])/iu;
+/**
+ * Words of the till and the shelves. A category that is also sold or kept in stock (water, gas)
+ * names a charge only in a sentence without them: "stock eau minérale" and "combien de
+ * bouteilles d'eau vendues" are questions for the engine.
+ */
+const TILL_WORDS =
+  /\b(stocks?|reste|restent|rest|dispo\w*|vendu\w*|ventes?|vend\w*|commandes?|commande|bouteilles?|plats?|boissons?|ca|chiffre|recettes?|moyens?|moyennes?|ticket|panier|livr\w*|seuil|rupture\w*|prix|minerale?s?)\b/;
 
 /** Whether the sentence names a charge, once the adjective "chargé" is set aside. */
 function chargeNamed(question: string, q: string): boolean {
@@ -262,8 +274,9 @@ function readSentence(question: string, now: Date): LedgerAsk | null {
       return { kind: 'setTarget', when, amount, correcting: CORRECT.test(q) };
     return { kind: 'showTargets' };
   }
-  const category = categoryIn(q);
-  const chargeSaid = category !== null || chargeNamed(question, q);
+  const named = chargeNamed(question, q);
+  const category = named || !TILL_WORDS.test(q) ? categoryIn(q) : null;
+  const chargeSaid = category !== null || named;
   const amount = readAmount(question);
   if (NET.test(q) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
     const { days, ongoing, unread } = readAskedDays(q, now);
