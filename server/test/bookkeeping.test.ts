@@ -252,6 +252,12 @@ describe('sentences about targets and charges, on a fixed clock', () => {
       'combien de jus frais vendus hier',
       'la facture moyenne hier',
       'ventes du mois courant',
+      // What is left on the shelves, and results that are not the net one.
+      "qu'est ce qu'il me reste en stock",
+      'reste t il du bissap',
+      'ce qu il me reste comme poulet',
+      'le resultat des ventes de la semaine',
+      'resultat du match',
     ])
       assert.equal(readLedger(q, NOW), null, q);
   });

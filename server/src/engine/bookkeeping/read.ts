@@ -50,8 +50,35 @@ export type LedgerAsk =
   | { kind: 'dropped' };
 
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
+/** Words that ask for the net result whatever follows them. */
 const NET =
-  /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
+  /\b(benefices? nets?|resultats? nets?|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
+/** "le résultat de novembre", but not "le résultat du match" nor "le résultat des ventes". */
+const RESULT = /\b(resultats?)\b/;
+/**
+ * "qu'est-ce qu'il me reste ce mois ?" asks what is left once everything is paid; "qu'est-ce
+ * qu'il me reste en stock", "reste-t-il du bissap" and "ce qu'il me reste comme poulet" ask of
+ * the shelves.
+ */
+const LEFT_OVER =
+  /\b(il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il)\b/;
+const LEFT_OF_THING =
+  /^\s*(en|comme|du|de|des|d|un|une|au|aux|dans)\s+(?!(mois|semaine|annee|ce|cette|la fin|fin|apres|net|novembre|decembre|janvier|fevrier|mars|avril|mai|juin|juillet|aout|septembre|octobre)\b)/;
+
+/** Whether the sentence asks for the net result of a period. */
+function netAsked(q: string, now: Date): boolean {
+  if (NET.test(q)) return true;
+  const left = LEFT_OVER.exec(q);
+  if (left) {
+    const after = q.slice(left.index + left[0].length);
+    return !LEFT_OF_THING.test(after) && !TILL_WORDS.test(after);
+  }
+  if (TILL_WORDS.test(q)) return false;
+  const result = RESULT.exec(q);
+  if (!result) return false;
+  const tail = q.slice(result.index + result[0].length).trim();
+  return tail === '' || readAskedDays(q, now).said;
+}
 /**
  * Words that name an expense whatever else the sentence says. "frais" counts as the noun only
  * ("les frais", "frais de livraison", "frais 50 000"), not as the adjective of "poisson frais".
@@ -278,7 +305,7 @@ function readSentence(question: string, now: Date): LedgerAsk | null {
   const category = named || !TILL_WORDS.test(q) ? categoryIn(q) : null;
   const chargeSaid = category !== null || named;
   const amount = readAmount(question);
-  if (NET.test(q) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
+  if (netAsked(q, now) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
     const { days, ongoing, unread } = readAskedDays(q, now);
     return { kind: 'net', days, ongoing, unread };
   }
