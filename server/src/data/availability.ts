@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 
 import type { AccountHoldings } from '../../../contract/records.ts';
+import { prepared } from '../db.ts';
 
 /** The kinds of data an answer may need. */
 export type Dataset =
@@ -26,7 +27,7 @@ const ALL: Dataset[] = ['sales', 'covers', 'stock', 'staff', 'shifts', 'costs', 
 
 function tableExists(db: Database, name: string): boolean {
   return Boolean(
-    db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name),
+    prepared(db, `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name),
   );
 }
 
@@ -36,18 +37,23 @@ function tableExists(db: Database, name: string): boolean {
  * an import of sales alone says so instead of reading an empty or leftover table.
  */
 export function dataAvailability(db: Database, restaurantId: number): Availability {
-  const range = db
-    .prepare('SELECT MIN(day) AS first, MAX(day) AS last FROM orders WHERE restaurant_id = ?')
-    .get(restaurantId) as { first: string | null; last: string | null };
-  const generated = db
-    .prepare('SELECT 1 FROM data_generation WHERE restaurant_id = ?')
-    .get(restaurantId);
+  // Each end in a query of its own: SQLite reads a lone MIN or MAX from one end of the index, but
+  // both in one SELECT walk every order of the restaurant (40 ms for a busy year, on the event
+  // loop, at each overview).
+  const range = prepared(
+    db,
+    `SELECT (SELECT MIN(day) FROM orders WHERE restaurant_id = @id) AS first,
+            (SELECT MAX(day) FROM orders WHERE restaurant_id = @id) AS last`,
+  ).get({ id: restaurantId }) as { first: string | null; last: string | null };
+  const generated = prepared(db, 'SELECT 1 FROM data_generation WHERE restaurant_id = ?').get(
+    restaurantId,
+  );
   const has = Object.fromEntries(ALL.map((d) => [d, false])) as Record<Dataset, boolean>;
   if (generated) {
     const rows = (table: string) =>
       tableExists(db, table) &&
       Boolean(
-        db.prepare(`SELECT 1 FROM ${table} WHERE restaurant_id = ? LIMIT 1`).get(restaurantId),
+        prepared(db, `SELECT 1 FROM ${table} WHERE restaurant_id = ? LIMIT 1`).get(restaurantId),
       );
     Object.assign(has, {
       sales: true,
@@ -61,7 +67,7 @@ export function dataAvailability(db: Database, restaurantId: number): Availabili
     return { origin: 'generated', has, salesFrom: range.first, salesTo: range.last };
   }
   const imported = tableExists(db, 'data_sources')
-    ? (db.prepare('SELECT dataset FROM data_sources WHERE restaurant_id = ?').all(restaurantId) as {
+    ? (prepared(db, 'SELECT dataset FROM data_sources WHERE restaurant_id = ?').all(restaurantId) as {
         dataset: string;
       }[])
     : [];
