@@ -39,6 +39,8 @@ const EVERYDAY = [
   'Panier moyen des 30 derniers jours',
   'Fais-moi le bilan du mois dernier',
 ];
+/** What a client prints once its load is running. */
+const STARTED = 'load started';
 const YEARLY = [HEAVY, 'Top 10 des produits des 365 derniers jours'];
 const AWA = { email: 'demo@mistrelio.test', password: 'bench-demo-pass' };
 const MOUSSA = { email: 'moussa@bench.test', password: 'bench-moussa-pass' };
@@ -150,16 +152,21 @@ if (process.argv[2] === '--client') {
     console.log(JSON.stringify({ ok: results.filter((r) => r.ok).length }));
   } else if (mode === 'overviews') {
     // Each owner reopens the overview as soon as it has come, for `a` seconds.
+    // It says when every owner has had one, so that the measure starts under load and not while
+    // this process is still loading.
     const end = performance.now() + Number(a) * 1000;
     let opened = 0;
+    let first = 0;
     await Promise.all(
       tokens.map(async (token) => {
+        let mine = 0;
         while (performance.now() < end) {
           const res = await fetch(`${base}/ai/daily-overview`, {
             headers: { Authorization: `Bearer ${token}` },
           });
           await res.arrayBuffer();
           if (res.ok) opened++;
+          if (++mine === 1 && ++first === tokens.length) console.log(STARTED);
         }
       }),
     );
@@ -170,7 +177,11 @@ if (process.argv[2] === '--client') {
   process.exit(0);
 }
 
-function client(args: string[]): { done: Promise<unknown>; child: ChildProcess } {
+function client(args: string[]): {
+  done: Promise<unknown>;
+  started: Promise<void>;
+  child: ChildProcess;
+} {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', import.meta.filename, '--client', ...args],
@@ -179,14 +190,19 @@ function client(args: string[]): { done: Promise<unknown>; child: ChildProcess }
     },
   );
   let out = '';
-  child.stdout!.on('data', (d) => (out += d));
+  let onStarted = () => {};
+  const started = new Promise<void>((resolve) => (onStarted = resolve));
+  child.stdout!.on('data', (d) => {
+    out += d;
+    if (out.includes(STARTED)) onStarted();
+  });
   const done = new Promise((resolve, reject) => {
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`client exited with ${code}`));
       else resolve(JSON.parse(out.trim().split('\n').pop() ?? 'null'));
     });
   });
-  return { done, child };
+  return { done, started, child };
 }
 
 // ---------- the stand-in ----------
@@ -331,7 +347,7 @@ async function overviewUnderLoad(): Promise<BenchRow> {
       idle.push(...(await within(60_000, 'light questions at rest', light(30))));
       // The owners reopen it from a process of their own, so that their fetches do not slow this one.
       const owning = client(['overviews', s.base, owners.join(','), '5']);
-      await new Promise((r) => setTimeout(r, 500));
+      await within(30_000, 'the owners to open their first overviews', owning.started);
       busy.push(
         ...(await within(120_000, 'light questions while the overviews reopen', light(30))),
       );

@@ -93,6 +93,7 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
     minThreads: Math.min(2, threads),
     maxThreads: threads,
     idleTimeout: 60_000,
+    workerData: { warmUp: file },
   });
   type Job =
     | { name: 'default'; task: AnswerTask & { file: string; progressOf?: number } }

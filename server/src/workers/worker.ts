@@ -2,7 +2,7 @@
 // a year-long report, or an overview of a busy restaurant, never holds up the event loop that
 // routes requests and writes streams.
 import os from 'node:os';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -36,6 +36,43 @@ function connection(file: string): Database.Database {
     connections.set(file, db);
   }
   return db;
+}
+
+/**
+ * Questions asked once when the thread starts, so that its first real answer is not also the
+ * first run of the engine's code on this thread: cold, an everyday answer took 50 ms here
+ * against 3 ms warm, and a new thread is first used when the others are busy, under load.
+ */
+const WARM_UP = [
+  "Quel est mon chiffre d'affaires d'hier ?",
+  'Top 5 des produits cette semaine',
+  'Compare cette semaine à la précédente',
+  'Stock bas en ce moment',
+  'Quelle est ma marge ce mois-ci ?',
+];
+const WARM_UP_ROUNDS = 3;
+
+/** Answers the warm-up on the first restaurant with data; what it finds is thrown away. */
+export function warmUp(db: Database.Database, now = Date.now()): void {
+  const first = db
+    .prepare('SELECT restaurant_id AS id FROM data_generation ORDER BY restaurant_id LIMIT 1')
+    .get() as { id: number } | undefined;
+  if (!first) return;
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    for (const question of WARM_UP)
+      computeAnswer(db, { restaurantId: first.id, question, previousTurns: [], now });
+    computeOverview(db, { restaurantId: first.id, firstName: '', now });
+  }
+}
+
+// Before the thread says it is ready: the pool hands it nothing meanwhile.
+const warmFile = (workerData as { warmUp?: string } | null)?.warmUp;
+if (typeof warmFile === 'string') {
+  try {
+    warmUp(connection(warmFile));
+  } catch {
+    // A database the warm-up cannot read yet (a first start): the answers will say why.
+  }
 }
 
 /** Each step is posted to the pool, when the task is numbered, as soon as it is reached. */
