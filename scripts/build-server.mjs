@@ -24,6 +24,7 @@ export async function buildServer() {
       main: path.join(root, 'server/src/main.ts'),
       'question-worker': path.join(root, 'server/src/workers/worker.ts'),
       'prepare-worker': path.join(root, 'server/src/workers/prepareWorker.ts'),
+      'checkpoint-worker': path.join(root, 'server/src/workers/checkpointWorker.ts'),
       'hash-worker': path.join(root, 'server/src/auth/hashWorker.mjs'),
     },
     outdir: SERVER_BUILD,

@@ -10,6 +10,7 @@ import { listen } from './http/connections.ts';
 import { readSettings } from './settings.ts';
 import { dataFolderProblem } from './startup.ts';
 import { createQuestionPool, type QuestionRunner } from './workers/pool.ts';
+import { startCheckpoints } from './workers/checkpoints.ts';
 import { startPreparation } from './workers/preparation.ts';
 
 function lanAddresses(): string[] {
@@ -72,6 +73,7 @@ const server = listen(app.fetch, settings, (info) => {
   console.log(lines.join('\n'));
 });
 const preparation = startPreparation(db);
+const checkpoints = startCheckpoints(db);
 preparation.done.catch((err: unknown) => {
   console.error("L'historique du restaurant n'a pas pu être écrit :", err);
 });
@@ -83,7 +85,7 @@ function shutdown() {
   // Open event streams would otherwise hold the server open.
   if ('closeAllConnections' in server) server.closeAllConnections();
   server.close(() => {
-    void Promise.all([preparation.stop(), questions.close()]).finally(() => {
+    void Promise.all([preparation.stop(), questions.close(), checkpoints.stop()]).finally(() => {
       db.close();
       process.exit(0);
     });

@@ -9,9 +9,11 @@ import { settleExecution, type TillState } from './executions.ts';
 /**
  * Longest stretch, in milliseconds, that settling due actions holds the event loop before it
  * lets other requests in. One action (its business caught up to the moment it fell due, then
- * applied) takes well under this.
+ * applied) takes well under this. A request crosses the event loop several times (connection,
+ * body, answer), each time perhaps behind a slice: at 4 ms another owner's light question took
+ * 18 ms and /health 9 ms while thousands settled, at 1 ms they stay near their times at rest.
  */
-export const SETTLE_SLICE_MS = 4;
+export const SETTLE_SLICE_MS = 1;
 
 /** The catch-up under way per restaurant, so that the next one starts after it. */
 const underWay = new WeakMap<Database, Map<number, Promise<void>>>();
