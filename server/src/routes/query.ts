@@ -4,6 +4,7 @@ import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
+import { scopeOfQuestion } from '../access/scope.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
@@ -202,7 +203,10 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     onStep?: (step: Step) => void,
   ) => {
     const at = now();
-    await catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
+    const scope = scopeOfQuestion(deps.db, account, question, previousTurns);
+    const restaurants =
+      scope.kind === 'here' ? [account.restaurantId] : scope.restaurants.map((r) => r.id);
+    for (const id of restaurants) await catchUpRestaurant(deps.db, id, at, tillOf(deps.settings));
     return questions.answer(
       {
         restaurantId: account.restaurantId,
@@ -210,6 +214,17 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
         question,
         previousTurns,
         now: at.getTime(),
+        role: account.role,
+        ...(scope.kind === 'some'
+          ? {
+              across: {
+                restaurants: scope.restaurants,
+                question: scope.question,
+                ranking: scope.ranking,
+                ...(scope.earlier ? { earlier: scope.earlier } : {}),
+              },
+            }
+          : {}),
       },
       onStep,
     );
