@@ -192,6 +192,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const recent = new RecentAnswers(1000);
 
   const questions = deps.questions ?? inThreadRunner(deps.db);
+  const restaurantsOf = deps.restaurantsOf ?? (() => []);
   /**
    * The engine only reads: the restaurant is brought up to this moment here, on the one
    * writing connection, before the answer is worked out (on the pool, off the event loop).
@@ -203,7 +204,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     onStep?: (step: Step) => void,
   ) => {
     const at = now();
-    const scope = scopeOfQuestion(deps.db, account, question, previousTurns);
+    const scope = scopeOfQuestion(restaurantsOf(account.userId), question, previousTurns);
     const restaurants =
       scope.kind === 'here' ? [account.restaurantId] : scope.restaurants.map((r) => r.id);
     for (const id of restaurants) await catchUpRestaurant(deps.db, id, at, tillOf(deps.settings));
