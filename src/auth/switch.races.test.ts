@@ -10,7 +10,6 @@ import {
   getAccessToken,
   onAuthSessionChange,
   resetClientState,
-  setAuthHeader,
   setAuthLostHandler,
 } from '@/backend/client';
 import { appendMessage, createConversation } from '@/backend/operations';

@@ -143,6 +143,7 @@ function RestaurantChat() {
     () =>
       restaurantName && user?.restaurants ? (
         <RestaurantSwitcher
+          key={String(user.restaurantId)}
           restaurants={user.restaurants}
           currentId={user.restaurantId}
           currentName={restaurantName}

@@ -30,7 +30,8 @@ export function RestaurantSwitcher(props: RestaurantSwitcherProps) {
     setFailed(false);
     try {
       await props.onSwitch(choice.id);
-      // The chat is drawn afresh for the other restaurant; this menu goes with the old one.
+      setOpen(false);
+      setPending(null);
     } catch {
       setFailed(true);
       setPending(null);
@@ -54,12 +55,7 @@ export function RestaurantSwitcher(props: RestaurantSwitcherProps) {
           ▾
         </Text>
       </Pressable>
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setOpen(false)}
-      >
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
           style={styles.backdrop}
           accessibilityLabel="Fermer la liste des restaurants"
