@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { addMembership, createUser, ensureRestaurant } from '../src/auth/accounts.ts';
+import { seedDemoGroup } from '../src/auth/demo.ts';
 import { localDay } from '../src/data/clock.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
 import { makeFixture, type Fixture, type Person } from './appFixture.ts';
@@ -328,5 +329,45 @@ describe('questions across restaurants', () => {
     assert.notEqual(alone.primaryColumns[0], 'Restaurant');
     const manager = await ask(await token(fatou), 'compare mes restaurants ce mois');
     assert.notEqual(manager.primaryColumns[0], 'Restaurant');
+  });
+});
+
+describe('the demonstration', () => {
+  test('gives the demo owner a second restaurant with its own menu, and a manager of the first, once', async () => {
+    const demo = await makeFixture();
+    try {
+      const settings = {
+        ...demo.settings,
+        demoPassword: 'demo-secret-1',
+        demoManagerPassword: 'gerant-secret-1',
+      };
+      const first = await seedDemoGroup(demo.db, settings, { inBackground: true });
+      const again = await seedDemoGroup(demo.db, settings, { inBackground: true });
+      assert.deepEqual(again, first);
+      const menu = (id: number) =>
+        (
+          demo.db.prepare('SELECT COUNT(*) AS n FROM products WHERE restaurant_id = ?').get(id) as {
+            n: number;
+          }
+        ).n;
+      assert.ok(menu(first.secondId) < menu(first.firstId));
+      const roles = demo.db
+        .prepare(
+          'SELECT user_id AS userId, restaurant_id AS restaurantId, role FROM memberships WHERE user_id IN (?, ?) ORDER BY user_id, restaurant_id',
+        )
+        .all(first.ownerId, first.managerId);
+      assert.deepEqual(roles, [
+        { userId: first.ownerId, restaurantId: first.firstId, role: 'owner' },
+        { userId: first.ownerId, restaurantId: first.secondId, role: 'owner' },
+        { userId: first.managerId, restaurantId: first.firstId, role: 'manager' },
+      ]);
+      const seeds = demo.db
+        .prepare('SELECT seed FROM data_generation WHERE restaurant_id IN (?, ?)')
+        .pluck()
+        .all(first.firstId, first.secondId);
+      assert.equal(new Set(seeds).size, 2);
+    } finally {
+      demo.close();
+    }
   });
 });

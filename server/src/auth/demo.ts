@@ -63,7 +63,14 @@ export async function seedDemoAccount(
       password: settings.demoPassword,
       ...DEMO_USER,
     }));
-  const restaurantId = existing?.restaurant_id ?? restaurant.id;
+  // The demo restaurant, unless the account was made with another one; where its last sign-in
+  // landed does not change which restaurant is the demo's.
+  const ofDemo =
+    existing &&
+    db
+      .prepare('SELECT 1 FROM memberships WHERE user_id = ? AND restaurant_id = ?')
+      .get(existing.id, restaurant.id);
+  const restaurantId = !existing || ofDemo ? restaurant.id : existing.restaurant_id;
   ensureRestaurantData(
     db,
     restaurantId,
