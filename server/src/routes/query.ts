@@ -90,21 +90,27 @@ async function readAsk(c: Context<AppEnv>): Promise<Read> {
   };
 }
 
-/** Recent answers by account, so that "/query" can lean on the answer named by previousQueryId. */
+/** Whose answers they are: the account, on the restaurant it asked about. */
+const answersOf = (account: Account) => `${account.userId}@${account.restaurantId}`;
+
+/**
+ * Recent answers by account and restaurant, so that "/query" can lean on the answer named by
+ * previousQueryId; an answer about one restaurant is never the earlier turn of another's.
+ */
 class RecentAnswers {
   private readonly items = new Map<string, PreviousTurn>();
   constructor(private readonly capacity: number) {}
 
-  remember(userId: number, question: string, result: QueryResult) {
-    const key = `${userId}:${String(result.queryId)}`;
+  remember(owner: string, question: string, result: QueryResult) {
+    const key = `${owner}:${String(result.queryId)}`;
     this.items.set(key, { question, summary: result.summary ?? '' });
     if (this.items.size > this.capacity) {
       this.items.delete(this.items.keys().next().value as string);
     }
   }
 
-  recall(userId: number, queryId: string | undefined): PreviousTurn | undefined {
-    return queryId === undefined ? undefined : this.items.get(`${userId}:${queryId}`);
+  recall(owner: string, queryId: string | undefined): PreviousTurn | undefined {
+    return queryId === undefined ? undefined : this.items.get(`${owner}:${queryId}`);
   }
 }
 
@@ -236,12 +242,12 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     if (!read.ok) return read.response;
     const account = c.get('account');
     const { question, previousTurns, previousQueryId } = read.body;
-    const earlier = recent.recall(account.userId, previousQueryId);
+    const earlier = recent.recall(answersOf(account), previousQueryId);
     const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
     const outcome = await ask(account, question, turns);
     if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
     const result = outcome.result;
-    recent.remember(account.userId, question, result);
+    recent.remember(answersOf(account), question, result);
     return c.json(result, 200);
   };
 
@@ -270,7 +276,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
           if (step.event !== 'router_start') outbox.push(step.event, step.data);
         }
         if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
-        recent.remember(account.userId, question, outcome.result);
+        recent.remember(answersOf(account), question, outcome.result);
         outbox.push('complete', outcome.result);
         await outbox.sent();
       } catch (err) {
