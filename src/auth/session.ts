@@ -130,8 +130,6 @@ export async function signInWithPassword(email: string, password: string): Promi
   return user;
 }
 
-export const SWITCH_FAILED_MESSAGE = 'Impossible de changer de restaurant pour le moment.';
-
 /**
  * Asks for a token of another of the account's restaurants and works on it from then on. The
  * new token takes over only once it is stored, and taking it over ends the current sign-in's
