@@ -196,5 +196,5 @@ const rows: BenchRow[] = [
     detail: `"${slowest.question}" ${ms(slowest.quiet)} vs scan ${ms(yardstick)} (${quiet.orders} orders)`,
   },
 ];
-rows.push(await membershipRow(Math.max(RUNS, 200)));
+rows.push(await membershipRow(Math.max(RUNS, 400)));
 report(rows);

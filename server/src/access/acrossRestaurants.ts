@@ -36,6 +36,7 @@ const ALL = [
   /\b(?:lequel|laquelle|quel restaurant|quel resto)(?: de mes restaurants)?(?: a| m a)?(?: fait| vendu| rapporte| realise)?(?: le| la)? (?:plus|moins|mieux)(?: de| d)?\b/,
   /\b(?:lequel|laquelle)(?: de mes restaurants)?\b/,
 ];
+const ALL_EVERYWHERE = ALL.map((p) => new RegExp(p.source, 'g'));
 const RANKING =
   /\b(?:lequel|laquelle|quel restaurant|quel resto|plus|moins|mieux|meilleur|classe(?:ment)?)\b/;
 
@@ -44,7 +45,22 @@ function nameKey(name: string): string {
   return normalise(name).replace(/^(?:le|la|les|l|chez|restaurant|resto)\s+/, '');
 }
 
+// Every question of an account with several restaurants reads their names: each pattern is
+// made once, not once per question.
+const namePatterns = new Map<string, RegExp>();
+
 function namePattern(key: string): RegExp {
+  let pattern = namePatterns.get(key);
+  if (!pattern) {
+    if (namePatterns.size >= 10_000) namePatterns.clear();
+    pattern = makeNamePattern(key);
+    namePatterns.set(key, pattern);
+  }
+  pattern.lastIndex = 0;
+  return pattern;
+}
+
+function makeNamePattern(key: string): RegExp {
   const escaped = key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(
     `\\b(?:(?:du|des|au|aux|pour|chez|a|de|sur|et|entre)\\s+)?(?:(?:le|la|les|l)\\s+)?(?:restaurant\\s+|resto\\s+)?${escaped}\\b`,
@@ -75,13 +91,14 @@ export function readScope(question: string, restaurants: Visible[]): Scope {
     const pattern = namePattern(key);
     if (pattern.test(q)) {
       named.push(r);
+      pattern.lastIndex = 0;
       q = q.replace(pattern, ' ');
     }
   }
   const allAsked = ALL.some((p) => p.test(q));
   if (!allAsked && named.length === 0) return { kind: 'here' };
   const ranking = RANKING.test(q);
-  for (const p of ALL) q = q.replace(new RegExp(p.source, 'g'), ' ');
+  for (const p of ALL_EVERYWHERE) q = q.replace(p, ' ');
   // Nothing left but a period ("hier", "ce mois") reads, as ever, as the takings of that period.
   const rest = tidy(q) || DEFAULT_QUESTION;
   const chosen = named.length >= 2 || !allAsked ? named : restaurants;
