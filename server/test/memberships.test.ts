@@ -311,6 +311,12 @@ describe('questions across restaurants', () => {
     assert.ok(both.kpis.some((k) => k.label === "Chiffre d'affaires — Le Plateau"));
     assert.match(both.summary, /est en tête/);
     assert.doesNotMatch(JSON.stringify(both), /Chez Moussa/);
+
+    // "et hier ?" after a comparison compares again, for the day it names.
+    const followUp = await ask(await token(f.awa), 'et hier ?', [
+      { question: 'compare mes restaurants', summary: '' },
+    ]);
+    assert.deepEqual(followUp.primaryRows, both.primaryRows);
   });
 
   test('one restaurant by name answers for it, from either restaurant', async () => {
