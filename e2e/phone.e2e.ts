@@ -193,6 +193,7 @@ describe('answers on a phone', () => {
     await page.getByTestId('welcome').waitFor();
     await page.getByTestId('header-history').click();
     await page.locator('[data-testid^="history-item-"]').first().click();
+    await page.getByTestId('history-search').waitFor({ state: 'hidden' });
 
     const resumed = newest(page, 'bubble-answer');
     await resumed.getByTestId('answer-chart').waitFor();
