@@ -18,7 +18,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.mistrelio.app',
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#FFFFFF' },
   },
-  web: { output: 'static', favicon: './assets/icon.png', bundler: 'metro' },
+  web: { output: 'static', favicon: './assets/favicon.png', bundler: 'metro' },
   plugins: [
     // Each screen's code arrives with that screen on the web, so the login page hydrates
     // without first parsing the whole chat.

@@ -11,6 +11,7 @@ const benches = [
   'coldstart',
   'thread',
   'stream',
+  'answercpu',
   'server',
   'engine',
   'capacity',

@@ -1,6 +1,6 @@
-// Gzipped JavaScript of the web export against a bare expo-router app, as a ratio; and the
-// JavaScript bytes the stand-in actually sends a browser that accepts compression, against
-// the gzipped size of the same files.
+// Gzipped JavaScript of the web export against a bare expo-router app, as a ratio; the Hermes
+// bytecode of the Android export against the bare app's; and the JavaScript bytes the stand-in
+// actually sends a browser that accepts compression, against the gzipped size of the same files.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db.ts';
 import { readSettings } from '../server/src/settings.ts';
-import { buildBareApp, buildProductApp, gzippedJsBytes } from './bare.ts';
+import { buildBareApp, buildProductApp, gzippedJsBytes, hermesBundleBytes } from './bare.ts';
 import { report, within } from './report.ts';
 
 /** What Chromium sends. */
@@ -81,6 +81,7 @@ if (process.argv[1]?.endsWith('bundle.ts')) {
   const { product, bare, ratio } = measureBundle(!process.argv.includes('--no-build'));
   const dist = path.resolve(import.meta.dirname, '..', 'dist');
   const bytes = await measureBytesSent(dist);
+  const hermes = { app: hermesBundleBytes('app'), bare: hermesBundleBytes('bare') };
   const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
   report([
     {
@@ -89,6 +90,13 @@ if (process.argv[1]?.endsWith('bundle.ts')) {
       goal: '<= 1.5',
       met: ratio <= 1.5,
       detail: `${kib(product)} vs ${kib(bare)}`,
+    },
+    {
+      name: 'Hermes bundle for phones (app / bare expo-router app)',
+      ratio: hermes.app / hermes.bare,
+      goal: '<= 1.12',
+      met: hermes.app / hermes.bare <= 1.12,
+      detail: `${kib(hermes.app)} vs ${kib(hermes.bare)} of bytecode`,
     },
     {
       name: 'web JS bytes sent by the stand-in / gzipped size of the export',

@@ -319,6 +319,9 @@ async function overviewUnderLoad(): Promise<BenchRow> {
       for (let i = 0; i < n; i++) times.push(await timed(() => askJson(s.base, moussa, LIGHT)));
       return times;
     };
+    // A running stand-in has its worker threads started: four overviews and a question at once.
+    for (let i = 0; i < 5; i++)
+      await Promise.all([...owners.map(openOverview), askJson(s.base, moussa, LIGHT)]);
     await light(10);
     // Rest and load in turns, twice, so that a busy moment of this shared machine falls on both.
     const idle: number[] = [];

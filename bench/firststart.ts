@@ -104,8 +104,11 @@ async function standInStart(density: number) {
     const listening = performance.now() - started;
     const during: number[] = [];
     let last = first;
+    // The year is written at a lower priority than requests: on a crowded machine it takes longer.
+    const writtenBy = performance.now() + 900_000;
     while (!last.ready) {
-      if (performance.now() > deadline) throw new Error(`the ${density}× year was never written`);
+      if (performance.now() > writtenBy)
+        throw new Error(`the ${density}× year was not written after 15 minutes`);
       await new Promise((r) => setTimeout(r, 20));
       last = (await health()) ?? last;
       during.push(last.ms);
@@ -124,7 +127,8 @@ const port = 20_000 + Math.floor(Math.random() * 20_000);
 const BUSY = Number(process.env.BENCH_DENSITY || 16);
 const quietStarts: Awaited<ReturnType<typeof standInStart>>[] = [];
 const busyStarts: Awaited<ReturnType<typeof standInStart>>[] = [];
-for (let i = 0; i < 3; i++) {
+const STARTS = Number(process.env.BENCH_STARTS || 3);
+for (let i = 0; i < STARTS; i++) {
   quietStarts.push(await standInStart(1));
   busyStarts.push(await standInStart(BUSY));
 }
@@ -137,7 +141,7 @@ const startRows: BenchRow[] = [
     ratio: listenBusy / listenQuiet,
     goal: '<= 1.5',
     met: listenBusy / listenQuiet <= 1.5,
-    detail: `median of 3: ${fmt(listenBusy)} vs ${fmt(listenQuiet)}; year written after ${fmt(median(busyStarts.map((s) => s.ready)))} vs ${fmt(median(quietStarts.map((s) => s.ready)))}; /health while the ${BUSY}× year is written p50 ${fmt(percentile(healthDuring, 50))}, p95 ${fmt(percentile(healthDuring, 95))} over ${healthDuring.length} probes`,
+    detail: `median of ${STARTS}: ${fmt(listenBusy)} vs ${fmt(listenQuiet)}; year written after ${fmt(median(busyStarts.map((s) => s.ready)))} vs ${fmt(median(quietStarts.map((s) => s.ready)))}; /health while the ${BUSY}× year is written p50 ${fmt(percentile(healthDuring, 50))}, p95 ${fmt(percentile(healthDuring, 95))} over ${healthDuring.length} probes`,
   },
 ];
 

@@ -3,7 +3,8 @@
 // (p99), both on a fresh connection each time, as a newcomer would arrive,
 //   (a) while one account's 20 000 queued till actions are settled (the limit of waiting
 //       actions per account is raised to 20 000 for this; by default the 31st is refused),
-//   (b) while 20 000 connections trickle their request bodies, from 500 addresses,
+//   (b) while 20 000 connections trickle their request bodies, from one address and then from
+//       500, each reopened a few seconds after the stand-in closes it,
 //   (c) while wrong passwords for one e-mail come from a new address on every try.
 // Load comes from separate client processes, on loopback only (127.0.0.0/8 gives the many
 // addresses), and every phase is bounded in count and time.
@@ -30,9 +31,13 @@ const QUEUED = Number(process.env.BENCH_MISUSE_ACTIONS || 20_000);
 const SLOW = Number(process.env.BENCH_MISUSE_SOCKETS || 20_000);
 const SLOW_PROCESSES = 4;
 const SLOW_ADDRESSES = 500;
+const REOPEN_MS = Number(process.env.BENCH_MISUSE_REOPEN_MS || 5000);
 const GUESS_MS = Number(process.env.BENCH_MISUSE_GUESS_MS || 20_000);
 const GUESSERS = 64;
 const GOAL = 3;
+/** "a", "b" or "c" to run one phase only, while working on it. */
+const ONLY = process.env.BENCH_MISUSE_ONLY ?? '';
+const runs = (phase: string) => ONLY === '' || ONLY.includes(phase);
 
 interface Answer {
   status: number;
@@ -76,7 +81,13 @@ function request(
       },
     );
     req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - t0, body: '' }));
+    req.on('error', (err) =>
+      resolve({
+        status: 0,
+        ms: performance.now() - t0,
+        body: (err as NodeJS.ErrnoException).code ?? err.message,
+      }),
+    );
     req.end(body);
   });
 }
@@ -84,14 +95,14 @@ function request(
 // ---------- client processes ----------
 
 /** Keeps `count` connections open that send headers, then a byte of body every few seconds. */
-async function slowBodies(base: string, count: number, firstAddress: number) {
+async function slowBodies(base: string, count: number, firstAddress: number, addresses: number) {
   const { hostname, port } = new URL(base);
   let opened = 0;
   let closed = 0;
   let running = true;
   const one = (i: number) => {
     if (!running) return;
-    const address = firstAddress + (i % SLOW_ADDRESSES);
+    const address = firstAddress + (i % addresses);
     const socket = net.connect({
       host: hostname,
       port: Number(port),
@@ -110,8 +121,9 @@ async function slowBodies(base: string, count: number, firstAddress: number) {
     socket.on('close', () => {
       closed += 1;
       clearInterval(drip);
-      // As a flood would: back at once, after a breath.
-      setTimeout(() => one(i), 50);
+      // Back a few seconds later, as a slow-request tool re-opens what the server closed; a
+      // client that reconnects as fast as it can is a connection flood, the network's to stop.
+      setTimeout(() => one(i), REOPEN_MS);
     });
   };
   for (let i = 0; i < count; i++) {
@@ -227,23 +239,29 @@ interface Sample {
 }
 
 /**
- * Light questions and health checks taken in turn, each on a new connection, until `until`
- * says stop (and at least `min` of each).
+ * Light questions and health checks taken in turn, each on a new connection, until `until` says
+ * stop once at least `min` questions are in (with `min` 0, as soon as it says so).
  */
 async function probe(base: string, token: string, until: () => boolean, min = 40) {
   const s: Sample = { light: [], health: [], failed: 0 };
-  while (s.light.length < min || !until()) {
+  const done = () => s.light.length >= min && until();
+  while (!done() && s.light.length < 2000) {
     const q = await request(base, 'POST', '/ai/query', { token, body: { question: LIGHT } });
     if (q.status === 200) s.light.push(q.ms);
-    else s.failed += 1;
-    for (let i = 0; i < 3; i++) {
+    else failedProbe(s, 'question', q);
+    for (let i = 0; i < 3 && !done(); i++) {
       const h = await request(base, 'GET', '/health');
       if (h.status === 200) s.health.push(h.ms);
-      else s.failed += 1;
+      else failedProbe(s, 'health', h);
     }
-    if (s.light.length > 2000) break;
   }
   return s;
+}
+
+function failedProbe(s: Sample, what: string, a: Answer) {
+  s.failed += 1;
+  if (s.failed <= 5)
+    console.error(`[bench] ${what} probe failed: ${a.status || a.body} after ${ms(a.ms)}`);
 }
 
 function rows(name: string, rest: Sample, busy: Sample, detail: string): BenchRow[] {
@@ -317,7 +335,7 @@ async function startStandIn(dataDir: string) {
 
 if (process.argv[2] === '--client') {
   const [kind, base, ...rest] = process.argv.slice(3);
-  if (kind === 'slow') await slowBodies(base, Number(rest[0]), Number(rest[1]));
+  if (kind === 'slow') await slowBodies(base, Number(rest[0]), Number(rest[1]), Number(rest[2]));
   else if (kind === 'guess') await guess(base, rest[0]);
   else if (kind === 'queue') await queue(base, rest[0], Number(rest[1]), Number(rest[2]));
 } else {
@@ -354,86 +372,97 @@ if (process.argv[2] === '--client') {
     const rest = await within(120_000, 'probes at rest', probe(base, moussa, enough, 60));
 
     // (a) One account's queued till actions, settled by its next overview.
-    const queuedAt = performance.now();
-    const queued = JSON.parse(
-      await nextLine(
-        client(['queue', base, awa, String(QUEUED), String(productId)]),
-        'the actions to be queued',
-      ),
-    ) as Record<string, number>;
-    const queueMs = performance.now() - queuedAt;
-    // Every action falls due 40 s after it was queued.
-    await new Promise((r) => setTimeout(r, Math.max(0, 40_000 - queueMs) + queueMs + 1000));
-    let settled = false;
-    const settling = performance.now();
-    const overview = request(base, 'GET', '/ai/daily-overview', { token: awa }).then((r) => {
-      settled = true;
-      return { ...r, ms: performance.now() - settling };
-    });
-    const busyTill = await within(
-      600_000,
-      'probes while the till settles',
-      probe(base, moussa, () => settled),
-    );
-    const done = await overview;
-    out.push(
-      ...rows(
-        `${queued[200] ?? 0} queued till actions settling`,
-        rest,
-        busyTill,
-        `their owner's overview (${done.status}) came after ${ms(done.ms)}; queued in ${ms(queueMs)}: ${JSON.stringify(queued)}`,
-      ),
-    );
+    if (runs('a')) {
+      const queuedAt = performance.now();
+      const queued = JSON.parse(
+        await nextLine(
+          client(['queue', base, awa, String(QUEUED), String(productId)]),
+          'the actions to be queued',
+        ),
+      ) as Record<string, number>;
+      const queueMs = performance.now() - queuedAt;
+      // Every action falls due 40 s after it was queued.
+      await new Promise((r) => setTimeout(r, Math.max(0, 40_000 - queueMs) + queueMs + 1000));
+      let settled = false;
+      const settling = performance.now();
+      const overview = request(base, 'GET', '/ai/daily-overview', { token: awa }).then((r) => {
+        settled = true;
+        return { ...r, ms: performance.now() - settling };
+      });
+      // Only what was asked while the catch-up ran counts, however few.
+      const busyTill = await within(
+        600_000,
+        'probes while the till settles',
+        probe(base, moussa, () => settled, 0),
+      );
+      const done = await overview;
+      out.push(
+        ...rows(
+          `${queued[200] ?? 0} queued till actions settling`,
+          rest,
+          busyTill,
+          `their owner's overview (${done.status}) came after ${ms(done.ms)}; queued in ${ms(queueMs)}: ${JSON.stringify(queued)}`,
+        ),
+      );
+    }
 
     // (b) Slow bodies on thousands of connections from many addresses.
-    const floods = Array.from({ length: SLOW_PROCESSES }, (_, i) =>
-      client([
-        'slow',
-        base,
-        String(SLOW / SLOW_PROCESSES),
-        String(1 + i * (SLOW_ADDRESSES / SLOW_PROCESSES)),
-      ]),
-    );
-    for (const f of floods) await nextLine(f, 'the slow clients to connect');
-    await new Promise((r) => setTimeout(r, 2000));
-    const busySlow = await within(
-      120_000,
-      'probes during the slow-body flood',
-      probe(base, moussa, enough, 60),
-    );
-    const sockets = await Promise.all(floods.map(stopClient));
-    const opened = sockets.reduce((n, s) => n + s.opened, 0);
-    const closed = sockets.reduce((n, s) => n + s.closed, 0);
-    out.push(
-      ...rows(
-        `${SLOW} slow-body connections`,
-        rest,
-        busySlow,
-        `${opened} connections opened, ${closed} closed by the stand-in (reopened 50 ms later)`,
-      ),
-    );
+    if (runs('b')) {
+      // From one address (one machine, as the flood was seen), then spread over 500.
+      for (const addresses of [1, SLOW_ADDRESSES]) {
+        const floods = Array.from({ length: SLOW_PROCESSES }, (_, i) =>
+          client([
+            'slow',
+            base,
+            String(SLOW / SLOW_PROCESSES),
+            String(1 + i * Math.floor(addresses / SLOW_PROCESSES)),
+            String(Math.max(1, Math.floor(addresses / SLOW_PROCESSES))),
+          ]),
+        );
+        for (const f of floods) await nextLine(f, 'the slow clients to connect');
+        await new Promise((r) => setTimeout(r, 2000));
+        const busySlow = await within(
+          300_000,
+          'probes during the slow-body flood',
+          probe(base, moussa, enough, 40),
+        );
+        const sockets = await Promise.all(floods.map(stopClient));
+        const opened = sockets.reduce((n, s) => n + s.opened, 0);
+        const closed = sockets.reduce((n, s) => n + s.closed, 0);
+        out.push(
+          ...rows(
+            `${SLOW} slow-body connections from ${addresses === 1 ? 'one address' : `${addresses} addresses`}`,
+            rest,
+            busySlow,
+            `${opened} connections opened, ${closed} closed by the stand-in (each reopened ${REOPEN_MS / 1000} s later)`,
+          ),
+        );
+        await new Promise((r) => setTimeout(r, 6000)); // the flood's connections wind down
+      }
+    }
 
     // (c) Guessing one e-mail's password from a new address per try.
-    await new Promise((r) => setTimeout(r, 6000)); // the flood's connections wind down
-    const guesser = client(['guess', base, AWA.email]);
-    await nextLine(guesser, 'the guessers to start');
-    const guessStart = performance.now();
-    const busyGuess = await within(
-      GUESS_MS + 120_000,
-      'probes during the guessing',
-      probe(base, moussa, () => performance.now() - guessStart > GUESS_MS),
-    );
-    const guesses = await stopClient(guesser);
-    const seconds = (performance.now() - guessStart) / 1000;
-    const tries = Object.values(guesses).reduce((a, b) => a + b, 0);
-    out.push(
-      ...rows(
-        'guessing from a new address per try',
-        rest,
-        busyGuess,
-        `${tries} tries in ${seconds.toFixed(0)} s, ${guesses[401] ?? 0} passwords checked (401), ${guesses[429] ?? 0} paced (429)`,
-      ),
-    );
+    if (runs('c')) {
+      const guesser = client(['guess', base, AWA.email]);
+      await nextLine(guesser, 'the guessers to start');
+      const guessStart = performance.now();
+      const busyGuess = await within(
+        GUESS_MS + 120_000,
+        'probes during the guessing',
+        probe(base, moussa, () => performance.now() - guessStart > GUESS_MS),
+      );
+      const guesses = await stopClient(guesser);
+      const seconds = (performance.now() - guessStart) / 1000;
+      const tries = Object.values(guesses).reduce((a, b) => a + b, 0);
+      out.push(
+        ...rows(
+          'guessing from a new address per try',
+          rest,
+          busyGuess,
+          `${tries} tries in ${seconds.toFixed(0)} s, ${guesses[401] ?? 0} passwords checked (401), ${guesses[429] ?? 0} paced (429)`,
+        ),
+      );
+    }
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
-// Stream display: from a progress event leaving the stand-in to its step showing in the page.
+// Stream display: from a progress event leaving the stand-in to its step showing in the page;
+// and how long a streamed answer takes to arrive complete, against the same over JSON.
 // The stand-in runs in this process so that each event frame can be stamped as it is written;
 // the page stamps each new step with the same wall clock. p95 against one 60 Hz frame.
 import fs from 'node:fs';
@@ -10,9 +11,10 @@ import { createApp } from '../server/src/app.ts';
 import { seedDemoAccount } from '../server/src/auth/demo.ts';
 import { openDatabase } from '../server/src/db.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { createQuestionPool } from '../server/src/workers/pool.ts';
 import { launchBrowser, newPage, signIn } from '../e2e/harness.ts';
 import { buildProductApp, ROOT } from './bare.ts';
-import { report } from './report.ts';
+import { ms, percentile, report } from './report.ts';
 
 const QUESTIONS = [
   'Top 5 des produits cette semaine',
@@ -74,6 +76,78 @@ await new Promise((r) => server.once('listening', r));
 const { port } = server.address() as { port: number };
 const url = `http://127.0.0.1:${port}`;
 
+/**
+ * Ask → complete answer, over the stream with its default settings (each step sent when it is
+ * reached) against the same question over JSON, on the stand-in as it runs: answers worked out
+ * on the worker pool. Medians per kind over every question, asked in turn.
+ */
+async function askToComplete(): Promise<{ stream: number; json: number }> {
+  const plainSettings = readSettings({ ...process.env, DATA_DIR: dataDir, WEB_DIR: '' });
+  const plainDb = openDatabase(plainSettings.dataDir);
+  const questions = createQuestionPool(plainDb);
+  const plainApp = createApp({ settings: plainSettings, db: plainDb, log: () => {}, questions });
+  const plain = serve({ port: 0, hostname: '127.0.0.1', fetch: plainApp.fetch });
+  await new Promise((r) => plain.once('listening', r));
+  const base = `http://127.0.0.1:${(plain.address() as { port: number }).port}/api/v1`;
+  const login = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: plainSettings.demoEmail, password: plainSettings.demoPassword }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const headers = { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' };
+  const overStream = async (question: string) => {
+    const t0 = performance.now();
+    const res = await fetch(`${base}/ai/query/stream`, {
+      method: 'POST',
+      headers: { ...headers, Accept: 'text/event-stream' },
+      body: JSON.stringify({ question }),
+    });
+    const reader = res.body!.getReader();
+    let text = '';
+    while (!/event: complete\ndata: .*\n\n/.test(text)) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`stream ended without an answer: ${question}`);
+      text += decoder.decode(value, { stream: true });
+    }
+    const took = performance.now() - t0;
+    await reader.cancel();
+    return took;
+  };
+  const overJson = async (question: string) => {
+    const t0 = performance.now();
+    const res = await fetch(`${base}/ai/query/auto`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ question }),
+    });
+    if (!res.ok) throw new Error(`${question}: ${res.status}`);
+    await res.json();
+    return performance.now() - t0;
+  };
+  const stream: number[] = [];
+  const json: number[] = [];
+  try {
+    // One round first to warm the workers up.
+    for (let round = 0; round < 4; round++) {
+      for (const q of QUESTIONS) {
+        const s = await overStream(q);
+        const j = await overJson(q);
+        if (round > 0) {
+          stream.push(s);
+          json.push(j);
+        }
+      }
+    }
+  } finally {
+    plain.close();
+    await questions.close();
+    plainDb.close();
+  }
+  return { stream: percentile(stream, 50), json: percentile(json, 50) };
+}
+const asked = await askToComplete();
+
 const browser = await launchBrowser();
 const latencies: number[] = [];
 try {
@@ -133,6 +207,13 @@ const p = (q: number) =>
   latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
 const p95 = p(0.95);
 report([
+  {
+    name: 'ask → complete answer, over the stream / the same question over JSON',
+    ratio: asked.stream / asked.json,
+    goal: '<= 5',
+    met: asked.stream / asked.json <= 5,
+    detail: `median ${ms(asked.stream)} vs ${ms(asked.json)} over ${QUESTIONS.length} questions × 3`,
+  },
   {
     name: 'stream step display p95 (event written → step rendered) / one frame',
     ratio: p95 / FRAME_MS,

@@ -276,8 +276,8 @@ async function main() {
     rows.push({
       name: 'tap on send to first step shown / one frame',
       ratio: sendMs / FRAME_MS,
-      goal: '<= 2 (the handler’s frame and the next)',
-      met: sendMs / FRAME_MS <= 2,
+      goal: '<= 1.5',
+      met: sendMs / FRAME_MS <= 1.5,
       detail: `median of ${RUNS}: ${sendMs.toFixed(1)} ms; step in the page before the next frame: ${beforeFrame}/${RUNS}`,
     });
   } finally {

@@ -1,11 +1,18 @@
-// Draws the app icon (assets/icon.png) from the SVG below, rendered by the local Chromium.
+// Draws the app's pictures from the SVG below, rendered by the local Chromium, each at the size
+// of its largest display: the app icon the stores ask for (assets/icon.png, 1024 px), the logo
+// of the login and welcome screens (assets/logo.png, shown at 88 px at most: 3x that), and the
+// browser tab's icon (assets/favicon.png, 16 px at most: 3x that).
 // Run: node scripts/draw-icon.mjs
 import { chromium } from 'playwright-core';
 import { execSync } from 'node:child_process';
 import path from 'node:path';
 
-const size = 1024;
-const svg = `
+const pictures = [
+  { file: 'icon.png', size: 1024 },
+  { file: 'logo.png', size: 264 },
+  { file: 'favicon.png', size: 48 },
+];
+const svgAt = (size) => `
 <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1024 1024">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
@@ -30,9 +37,12 @@ function findChromium() {
 }
 
 const browser = await chromium.launch({ executablePath: findChromium() });
-const page = await browser.newPage({ viewport: { width: size, height: size } });
-await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-const out = path.resolve(import.meta.dirname, '..', 'assets', 'icon.png');
-await page.screenshot({ path: out, clip: { x: 0, y: 0, width: size, height: size } });
+for (const { file, size } of pictures) {
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  await page.setContent(`<html><body style="margin:0">${svgAt(size)}</body></html>`);
+  const out = path.resolve(import.meta.dirname, '..', 'assets', file);
+  await page.screenshot({ path: out, clip: { x: 0, y: 0, width: size, height: size } });
+  await page.close();
+  console.log(`${file} (${size} px) written to ${out}`);
+}
 await browser.close();
-console.log(`icon written to ${out}`);

@@ -73,11 +73,21 @@ function worker(version, shell) {
     );
   }
 
+  /**
+   * How the install fetches a file. A file named by its content's hash is the same wherever it
+   * comes from: the copy the page has just fetched, in the browser's cache, is taken as it is.
+   * Any other file (a page, the favicon) is asked of the server again, which answers "not
+   * modified" when the browser's copy is the current one.
+   */
+  function installRequest(url) {
+    return new Request(url, { cache: HASHED.test(url) ? 'default' : 'no-cache' });
+  }
+
   scope.addEventListener('install', (event) => {
     event.waitUntil(
       scope.caches
         .open(CACHE)
-        .then((cache) => cache.addAll(shell.map((url) => new Request(url, { cache: 'reload' }))))
+        .then((cache) => cache.addAll(shell.map(installRequest)))
         .then(() => scope.skipWaiting()),
     );
   });

@@ -1,7 +1,10 @@
-// Tests run the app's network code in Node, which has no XMLHttpRequest, and jest-expo's global
-// fetch goes nowhere. xhr2 is a real XMLHttpRequest over node:http. As React Native's and the
-// browsers' do, this one shows the body while it arrives and reports each chunk, which the
-// events client depends on, and a broken request ends with status 0.
+// Tests run the app's network code in Node, where jest-expo's global fetch goes nowhere and
+// there is no XMLHttpRequest. xhr2 is a real XMLHttpRequest over node:http. As React Native's and
+// the browsers' do, this one shows the body while it arrives and reports each chunk, which the
+// events client depends on, and a broken request ends with status 0. The fetch put beside it goes
+// over node:http as well.
+import { nodeFetch } from './nodeFetch';
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 const BaseXhr: any = require('xhr2');
 
@@ -24,7 +27,8 @@ class StreamingXhr extends BaseXhr {
   }
 }
 
-/** Puts a real XMLHttpRequest in place; import this before anything that loads axios. */
+/** Puts a real XMLHttpRequest and a fetch over it in place; import this before the client. */
 (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = StreamingXhr;
+(globalThis as { fetch?: unknown }).fetch = nodeFetch;
 
 export {};

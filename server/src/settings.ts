@@ -15,7 +15,10 @@ export interface Settings {
   refreshTokenTtlSeconds: number;
   demoEmail: string;
   demoPassword: string;
-  /** Pause between two progress events of a streamed answer, so that a person can follow them. */
+  /**
+   * Pause between two progress events of a streamed answer, for demonstrations that imitate a
+   * distant backend; none by default, each event then leaves as soon as its step is reached.
+   */
   streamStepDelayMs: number;
   /** How long the simulated till takes to apply an action. */
   tillDelayMs: number;
@@ -103,7 +106,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshTokenTtlSeconds: intSetting(env.REFRESH_TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     demoEmail: (env.DEMO_EMAIL || 'demo@mistrelio.test').trim().toLowerCase(),
     demoPassword: env.DEMO_PASSWORD || 'baobab2026',
-    streamStepDelayMs: intSetting(env.STREAM_STEP_DELAY_MS, 150),
+    streamStepDelayMs: intSetting(env.STREAM_STEP_DELAY_MS, 0),
     tillDelayMs: intSetting(env.TILL_DELAY_MS, 3000),
     tillOffline: /^(1|true|yes|on)$/i.test(env.TILL_OFFLINE ?? ''),
     tillPendingLimit: Math.max(1, intSetting(env.TILL_PENDING_LIMIT, 30)),

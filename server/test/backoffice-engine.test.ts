@@ -242,7 +242,7 @@ describe('back-office answers agree with independent sums', () => {
     assert.match(order.summary ?? '', /Déjà en route\s: [^.]*Gingembre frais/);
 
     const unknown = ask('Il reste combien de caviar ?');
-    assert.match(unknown.summary ?? '', /Je ne trouve pas « caviar »/);
+    assert.match(unknown.summary ?? '', /Je ne trouve pas «\scaviar\s»/);
     assert.deepEqual(unknown.kpis, []);
     // What is left of one item comes from the same shelf, ginger being out though a few grams remain.
     const ginger = ask('On a encore du gingembre ?');

@@ -190,7 +190,7 @@ describe('faults seen in answers', () => {
 
 describe('what cannot be answered is said, with questions that can', () => {
   const cases: [string, RegExp][] = [
-    ['Combien de pizzas cette semaine ?', /Je ne trouve pas « pizzas »/],
+    ['Combien de pizzas cette semaine ?', /Je ne trouve pas «\spizzas\s»/],
     ['Combien de congés a pris Moussa ?', /^Je n'ai pas cette donnée/],
     ['Qui sont mes clients fidèles ?', /^Je n'ai pas cette donnée/],
     ['Quelle est la météo à Dakar ?', /^Je ne connais pas la météo/],
@@ -215,7 +215,7 @@ describe('what cannot be answered is said, with questions that can', () => {
 
   test('a name too far from any dish is unknown, with the closest names as follow-ups', () => {
     const r = ask('ventes de bisapp hier');
-    assert.match(r.summary ?? '', /Je ne trouve pas « bisapp ».* Tu parles de .*« Bissap »/);
+    assert.match(r.summary ?? '', /Je ne trouve pas «\sbisapp\s».* Tu parles de .*«\sBissap\s»/);
     assert.ok(r.followUps?.includes('Ventes de Bissap hier'), JSON.stringify(r.followUps));
     // One letter off in a long name is forgiven.
     assert.match(firstSentence(ask('ventes de bisap hier')), /Bissap/);

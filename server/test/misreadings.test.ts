@@ -146,6 +146,25 @@ describe('a figure answers the question asked', () => {
     assert.ok(!r.kpis?.some((k) => k.label === 'Marge brute'));
   });
 
+  test("tonight's forecast is today's, as a whole day, said so; the weekend to come", () => {
+    const tonight = ask('prévision pour ce soir', FRIDAY_MORNING);
+    assert.match(
+      tonight.summary ?? '',
+      /aujourd'hui \(la journée entière[^)]*\), vendredi 19 décembre/,
+    );
+    const weekend = ask('combien je vais faire ce week end', FRIDAY_MORNING);
+    assert.match(weekend.summary ?? '', /samedi 20 décembre au dimanche 21 décembre/);
+  });
+
+  test("a forecast's follow-up reads its days ahead, as the forecast did", () => {
+    const previousTurns = [{ question: 'prévision pour demain', summary: '…' }];
+    const r = answerQuestion(
+      { db, restaurantId: R, now: WEDNESDAY },
+      { question: 'et samedi ?', previousTurns },
+    );
+    assert.match(r.summary ?? '', /samedi 20 décembre/);
+  });
+
   test('data the restaurant does not hold is declined, with no figure', () => {
     for (const question of [
       'le numéro de téléphone de mon fournisseur',

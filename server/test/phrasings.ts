@@ -592,6 +592,27 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['combien coute un thieb', 'products{Thiéboudienne} 2025-12-01..2025-12-17'],
       ['le prix de vente du yassa', 'products{Yassa poulet|Yassa poisson} 2025-12-01..2025-12-17'],
       ['quel est mon produit star', 'products 2025-12-01..2025-12-17'],
+      // A dish's availability, however it is asked.
+      ['le jus de gingembre il en reste', 'stock{Jus de gingembre}'],
+      ['est ce que je peux encore faire du jus de gingembre', 'stock{Jus de gingembre}'],
+      ['il faut racheter quoi', 'supplies 2025-12-10..2025-12-16'],
+      // The lowest moment or day, said first.
+      [
+        "a quel moment de la journee j'ai le moins de clients",
+        'averages/worst 2025-11-19..2025-12-16',
+      ],
+      ['le jour ou je vends le moins', 'averages/worst 2025-11-19..2025-12-16'],
+      ['quel est le pire jour de la semaine', 'averages/worst 2025-11-19..2025-12-16'],
+      [
+        'est ce que ca va mieux que la semaine derniere',
+        'analysis:sales/revenue 2025-12-15..2025-12-17 vs 2025-12-08..2025-12-10',
+      ],
+      // The day's report, and typed forms.
+      ['le bilan de la journee', 'report:sales/revenue 2025-12-17'],
+      ["point sur la journée d'hier", 'report:sales/revenue 2025-12-16'],
+      ['resume de la semaine', 'report:sales/revenue 2025-12-15..2025-12-17'],
+      ['kombien de comandes hier', 'sales/orders 2025-12-16'],
+      ['dit moi combien de clients samedi', 'sales/orders 2025-12-13'],
       // Two parts, a list and a figure.
       ["top 3 des plats et le CA d'hier", 'products{Plats} 2025-12-16 + sales/revenue 2025-12-16'],
     ],
@@ -626,6 +647,17 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['par rapport à hier à la même heure', 'analysis:sales/revenue 2025-12-19 vs 2025-12-18'],
       ['cb de commandes ojourdui', 'sales/orders 2025-12-19'],
       ['de lundi à mercredi', 'sales/revenue 2025-12-15..2025-12-17'],
+      // A forecast's weekend is the one to come; a dish "par jour" over a period is its mean.
+      ['combien je vais faire ce week end', 'forecast 2025-12-20..2025-12-21'],
+      [
+        'combien de thiakry la semaine derniere par jour',
+        'averages{Thiakry} 2025-12-08..2025-12-14',
+      ],
+      // Two parts: a list and one dish.
+      [
+        'le meilleur plat hier et combien de bissap',
+        'products{Plats} 2025-12-18 + products{Bissap} 2025-12-18',
+      ],
     ],
   },
 ];

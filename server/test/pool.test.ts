@@ -43,6 +43,20 @@ describe('the question pool', () => {
     }
   });
 
+  test('tells each step as the worker reaches it, in order, none after the outcome', async () => {
+    const heard: unknown[] = [];
+    let settled = false;
+    const outcome = await pool
+      .answer(task('Compare cette semaine à la précédente'), (step) => {
+        assert.equal(settled, false, 'a step told after the outcome');
+        heard.push(step);
+      })
+      .finally(() => (settled = true));
+    assert.ok(outcome.result);
+    assert.deepEqual(heard, outcome.steps.slice(0, heard.length));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
   test("builds the day's overview as this thread does", async () => {
     const overviewTask = { restaurantId: 1, firstName: 'Awa', now: seededAt.getTime() };
     const [inPool, here] = await Promise.all([

@@ -37,6 +37,8 @@ function startWorker(shell: string[], version = 'v2') {
   const network = {
     up: true,
     asked: [] as string[],
+    /** The cache mode each path was asked with, as the browser's own cache would read it. */
+    modes: new Map<string, RequestCache>(),
     /** What the server answers for a path, when not the default page. */
     answers: new Map<string, { body: string; cacheControl: string }>(),
   };
@@ -58,6 +60,7 @@ function startWorker(shell: string[], version = 'v2') {
   const fetcher = async (input: Request | string) => {
     const url = key(input);
     network.asked.push(new URL(url).pathname);
+    network.modes.set(new URL(url).pathname, typeof input === 'string' ? 'default' : input.cache);
     if (!network.up) throw new TypeError('Failed to fetch');
     const pathname = new URL(url).pathname;
     const answer = network.answers.get(pathname);
@@ -146,6 +149,18 @@ describe('the web build service worker', () => {
       [...sw.stores.get('mistrelio-shell-v2')!.keys()].map((u) => new URL(u).pathname).sort(),
       ['/', BUNDLE, '/chat'].sort(),
     );
+  });
+
+  test('the install takes hashed files from what the page already fetched, and asks again for the rest', async () => {
+    const sw = startWorker(['/', '/login', BUNDLE, ICON, '/favicon.ico']);
+    await sw.lifecycle('install');
+    assert.deepEqual(Object.fromEntries(sw.network.modes), {
+      '/': 'no-cache',
+      '/login': 'no-cache',
+      [BUNDLE]: 'default',
+      [ICON]: 'default',
+      '/favicon.ico': 'no-cache',
+    });
   });
 
   test('pages come from the network while there is one, else from the kept copy', async () => {

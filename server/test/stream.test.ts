@@ -11,6 +11,8 @@ import type { AppEnv } from '../src/http/env.ts';
 import { createAiRoutes } from '../src/routes/ai.ts';
 import { createQueryRoutes, type QueryRouteDeps } from '../src/routes/query.ts';
 import { readSettings } from '../src/settings.ts';
+import { computeAnswer } from '../src/workers/answer.ts';
+import type { QuestionRunner } from '../src/workers/pool.ts';
 
 const NOW = new Date('2025-12-17T15:20:00Z');
 const settings = { ...readSettings({}), streamStepDelayMs: 0 };
@@ -145,6 +147,52 @@ describe('the answer stream', () => {
     } finally {
       console.error = original;
     }
+  });
+
+  test('each step leaves when it is reached, not when the answer is done', async () => {
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const full = computeAnswer(db, {
+      restaurantId: 1,
+      question: 'Stock bas en ce moment',
+      previousTurns: [],
+      now: NOW.getTime(),
+    });
+    const questions: QuestionRunner = {
+      async answer(_task, onStep) {
+        for (const step of full.steps.slice(0, 4)) onStep?.(step);
+        await held;
+        // The last steps are only in the outcome, as when it overtakes them from a worker.
+        return full;
+      },
+      overview: () => Promise.reject(new Error('not asked here')),
+      async close() {},
+    };
+    const app = withAccount((a) =>
+      a.route('/ai', createQueryRoutes({ db, settings, now: () => NOW, questions })),
+    );
+    const res = await ask(app, { question: 'Stock bas en ce moment' });
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let early = '';
+    while (!early.includes('event: planner_done')) {
+      early += decoder.decode((await reader.read()).value, { stream: true });
+    }
+    assert.deepEqual(
+      frames(early).map((f) => f.event),
+      ['router_start', 'router_done', 'planner_start', 'planner_done'],
+    );
+    finish();
+    let rest = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      rest += decoder.decode(value, { stream: true });
+    }
+    assert.deepEqual(
+      frames(rest).map((f) => f.event),
+      ['sql_start', 'sql_done', 'synth_start', 'synth_done', 'complete'],
+    );
   });
 
   test('a client that leaves stops the work', { timeout: 10_000 }, async () => {

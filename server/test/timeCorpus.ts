@@ -53,6 +53,8 @@ export const TIME_CORPUS: TimeClock[] = [
       ['entre midi et 15h', '@12-15', 'hours between'],
       ["mieux qu'hier", '2025-12-17 vs 2025-12-16', 'against yesterday'],
       ['par rapport à hier à la même heure', '2025-12-17 vs 2025-12-16', 'against yesterday'],
+      ['le bilan de la journée', '2025-12-17', 'the day'],
+      ["la journée d'hier", '2025-12-16', 'the day before'],
       ["l'autre jour", 'unread', 'vague or moving feast'],
       ['pendant la Tabaski', 'unread', 'vague or moving feast'],
     ],

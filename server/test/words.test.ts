@@ -64,13 +64,13 @@ describe('every word of a question is accounted for', () => {
   const ask = (question: string) => answerQuestion({ db, restaurantId: R, now: NOW }, { question });
   test('an everyday word nothing reads is named, and the rest is answered', () => {
     const r = ask("Combien j'ai vendu hier malgré la fatigue ?");
-    assert.match(r.summary ?? '', /^Je n'ai pas compris « malgré », « fatigue »\s: voici/);
+    assert.match(r.summary ?? '', /^Je n'ai pas compris «\smalgré\s», «\sfatigue\s»\s: voici/);
     assert.ok(r.kpis?.length);
   });
   test('a word that may be a thing the restaurant lacks gets no figure, whatever the subject', () => {
     for (const question of ['Stock de piment', 'Combien de jours va durer mon piment ?']) {
       const r = ask(question);
-      assert.match(r.summary ?? '', /Je ne trouve pas « piment »/, question);
+      assert.match(r.summary ?? '', /Je ne trouve pas «\spiment\s»/, question);
       assert.deepEqual(r.kpis, [], question);
     }
   });

@@ -6,12 +6,14 @@ import { launchTitle } from '@/a11y/screenTitles';
 import { palette } from '@/ui/palette';
 
 import { useAuth } from './AuthProvider';
+import { useChatCodeReady } from './preloadChat';
 
 /** Holds the first screen until the stored sign-in is known, then sends the user on. */
 export function LaunchGate() {
   const { loading, user } = useAuth();
+  const chatReady = useChatCodeReady();
   useDocumentTitle(launchTitle);
-  if (loading) {
+  if (loading || (user && !chatReady)) {
     return (
       <View style={styles.centre} testID="launch-spinner">
         <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Chargement" />

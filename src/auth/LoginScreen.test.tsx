@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AxiosError, AxiosHeaders } from 'axios';
+
+import { HttpError, type HttpErrorCode } from '@/backend/httpError';
 
 import { AuthContext } from './AuthProvider';
 import { LoginScreen } from './LoginScreen';
@@ -120,14 +121,13 @@ describe('LoginScreen', () => {
 
   const httpFailure = (
     data: unknown,
-    code?: string,
-    message = 'Request failed with status code 401',
-  ) => {
-    const config = { headers: new AxiosHeaders() };
-    const response =
-      data === undefined ? undefined : { data, status: 401, statusText: '', headers: {}, config };
-    return new AxiosError(message, code, config, undefined, response);
-  };
+    code?: HttpErrorCode,
+    message = 'Le serveur a répondu par une erreur (401).',
+  ) =>
+    new HttpError(message, {
+      code,
+      response: data === undefined ? undefined : { data, status: 401 },
+    });
 
   it.each([
     [
@@ -137,7 +137,7 @@ describe('LoginScreen', () => {
     ],
     [
       'a time-out',
-      httpFailure(undefined, 'ETIMEDOUT', 'timeout of 30000ms exceeded'),
+      httpFailure(undefined, 'ETIMEDOUT', 'délai de 30000 ms'),
       'Délai dépassé — réessayez.',
     ],
     [

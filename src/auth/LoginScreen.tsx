@@ -21,7 +21,7 @@ import { palette } from '@/ui/palette';
 
 import { useAuth } from './AuthProvider';
 
-const icon = require('../../assets/icon.png');
+const icon = require('../../assets/logo.png');
 
 const noSubscription = () => () => undefined;
 const pageOrigin = () =>

@@ -1,9 +1,9 @@
 import '@test-support/nodeXhr';
-import { AxiosError, AxiosHeaders } from 'axios';
 import Constants from 'expo-constants';
 
 import { api, resetClientState, setAuthHeader, setAuthLostHandler, tryRefresh } from './client';
 import { describeError } from './describeError';
+import { HttpError, type HttpErrorCode } from './httpError';
 import { resetFakeStorage, storedItems } from '@test-support/fakeSecureStorage';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 import { sendJson, startTestServer, type Route } from '@test-support/testServer';
@@ -165,11 +165,13 @@ describe('tryRefresh', () => {
   });
 });
 
-function httpError(data: unknown, code?: string, message = 'Request failed with status code 400') {
-  const config = { headers: new AxiosHeaders() };
-  const response =
-    data === undefined ? undefined : { data, status: 400, statusText: '', headers: {}, config };
-  return new AxiosError(message, code, config, undefined, response);
+function httpError(
+  data: unknown,
+  code?: HttpErrorCode,
+  message = 'Le serveur a répondu par une erreur (400).',
+) {
+  const response = data === undefined ? undefined : { data, status: 400 };
+  return new HttpError(message, { code, response });
 }
 
 describe('describeError', () => {
@@ -185,18 +187,18 @@ describe('describeError', () => {
     ['a body message over a time-out', httpError({ message: 'Occupé' }, 'ETIMEDOUT'), 'Occupé'],
     [
       'a time-out',
-      httpError(undefined, 'ETIMEDOUT', 'timeout of 10ms exceeded'),
+      httpError(undefined, 'ETIMEDOUT', 'délai de 10 ms'),
       'Délai dépassé — réessayez.',
     ],
     [
       'an aborted request',
-      httpError(undefined, 'ECONNABORTED', 'Request aborted'),
-      'Request aborted',
+      httpError(undefined, 'ERR_CANCELED', 'Requête annulée.'),
+      'Requête annulée.',
     ],
     [
       'an error status without message',
       httpError({ detail: 'x' }),
-      'Request failed with status code 400',
+      'Le serveur a répondu par une erreur (400).',
     ],
     [
       'a plain error',

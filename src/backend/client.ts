@@ -1,18 +1,57 @@
 import {
-  AxiosHeaders,
-  create,
-  isAxiosError,
-  type AxiosError,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
+  canceledError,
+  HttpError,
+  isHttpError,
+  NETWORK_FAILURE_TEXT,
+  statusError,
+  TIMED_OUT_TEXT,
+} from './httpError';
 import { configuredApiUrl, resolveApiUrl } from './config';
 import { secureStorage } from './secureStorage';
 import { changeSignInItems } from './signInItems';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
 import { beforeRefresh, oneRefreshAtATime } from './tabRefresh';
 
-type RetriableConfig = InternalAxiosRequestConfig & { _retried?: boolean; _session?: number };
+export { NETWORK_FAILURE_TEXT, serverFailureText } from './httpError';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** One request as a caller asks for it: a path under the base URL, or an address in full. */
+export interface RequestConfig {
+  method?: Method;
+  url: string;
+  params?: Record<string, string | number | boolean | null | undefined>;
+  /** Sent as JSON. */
+  data?: unknown;
+  headers?: Record<string, string>;
+  /** Milliseconds; 0 waits as long as the platform does. */
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
+export type RequestOptions = Omit<RequestConfig, 'method' | 'url' | 'data'>;
+
+/** The request as it leaves: its address in full and every header it carries. */
+export interface OutgoingRequest {
+  method: Method;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeout: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse<T = any> {
+  status: number;
+  /** The parsed body: JSON when it parses, else its text. */
+  data: T;
+}
+
+/**
+ * Sends one request and gives back whatever status came, or fails with an `HttpError` when no
+ * answer came (network, time limit, signal).
+ */
+export type Transport = (request: OutgoingRequest) => Promise<HttpResponse>;
 
 let accessToken: string | null = null;
 let authLostHandler: (() => void) | null = null;
@@ -76,92 +115,159 @@ export function resetClientState(): void {
   session += 1;
 }
 
+const DEFAULT_TIMEOUT = 30000;
+const REFRESH_TIMEOUT = 10000;
 const ABSOLUTE_URL = /^([a-z][a-z\d+\-.]*:)?\/\//i;
 
-// A request may name an absolute URL, which axios then sends as is; the bearer token must never
+// A request may name an absolute URL, which is then sent as is; the bearer token must never
 // leave for a host other than the backend.
-function goesToBackend(url: string | undefined, base: string): boolean {
+function goesToBackend(url: string, base: string): boolean {
   if (!url || !ABSOLUTE_URL.test(url)) return true;
   return url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`);
 }
 
-export const api = create({
-  timeout: 30000,
-  headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-  // Time-outs then carry their own code, so that they are not mistaken for aborted requests.
-  transitional: { clarifyTimeoutError: true },
-});
+function fullUrl(base: string, url: string, params: RequestConfig['params']): string {
+  const address = ABSOLUTE_URL.test(url)
+    ? url
+    : url
+      ? `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`
+      : base;
+  const query = Object.entries(params ?? {})
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  if (!query) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}${query}`;
+}
 
-api.interceptors.request.use((config) => {
-  const base = baseUrl();
-  config.baseURL = base;
-  (config as RetriableConfig)._session = session;
-  if (accessToken && goesToBackend(config.url, base)) {
-    if (!config.headers) config.headers = new AxiosHeaders();
-    config.headers.set('Authorization', `Bearer ${accessToken}`);
+function parseBody(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
   }
-  return config;
-});
+}
 
-export const NETWORK_FAILURE_TEXT = 'Connexion au serveur impossible — vérifie ton réseau.';
-export const serverFailureText = (status: number) =>
-  `Le serveur a répondu par une erreur (${status}).`;
+/** The platform's fetch, with a time limit that covers the body as well as the headers. */
+export const fetchTransport: Transport = async (request) => {
+  if (request.signal?.aborted) throw canceledError();
+  const stop = new AbortController();
+  let timedOut = false;
+  const timer =
+    request.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          stop.abort();
+        }, request.timeout)
+      : undefined;
+  const cancel = () => stop.abort();
+  request.signal?.addEventListener('abort', cancel);
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: stop.signal,
+    });
+    const text = await response.text();
+    return { status: response.status, data: parseBody(text) };
+  } catch (failure) {
+    if (timedOut) throw new HttpError(TIMED_OUT_TEXT, { code: 'ETIMEDOUT' });
+    if (request.signal?.aborted) throw canceledError();
+    if (isHttpError(failure)) throw failure;
+    throw new HttpError(NETWORK_FAILURE_TEXT, { code: 'ERR_NETWORK' });
+  } finally {
+    clearTimeout(timer);
+    request.signal?.removeEventListener('abort', cancel);
+  }
+};
 
-function hasBodyMessage(data: unknown): boolean {
-  const message =
-    data !== null && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
-  return typeof message === 'string' || Array.isArray(message);
+/** Sends a request as given, with neither the bearer token nor the refresh on 401. */
+async function sendPlain(
+  transport: Transport,
+  config: RequestConfig,
+  extraHeaders: Record<string, string> = {},
+): Promise<HttpResponse> {
+  const hasBody = config.data !== undefined;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (hasBody) headers['Content-Type'] = 'application/json';
+  for (const [name, value] of Object.entries({ ...config.headers, ...extraHeaders })) {
+    for (const known of Object.keys(headers)) {
+      if (known.toLowerCase() === name.toLowerCase()) delete headers[known];
+    }
+    headers[name] = value;
+  }
+  const response = await transport({
+    method: config.method ?? 'GET',
+    url: fullUrl(baseUrl(), config.url, config.params),
+    headers,
+    body: hasBody ? JSON.stringify(config.data) : undefined,
+    timeout: config.timeout ?? DEFAULT_TIMEOUT,
+    signal: config.signal,
+  });
+  if (response.status < 200 || response.status >= 300) {
+    throw statusError(response.status, response.data);
+  }
+  return response;
+}
+
+/** One try of a request to the backend, with the bearer token of the sign-in it is sent under. */
+function sendAuthorised(config: RequestConfig): Promise<HttpResponse> {
+  const bearer: Record<string, string> =
+    accessToken && goesToBackend(config.url, baseUrl())
+      ? { Authorization: `Bearer ${accessToken}` }
+      : {};
+  return sendPlain(api.transport, config, bearer);
 }
 
 /**
- * The HTTP library words its own failures in English ("Network Error", "Request failed with
- * status code 502"), and that text is what the user would read when the backend gives none.
+ * The client's one wrapper around each request: the bearer token, then, on a 401 from the
+ * backend, one refresh shared with every request refused meanwhile and one more try.
  */
-function inFrench(error: AxiosError): AxiosError {
-  if (!isAxiosError(error)) return error;
-  if (error.code === 'ETIMEDOUT' || error.code === 'ERR_CANCELED') return error;
-  if (error.code === 'ECONNABORTED' && /timeout/i.test(error.message ?? '')) return error;
-  const status = error.response?.status;
-  if (typeof status === 'number' && status > 0) {
-    if (!hasBodyMessage(error.response?.data)) error.message = serverFailureText(status);
-  } else {
-    error.message = NETWORK_FAILURE_TEXT;
+async function request<T = any>(config: RequestConfig): Promise<HttpResponse<T>> {
+  const sentIn = session;
+  try {
+    return await sendAuthorised(config);
+  } catch (error) {
+    // A refusal from any other host says nothing about our session: refreshing on it would spend
+    // the refresh token, and a failed refresh would sign the user out. Nor does a refusal of a
+    // request sent under an earlier sign-in say anything about the current one.
+    if (
+      !isHttpError(error) ||
+      error.response?.status !== 401 ||
+      config.url.includes('/auth/refresh') ||
+      !goesToBackend(config.url, baseUrl()) ||
+      sentIn !== session
+    ) {
+      throw error;
+    }
+    const token = await tryRefresh();
+    if (sentIn !== session) throw error;
+    if (!token) {
+      authLostHandler?.();
+      throw error;
+    }
+    // A second refusal reaches the caller as it is: the fresh token was refused already.
+    return sendAuthorised(config);
   }
-  return error;
 }
 
-api.interceptors.response.use(undefined, async (error: AxiosError) => {
-  const config = error?.config as RetriableConfig | undefined;
-  const path = String(config?.url ?? '');
-  // A refusal from any other host says nothing about our session: refreshing on it would spend
-  // the refresh token, and a failed refresh would sign the user out.
-  if (
-    error?.response?.status !== 401 ||
-    !config ||
-    config._retried ||
-    path.includes('/auth/refresh') ||
-    !goesToBackend(config.url, baseUrl()) ||
-    config._session !== session
-  ) {
-    // A refusal of a request sent under an earlier sign-in says nothing about the current one.
-    throw inFrench(error);
-  }
-  config._retried = true;
-  const token = await tryRefresh();
-  if (config._session !== session) throw inFrench(error);
-  if (token) {
-    if (goesToBackend(config.url, baseUrl())) {
-      config.headers.set('Authorization', `Bearer ${token}`);
-    }
-    return api.request(config);
-  }
-  authLostHandler?.();
-  throw inFrench(error);
-});
-
-// The refresh has its own instance with no hooks: a refused refresh must not itself be refreshed,
-// and it carries no bearer token.
-const refreshClient = create({ timeout: 10000 });
+export const api = {
+  /** How requests leave; tests put a fake backend in its place. */
+  transport: fetchTransport,
+  request,
+  get<T = any>(url: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+    return request<T>({ ...options, method: 'GET', url });
+  },
+  post<T = any>(
+    url: string,
+    data?: unknown,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    return request<T>({ ...options, method: 'POST', url, data });
+  },
+};
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -173,11 +279,14 @@ async function refreshTokens(startedIn: number): Promise<string | null> {
   try {
     const stored = await secureStorage.getItem(REFRESH_TOKEN_KEY);
     if (!stored || !stillCurrent()) return null;
-    const { data } = await refreshClient.post(
-      `${baseUrl()}/auth/refresh`,
-      { refreshToken: stored },
-      { headers: { 'Content-Type': 'application/json' } },
-    );
+    // Sent beside the wrapper: a refused refresh must not itself be refreshed, and it carries
+    // no bearer token.
+    const { data } = await sendPlain(api.transport, {
+      method: 'POST',
+      url: `${baseUrl()}/auth/refresh`,
+      data: { refreshToken: stored },
+      timeout: REFRESH_TIMEOUT,
+    });
     const nextAccess = nonEmptyText(data?.accessToken);
     const nextRefresh = nonEmptyText(data?.refreshToken);
     if (!nextAccess) return null;
@@ -198,11 +307,15 @@ async function refreshTokens(startedIn: number): Promise<string | null> {
  * sign-out does not wait for it, and a backend without the route answers 404 to no harm.
  */
 export function revokeRefreshToken(refreshToken: string): void {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const headers: Record<string, string> = {};
   if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
-  refreshClient
-    .post(`${baseUrl()}/auth/logout`, { refreshToken }, { headers })
-    .catch(() => undefined);
+  sendPlain(api.transport, {
+    method: 'POST',
+    url: `${baseUrl()}/auth/logout`,
+    data: { refreshToken },
+    headers,
+    timeout: REFRESH_TIMEOUT,
+  }).catch(() => undefined);
 }
 
 /** Other tabs of the web build share the stored tokens: see `tabRefresh.web.ts`. */

@@ -1,14 +1,8 @@
-import { isAxiosError } from 'axios';
-
-const TIMED_OUT = 'Délai dépassé — réessayez.';
-
-function timedOut(code: string | undefined, message: string): boolean {
-  return code === 'ETIMEDOUT' || (code === 'ECONNABORTED' && /timeout/i.test(message));
-}
+import { isHttpError, TIMED_OUT_TEXT } from './httpError';
 
 /** The French sentence shown to the user for any failure. */
 export function describeError(error: unknown): string {
-  if (isAxiosError(error)) {
+  if (isHttpError(error)) {
     const body: unknown = error.response?.data;
     const message =
       body !== null && typeof body === 'object'
@@ -16,7 +10,7 @@ export function describeError(error: unknown): string {
         : undefined;
     if (Array.isArray(message)) return message.join(' • ');
     if (typeof message === 'string') return message;
-    if (timedOut(error.code, error.message ?? '')) return TIMED_OUT;
+    if (error.code === 'ETIMEDOUT') return TIMED_OUT_TEXT;
     if (error.message) return error.message;
   }
   if (error instanceof Error) return error.message;

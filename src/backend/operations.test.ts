@@ -132,14 +132,16 @@ describe('what each operation sends', () => {
 
 describe('time limit of each operation', () => {
   const limits: number[] = [];
-  let hook: number;
+  const sendAsUsual = api.transport;
   beforeAll(() => {
-    hook = api.interceptors.request.use((config) => {
-      limits.push(config.timeout ?? 0);
-      return config;
-    });
+    api.transport = (request) => {
+      limits.push(request.timeout);
+      return sendAsUsual(request);
+    };
   });
-  afterAll(() => api.interceptors.request.eject(hook));
+  afterAll(() => {
+    api.transport = sendAsUsual;
+  });
   beforeEach(() => {
     limits.length = 0;
   });

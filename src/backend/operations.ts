@@ -1,6 +1,5 @@
-import { CanceledError } from 'axios';
-
 import { api } from './client';
+import { canceledError } from './httpError';
 import { queryBody } from './queryBody';
 import type {
   Conversation,
@@ -131,10 +130,10 @@ export async function getExecuteStatus(id: string, signal?: AbortSignal): Promis
 /** Waits between two reads; an abort ends the wait at once and leaves no timer behind. */
 function wait(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    if (signal?.aborted) return reject(new CanceledError());
+    if (signal?.aborted) return reject(canceledError());
     const stop = () => {
       clearTimeout(timer);
-      reject(new CanceledError());
+      reject(canceledError());
     };
     const timer = setTimeout(() => {
       signal?.removeEventListener('abort', stop);
@@ -157,9 +156,9 @@ export async function pollExecuteUntilDone(
   const deadline = Date.now() + (options?.timeoutMs ?? POLL_TIMEOUT_MS);
   const signal = options?.signal;
   for (;;) {
-    if (signal?.aborted) throw new CanceledError();
+    if (signal?.aborted) throw canceledError();
     const status = await getExecuteStatus(id, signal);
-    if (signal?.aborted) throw new CanceledError();
+    if (signal?.aborted) throw canceledError();
     if (FINISHED_STATUSES.has(status?.status)) return status;
     if (Date.now() > deadline) return { ...status, error: 'Délai de surveillance dépassé.' };
     await wait(interval, signal);

@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import type { ServerResponse } from 'node:http';
 
 import { resetClientState, setAuthHeader } from './client';
-import { streamAutoQuery, type QueryStreamHandlers } from './stream';
+import { mergeWithinFrame, streamAutoQuery, type QueryStreamHandlers } from './stream';
 import { startTestServer, type Route } from '@test-support/testServer';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -298,5 +298,46 @@ describe('streamAutoQuery', () => {
     });
     await pause(80);
     expect(onRouterDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('mergeWithinFrame', () => {
+  function setup() {
+    const frames: (() => void)[] = [];
+    const shown = mergeWithinFrame((draw) => frames.push(draw));
+    const seen: string[] = [];
+    const step = (name: string) => () => seen.push(name);
+    const drawFrame = () => frames.shift()?.();
+    return { shown, seen, step, drawFrame };
+  }
+
+  it('hands the first step over at once and the rest of its frame at the next, and never holds the end back', () => {
+    const { shown, seen, step, drawFrame } = setup();
+    shown.progress(step('router'));
+    shown.progress(step('planner'));
+    shown.progress(step('sql'));
+    expect(seen).toEqual(['router']);
+    drawFrame();
+    expect(seen).toEqual(['router', 'planner', 'sql']);
+
+    // After a quiet frame the next step goes at once again.
+    drawFrame();
+    shown.progress(step('synth'));
+    shown.progress(step('synth_done'));
+    shown.end(step('complete'));
+    expect(seen).toEqual(['router', 'planner', 'sql', 'synth', 'synth_done', 'complete']);
+    drawFrame();
+    expect(seen).toHaveLength(6);
+  });
+
+  it('hands nothing more over once dropped', () => {
+    const { shown, seen, step, drawFrame } = setup();
+    shown.progress(step('router'));
+    shown.progress(step('planner'));
+    shown.drop();
+    drawFrame();
+    shown.progress(step('sql'));
+    shown.end(step('complete'));
+    expect(seen).toEqual(['router']);
   });
 });

@@ -62,10 +62,58 @@ function errorMessage(event: unknown): string {
   return typeof e.message === 'string' && e.message !== '' ? e.message : FALLBACK_MESSAGE;
 }
 
+type Frame = (draw: () => void) => void;
+
+const nextFrame: Frame = (draw) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(draw) : setTimeout(draw, 16);
+
+/**
+ * Progress as a person can see it. The first step after a quiet moment is handed over at once;
+ * the steps that follow it within the same frame could never be seen on their own, and are
+ * handed over together at the next frame, so that the screen is drawn once for them. The end
+ * of the answer waits for nothing: what is held goes first, then the end, at once.
+ */
+export function mergeWithinFrame(frame: Frame = nextFrame) {
+  let held: (() => void)[] = [];
+  let frameOpen = false;
+  let dropped = false;
+  const release = () => {
+    const calls = held;
+    held = [];
+    for (const call of calls) if (!dropped) call();
+  };
+  return {
+    progress(call: () => void) {
+      if (dropped) return;
+      if (frameOpen) {
+        held.push(call);
+        return;
+      }
+      frameOpen = true;
+      frame(() => {
+        frameOpen = false;
+        release();
+      });
+      call();
+    },
+    end(call: () => void) {
+      if (dropped) return;
+      release();
+      call();
+    },
+    /** Nothing held is handed over any more. */
+    drop() {
+      dropped = true;
+      held = [];
+    },
+  };
+}
+
 export function streamAutoQuery(
   question: string,
   handlers: QueryStreamHandlers,
   previousTurns?: PreviousTurn[],
+  frame: Frame = nextFrame,
 ): QueryStreamHandle {
   const token = getAccessToken();
   const source = openEventsClient(`${baseUrl()}/ai/query/stream`, {
@@ -77,9 +125,11 @@ export function streamAutoQuery(
   });
 
   let ended = false;
+  const shown = mergeWithinFrame(frame);
   const close = () => {
     if (ended) return;
     ended = true;
+    shown.drop();
     try {
       source.removeAllEventListeners();
       source.close();
@@ -90,31 +140,37 @@ export function streamAutoQuery(
 
   const fail = (message: string) => {
     if (ended) return;
-    try {
-      handlers.onError?.(message);
-    } finally {
-      close();
-    }
+    shown.end(() => {
+      try {
+        handlers.onError?.(message);
+      } finally {
+        close();
+      }
+    });
   };
 
   for (const [name, handler] of WITHOUT_ARGUMENT) {
     source.addEventListener(name, () => {
-      if (!ended) (handlers[handler] as (() => void) | undefined)?.();
+      if (!ended) shown.progress(() => (handlers[handler] as (() => void) | undefined)?.());
     });
   }
   for (const [name, handler] of WITH_PAYLOAD) {
     source.addEventListener(name, (event) => {
-      if (!ended)
-        (handlers[handler] as ((data: unknown) => void) | undefined)?.(parseEventData(event.data));
+      if (ended) return;
+      const data = parseEventData(event.data);
+      shown.progress(() => (handlers[handler] as ((data: unknown) => void) | undefined)?.(data));
     });
   }
   source.addEventListener('complete', (event) => {
     if (ended) return;
-    try {
-      handlers.onComplete?.(parseEventData(event.data) as QueryResult);
-    } finally {
-      close();
-    }
+    const result = parseEventData(event.data) as QueryResult;
+    shown.end(() => {
+      try {
+        handlers.onComplete?.(result);
+      } finally {
+        close();
+      }
+    });
   });
   source.addEventListener('error', (event) => fail(errorMessage(event)));
   // A connection that ends before "complete" or "error" is as broken as a cut one.

@@ -19,7 +19,7 @@ export function greeting(firstName: string | null | undefined): string {
   return firstName ? `Bonjour ${firstName},` : 'Bonjour,';
 }
 
-const icon = require('../../assets/icon.png');
+const icon = require('../../assets/logo.png');
 
 /**
  * The greeting's size for the room there is: 34 on a phone at the normal text size, smaller

@@ -33,7 +33,7 @@ export function useInputBehaviour(
   useLayoutEffect(() => {
     const shorter = previous.current === undefined || value.length < previous.current.length;
     previous.current = value;
-    fitToText(input.current as unknown as HTMLTextAreaElement | null, shorter);
+    fitToText(input.current as unknown as HTMLTextAreaElement | null, value, shorter);
   }, [input, value]);
 
   return {
@@ -47,8 +47,14 @@ export function useInputBehaviour(
   };
 }
 
-function fitToText(node: HTMLTextAreaElement | null, shorter: boolean): void {
+function fitToText(node: HTMLTextAreaElement | null, value: string, shorter: boolean): void {
   if (!node || typeof node.scrollHeight !== 'number' || !node.style) return;
+  // Empty, it is one line high: measuring would make the browser lay the whole page out at
+  // once, in the middle of the chat's first drawing or of a send.
+  if (value === '') {
+    node.style.height = `${INPUT_MIN_HEIGHT}px`;
+    return;
+  }
   // Typing on only needs a look when the text already overflows; removing text may shrink it.
   if (!shorter && node.scrollHeight <= node.clientHeight) return;
   node.style.height = 'auto';

@@ -1,12 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { HttpError, NETWORK_FAILURE_TEXT } from '@/backend/httpError';
+
 import type { DeviceCopies } from './deviceCopies';
 import { readThrough, useCopiedReads } from './useCopiedReads';
 
-const unreachable = Object.assign(new Error('Network Error'), { isAxiosError: true });
-const refused = Object.assign(new Error('Interdit'), {
-  isAxiosError: true,
-  response: { status: 403 },
+const unreachable = new HttpError(NETWORK_FAILURE_TEXT, { code: 'ERR_NETWORK' });
+const refused = new HttpError('Interdit', {
+  code: 'ERR_BAD_REQUEST',
+  response: { status: 403, data: {} },
 });
 const copy = { value: 'copie', fetchedAt: 5 };
 

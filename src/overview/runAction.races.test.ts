@@ -1,13 +1,15 @@
-import {
-  AxiosError,
-  CanceledError,
-  type AxiosAdapter,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import Constants from 'expo-constants';
 
-import { api, resetClientState, setAuthHeader, setAuthLostHandler } from '@/backend/client';
+import {
+  api,
+  resetClientState,
+  setAuthHeader,
+  setAuthLostHandler,
+  type HttpResponse,
+  type OutgoingRequest,
+  type Transport,
+} from '@/backend/client';
+import { canceledError } from '@/backend/httpError';
 import type { ExecutableAction } from '@/backend/records';
 import { endSession, signInWithPassword } from '@/auth/session';
 import { showDialog } from '@/ui/dialog';
@@ -33,6 +35,8 @@ interface Sent {
   authorization: string | undefined;
 }
 
+const pathUnderBase = (url: string) => url.replace('https://backend.test/api/v1', '');
+
 /**
  * The backend as the till run meets it. Requests on the paths in `held` stay open until the
  * test answers them; like the platform's own transports, an open request ends when its signal
@@ -42,14 +46,14 @@ function fakeBackend() {
   const sent: Sent[] = [];
   const held = new Set<string>();
   const open: { path: string; answer(data: unknown): void }[] = [];
-  const adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
-    const path = String(config.url);
+  const adapter: Transport = (request: OutgoingRequest) => {
+    const path = pathUnderBase(request.url);
     sent.push({
-      method: String(config.method),
+      method: request.method,
       url: path,
-      authorization: config.headers.get('Authorization')?.toString(),
+      authorization: request.headers.Authorization,
     });
-    const reply = (data: unknown) => ({ data, status: 200, statusText: 'OK', headers: {}, config });
+    const reply = (data: unknown): HttpResponse => ({ data, status: 200 });
     if (path === '/auth/login') {
       return Promise.resolve(
         reply({ accessToken: 'jeton-moussa', refreshToken: '', user: { id: 2 } }),
@@ -62,8 +66,7 @@ function fakeBackend() {
       return Promise.resolve(reply(immediate));
     }
     return new Promise((resolve, reject) => {
-      const signal = config.signal as AbortSignal | undefined;
-      signal?.addEventListener?.('abort', () => reject(new CanceledError()));
+      request.signal?.addEventListener?.('abort', () => reject(canceledError()));
       open.push({ path, answer: (data) => resolve(reply(data)) });
     });
   };
@@ -71,7 +74,7 @@ function fakeBackend() {
 }
 
 let backend: ReturnType<typeof fakeBackend>;
-const defaultAdapter = api.defaults.adapter;
+const defaultAdapter = api.transport;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -79,12 +82,12 @@ beforeEach(() => {
   resetFakeStorage();
   Constants.expoConfig!.extra!.apiUrl = 'https://backend.test/api/v1';
   backend = fakeBackend();
-  api.defaults.adapter = backend.adapter;
+  api.transport = backend.adapter;
   dialog.mockReset();
   setAuthHeader('jeton-awa');
 });
 afterEach(() => {
-  api.defaults.adapter = defaultAdapter;
+  api.transport = defaultAdapter;
   jest.useRealTimers();
 });
 
@@ -140,18 +143,11 @@ describe("a till run ends with its owner's sign-in", () => {
     const refuseFrom = 2;
     let reads = 0;
     const answer = backend.adapter;
-    api.defaults.adapter = (config) => {
-      if (String(config.url).includes('execute-status') && ++reads >= refuseFrom) {
-        const response = {
-          data: { message: 'Session expirée' },
-          status: 401,
-          statusText: '',
-          headers: {},
-          config,
-        };
-        return Promise.reject(new AxiosError('refusé', 'ERR_BAD_REQUEST', config, null, response));
+    api.transport = (request) => {
+      if (request.url.includes('execute-status') && ++reads >= refuseFrom) {
+        return Promise.resolve({ data: { message: 'Session expirée' }, status: 401 });
       }
-      return (answer as (c: InternalAxiosRequestConfig) => Promise<AxiosResponse>)(config);
+      return answer(request);
     };
     // What the app does when the backend refuses the session for good.
     setAuthLostHandler(() => void endSession());

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { describeError } from '@/backend/describeError';
+import { HttpError, NETWORK_FAILURE_TEXT } from '@/backend/httpError';
 import { fetchDailyOverview } from '@/backend/operations';
 import type { DailyOverview } from '@/backend/records';
 
@@ -233,7 +234,7 @@ describe('refreshing and the device copy', () => {
     return { ...hook, copies, clock };
   }
 
-  const unreachable = Object.assign(new Error('Network Error'), { isAxiosError: true });
+  const unreachable = new HttpError(NETWORK_FAILURE_TEXT, { code: 'ERR_NETWORK' });
 
   it.each<[string, 'load' | 'refresh']>([
     ['the first load', 'load'],
@@ -324,7 +325,10 @@ describe('refreshing and the device copy', () => {
     const copies = memoryCopies({ value: { greeting: 'Copie' }, fetchedAt: 7 });
     const { result, rerender } = setupWithCopies({ copies });
     await act(async () => loads[0].reject(unreachable));
-    expect(result.current).toMatchObject({ overview: undefined, error: 'Souci : Network Error' });
+    expect(result.current).toMatchObject({
+      overview: undefined,
+      error: `Souci : ${NETWORK_FAILURE_TEXT}`,
+    });
 
     rerender({ online: false });
     await act(async () => undefined);

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { prepared, type Db } from '../db.ts';
 import type { Account } from '../http/env.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -28,7 +28,7 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
 }
 
 export function findAccount(db: Db, userId: number): Account | undefined {
-  const row = db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(userId) as UserRow | undefined;
+  const row = prepared(db, `${USER_SELECT} WHERE u.id = ?`).get(userId) as UserRow | undefined;
   return row && toAccount(row);
 }
 

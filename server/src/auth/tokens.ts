@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
 
-import type { Db } from '../db.ts';
+import { prepared, type Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 
 const ISSUER = 'mistrelio-stand-in';
@@ -33,6 +33,27 @@ export function resolveSigningKey(settings: Pick<Settings, 'authSecret' | 'dataD
   if (Buffer.byteLength(secret) < MIN_SECRET_BYTES)
     throw new Error(`The signing secret in ${file} is too short`);
   return new TextEncoder().encode(secret);
+}
+
+const importedKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+/**
+ * The signing secret as a key of the platform's crypto, imported once: every request checks a
+ * token, and importing the raw secret each time cost more than the check itself.
+ */
+function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
+  let key = importedKeys.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey(
+      'raw',
+      secret as Uint8Array<ArrayBuffer>,
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    importedKeys.set(secret, key);
+  }
+  return key;
 }
 
 /**
@@ -73,7 +94,7 @@ export async function signAccessToken(
       .setExpirationTime(issuedAt + ttlSeconds)
       // Two tokens issued in the same second must still differ, or a rotation would hand back the same one.
       .setJti(randomBytes(9).toString('base64url'))
-      .sign(key)
+      .sign(await hmacKey(key))
   );
 }
 
@@ -84,7 +105,7 @@ export async function verifyAccessToken(
   now: Date,
 ): Promise<AccessClaims | undefined> {
   try {
-    const { payload } = await jwtVerify(token, key, {
+    const { payload } = await jwtVerify(token, await hmacKey(key), {
       algorithms: ['HS256'],
       issuer: ISSUER,
       audience: AUDIENCE,
@@ -263,12 +284,11 @@ export function endSessionOf(db: Db, token: string, now: Date): void {
 /** Whether an access token's session is still open; checked on every request. */
 export function sessionIsOpen(db: Db, sessionId: string, userId: number, now: Date): boolean {
   return (
-    db
-      .prepare(
-        `SELECT 1 FROM sessions
-         WHERE id = ? AND user_id = ? AND revoked_at IS NULL AND ends_at > ?`,
-      )
-      .get(sessionId, userId, now.getTime()) !== undefined
+    prepared(
+      db,
+      `SELECT 1 FROM sessions
+       WHERE id = ? AND user_id = ? AND revoked_at IS NULL AND ends_at > ?`,
+    ).get(sessionId, userId, now.getTime()) !== undefined
   );
 }
 

@@ -209,7 +209,9 @@ function asSaid(question: string, word: string): string {
 /** Names the words the answer does not rest on: a figure never silently ignores a word. */
 function unknownNote(u: Understanding): string {
   if (u.decline || SUBJECTS[u.subject].declines) return '';
-  const quoted = (words: string[]) => words.map((w) => `« ${asSaid(u.question, w)} »`).join(', ');
+  // No-break spaces inside the quotes: a narrow phone never leaves « alone at a line's end.
+  const quoted = (words: string[]) =>
+    words.map((w) => `«\u00a0${asSaid(u.question, w)}\u00a0»`).join(', ');
   const unknown = u.unknown.length
     ? `Je ne trouve pas ${quoted(u.unknown.map((n) => n.said))} dans ta carte. `
     : '';

@@ -219,7 +219,7 @@ const NUMBER_WORDS: Record<string, number> = {
 
 /** Text-message spellings, as owners type on a phone. */
 const SMS: [RegExp, string][] = [
-  [/ (?:cb|cmb|cbn|cbien|combi1) /g, 'combien'],
+  [/ (?:cb|cmb|cbn|cbien|combi1|kombien|konbien|combiens|conbien) /g, 'combien'],
   [/ (?:koi|kwa) /g, 'quoi'],
   [/ ki /g, 'qui'],
   [/ kel /g, 'quel'],
@@ -288,7 +288,7 @@ export function spoken(q: string): string {
     .replace(/ (entre|de|apres|avant|a partir de|des) midi (?=et |a |jusqu)/g, ' $1 12h ')
     .replace(/ (et|a|jusqu a) minuit /g, ' $1 24h ');
   s = s.replace(
-    / (euh+|heu+|hum+|hmm+|bah|ben|dis moi|dites moi|stp|svp|s il te plait|s il vous plait|steuplait|stupl?ait|please|du coup|en fait|voila|hein|alors|bon ben|bref)(?= )/g,
+    / (euh+|heu+|hum+|hmm+|bah|ben|dis moi|dites moi|dit moi|di moi|stp|svp|s il te plait|s il vous plait|steuplait|stupl?ait|please|du coup|en fait|voila|hein|alors|bon ben|bref)(?= )/g,
     ' ',
   );
   const unit =
@@ -775,6 +775,11 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
       return spanPeriod(sat, addDays(sat, 1), now, 'le week-end prochain', 'weekend', 7);
     }
     const inWeekend = wd === 6 || wd === 0;
+    // For a forecast, "ce week-end" asked on a weekday is the one to come.
+    if (ahead && which === 'current' && !inWeekend) {
+      const sat = addDays(today, 6 - wd);
+      return spanPeriod(sat, addDays(sat, 1), now, 'ce week-end', 'weekend', 7);
+    }
     if (which === 'current' && inWeekend)
       return spanPeriod(lastSaturday, addDays(lastSaturday, 1), now, 'ce week-end', 'weekend', 7);
     // On a weekday "ce week-end" is taken as the one just past, and said so.
@@ -914,6 +919,14 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
           : `${name} dernier`;
     return dayPeriod(day, now, label);
   });
+  take(
+    'the day',
+    '(?<!(?:grosse|petite|meilleure|pire|mauvaise|bonne|moment|moments|heure|heures|creux) (?:de )?)(?:la |de la |cette |sur la )journee(?! (?:la|le) (?:plus|moins)| record| moyenne| type| d)|(?:la |de la |cette )?journee d aujourd hui',
+    () => todayPeriod(now),
+  );
+  take('the day before', '(?:la |de la )?journee d hier', () =>
+    dayPeriod(addDays(today, -1), now, 'hier'),
+  );
   take(
     'against last week',
     '(?:(?:mieux|moins bien|plus|moins|autant|pareil) que|par rapport a|vs|contre|face a) (?:la )?semaine (?:derniere|passee|precedente)',

@@ -43,7 +43,7 @@ export interface Catalogue {
 }
 
 const REPORT =
-  /\b((?<!par )rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet)\b/;
+  /\b((?<!par )rapport|bilan|synthese|recap|recapitulatif|compte rendu|point complet|resume|(?:fais|faire|fait) le point|point sur)\b/;
 const ANALYSIS =
   /\b(compare|comparer|comparaison|compares|evolution|evolue|pourquoi|tendance|tendances|analyse|analyser|par rapport|versus|vs|contre|progression|progresse|baisse|baissent|hausse|difference|ecart|explique)\b/;
 const DETAIL = /\b(detaille|detailler|details?|detail|developpe|precise|en detail|decompose)\b/;
@@ -398,12 +398,12 @@ export function isOrdinary(word: string): boolean {
   return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
 }
 
-function parse(question: string, catalogue: Catalogue, now: Date): Parsed {
+function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolean): Parsed {
   const t = thingsOf(catalogue);
   const q = mendTypos(spoken(normalise(question)), t.words);
   // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
   const subject = recogniseSubject(q);
-  const time = readTime(q, now, subject === 'forecast');
+  const time = readTime(q, now, ahead ?? subject === 'forecast');
   const productHits = findNamed(q, t.products, PLAIN_WORDS);
   const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
@@ -545,8 +545,11 @@ function splitParts(question: string): [string, string] | null {
   return [m[1], m[2]];
 }
 
+/** A part that asks something of its own: a subject, a measure, or a thing of the data named. */
 function ownSignal(p: Parsed): boolean {
-  return p.subject !== null || p.measure !== null;
+  return (
+    p.subject !== null || p.measure !== null || p.products.length > 0 || p.stockItems.length > 0
+  );
 }
 
 function differs(a: Parsed, b: Parsed): boolean {
@@ -676,7 +679,8 @@ function build(
       ? null
       : !parsed.periods.length
         ? parsed.per
-        : parsed.per === 'day' && /\ben moyenne\b|\bmoyenne par jour\b/.test(parsed.q)
+        : parsed.per === 'day' &&
+            (parsed.products.length > 0 || /\ben moyenne\b|\bmoyenne par jour\b/.test(parsed.q))
           ? 'day'
           : null;
   if (
@@ -825,6 +829,10 @@ export function understand(
   const paired = sideBySide(question, current, now);
   if (paired) return paired;
 
-  const { parsed, from } = inherit(current, earlier);
+  let { parsed, from } = inherit(current, earlier);
+  // A follow-up of a forecast ("et samedi ?") reads its days ahead, as the forecast did.
+  if (parsed.subject === 'forecast' && current.subject !== 'forecast') {
+    ({ parsed, from } = inherit(parse(question, catalogue, now, true), earlier));
+  }
   return build(question, current.q, parsed, from, now);
 }

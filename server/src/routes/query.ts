@@ -1,12 +1,13 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { streamSSE } from 'hono/streaming';
+import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
+import type { Step } from '../workers/answer.ts';
 import { inThreadRunner } from '../workers/pool.ts';
 import type { AiRouteDeps } from './ai.ts';
 
@@ -111,6 +112,79 @@ const STREAM_FAILURE =
 
 class ClientGone extends Error {}
 
+/** One event as it goes on the wire. */
+function frame(event: string, data: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/**
+ * The events of one stream on their way out. Events that are ready in the same turn of the
+ * event loop leave in one write. With a pause set (a demonstration imitating a distant backend), each event leaves one
+ * pause after the previous one was due or, when that one was late, was written; streams keep
+ * their own timetables and never wait on one another's timers.
+ */
+class Outbox {
+  private readonly waiting: { event: string; text: string }[] = [];
+  private writing: Promise<void> | undefined;
+  private due = performance.now();
+  private wake: (() => void) | undefined;
+
+  constructor(
+    private readonly stream: SSEStreamingApi,
+    private readonly pauseMs: number,
+    private readonly observe?: (event: string) => void,
+  ) {
+    stream.onAbort(() => this.wake?.());
+  }
+
+  /** Queues an event; once the client has left, nothing more is queued. */
+  push(event: string, data: unknown): void {
+    if (this.stream.aborted) return;
+    this.waiting.push({ event, text: frame(event, data) });
+    // Without pauses, writing waits for the end of this turn of the event loop, so that the
+    // steps that reached it together (the worker posts them as fast as it works) share a write.
+    this.writing ??=
+      this.pauseMs > 0
+        ? this.writeAll()
+        : new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.writeAll());
+  }
+
+  /** Settles once every event pushed so far is written; fails if the client has left. */
+  async sent(): Promise<void> {
+    while (this.writing) await this.writing;
+    if (this.stream.aborted) throw new ClientGone();
+  }
+
+  private async writeAll(): Promise<void> {
+    try {
+      while (this.waiting.length && !this.stream.aborted) {
+        if (this.pauseMs > 0) await this.untilDue();
+        if (this.stream.aborted) return;
+        const batch = this.pauseMs > 0 ? this.waiting.splice(0, 1) : this.waiting.splice(0);
+        await this.stream.write(batch.map((e) => e.text).join(''));
+        for (const e of batch) this.observe?.(e.event);
+        if (this.pauseMs > 0) this.due = Math.max(this.due, performance.now()) + this.pauseMs;
+      }
+    } finally {
+      // Cleared in the same turn as the last look at the queue, so that an event pushed next
+      // starts a new round of writing.
+      this.writing = undefined;
+    }
+  }
+
+  private untilDue(): Promise<void> {
+    const wait = this.due - performance.now();
+    if (wait <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, wait);
+      this.wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+}
+
 export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const routes = new Hono<AppEnv>();
   const now = deps.now ?? (() => new Date());
@@ -121,16 +195,24 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
    * The engine only reads: the restaurant is brought up to this moment here, on the one
    * writing connection, before the answer is worked out (on the pool, off the event loop).
    */
-  const ask = async (account: Account, question: string, previousTurns: PreviousTurn[]) => {
+  const ask = async (
+    account: Account,
+    question: string,
+    previousTurns: PreviousTurn[],
+    onStep?: (step: Step) => void,
+  ) => {
     const at = now();
     await catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
-    return questions.answer({
-      restaurantId: account.restaurantId,
-      accountId: account.userId,
-      question,
-      previousTurns,
-      now: at.getTime(),
-    });
+    return questions.answer(
+      {
+        restaurantId: account.restaurantId,
+        accountId: account.userId,
+        question,
+        previousTurns,
+        now: at.getTime(),
+      },
+      onStep,
+    );
   };
 
   const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
@@ -157,58 +239,37 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     if (!read.ok) return read.response;
     const account = c.get('account');
     const { question, previousTurns } = read.body;
-    const delayMs = deps.settings.streamStepDelayMs;
 
     return streamSSE(c, async (stream) => {
-      let wake: (() => void) | undefined;
-      stream.onAbort(() => wake?.());
-      // Worked out while the first step is shown.
-      const answer = Promise.resolve().then(() => ask(account, question, previousTurns));
-      answer.catch(() => {});
-      // Each stream keeps its own timetable: a step is due one pause after the previous one
-      // was due or, when that one was late, was written. Streams started together thus pace
-      // themselves and never wait on one another's timers. Even without pacing, each step
-      // gives the event loop a turn, so that the event just written reaches the socket at once.
-      let due = performance.now();
-      const pause = () =>
-        new Promise<void>((resolve) => {
-          if (delayMs <= 0 || stream.aborted) {
-            setImmediate(resolve);
-            return;
-          }
-          due = Math.max(due, performance.now()) + delayMs;
-          const timer = setTimeout(resolve, due - performance.now());
-          wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-      const send = async (event: string, data: unknown) => {
-        if (stream.aborted) throw new ClientGone();
-        await stream.writeSSE({ event, data: JSON.stringify(data) });
-        deps.observe?.(event);
-        if (event !== 'complete') await pause();
-      };
-
+      const outbox = new Outbox(stream, deps.settings.streamStepDelayMs, deps.observe);
       try {
-        await send('router_start', {});
-        const outcome = await answer;
-        for (const step of outcome.steps) {
-          if (step.event !== 'router_start') await send(step.event, step.data);
+        outbox.push('router_start', {});
+        // Each step goes out the moment the engine reaches it.
+        let heard = 0;
+        const outcome = await ask(account, question, previousTurns, (step) => {
+          heard++;
+          if (step.event !== 'router_start') outbox.push(step.event, step.data);
+        });
+        for (const step of outcome.steps.slice(heard)) {
+          if (step.event !== 'router_start') outbox.push(step.event, step.data);
         }
         if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
         recent.remember(account.userId, question, outcome.result);
-        await send('complete', outcome.result);
+        outbox.push('complete', outcome.result);
+        await outbox.sent();
       } catch (err) {
         if (err instanceof ClientGone || stream.aborted) {
           deps.observe?.('aborted');
           return;
         }
         console.error(`[query] stream failed: ${err instanceof Error ? err.message : String(err)}`);
-        await stream.writeSSE({
-          event: 'error',
-          data: JSON.stringify({ message: STREAM_FAILURE }),
-        });
+        try {
+          await outbox.sent();
+        } catch {
+          deps.observe?.('aborted');
+          return;
+        }
+        await stream.write(frame('error', { message: STREAM_FAILURE }));
         deps.observe?.('error');
       }
     });

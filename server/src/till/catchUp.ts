@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 import { localDateTime } from '../data/clock.ts';
 import { ensureOrdersUpTo } from '../data/seed.ts';
+import { prepared } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { settleExecution, type TillState } from './executions.ts';
 
@@ -54,7 +55,8 @@ async function settleInSlices(
   till: TillState,
   sliceMs: number,
 ): Promise<void> {
-  const nextDue = db.prepare(
+  const nextDue = prepared(
+    db,
     `SELECT id, due_at AS dueAt FROM till_executions
      WHERE restaurant_id = ? AND status = 'PENDING' AND due_at <= ? ORDER BY due_at, id LIMIT 1`,
   );

@@ -30,8 +30,15 @@ export interface AnswerOutcome {
   error?: string;
 }
 
-/** Works out one answer on the given connection; it only reads, so that it can be read-only. */
-export function computeAnswer(db: Database, task: AnswerTask): AnswerOutcome {
+/**
+ * Works out one answer on the given connection; it only reads, so that it can be read-only.
+ * `onStep` hears of each step the moment the engine reaches it.
+ */
+export function computeAnswer(
+  db: Database,
+  task: AnswerTask,
+  onStep?: (step: Step) => void,
+): AnswerOutcome {
   // Half a history would answer with half the figures: say so instead.
   const preparing = preparationOf(db, task.restaurantId);
   if (preparing) {
@@ -50,6 +57,7 @@ export function computeAnswer(db: Database, task: AnswerTask): AnswerOutcome {
       const next = run.next();
       if (next.done) return { steps, result: next.value };
       steps.push(next.value);
+      onStep?.(next.value);
     }
   } catch (err) {
     return { steps, error: err instanceof Error ? err.message : String(err) };

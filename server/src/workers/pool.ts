@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 
 import type { Database } from 'better-sqlite3';
 import { Piscina } from 'piscina';
@@ -10,6 +11,7 @@ import {
   type AnswerOutcome,
   type AnswerTask,
   type OverviewTask,
+  type Step,
 } from './answer.ts';
 
 /**
@@ -17,7 +19,11 @@ import {
  * The caller brings the restaurant's data up to `task.now` first: answering only reads.
  */
 export interface QuestionRunner {
-  answer(task: AnswerTask): Promise<AnswerOutcome>;
+  /**
+   * `onStep` hears of each step as the engine reaches it, until the outcome is settled; the
+   * outcome lists every step all the same, those heard and any still on their way.
+   */
+  answer(task: AnswerTask, onStep?: (step: Step) => void): Promise<AnswerOutcome>;
   /** The day's overview, worked out where the answers are, in the same turns. */
   overview(task: OverviewTask): Promise<DailyOverview>;
   close(): Promise<void>;
@@ -26,8 +32,8 @@ export interface QuestionRunner {
 /** Answers on the calling thread: for a database in memory, and for tests of the engine alone. */
 export function inThreadRunner(db: Database): QuestionRunner {
   return {
-    async answer(task) {
-      return computeAnswer(db, task);
+    async answer(task, onStep) {
+      return computeAnswer(db, task, onStep);
     },
     async overview(task) {
       return computeOverview(db, task);
@@ -84,21 +90,44 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
     idleTimeout: 60_000,
   });
   type Job =
-    | { name: 'default'; task: AnswerTask & { file: string } }
+    | { name: 'default'; task: AnswerTask & { file: string; progress?: MessagePort } }
     | { name: 'overview'; task: OverviewTask & { file: string } };
-  const schedule = fairScheduler<Job, unknown>((job) => pool.run(job.task, { name: job.name }), {
-    slots: threads,
-    perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)),
-  });
+  const schedule = fairScheduler<Job, unknown>(
+    (job) =>
+      pool.run(job.task, {
+        name: job.name,
+        ...('progress' in job.task && job.task.progress
+          ? { transferList: [job.task.progress] }
+          : {}),
+      }),
+    {
+      slots: threads,
+      perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)),
+    },
+  );
   let closed = false;
 
   return {
-    answer(task) {
+    answer(task, onStep) {
       if (closed) return Promise.reject(new Error('question pool closed'));
-      return schedule(task.accountId ?? task.restaurantId, {
-        name: 'default',
-        task: { ...task, file },
-      }) as Promise<AnswerOutcome>;
+      const key = task.accountId ?? task.restaurantId;
+      const run = (answerTask: AnswerTask & { file: string; progress?: MessagePort }) =>
+        schedule(key, { name: 'default', task: answerTask }) as Promise<AnswerOutcome>;
+      if (!onStep) return run({ ...task, file });
+      // The worker posts each step on its own port as it is reached; the outcome, which comes
+      // back by another way, may overtake the last of them, and carries them all.
+      const { port1, port2 } = new MessageChannel();
+      let listening = true;
+      port1.on('message', (step: Step) => {
+        if (listening) onStep(step);
+      });
+      const done = () => {
+        listening = false;
+        port1.close();
+      };
+      const outcome = run({ ...task, file, progress: port2 });
+      outcome.then(done, done);
+      return outcome;
     },
     overview(task) {
       if (closed) return Promise.reject(new Error('question pool closed'));

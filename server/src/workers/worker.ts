@@ -2,6 +2,7 @@
 // a year-long report, or an overview of a busy restaurant, never holds up the event loop that
 // routes requests and writes streams.
 import os from 'node:os';
+import type { MessagePort } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -35,8 +36,20 @@ function connection(file: string): Database.Database {
   return db;
 }
 
-export default function answer(task: AnswerTask & { file: string }): AnswerOutcome {
-  return computeAnswer(connection(task.file), task);
+/** Each step is posted on `progress`, when given, as soon as it is reached. */
+export default function answer(
+  task: AnswerTask & { file: string; progress?: MessagePort },
+): AnswerOutcome {
+  const progress = task.progress;
+  try {
+    return computeAnswer(
+      connection(task.file),
+      task,
+      progress ? (step) => progress.postMessage(step) : undefined,
+    );
+  } finally {
+    progress?.close();
+  }
 }
 
 /** The day's overview, run by name: `pool.run(task, { name: 'overview' })`. */

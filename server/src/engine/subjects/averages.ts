@@ -1,3 +1,4 @@
+import type { Kpi } from '../../../../contract/records.ts';
 import { localDay, weekdayOf } from '../../data/clock.ts';
 import type { DayTakings } from '../backOffice.ts';
 import { when } from '../figures.ts';
@@ -12,7 +13,7 @@ import type { Draft, SubjectModule, Understanding, WriteContext } from '../types
 export type AverageAsk = 'hour' | 'weekday' | 'bestDay' | 'worstDay' | 'average';
 
 const AVERAGES =
-  /\b(heures? creuses?|heure la plus calme|(?:le |au )?creux|moment le plus calme|moins de monde|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
+  /\b((?:jour|journee)(?: \w+){0,4} (?:le|la) (?:plus|moins)|(?:heure|moment)(?: \w+){0,4} (?:le|la) moins|a quel moment|quel moment|heures? creuses?|heure la plus calme|(?:le |au )?creux|moment le plus calme|moins de monde|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
 const NOT_AVERAGE =
   /\b(panier moyen|ticket moyen|moyens? de paiement|depense moyenne|moyenne par (client|commande|couvert|ticket))\b/;
 
@@ -147,11 +148,15 @@ function writeAverages(ctx: WriteContext): Draft {
     const worst = sorted[sorted.length - 1];
     return {
       title: 'Moyenne par jour de la semaine',
-      summary: `${m.label}, moyenne par jour de la semaine — ${period}, journées complètes : le meilleur est le ${best.name} (${fmt(best.average)} en moyenne), le plus faible le ${worst.name} (${fmt(worst.average)}).`,
-      kpis: [
+      // Asked for the weakest day, the weakest is said first.
+      summary:
+        u.order === 'worst'
+          ? `${m.label}, moyenne par jour de la semaine — ${period}, journées complètes : le plus faible est le ${worst.name} (${fmt(worst.average)} en moyenne), le meilleur le ${best.name} (${fmt(best.average)}).`
+          : `${m.label}, moyenne par jour de la semaine — ${period}, journées complètes : le meilleur est le ${best.name} (${fmt(best.average)} en moyenne), le plus faible le ${worst.name} (${fmt(worst.average)}).`,
+      kpis: (u.order === 'worst' ? (a: Kpi[]) => a.reverse() : (a: Kpi[]) => a)([
         { label: `Meilleur : ${best.name}`, value: fmt(best.average) },
         { label: `Plus faible : ${worst.name}`, value: fmt(worst.average) },
-      ],
+      ]),
       insights: [],
       rows: weekdayRows,
       columns: ['Jour', 'Jours', `Moyenne ${m.column}`],

@@ -130,6 +130,15 @@ function writeForecast(ctx: WriteContext): Draft {
 /** The days the question's own reading of time puts ahead, or else those this module reads. */
 export function targetOf(u: Understanding, asOf: Date): ForecastTarget {
   const today = localDay(asOf);
+  // "prévision pour ce soir": today, forecast as a whole day, which the label says.
+  if (u.periodGiven && u.period.kind === 'today' && !/\bweek end\b/.test(u.normalised)) {
+    return {
+      days: [today],
+      label: u.service
+        ? "aujourd'hui (la journée entière, je ne prévois pas un service seul)"
+        : "aujourd'hui",
+    };
+  }
   if (u.period.future) {
     const days = periodDays(u.period)
       .filter((d) => d > today)

@@ -45,10 +45,11 @@ function explain(u: Understanding, d: Decline): string {
         'Je peux te donner les chiffres de jours déjà passés.'
       );
     case 'unknownThing': {
-      const names = d.names.map((n) => `« ${n.said} »`).join(', ');
+      // No-break spaces inside the quotes: « never ends a line on a narrow phone.
+      const names = d.names.map((n) => `«\u00a0${n.said}\u00a0»`).join(', ');
       const closest = [...new Set(d.names.flatMap((n) => n.closest))];
       // With names close to the word, the answer asks which one was meant.
-      const quoted = closest.map((n) => `« ${n} »`);
+      const quoted = closest.map((n) => `«\u00a0${n}\u00a0»`);
       const ask =
         quoted.length > 1
           ? `${quoted.slice(0, -1).join(', de ')} ou de ${quoted[quoted.length - 1]}`

@@ -20,7 +20,7 @@ const TOPICS: { words: RegExp; reply: string }[] = [
   },
   {
     words:
-      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va(?! (?:tenir|durer|suffire|aller jusqu))|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
+      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va(?! (?:tenir|durer|suffire|aller jusqu|mieux que|moins bien que|plus que|moins que))|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
     reply:
       'Je suis ton co-pilote pour les chiffres du restaurant, je ne sais pas parler d’autre chose.',
   },

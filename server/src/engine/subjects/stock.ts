@@ -163,7 +163,7 @@ function writeStock(ctx: WriteContext): Draft {
 }
 
 const STOCK =
-  /\b((?:peut|peux|pourrait|pourra) (?:on |je )?(?:encore )?(?:le |la |les |en )?servir|on peut (?:encore )?servir|dispo|dispos|disponibles?|indisponibles?|stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|manquer|manquera|manqueront|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve|(?:on a|j ai|il y a) encore)\b/;
+  /\b((?:peut|peux|pourrait|pourra) (?:on |je )?(?:encore )?(?:le |la |les |en )?(?:servir|faire)|il en reste|en reste t il|on peut (?:encore )?servir|dispo|dispos|disponibles?|indisponibles?|stocks?|ruptures?|reapprovision\w*|inventaire|manque|manquent|manquer|manquera|manqueront|seuils?|il (?:me|nous|te) reste|reste t il|il reste|reste combien|en reserve|(?:on a|j ai|il y a) encore)\b/;
 
 export const stock: SubjectModule = {
   needs: () => ['stock'],
