@@ -174,8 +174,14 @@ describe('answers on a phone', () => {
     );
     const overflow = await scroller.evaluate((el) => el.scrollWidth - el.clientWidth);
     assert.ok(overflow > 0, 'the other columns scroll');
+    // A column cut by the bubble's edge is said to go on; once all are seen, nothing is said.
+    const hint = wide.getByTestId('table-scroll-hint');
+    await hint.waitFor();
     await grid.scrollIntoViewIfNeeded();
     await screenshot(page, 'phone-360-wide-table');
+    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await hint.waitFor({ state: 'detached' });
+    await screenshot(page, 'phone-360-wide-table-scrolled');
     await page.context().close();
   });
 
