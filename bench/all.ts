@@ -18,7 +18,7 @@ const benches = [
   'import',
   'firststart',
 ];
-benches.push('flood');
+benches.push('flood', 'misuse');
 /** No benchmark of this suite takes near this long; one that does is stuck, and is stopped. */
 const BENCH_TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS || 15 * 60_000);
 const rows: BenchRow[] = [];

@@ -586,6 +586,21 @@ describe('laws over the generated year, with charges added', () => {
     }
   });
 
+  test('a month under way counts the sales of its days so far, never orders written past the clock', () => {
+    // Orders written up to the 28th, the question asked on the evening of the 24th.
+    const ahead = restaurant(new Date('2026-12-28T23:00:00Z'));
+    const evening = new Date('2026-12-24T23:30:00Z');
+    const r = netResult(ahead, R, '2026-12-01', '2026-12-31', evening);
+    const sales = (
+      ahead
+        .prepare(
+          'SELECT COALESCE(SUM(total), 0) AS s FROM orders WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ?',
+        )
+        .get(R, '2026-12-01T00:00:00', '2026-12-25T00:00:00') as { s: number }
+    ).s;
+    assert.equal(r.sales, sales);
+  });
+
   test('the net answer shows each line and says what is missing', () => {
     const r = answerQuestion({ db, restaurantId: R, now: NOW }, { question: 'résultat de juin' });
     const summary = r.summary ?? '';

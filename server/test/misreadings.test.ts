@@ -165,6 +165,18 @@ describe('a figure answers the question asked', () => {
     assert.match(r.summary ?? '', /samedi 20 décembre/);
   });
 
+  test("a named thing is never dropped for the restaurant's total or the whole stock", () => {
+    for (const [question, offered] of [
+      ['ventes de pain hier', /Tu parles de «\sBeignets au pain de singe\s»/],
+      ['stock de tomates', /Tu parles de «\sConcentré de tomate\s»/],
+      ['combien de bières hier', /Je ne trouve pas «\sbières\s»/],
+    ] as const) {
+      const r = ask(question);
+      assert.match(r.summary ?? '', offered, question);
+      assert.deepEqual(r.kpis, [], question);
+    }
+  });
+
   test('data the restaurant does not hold is declined, with no figure', () => {
     for (const question of [
       'le numéro de téléphone de mon fournisseur',

@@ -583,6 +583,11 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['le numéro de téléphone de mon fournisseur', 'unavailable'],
       ['il va faire chaud demain ?', 'offTopic'],
       ['stock de piment', 'help/unknownThing'],
+      // A word of a name, or an everyday noun, after "combien de": never the whole menu or stock.
+      ['stock de tomates', 'help/unknownThing'],
+      ['ventes de pain hier', 'help/unknownThing'],
+      ['ventes de poulet hier', 'help/unknownThing'],
+      ['combien de bieres hier', 'help/unknownThing'],
       // No period: a window long enough to say something.
       ['mode de paiement', 'payments 2025-12-01..2025-12-17'],
       ['meilleur serveur', 'staff 2025-12-01..2025-12-17'],

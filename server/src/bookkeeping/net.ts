@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 import type { Charge, ChargeCategory } from '../../../contract/bookkeeping.ts';
-import { addDays, localDateTime } from '../data/clock.ts';
+import { addDays, localDateTime, localDay } from '../data/clock.ts';
 import { createBackOfficeReader } from '../engine/backOffice.ts';
 import { chargeShare, createBookkeepingReader } from './store.ts';
 
@@ -47,10 +47,14 @@ export function netResult(
   lastDay: string,
   now: Date,
 ): NetResult {
-  const { sales } = db.prepare(SQL.sales).get(restaurantId, firstDay, lastDay) as {
+  // Sales of a period under way stop at today: the charges count for the whole period, the
+  // takings only for the days that have had their orders.
+  const today = localDay(now);
+  const salesTo = lastDay < today ? lastDay : today;
+  const { sales } = db.prepare(SQL.sales).get(restaurantId, firstDay, salesTo) as {
     sales: number;
   };
-  const food = db.prepare(SQL.food).get(restaurantId, firstDay, lastDay) as {
+  const food = db.prepare(SQL.food).get(restaurantId, firstDay, salesTo) as {
     cost: number;
     uncosted: number;
   };

@@ -48,6 +48,8 @@ export interface WordTaken {
 export interface UnknownName {
   said: string;
   closest: string[];
+  /** The stock item the word names, when it names one and not a dish that was sold. */
+  stockItem?: string;
 }
 
 /** What the engine understood of a question, once the earlier turns have filled its gaps. */

@@ -218,7 +218,13 @@ function unknownNames(q: string, names: string[]): UnknownName[] {
   const out: UnknownName[] = [];
   for (const m of q.matchAll(NAMING)) {
     const word = m[1];
-    if (word.length < 3 || PLAIN_WORDS.has(word) || PLAIN_WORDS.has(word.replace(/s$/, '')))
+    // After "combien de", an everyday noun is a thing ("combien de bières"): only the grammar and
+    // the engine's own words are not.
+    if (
+      word.length < 3 ||
+      GRAMMAR_AND_ENGINE.has(word) ||
+      GRAMMAR_AND_ENGINE.has(word.replace(/s$/, ''))
+    )
       continue;
     const lower = names.map((n) => normalise(n));
     if (
@@ -460,7 +466,49 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
     ...findNamedSpans(stockHits),
     ...findNamedSpans(paymentHits),
   ];
-  const words = wordRecord(q, time.rest, time.trace, hits, t.words);
+  // The team is named by first or last name; other names count only where a match took them.
+  const staffWords = new Set(
+    (catalogue.staff ?? [])
+      .flatMap((m) => normalise(m.name).split(' '))
+      .filter((w) => w.length > 2),
+  );
+  const words = wordRecord(q, time.rest, time.trace, hits, staffWords);
+  // "ventes de pain": an item of the stock is not sold as such; the dishes made with it are
+  // offered, never the whole restaurant's takings.
+  if (
+    (subject === 'sales' || subject === 'products') &&
+    !products.length &&
+    stockHits.length &&
+    !SPENT.test(q)
+  ) {
+    for (const h of stockHits) {
+      const word = h.said.split(' ')[0];
+      const dishes = catalogue.products
+        .filter((p) =>
+          normalise(p.name)
+            .split(' ')
+            .some((x) => x.replace(/[sx]$/, '') === word.replace(/[sx]$/, '')),
+        )
+        .map((p) => p.name);
+      said.push({ said: h.said, closest: dishes.slice(0, 3), stockItem: h.item });
+    }
+  }
+  // A word of a name that matched no whole name ("pain", "tomates"): the names it is part of are
+  // offered, never the whole menu or the whole stock.
+  if (namedNothing && !(subject !== null && SUBJECTS[subject].declines)) {
+    const names = [...known, ...catalogue.paymentModes];
+    for (const w of words) {
+      if (w.by !== null || w.word.length < 3 || said.some((n) => n.said === w.word)) continue;
+      const stem = w.word.replace(/[sx]$/, '');
+      if (!t.words.has(w.word) && !t.words.has(stem)) continue;
+      const containing = names.filter((n) =>
+        normalise(n)
+          .split(' ')
+          .some((x) => x === w.word || x === stem || x.replace(/[sx]$/, '') === stem),
+      );
+      said.push({ said: w.word, closest: containing.slice(0, 3) });
+    }
+  }
   // Any other kind of question that names a word nothing knows, and nothing of the data, may be
   // about a thing the restaurant lacks: "stock de piment" is not the whole stock.
   const declines = subject !== null && SUBJECTS[subject].declines === true;
@@ -715,7 +763,11 @@ function build(
   let decline: Decline | null = null;
   const finalSubject: Subject = subject ?? 'help';
   if (!declining) {
-    if (parsed.unknown.length && !parsed.products.length && !parsed.stockItems.length) {
+    if (
+      parsed.unknown.length &&
+      !parsed.products.length &&
+      (!parsed.stockItems.length || parsed.unknown.some((n) => n.stockItem))
+    ) {
       decline = { kind: 'unknownThing', names: parsed.unknown };
     } else if (subject === null) decline = { kind: 'unplaced' };
     // Words of time left unread make the rest of the reading doubtful: no figure for a guess.

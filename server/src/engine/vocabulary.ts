@@ -33,7 +33,7 @@ vend vendent vendre nombre
 entre contre vers chez sous pendant durant lors jusque
 mieux marche marcher marchent tourne tournent sort sortent part parts
 premier premiere premiers deux trois quatre cinq six sept huit neuf dix
-monde comme repartition detail moyens moyennes complet complete general generale global globale entier entiere activite activites business resto restaurant vends vendez vendons restait baissent baisser augmente augmentent comparee comparees compares depense depenses recap
+monde gens personnes fois temps monde comme repartition detail moyens moyennes complet complete general generale global globale entier entiere activite activites business resto restaurant vends vendez vendons restait baissent baisser augmente augmentent comparee comparees compares depense depenses recap
 `;
 
 /** Articles, pronouns, prepositions, être and avoir: the grammar, which names nothing. */

@@ -1,5 +1,4 @@
 import os from 'node:os';
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
 
 import type { Database } from 'better-sqlite3';
 import { Piscina } from 'piscina';
@@ -27,6 +26,12 @@ export interface QuestionRunner {
   /** The day's overview, worked out where the answers are, in the same turns. */
   overview(task: OverviewTask): Promise<DailyOverview>;
   close(): Promise<void>;
+}
+
+/** What a worker posts for each step it reaches of the answer numbered `progressOf`. */
+export interface StepMessage {
+  progressOf: number;
+  step: Step;
 }
 
 /** Answers on the calling thread: for a database in memory, and for tests of the engine alone. */
@@ -90,42 +95,35 @@ export function createQuestionPool(db: Database, options: PoolOptions = {}): Que
     idleTimeout: 60_000,
   });
   type Job =
-    | { name: 'default'; task: AnswerTask & { file: string; progress?: MessagePort } }
+    | { name: 'default'; task: AnswerTask & { file: string; progressOf?: number } }
     | { name: 'overview'; task: OverviewTask & { file: string } };
-  const schedule = fairScheduler<Job, unknown>(
-    (job) =>
-      pool.run(job.task, {
-        name: job.name,
-        ...('progress' in job.task && job.task.progress
-          ? { transferList: [job.task.progress] }
-          : {}),
-      }),
-    {
-      slots: threads,
-      perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)),
-    },
-  );
+  const schedule = fairScheduler<Job, unknown>((job) => pool.run(job.task, { name: job.name }), {
+    slots: threads,
+    perKey: Math.max(1, Math.min(ACCOUNT_SLOTS, threads - 1)),
+  });
+  // Steps come from the workers as they are reached, named by the answer they belong to.
+  const listeners = new Map<number, (step: Step) => void>();
+  let lastId = 0;
+  pool.on('message', (message: Partial<StepMessage>) => {
+    if (typeof message?.progressOf === 'number' && message.step) {
+      listeners.get(message.progressOf)?.(message.step);
+    }
+  });
   let closed = false;
 
   return {
     answer(task, onStep) {
       if (closed) return Promise.reject(new Error('question pool closed'));
       const key = task.accountId ?? task.restaurantId;
-      const run = (answerTask: AnswerTask & { file: string; progress?: MessagePort }) =>
+      const run = (answerTask: AnswerTask & { file: string; progressOf?: number }) =>
         schedule(key, { name: 'default', task: answerTask }) as Promise<AnswerOutcome>;
       if (!onStep) return run({ ...task, file });
-      // The worker posts each step on its own port as it is reached; the outcome, which comes
-      // back by another way, may overtake the last of them, and carries them all.
-      const { port1, port2 } = new MessageChannel();
-      let listening = true;
-      port1.on('message', (step: Step) => {
-        if (listening) onStep(step);
-      });
-      const done = () => {
-        listening = false;
-        port1.close();
-      };
-      const outcome = run({ ...task, file, progress: port2 });
+      // The outcome comes back by another way than the steps, may overtake the last of them,
+      // and carries them all: once it is in, nothing more is told.
+      const id = ++lastId;
+      listeners.set(id, onStep);
+      const outcome = run({ ...task, file, progressOf: id });
+      const done = () => listeners.delete(id);
       outcome.then(done, done);
       return outcome;
     },

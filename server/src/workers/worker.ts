@@ -2,7 +2,7 @@
 // a year-long report, or an overview of a busy restaurant, never holds up the event loop that
 // routes requests and writes streams.
 import os from 'node:os';
-import type { MessagePort } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -12,7 +12,9 @@ import {
   type AnswerOutcome,
   type AnswerTask,
   type OverviewTask,
+  type Step,
 } from './answer.ts';
+import type { StepMessage } from './pool.ts';
 import type { DailyOverview } from '../overview/records.ts';
 
 // Below the event loop's priority (on Linux this thread's own): when every core is busy with
@@ -36,20 +38,16 @@ function connection(file: string): Database.Database {
   return db;
 }
 
-/** Each step is posted on `progress`, when given, as soon as it is reached. */
+/** Each step is posted to the pool, when the task is numbered, as soon as it is reached. */
 export default function answer(
-  task: AnswerTask & { file: string; progress?: MessagePort },
+  task: AnswerTask & { file: string; progressOf?: number },
 ): AnswerOutcome {
-  const progress = task.progress;
-  try {
-    return computeAnswer(
-      connection(task.file),
-      task,
-      progress ? (step) => progress.postMessage(step) : undefined,
-    );
-  } finally {
-    progress?.close();
-  }
+  const { progressOf } = task;
+  const tell =
+    progressOf !== undefined && parentPort
+      ? (step: Step) => parentPort!.postMessage({ progressOf, step } satisfies StepMessage)
+      : undefined;
+  return computeAnswer(connection(task.file), task, tell);
 }
 
 /** The day's overview, run by name: `pool.run(task, { name: 'overview' })`. */

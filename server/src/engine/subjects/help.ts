@@ -46,7 +46,10 @@ function explain(u: Understanding, d: Decline): string {
       );
     case 'unknownThing': {
       // No-break spaces inside the quotes: « never ends a line on a narrow phone.
-      const names = d.names.map((n) => `«\u00a0${n.said}\u00a0»`).join(', ');
+      // Each word as the owner wrote it: « bières », not « bieres ».
+      const asWritten = (said: string) =>
+        u.question.split(/[^\p{L}\p{N}]+/u).find((w) => normalise(w) === said) ?? said;
+      const names = d.names.map((n) => `«\u00a0${asWritten(n.said)}\u00a0»`).join(', ');
       const closest = [...new Set(d.names.flatMap((n) => n.closest))];
       // With names close to the word, the answer asks which one was meant.
       const quoted = closest.map((n) => `«\u00a0${n}\u00a0»`);
@@ -54,6 +57,15 @@ function explain(u: Understanding, d: Decline): string {
         quoted.length > 1
           ? `${quoted.slice(0, -1).join(', de ')} ou de ${quoted[quoted.length - 1]}`
           : quoted[0];
+      const stock = d.names.find((n) => n.stockItem);
+      if (stock) {
+        return (
+          `${capitalise(stock.stockItem ?? '')} est un article de ton stock, pas un plat de ta carte : je ne peux pas te donner ses ventes.` +
+          (closest.length
+            ? ` Tu parles de ${ask} ?`
+            : ` Je peux te dire ce qu'il te reste ou ce que tu en as acheté.`)
+        );
+      }
       return (
         `Je ne trouve pas ${names} dans ta carte ni dans ton stock, je ne peux donc pas te donner de chiffre dessus.` +
         (closest.length ? ` Tu parles de ${ask} ?` : ' Donne-moi le nom d’un produit de ta carte.')
@@ -75,13 +87,14 @@ function suggestions(u: Understanding, d: Decline): string[] {
         const said = u.question.split(/[^\p{L}\p{N}]+/u).find((w) => normalise(w) === word);
         return said ? capitalise(u.question.replace(said, name)) : null;
       };
-      return d.names.flatMap((n) =>
-        n.closest.map(
+      return d.names.flatMap((n) => [
+        ...n.closest.map(
           (name) =>
             asked(n.said, name) ??
             `Ventes de ${name} ${u.period.future ? 'cette semaine' : u.period.label}`,
         ),
-      );
+        ...(n.stockItem ? [`Il me reste combien de ${n.stockItem} ?`] : []),
+      ]);
     }
   }
 }
