@@ -179,7 +179,8 @@ describe('answers on a phone', () => {
     await hint.waitFor();
     await grid.scrollIntoViewIfNeeded();
     await screenshot(page, 'phone-360-wide-table');
-    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    // The scroll view puts its own scrollTo({ x, y }) on its element, so the offset is set.
+    await scroller.evaluate((el) => (el.scrollLeft = el.scrollWidth));
     await hint.waitFor({ state: 'detached' });
     await screenshot(page, 'phone-360-wide-table-scrolled');
     await page.context().close();
