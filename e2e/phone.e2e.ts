@@ -118,6 +118,35 @@ async function overlappingTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * How much taller the placeholder of the empty chat input is than the room the input gives its
+ * text: the placeholder is laid out again in a box of the same font and width.
+ */
+async function placeholderCut(page: Page): Promise<number> {
+  return page.getByTestId('chat-input').evaluate((el) => {
+    const input = el as HTMLTextAreaElement;
+    const style = getComputedStyle(input);
+    const box = document.createElement('div');
+    const sides = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+    Object.assign(box.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      width: `${input.clientWidth - sides}px`,
+      font: style.font,
+      lineHeight: style.lineHeight,
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'break-word',
+    });
+    box.textContent = input.placeholder;
+    document.body.append(box);
+    const needed = box.getBoundingClientRect().height;
+    box.remove();
+    const room =
+      input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    return Math.max(0, Math.round(needed - room));
+  });
+}
+
 /** A report with a seven-column table of long figures, as a remote backend might write it. */
 const WIDE_REPORT = [
   '# Rapport — Ventes par jour',
@@ -245,6 +274,7 @@ describe('answers on a phone', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'phone-200-welcome');
     assert.deepEqual(await overlappingTexts(page), [], 'welcome');
+    assert.equal(await placeholderCut(page), 0, 'the placeholder is shown whole');
 
     await ask(page, 'Quelles sont mes heures d’affluence ?');
     await page.waitForTimeout(300);
