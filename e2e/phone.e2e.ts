@@ -267,6 +267,46 @@ describe('answers on a phone', () => {
     await page.context().close();
   });
 
+  test('an answer arriving while the owner reads above leaves what they read in place', async () => {
+    const page = await phone();
+    await signIn(page, server.url);
+    await ask(page, 'Stock bas en ce moment');
+    await ask(page, 'Top 5 des produits cette semaine');
+    await page.getByText('Pour aller plus loin :').nth(1).waitFor({ timeout: 30_000 });
+
+    // The next answer takes its time, long enough to go back up and read meanwhile.
+    const answer = {
+      summary: 'Sur 7 jours, ton CA est de 4\u202f812\u202f300\u00a0FCFA.',
+      routerIntent: 'revenue',
+      kpis: [{ label: 'CA', value: '4\u202f812\u202f300\u00a0FCFA' }],
+      insights: [{ type: 'trend', label: 'Le samedi porte la semaine.', tone: 'positive' }],
+      followUps: ['Et hier ?', 'Compare à la semaine passée'],
+    };
+    await page.route('**/api/v1/ai/query/stream', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'text/event-stream' },
+        body: `event: complete\ndata: ${JSON.stringify(answer)}\n\n`,
+      });
+    });
+    await page.getByTestId('chat-input').fill('Chiffre d’affaires des 7 derniers jours');
+    await page.getByTestId('chat-send').click();
+    await page.getByTestId('bubble-progress').waitFor();
+
+    const read = page.getByTestId('bubble-user').last();
+    await read.scrollIntoViewIfNeeded();
+    await page.getByTestId('chat-scroll-latest').waitFor();
+    await page.waitForTimeout(300);
+    const before = (await read.boundingBox())!.y;
+    await page.getByText('Le samedi porte la semaine.').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    const after = (await read.boundingBox())!.y;
+    assert.ok(Math.abs(after - before) <= 2, `the question read stayed at ${before}, now ${after}`);
+    assert.equal(await page.getByTestId('chat-scroll-latest').count(), 1, 'the way back stays');
+    await page.context().close();
+  });
+
   test('at 200 % zoom, the welcome view, the chat and the overview overlap nothing', async () => {
     const page = await phone(2);
     await signIn(page, server.url);
