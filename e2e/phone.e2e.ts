@@ -264,6 +264,17 @@ describe('answers on a phone', () => {
       `the new answer ends in view (${answer.y + answer.height} within ${list.y}…${list.y + list.height})`,
     );
     await screenshot(page, 'phone-360-followed');
+
+    // A follow-up tapped under the oldest answer is followed the same way.
+    const oldest = page.getByTestId('bubble-answer').last();
+    await oldest.scrollIntoViewIfNeeded();
+    await page.getByTestId('chat-scroll-latest').waitFor();
+    await oldest.locator('[data-testid^="follow-up-"]').first().click();
+    await page.getByText('Pour aller plus loin :').nth(4).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('chat-scroll-latest').count(), 0, 'back at the end again');
+    const followed = await newest(page, 'bubble-answer').boundingBox();
+    assert.ok(followed && followed.y + followed.height <= list.y + list.height + 1);
     await page.context().close();
   });
 
