@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { expectAccessible } from './axe.ts';
 import {
   ask,
   browserPerSuite,
@@ -208,6 +209,7 @@ describe('answers on a phone', () => {
     await hint.waitFor();
     await grid.scrollIntoViewIfNeeded();
     await screenshot(page, 'phone-360-wide-table');
+    await expectAccessible(page, 'report with a table wider than its bubble');
     // The scroll view puts its own scrollTo({ x, y }) on its element, so the offset is set.
     await scroller.evaluate((el) => (el.scrollLeft = el.scrollWidth));
     await hint.waitFor({ state: 'detached' });
