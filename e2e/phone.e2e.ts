@@ -333,6 +333,55 @@ describe('answers on a phone', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'phone-200-chat');
     assert.deepEqual(await overlappingTexts(page), [], 'chat');
+    const chart = newest(page, 'answer-chart');
+    await chart.scrollIntoViewIfNeeded();
+    await screenshot(page, 'phone-200-chart');
+    const cutLabels = await chart
+      .getByTestId('chart-axis-label')
+      .evaluateAll((labels) =>
+        labels.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+      );
+    assert.deepEqual(cutLabels, [], 'axis labels shown whole');
+    assert.deepEqual(await overlappingTexts(page), [], 'chart');
+
+    // Thirteen hours leave the last one alone in its group of labels, with too little room to
+    // name it whole: it is named against the end or not at all, never cut.
+    const hours = Array.from({ length: 13 }, (_, i) => ({
+      Heure: `${11 + i}h`,
+      Commandes: [3, 9, 14, 8, 2, 1, 0, 1, 4, 12, 16, 9, 5][i],
+    }));
+    await page.route('**/api/v1/ai/query/stream', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'text/event-stream' },
+        body: `event: complete\ndata: ${JSON.stringify({
+          summary: 'Ton heure la plus chargée est 21h.',
+          routerIntent: 'peak_hours',
+          primaryColumns: ['Heure', 'Commandes'],
+          primaryRows: hours,
+          followUps: ['Et hier ?'],
+        })}\n\n`,
+      }),
+    );
+    await page.getByTestId('chat-input').fill('Mes commandes heure par heure');
+    await page.getByTestId('chat-send').click();
+    await page.getByText('Ton heure la plus chargée est 21h.').waitFor();
+    const hourChart = newest(page, 'answer-chart');
+    await hourChart.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'phone-200-hour-chart');
+    const named = await hourChart
+      .getByTestId('chart-axis-label')
+      .evaluateAll((labels) =>
+        labels.map((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth })),
+      );
+    assert.deepEqual(
+      named.filter((label) => label.cut),
+      [],
+      named.map((label) => label.text).join(' '),
+    );
+    assert.deepEqual(await overlappingTexts(page), [], 'hour chart');
+    await page.unroute('**/api/v1/ai/query/stream');
 
     await page.getByTestId('header-dashboard').click();
     await page.getByTestId('overview-content').waitFor();
