@@ -165,6 +165,21 @@ describe('key figures at 360 points', () => {
       inAnswer.map(() => 1),
       `lines per value: ${inAnswer}`,
     );
+    // What the stand-in writes with ordinary spaces ('-1 % vs …', '1,7 kg') is still held.
+    const breakable = /\d[ \t\n](?:\d{3}(?!\d)|%|pts|FCFA|CFA|kg)/;
+    const texts = await page
+      .locator('[data-testid="kpi-delta"], [data-testid="bubble-answer"] [data-testid="kpi-value"]')
+      .allInnerTexts();
+    assert.ok(texts.length >= 3);
+    assert.deepEqual(
+      texts.filter((text) => breakable.test(text)),
+      [],
+    );
+    await ask(page, 'Stock bas en ce moment');
+    await page.getByText('Pour aller plus loin :').nth(1).waitFor({ timeout: 30_000 });
+    const stock = await newest(page).innerText();
+    assert.ok(/\d/.test(stock));
+    assert.equal(breakable.exec(stock)?.[0], undefined, 'the stock answer holds its figures');
 
     await page.getByTestId('header-dashboard').click();
     await page.getByTestId('overview-kpi').first().waitFor({ timeout: 30_000 });

@@ -2,6 +2,7 @@ import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VisuallyHidden } from '@/a11y/VisuallyHidden';
+import { keepFiguresWhole } from '@/ui/format';
 import { palette } from '@/ui/palette';
 
 import {
@@ -122,7 +123,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
         {report ? (
           <ReportText text={msg.text} />
         ) : (
-          <Text style={styles.answerText}>{msg.text}</Text>
+          <Text style={styles.answerText}>{keepFiguresWhole(msg.text)}</Text>
         )}
         {kpis.length > 0 ? <KpiCards kpis={kpis} /> : null}
         {insights.length > 0 ? <InsightChips insights={insights} /> : null}

@@ -79,12 +79,14 @@ export function frenchDate(text: string): string {
   return text;
 }
 
+/** Units written after a number, which must stay on its line; a longer word may go below. */
+const UNIT_AFTER_NUMBER = /(\d) (?=(?:FCFA|CFA|XOF|%|pts?|kg|g|cl|ml|l|L|h|j)(?![\p{L}\d'’]))/gu;
+
 /**
- * Spaces inside a figure ("691 900", "12 %", "99 000 FCFA") made no-break, so that a narrow
- * column never shows half a number on one line and the rest on the next.
+ * Spaces inside a figure ("691 900", "12 %", "99 000 FCFA", "1,7 kg") made no-break, so that a
+ * narrow column or bubble never shows half a number on one line and the rest on the next,
+ * whatever spaces the backend wrote.
  */
 export function keepFiguresWhole(text: string): string {
-  return text
-    .replace(/(\d) (?=\d{3}(?!\d))/g, '$1\u202f')
-    .replace(/(\d) (?=(?:FCFA|CFA|XOF|%|h\b|j\b))/g, `$1${NBSP}`);
+  return text.replace(/(\d) (?=\d{3}(?!\d))/g, '$1\u202f').replace(UNIT_AFTER_NUMBER, `$1${NBSP}`);
 }
