@@ -41,7 +41,9 @@ async function piecesSplitAcrossLines(page: Page, scope: string): Promise<string
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const text = node.textContent ?? '';
         // Only ordinary spaces may break a line; no-break ones hold a figure or a date together.
-        const pieces = text.matchAll(/[^ \t\n]+/g);
+        // The one before a colon or inside quotes only keeps punctuation off a line's start: a
+        // line too short for 'Commandes :' may still end at it without cutting a word.
+        const pieces = text.matchAll(/(?:[^ \t\n\u00a0]|\u00a0(?![:;!?»])(?<!«\u00a0))+/g);
         for (const piece of pieces) {
           const range = document.createRange();
           range.setStart(node, piece.index);
@@ -84,11 +86,19 @@ async function overlappingTexts(page: Page): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(node);
       for (const whole of range.getClientRects()) {
-        // Covered by a sheet or a dialog above it: not what the owner sees there.
+        // Covered by a sheet, an overlay or a dialog above it: not what the owner sees there.
+        // What covers it is the largest box above it that does not hold it; a box smaller than
+        // a sheet (a button over a line of its overlay) covers it as an overlap does.
         const x = whole.left + whole.width / 2;
         const y = whole.top + whole.height / 2;
-        const above = document.elementFromPoint(x, y);
-        if (above && !parent.contains(above) && !above.contains(parent)) continue;
+        let cover = document.elementFromPoint(x, y);
+        if (cover && (parent.contains(cover) || cover.contains(parent))) cover = null;
+        let sheet = false;
+        for (; cover && !cover.contains(parent); cover = cover.parentElement) {
+          const c = cover.getBoundingClientRect();
+          sheet ||= c.width >= window.innerWidth * 0.8 && c.height >= window.innerHeight * 0.4;
+        }
+        if (sheet) continue;
         const left = Math.max(whole.left, clip.left);
         const top = Math.max(whole.top, clip.top);
         const r = new DOMRect(
@@ -389,6 +399,52 @@ describe('answers on a phone', () => {
     await screenshot(page, 'phone-200-overview');
     assert.deepEqual(await overlappingTexts(page), [], 'overview');
     assert.deepEqual(await piecesSplitAcrossLines(page, '[data-testid="overview-kpi"]'), []);
+    await page.context().close();
+  });
+
+  test('at 200 % zoom, a report, a resumed conversation, a forgiving search and the dictation overlay overlap nothing', async () => {
+    const page = await phone(2);
+    await page.context().grantPermissions(['microphone']);
+    await signIn(page, server.url);
+    await ask(page, 'Fais-moi le bilan de la semaine');
+    const report = newest(page, 'report-text');
+    await report.getByTestId('table-grid').first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'phone-200-report');
+    assert.deepEqual(await overlappingTexts(page), [], 'report');
+    assert.deepEqual(await piecesSplitAcrossLines(page, '[data-testid="report-text"]'), []);
+
+    await page.getByTestId('header-new-conversation').click();
+    await page.getByText('Démarrer', { exact: true }).click();
+    await ask(page, 'Combien de bissap cette semaine');
+    await page.getByTestId('header-new-conversation').click();
+    await page.getByText('Démarrer', { exact: true }).click();
+    await page.getByTestId('welcome').waitFor();
+
+    await page.getByTestId('header-history').click();
+    await page.getByTestId('history-search').fill('bisap');
+    const found = page.locator('[data-testid^="history-item-"]');
+    await found.first().waitFor();
+    assert.equal(await found.count(), 1, 'one near spelling, one conversation');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'phone-200-history-search');
+    assert.deepEqual(await overlappingTexts(page), [], 'history');
+
+    await found.first().click();
+    await page.getByTestId('history-search').waitFor({ state: 'hidden' });
+    await newest(page, 'bubble-answer').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'phone-200-resumed');
+    assert.deepEqual(await overlappingTexts(page), [], 'resumed');
+
+    await page.getByTestId('chat-mic').click();
+    await page
+      .getByTestId('mic-status')
+      .getByText("La dictée n'est pas disponible ici", { exact: false })
+      .waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'phone-200-dictation-unavailable');
+    assert.deepEqual(await overlappingTexts(page), [], 'dictation overlay');
     await page.context().close();
   });
 });

@@ -67,3 +67,27 @@ describe('figures held whole in a text', () => {
     expect(shown(text)).toBe(expected);
   });
 });
+
+describe('figures in a line too short for them', () => {
+  const shown = (text: string, lineChars: number) =>
+    keepFiguresWhole(text, lineChars)
+      .replace(/\u00a0/g, '_')
+      .replace(/\u202f/g, '~');
+  it.each([
+    ['room for the whole figure: held', 'CA 1 931 800 FCFA.', 20, 'CA 1~931~800_FCFA.'],
+    [
+      'too little room: the unit may go below, digits held',
+      'CA 1 931 800 FCFA.',
+      12,
+      'CA 1~931~800 FCFA.',
+    ],
+    [
+      'a short figure stays held in the same text',
+      '12 % et 1 931 800 FCFA',
+      12,
+      '12_% et 1~931~800 FCFA',
+    ],
+  ])('%s', (_case, text, lineChars, expected) => {
+    expect(shown(text, lineChars)).toBe(expected);
+  });
+});
