@@ -177,6 +177,72 @@ describe('a figure answers the question asked', () => {
     }
   });
 
+  test('"combien de" a stock item on a day gone by offers its dishes, never its level now', () => {
+    const usedIn = (
+      db
+        .prepare(
+          `SELECT p.name FROM recipes r JOIN products p ON p.id = r.product_id
+           JOIN stock_items s ON s.id = r.stock_item_id WHERE s.name = 'Riz brisé'`,
+        )
+        .all() as { name: string }[]
+    ).map((x) => x.name);
+    for (const [question, offered] of [
+      ['combien de poulets hier', ['Yassa poulet', 'Poulet braisé']],
+      ['combien de riz hier', usedIn],
+    ] as const) {
+      const r = ask(question);
+      assert.deepEqual(r.kpis, [], question);
+      assert.match(r.summary ?? '', /article de ton stock/, question);
+      assert.doesNotMatch(r.summary ?? '', /\d+,\d kg/, `${question}: the level on the shelf`);
+      const named = offered.filter((dish) => (r.summary ?? '').includes(`«\u00a0${dish}\u00a0»`));
+      assert.ok(named.length >= Math.min(2, offered.length), `${question}: ${r.summary}`);
+      assert.ok(
+        named.every((dish) => r.followUps?.some((f) => f.includes(dish))),
+        `${question}: ${JSON.stringify(r.followUps)}`,
+      );
+    }
+  });
+
+  test('a follow-up keeps what was asked of the thing before, for the thing it names', () => {
+    const chain = (...questions: string[]) => {
+      const previousTurns = questions.slice(0, -1).map((q) => ({ question: q, summary: '…' }));
+      return answerQuestion(
+        { db, restaurantId: R, now: FRIDAY_MORNING },
+        { question: questions[questions.length - 1], previousTurns },
+      );
+    };
+    const lastCost = (item: string) =>
+      one<{ cost: number }>(
+        `SELECT d.unit_cost AS cost FROM deliveries d JOIN stock_items s ON s.id = d.stock_item_id
+         WHERE s.name = ? AND d.delivered_at <= '2025-12-19T10:00:00' ORDER BY d.delivered_at DESC LIMIT 1`,
+        item,
+      ).cost;
+    const labels = (r: QueryResult) => (r.kpis ?? []).map((k) => k.label);
+    // The price that moved, of the item named now.
+    for (const questions of [
+      ['le prix du poulet a augmenté ?', 'et le riz ?'],
+      ["le prix de l'oignon a baissé ?", 'et le poulet ?', 'et le riz ?'],
+    ]) {
+      const r = chain(...questions);
+      assert.equal(amount(figure(r, 'Riz brisé')), lastCost('Riz brisé'), questions.join(' → '));
+      assert.match(r.summary ?? '', /Prix d'achat/, questions.join(' → '));
+    }
+    // The period named now, the price of the item asked before.
+    const later = chain('le prix du poulet a augmenté ?', 'et le mois dernier ?');
+    assert.deepEqual(labels(later), ['Poulet']);
+    assert.match(later.summary ?? '', /Prix d'achat/);
+    // Whether a dish can be served, for the dish named now, and never the thing named before.
+    for (const questions of [
+      ['le bissap est dispo ?', 'et le thiakry ?'],
+      ['le bissap est dispo ?', 'et le riz ?', 'et le thiakry ?'],
+      ['le poulet est dispo ?', 'et le thiakry ?'],
+    ]) {
+      const r = chain(...questions);
+      assert.deepEqual(labels(r), ['Thiakry'], questions.join(' → '));
+      assert.match(figure(r, 'Thiakry'), /^(Disponible|Indisponible)$/, questions.join(' → '));
+    }
+  });
+
   test('data the restaurant does not hold is declined, with no figure', () => {
     for (const question of [
       'le numéro de téléphone de mon fournisseur',

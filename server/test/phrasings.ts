@@ -588,6 +588,17 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['ventes de pain hier', 'help/unknownThing'],
       ['ventes de poulet hier', 'help/unknownThing'],
       ['combien de bieres hier', 'help/unknownThing'],
+      // "combien de" with a day gone by counts sales: a stock item's dishes, never its level now;
+      // with "il reste", or no day at all, it is the shelf.
+      ['combien de poulets hier', 'help/unknownThing'],
+      ['combien de riz hier', 'help/unknownThing'],
+      ['combien de riz cette semaine', 'help/unknownThing'],
+      ["combien de bières j'ai vendu hier", 'help/unknownThing'],
+      ['combien de poulet on a vendu hier', 'help/unknownThing'],
+      ['cb de thieb hier', 'products{Thiéboudienne} 2025-12-16'],
+      ['combien de bissap on a vendu hier', 'products{Bissap} 2025-12-16'],
+      ['combien de poulet il reste', 'stock{Poulet}'],
+      ['combien de poulets', 'stock{Poulet}'],
       // No period: a window long enough to say something.
       ['mode de paiement', 'payments 2025-12-01..2025-12-17'],
       ['meilleur serveur', 'staff 2025-12-01..2025-12-17'],

@@ -5,7 +5,8 @@ export const CHARGE_CATEGORIES: Record<ChargeCategory, { label: string; words: R
   loyer: { label: 'Loyer', words: /\b(loyers?|bail|location du local)\b/ },
   electricite: {
     label: 'Électricité',
-    words: /\b(electricite|elec|courant|senelec|woyofal|facture d electricite)\b/,
+    words:
+      /\b(electricite|elec|(?<!(mois|semaine|annee|compte) )courant|senelec|woyofal|facture d electricite)\b/,
   },
   eau: { label: 'Eau', words: /\b(eau|sde|sen eau|seneau)\b/ },
   gaz: { label: 'Gaz', words: /\b(gaz|bonbonnes?|butane)\b/ },

@@ -85,6 +85,7 @@ function catalogueOf(ctx: EngineContext, reader: Reader): Catalogue {
   const catalogue: Catalogue = {
     products: reader.products(),
     stockItems: reader.stock().map((s) => s.name),
+    stockDishes: reader.stockDishes(),
     paymentModes: reader.paymentModes(localDay(ctx.now)),
     staff: reader.office.staffNames(),
   };

@@ -94,6 +94,11 @@ const SQL = {
   weekdayAverages: `SELECT weekday, COUNT(DISTINCT day) AS days, SUM(total) AS revenue, COUNT(*) AS orders
                     FROM orders WHERE restaurant_id = ? AND day >= ? AND day < ? AND hour >= ? AND hour < ?
                     GROUP BY weekday`,
+  // Which dishes each stock item goes into, the largest portion first: what its "sales" can mean.
+  stockDishes: `SELECT s.name AS item, p.name AS dish
+                FROM recipes r JOIN stock_items s ON s.id = r.stock_item_id
+                JOIN products p ON p.id = r.product_id
+                WHERE r.restaurant_id = ? ORDER BY s.name, r.quantity DESC, p.name`,
   products: `SELECT p.id, p.name, p.category, p.available, p.price, group_concat(a.alias_key, '|') AS aliases
              FROM products p LEFT JOIN product_aliases a ON a.product_id = p.id
              WHERE p.restaurant_id = ? GROUP BY p.id ORDER BY p.id`,
@@ -226,6 +231,15 @@ export function createReader(
             hours?.to ?? 24,
           )) as WeekdayAverage[],
     products: () => statement(db, 'products').all(restaurantId) as ProductRef[],
+    stockDishes: () => {
+      const out: Record<string, string[]> = {};
+      for (const r of statement(db, 'stockDishes').all(restaurantId) as {
+        item: string;
+        dish: string;
+      }[])
+        (out[r.item] ??= []).push(r.dish);
+      return out;
+    },
     /** Payment methods seen in the last three months: the till's own names. */
     paymentModes: (today: string) =>
       (

@@ -50,6 +50,8 @@ export interface UnknownName {
   closest: string[];
   /** The stock item the word names, when it names one and not a dish that was sold. */
   stockItem?: string;
+  /** How many dishes the stock item goes into, when those are what `closest` offers. */
+  usedIn?: number;
 }
 
 /** What the engine understood of a question, once the earlier turns have filled its gaps. */

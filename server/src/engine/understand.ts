@@ -37,6 +37,8 @@ import { COMMON, ENGINE_WORDS, FUNCTION, GRAMMAR_AND_ENGINE, PLAIN_WORDS } from 
 export interface Catalogue {
   products: ProductRef[];
   stockItems: string[];
+  /** The dishes each stock item goes into, by the recipes. */
+  stockDishes?: Record<string, string[]>;
   paymentModes: string[];
   /** The team, whose members are named by name ("Moussa a vendu combien ?"). */
   staff?: { name: string }[];
@@ -126,6 +128,11 @@ interface Parsed {
   staffNamed: boolean;
   /** Every word, with what took it. */
   words: WordTaken[];
+  /**
+   * The words of the whole question asked: a follow-up's, once put in the place of the ones they
+   * stand for in the question before.
+   */
+  frame: WordTaken[];
   per: 'day' | 'week' | 'month' | null;
 }
 
@@ -473,10 +480,17 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
       .filter((w) => w.length > 2),
   );
   const words = wordRecord(q, time.rest, time.trace, hits, staffWords);
+  // "Combien de poulets hier" counts what was sold that day, not what is on the shelf now: with
+  // a day gone by and nothing that asks for the stock, "combien de" is a question about sales.
+  const today = localDay(now);
+  const countsSales =
+    subject === null &&
+    /\bcombien (?:de|d)\b/.test(q) &&
+    time.periods.some((p) => p.firstDay < today && !p.future);
   // "ventes de pain": an item of the stock is not sold as such; the dishes made with it are
-  // offered, never the whole restaurant's takings.
+  // offered, never the whole restaurant's takings nor its level on the shelf.
   if (
-    (subject === 'sales' || subject === 'products') &&
+    (subject === 'sales' || subject === 'products' || countsSales) &&
     !products.length &&
     stockHits.length &&
     !SPENT.test(q)
@@ -490,7 +504,14 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
             .some((x) => x.replace(/[sx]$/, '') === word.replace(/[sx]$/, '')),
         )
         .map((p) => p.name);
-      said.push({ said: h.said, closest: dishes.slice(0, 3), stockItem: h.item });
+      // No dish carries the item's name ("riz"): the dishes its recipes put it in.
+      const usedIn = dishes.length ? [] : (catalogue.stockDishes?.[h.item] ?? []);
+      said.push({
+        said: h.said,
+        closest: (dishes.length ? dishes : usedIn).slice(0, 3),
+        stockItem: h.item,
+        ...(usedIn.length ? { usedIn: usedIn.length } : {}),
+      });
     }
   }
   // A word of a name that matched no whole name ("pain", "tomates"): the names it is part of are
@@ -549,8 +570,32 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
     low: LOW.test(q),
     premise: PREMISE.test(q) && falls !== rises ? (falls ? 'down' : 'up') : null,
     words,
+    frame: words,
     per: perOf(q),
   };
+}
+
+/**
+ * The question before, with the thing and the period the follow-up names put in place of its
+ * own: "le prix du poulet a augmenté ?" then "et le riz ?" asks "le prix du riz a augmenté". The
+ * subjects read what is asked of a thing (a price that moved, whether a dish can be served) from
+ * these words. A follow-up that says more than a thing and a period asks in its own words.
+ */
+function reframed(current: Parsed, base: Parsed): WordTaken[] {
+  if (current.words.some((w) => w.by === 'intent' || w.by === 'measure')) return current.frame;
+  const things = current.words.filter((w) => w.by === 'thing');
+  const time = current.words.filter((w) => w.by === 'time');
+  const out: WordTaken[] = [];
+  let placed = !things.length;
+  for (const w of base.frame) {
+    if (w.by === 'thing' && things.length) {
+      if (!placed) out.push(...things);
+      placed = true;
+    } else if (!(w.by === 'time' && time.length)) out.push(w);
+  }
+  // A thing the question before did not name, and the period said now, follow its words.
+  if (!placed) out.push(...things);
+  return [...out, ...time];
 }
 
 /** Fills what a short follow-up leaves out from the questions before it (most recent first). */
@@ -561,16 +606,22 @@ function inherit(current: Parsed, earlier: Parsed[]): { parsed: Parsed; from: st
   const [previous, ...older] = earlier;
   const base = inherit(previous, older).parsed;
   const named = current.products.length > 0 || current.category !== null;
+  // A dish, a category or a stock item named in the follow-up takes the place of whichever of
+  // them the question before named: "et le thieb ?" after "et le riz ?" is not about the rice.
+  const thingNamed = named || current.stockItems.length > 0;
+  const frame = reframed(current, base);
   const merged: Parsed = {
     ...current,
+    frame,
+    q: frame.map((w) => w.word).join(' '),
     intent: current.intent ?? base.intent,
     subject: current.subject ?? (named && base.subject === 'sales' ? 'products' : base.subject),
     measure: current.measure ?? base.measure,
     periods: current.periods.length ? current.periods : base.periods,
     service: current.periods.length || current.service ? current.service : base.service,
-    category: current.category ?? (current.products.length ? null : base.category),
-    products: current.products.length ? current.products : current.category ? [] : base.products,
-    stockItems: current.stockItems.length ? current.stockItems : base.stockItems,
+    category: current.category ?? (thingNamed ? null : base.category),
+    products: current.products.length ? current.products : thingNamed ? [] : base.products,
+    stockItems: current.stockItems.length ? current.stockItems : thingNamed ? [] : base.stockItems,
     paymentModes: current.paymentModes.length ? current.paymentModes : base.paymentModes,
     topN: current.topN ?? base.topN,
     worst: current.worst || (!current.topN && base.worst),
@@ -886,5 +937,5 @@ export function understand(
   if (parsed.subject === 'forecast' && current.subject !== 'forecast') {
     ({ parsed, from } = inherit(parse(question, catalogue, now, true), earlier));
   }
-  return build(question, current.q, parsed, from, now);
+  return build(question, parsed.q, parsed, from, now);
 }

@@ -1,4 +1,4 @@
-import { capitalise, normalise } from '../text.ts';
+import { capitalise, normalise, plural } from '../text.ts';
 import type { Decline, SubjectModule, Understanding } from '../types.ts';
 
 const EXAMPLES: { Sujet: string; 'Exemple de question': string }[] = [
@@ -59,11 +59,18 @@ function explain(u: Understanding, d: Decline): string {
           : quoted[0];
       const stock = d.names.find((n) => n.stockItem);
       if (stock) {
+        const others = (stock.usedIn ?? 0) - quoted.length;
+        const list =
+          quoted.length > 1
+            ? `${quoted.slice(0, -1).join(', ')}${others > 0 ? ', ' : ' et '}${quoted[quoted.length - 1]}`
+            : quoted[0];
         return (
           `${capitalise(stock.stockItem ?? '')} est un article de ton stock, pas un plat de ta carte : je ne peux pas te donner ses ventes.` +
-          (closest.length
-            ? ` Tu parles de ${ask} ?`
-            : ` Je peux te dire ce qu'il te reste ou ce que tu en as acheté.`)
+          (stock.usedIn
+            ? ` Il entre dans ${list}${others > 0 ? ` et ${plural(others, 'autre plat', 'autres plats')}` : ''} : je peux te donner les ventes de ces plats.`
+            : closest.length
+              ? ` Tu parles de ${ask} ?`
+              : ` Je peux te dire ce qu'il te reste ou ce que tu en as acheté.`)
         );
       }
       return (
