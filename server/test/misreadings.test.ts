@@ -241,6 +241,17 @@ describe('a figure answers the question asked', () => {
       assert.deepEqual(labels(r), ['Thiakry'], questions.join(' → '));
       assert.match(figure(r, 'Thiakry'), /^(Disponible|Indisponible)$/, questions.join(' → '));
     }
+    // A question of its own, with its thing and its period, takes nothing from the one before.
+    const sold = one<{ qty: number }>(
+      `SELECT SUM(oi.quantity) AS qty FROM order_items oi JOIN products p ON p.id = oi.product_id
+       WHERE oi.restaurant_id = ? AND p.name = 'Bissap' AND oi.day = '2025-12-18'`,
+      R,
+    ).qty;
+    for (const before of ['Paiements par mode ce mois', "Heures d'affluence cette semaine"]) {
+      const r = chain(before, 'combien de bissap hier');
+      assert.match(r.summary ?? '', new RegExp(`^Hier .*Bissap\\s:\\s${sold}\\svendus`), before);
+      assert.doesNotMatch(r.summary ?? '', /encaissements|heure de pointe/, before);
+    }
   });
 
   test('data the restaurant does not hold is declined, with no figure', () => {

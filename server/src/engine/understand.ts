@@ -93,6 +93,11 @@ function perOf(q: string): 'day' | 'week' | 'month' | null {
 /** A short follow-up that leans on the previous question: "et hier ?", "détaille", "et en boissons ?". */
 function isElliptic(p: Parsed): boolean {
   if (/^(et|puis|sinon|pareil|idem|meme chose|aussi|et pour|et en)\b/.test(p.q)) return true;
+  // "combien de bissap hier" after the payments asks of the bissap: a question of its own, with
+  // its thing and its period, takes nothing from the question before.
+  const named = p.products.length > 0 || p.stockItems.length > 0 || p.category !== null;
+  if (named && p.periods.length && /^(combien|cb|quel|quelle|quels|quelles|qui|ki)\b/.test(p.q))
+    return false;
   // A question with its own intent and period stands on its own ("Compare cette semaine à la précédente").
   if (p.intent && p.periods.length) return false;
   // A report is a whole of its own: it does not take a service or a dish from the question before.
