@@ -19,7 +19,7 @@ import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { asksMenuPrice } from './subjects/products.ts';
 import { measureOf } from './subjects/sales.ts';
-import { SPENT } from './subjects/supplies.ts';
+import { DELIVERIES, SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
 import { readTime, spoken, withService, type TimeTrace } from './time.ts';
 import type {
@@ -31,7 +31,14 @@ import type {
   WordTaken,
   WordTaker,
 } from './types.ts';
-import { COMMON, ENGINE_WORDS, FUNCTION, GRAMMAR_AND_ENGINE, PLAIN_WORDS } from './vocabulary.ts';
+import {
+  COMMON,
+  ENGINE_WORDS,
+  FILLER,
+  FUNCTION,
+  GRAMMAR_AND_ENGINE,
+  PLAIN_WORDS,
+} from './vocabulary.ts';
 
 /** The restaurant's own names, against which the things of a question are matched. */
 export interface Catalogue {
@@ -379,7 +386,7 @@ function wordRecord(
     const time = rest.slice(starts[i] + 1, starts[i] + 1 + word.length).trim() === '';
     const thing = names.has(word) || names.has(word.replace(/[sx]$/, ''));
     const spanned = hits.some(([a, b]) => i >= a && i < b);
-    const grammar = FUNCTION.has(word) || /^\d/.test(word) || word.length < 2;
+    const grammar = FUNCTION.has(word) || FILLER.has(word) || /^\d/.test(word) || word.length < 2;
     const by: WordTaker = time
       ? 'time'
       : spanned
@@ -417,7 +424,7 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
   // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
   const subject = recogniseSubject(q);
   const time = readTime(q, now, ahead ?? subject === 'forecast');
-  const productHits = findNamed(q, t.products, PLAIN_WORDS);
+  const productHits = findNamed(q, t.products, PLAIN_WORDS, { byEar: true });
   const products = productHits.map((m) => m.item);
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
   // An ingredient said inside a dish's name ("poulet" in "yassa poulet") is the dish.
@@ -441,7 +448,7 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
     !stockHits.length &&
     !paymentHits.length &&
     !staffNamed;
-  const said = namedNothing
+  let said = namedNothing
     ? unknownNames(q, [...known, ...(catalogue.staff ?? []).map((m) => m.name)])
     : [];
   // A question about sales, or about nothing the engine knows, that names a word of its own
@@ -546,6 +553,10 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
       said.push({ said: w.word, closest: closestNames(w.word, known) });
     }
   }
+  // A word some reader took ("livraisons", "rapporte") is no unknown dish: only a word nothing
+  // took is said to be missing from the menu.
+  const taken = new Set(words.filter((w) => w.by !== null).map((w) => w.word));
+  said = said.filter((n) => n.stockItem !== undefined || !taken.has(n.said));
   return {
     q,
     intent: detectIntent(q),
@@ -715,6 +726,11 @@ const SETTLING: { name: string; settle: Settle }[] = [
       (s === null || s === 'stock' || s === 'costs' || s === 'sales')
         ? { subject: 'supplies' }
         : null,
+  },
+  {
+    // "Les livraisons de la semaine ont coûté combien ?" is the deliveries' bill, not the menu's margin.
+    name: 'what the deliveries cost',
+    settle: (p, s) => (s === 'costs' && DELIVERIES.test(p.q) ? { subject: 'supplies' } : null),
   },
   {
     // "Le prix du poulet a augmenté ?" asks what its deliveries cost, not what is on the shelf;
@@ -912,10 +928,18 @@ export function understand(
   const split = splitParts(question);
   if (split && !current.intent) {
     const [a, b] = split.map((part) => parse(part, catalogue, now));
+    // "Combien de livraisons … et ça a coûté combien": what the deliveries cost is in their answer.
+    const costOfTheFirst =
+      a.subject === 'supplies' &&
+      (b.subject === 'costs' || b.subject === 'supplies') &&
+      !b.products.length &&
+      !b.stockItems.length &&
+      !b.category;
     if (
       ownSignal(a) &&
       ownSignal(b) &&
       differs(a, b) &&
+      !costOfTheFirst &&
       !(a.products.length && b.products.length)
     ) {
       const share = (x: Parsed, y: Parsed): Parsed => ({

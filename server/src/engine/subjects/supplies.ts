@@ -17,15 +17,20 @@ const PENDING =
 // Said in the past: "combien me coûte le poulet" asks for its price, not for what was bought.
 export const SPENT = /\b(depense\w*|(?:a|ont|m a) coute\w*|achats|achete\w*|paye pour)\b/;
 
-const DELIVERIES =
+export const DELIVERIES =
   /\b(livraisons?|livre|livres|livree|livrees|receptions?|recu|recus|recue|recues)\b/;
 const REORDER =
   /\b(commander|recommander|racheter|reacheter|je commande quoi|passer commande|a commander|quoi acheter|acheter|faire les courses|approvisionner|approvisionnement)\b/;
 const DAYS =
   /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
+/** The suppliers, named with what was spent on them: "dépenses fournisseurs en novembre". */
+const SUPPLIERS = /\b(fournisseurs?|grossistes?)\b/;
+
 export function supplyAsk(q: string): SupplyAsk | null {
   if (PENDING.test(q)) return 'pending';
   if (DELIVERIES.test(q)) return 'deliveries';
+  // What was spent with the suppliers is what their deliveries cost.
+  if (SUPPLIERS.test(q) && SPENT.test(q)) return 'deliveries';
   if (REORDER.test(q)) return 'reorder';
   if (DAYS.test(q)) return 'days';
   // What is left of an item is the stock's own answer; this one is about what comes next.
@@ -267,7 +272,7 @@ export const supplies: SubjectModule = {
   // "Quoi commander pour demain": the answer is about the shelves now, whatever day it prepares.
   readsFuture: true,
   // Above a forecast: "quoi commander pour demain" asks about the shelves, not tomorrow's takings.
-  reads: [PENDING, SPENT, DELIVERIES, REORDER, DAYS],
+  reads: [PENDING, SPENT, DELIVERIES, REORDER, DAYS, SUPPLIERS],
   defaultPeriod: (_q, now) => lastDaysPeriod(7, now),
   claims: (q) => (supplyAsk(q) ? 'supplies' : null),
   plan(u) {
