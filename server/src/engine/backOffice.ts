@@ -390,6 +390,8 @@ export interface OfficeFacts {
   days?: DayTakings[];
   hours?: { hour: number; revenue: number; orders: number; days: number }[];
   forecast?: Forecast[];
+  /** The takings of the month so far and of today so far, for a forecast of the month's end. */
+  monthSoFar?: { month: number; today: number };
   /** What named dishes sold over the whole days of a period. */
   productSales?: { name: string; qty: number; revenue: number }[];
   /** The period an answer was worked out on, when it is not the one the question read. */
