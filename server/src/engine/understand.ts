@@ -18,6 +18,7 @@ import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { asksMenuPrice } from './subjects/products.ts';
+import { asksUnservable } from './subjects/stock.ts';
 import { measureOf } from './subjects/sales.ts';
 import { DELIVERIES, SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
@@ -856,7 +857,11 @@ function build(
     period,
     against,
     periodGiven: parsed.periods.length > 0,
-    category: parsed.category,
+    // "Quels plats on ne peut plus servir": "plats" is how owners say everything on the menu.
+    category:
+      finalSubject === 'stock' && /\bplats?\b/.test(parsed.q) && asksUnservable(parsed.q)
+        ? null
+        : parsed.category,
     // The stock of an ingredient that shares a dish's name is about the ingredient.
     products: finalSubject === 'stock' && parsed.stockItems.length ? [] : parsed.products,
     topN: parsed.topN,
