@@ -52,6 +52,7 @@ export type LedgerAsk =
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
 const NET =
   /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
+const STOCK_ASK = /\b(stocks?|en reserve|il (?:me |nous )?reste|reste t il|ruptures?|inventaire|seuils?)\b/;
 const CHARGE_WORD = /\b(charges?|factures?|frais|depenses? fixes?|abonnements?)\b/;
 const DELETE = /\b(supprime\w*|efface\w*|retire\w*|enleve\w*|annule\w*|plus d objectif)\b/;
 const CORRECT =
@@ -251,8 +252,12 @@ function readSentence(question: string, now: Date): LedgerAsk | null {
     return { kind: 'showTargets' };
   }
   const category = categoryIn(q);
-  const chargeSaid = category !== null || CHARGE_WORD.test(q);
   const amount = readAmount(question);
+  // "Stock eau minérale", "il reste du gaz ?": a question about the shelves, with no amount to
+  // record, is not about the charge that shares the item's first word.
+  if (amount.kind === 'none' && !CHARGE_WORD.test(q) && !NET.test(q) && STOCK_ASK.test(q))
+    return null;
+  const chargeSaid = category !== null || CHARGE_WORD.test(q);
   if (NET.test(q) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
     const { days, ongoing, unread } = readAskedDays(q, now);
     return { kind: 'net', days, ongoing, unread };
