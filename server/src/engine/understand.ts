@@ -18,6 +18,7 @@ import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { asksMenuPrice } from './subjects/products.ts';
+import { averageAsk } from './subjects/averages.ts';
 import { asksUnservable } from './subjects/stock.ts';
 import { measureOf } from './subjects/sales.ts';
 import { DELIVERIES, SPENT } from './subjects/supplies.ts';
@@ -425,18 +426,28 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
   // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
   const subject = recogniseSubject(q);
   const time = readTime(q, now, ahead ?? subject === 'forecast');
-  const productHits = findNamed(q, t.products, PLAIN_WORDS, { byEar: true });
-  const products = productHits.map((m) => m.item);
+  const namedProducts = findNamed(q, t.products, PLAIN_WORDS, { byEar: true });
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
   // An ingredient said inside a dish's name ("poulet" in "yassa poulet") is the dish.
   const inDish = (h: { at: number; said: string }) =>
-    productHits.some(
+    namedProducts.some(
       (p) =>
         p.said.split(' ').length > h.said.split(' ').length &&
         h.at >= p.at &&
         h.at + h.said.split(' ').length <= p.at + p.said.split(' ').length,
     );
   const stockHits = findNamed(q, t.stock, PLAIN_WORDS).filter((h) => !inDish(h));
+  // A dish said inside an ingredient's name ("bissap" in "fleurs de bissap") is the ingredient.
+  const productHits = namedProducts.filter(
+    (p) =>
+      !stockHits.some(
+        (h) =>
+          h.said.split(' ').length > p.said.split(' ').length &&
+          p.at >= h.at &&
+          p.at + p.said.split(' ').length <= h.at + h.said.split(' ').length,
+      ),
+  );
+  const products = productHits.map((m) => m.item);
   const paymentHits = findNamed(q, t.payments, PLAIN_WORDS);
   const known = [...catalogue.products.map((p) => p.name), ...catalogue.stockItems];
   const falls = FALL.test(q);
@@ -729,6 +740,19 @@ const SETTLING: { name: string; settle: Settle }[] = [
         : null,
   },
   {
+    // "L'heure la plus chargée aujourd'hui": one day's peak is read from its hours, not a habit.
+    name: 'the busiest hour of one day',
+    settle: (p, s) =>
+      s === 'averages' &&
+      averageAsk(p.q) === 'hour' &&
+      !WORST.test(p.q) &&
+      !p.per &&
+      p.periods.length === 1 &&
+      p.periods[0].singleDay
+        ? { subject: 'hours' }
+        : null,
+  },
+  {
     // "Les livraisons de la semaine ont coûté combien ?" is the deliveries' bill, not the menu's margin.
     name: 'what the deliveries cost',
     settle: (p, s) => (s === 'costs' && DELIVERIES.test(p.q) ? { subject: 'supplies' } : null),
@@ -909,7 +933,7 @@ function sideBySide(question: string, p: Parsed, now: Date): Understanding | nul
     p.said.length === 2 &&
     / (?:et|puis) /.test(p.q) &&
     !ANALYSIS.test(p.q) &&
-    !/\b(meme|pareil)\b/.test(p.q)
+    !/\b(meme|pareil|mieux qu\w*|moins bien qu\w*)\b/.test(p.q)
   ) {
     pair = [part({ periods: [p.said[0]] }), part({ periods: [p.said[1]] })];
   }
