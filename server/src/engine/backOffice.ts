@@ -313,8 +313,7 @@ export function createBackOfficeReader(
         to: r.to,
         now,
       }) as StaffHours[],
-    onShift: (now: string) =>
-      statement(db, 'onShift').all({ restaurantId, now }) as OnShift[],
+    onShift: (now: string) => statement(db, 'onShift').all({ restaurantId, now }) as OnShift[],
     servers: (r: Span) => {
       const d = daily(r);
       return (

@@ -77,7 +77,10 @@ function formOf(name: string) {
 
 /** How a name sounds as typed by ear: "agno" is "agneau", "ngalax" comes near "ngalakh". */
 function byEar(words: string): string {
-  return words.replace(/eau|au/g, 'o').replace(/kh/g, 'k').replace(/x/g, 'k');
+  return words
+    .replace(/eau|au/g, 'o')
+    .replace(/kh/g, 'k')
+    .replace(/x/g, 'k');
 }
 
 /**
@@ -126,7 +129,14 @@ export function findNamed<T>(
               const key = `${i} ${k}`;
               const list = near.get(key) ?? [];
               if (!list.some((h) => h.item === thing.item))
-                list.push({ item: thing.item, said, exact: false, at: i, end: i + k, score: k * 100 });
+                list.push({
+                  item: thing.item,
+                  said,
+                  exact: false,
+                  at: i,
+                  end: i + k,
+                  score: k * 100,
+                });
               near.set(key, list);
             }
             continue;

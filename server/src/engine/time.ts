@@ -538,7 +538,10 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     '(?:pour |d ici |jusqu a |jusqu au )(?:la )?fin (?:du|de ce) mois',
     () => {
       if (!ahead) return null;
-      const last = addDays(localDay(new Date(Date.UTC(thisYear, dayStart(today).getUTCMonth() + 1, 1))), -1);
+      const last = addDays(
+        localDay(new Date(Date.UTC(thisYear, dayStart(today).getUTCMonth() + 1, 1))),
+        -1,
+      );
       return futureRange(today, last, 'le reste du mois', 'span', now);
     },
   );

@@ -62,7 +62,12 @@ export const FILLER: ReadonlySet<string> = wordsOf(SPEECH);
  * dish, "boulet" could be a typo of it, but "boissons" is a category and "commandes" a measure),
  * and never taken for the name of a thing the restaurant lacks.
  */
-export const PLAIN_WORDS: ReadonlySet<string> = new Set([...FUNCTION, ...COMMON, ...ENGINE_WORDS, ...FILLER]);
+export const PLAIN_WORDS: ReadonlySet<string> = new Set([
+  ...FUNCTION,
+  ...COMMON,
+  ...ENGINE_WORDS,
+  ...FILLER,
+]);
 
 /**
  * The words a dish's name may not start its family with ("salade" stays the family of the

@@ -52,7 +52,8 @@ export type LedgerAsk =
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
 const NET =
   /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
-const STOCK_ASK = /\b(stocks?|en reserve|il (?:me |nous )?reste|reste t il|ruptures?|inventaire|seuils?)\b/;
+const STOCK_ASK =
+  /\b(stocks?|en reserve|il (?:me |nous )?reste|reste t il|ruptures?|inventaire|seuils?)\b/;
 const CHARGE_WORD = /\b(charges?|factures?|frais|depenses? fixes?|abonnements?)\b/;
 const DELETE = /\b(supprime\w*|efface\w*|retire\w*|enleve\w*|annule\w*|plus d objectif)\b/;
 const CORRECT =

@@ -175,7 +175,8 @@ function writeMonthEnd(ctx: WriteContext, forecast: Forecast[]): Draft | null {
 /** The days the question's own reading of time puts ahead, or else those this module reads. */
 export function targetOf(u: Understanding, asOf: Date): ForecastTarget {
   const today = localDay(asOf);
-  if (restOfMonth(u, asOf)) return { days: periodDays(u.period).slice(0, 31), label: u.period.label };
+  if (restOfMonth(u, asOf))
+    return { days: periodDays(u.period).slice(0, 31), label: u.period.label };
   // "prévision pour ce soir": today, forecast as a whole day, which the label says.
   if (u.periodGiven && u.period.kind === 'today' && !/\bweek end\b/.test(u.normalised)) {
     return {

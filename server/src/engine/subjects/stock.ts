@@ -226,8 +226,8 @@ export const stock: SubjectModule = {
           },
         ]
       : u.products.length && !u.stockItems.length
-      ? [shelvesQuery('Ingrédients des plats nommés')]
-      : [stockQuery(u.stockFilter)],
+        ? [shelvesQuery('Ingrédients des plats nommés')]
+        : [stockQuery(u.stockFilter)],
   write: writeStock,
   followUps: (u) => [
     ...(u.stockItems.length ? ['Stock bas en ce moment'] : []),

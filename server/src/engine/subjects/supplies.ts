@@ -23,14 +23,16 @@ const REORDER =
   /\b(commander|recommander|racheter|reacheter|je commande quoi|passer commande|a commander|quoi acheter|acheter|faire les courses|approvisionner|approvisionnement)\b/;
 const DAYS =
   /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
-/** The suppliers, named with what was spent on them: "dépenses fournisseurs en novembre". */
+/** The suppliers: "dépenses fournisseurs en novembre", "rapport sur les fournisseurs". */
 const SUPPLIERS = /\b(fournisseurs?|grossistes?)\b/;
+const CONTACT = /\b(numeros?|telephones?|contacts?|adresses?|e ?mails?|coordonnees|joindre)\b/;
 
 export function supplyAsk(q: string): SupplyAsk | null {
   if (PENDING.test(q)) return 'pending';
   if (DELIVERIES.test(q)) return 'deliveries';
-  // What was spent with the suppliers is what their deliveries cost.
-  if (SUPPLIERS.test(q) && SPENT.test(q)) return 'deliveries';
+  // What was spent with the suppliers, or what they brought, is told by their deliveries; their
+  // contact details are not held.
+  if (SUPPLIERS.test(q) && !CONTACT.test(q)) return 'deliveries';
   if (REORDER.test(q)) return 'reorder';
   if (DAYS.test(q)) return 'days';
   // What is left of an item is the stock's own answer; this one is about what comes next.
