@@ -60,7 +60,9 @@ function writeHours(ctx: WriteContext): Draft {
         hours.filter((h) => h.hour >= from && h.hour < to).reduce((s, h) => s + h.revenue, 0);
       summary =
         `${when(period)}, ton chiffre d'affaires par heure : la meilleure heure est ${hourLabel(top.hour)} avec ${formatMoney(top.revenue)} (${plural(top.orders, 'commande', 'commandes')}), sur ${formatMoney(takings)} au total` +
-        (dayCount > 1 ? ` (${formatMoney(top.revenue / dayCount)} par jour en moyenne à cette heure)` : '') +
+        (dayCount > 1
+          ? ` (${formatMoney(top.revenue / dayCount)} par jour en moyenne à cette heure)`
+          : '') +
         `. Le service du midi (${spanOf(SERVICES.lunch)}) fait ${formatInt(share(cash(SERVICES.lunch.from, SERVICES.lunch.to), takings))} % du chiffre et celui du soir (${spanOf(SERVICES.dinner)}) ${formatInt(share(cash(SERVICES.dinner.from, SERVICES.dinner.to), takings))} %.`;
       return {
         title: "Chiffre d'affaires par heure",
