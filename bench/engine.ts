@@ -11,6 +11,7 @@ import { interpretation } from '../server/src/engine/interpretation.ts';
 import { readSettings } from '../server/src/settings.ts';
 import {
   FRESH_PHRASINGS,
+  HELDOUT_PHRASINGS,
   MISREAD_PHRASINGS,
   PHRASINGS,
   PROBE_PHRASINGS,
@@ -55,11 +56,18 @@ const main = readingOf(PHRASINGS);
 const fresh = readingOf(FRESH_PHRASINGS);
 const probes = readingOf(PROBE_PHRASINGS);
 const misread = readingOf(MISREAD_PHRASINGS);
-const read = main.read + fresh.read + probes.read + misread.read;
-const total = main.total + fresh.total + probes.total + misread.total;
-const missed = [...main.missed, ...fresh.missed, ...probes.missed, ...misread.missed];
+const heldout = readingOf(HELDOUT_PHRASINGS);
+const read = main.read + fresh.read + probes.read + misread.read + heldout.read;
+const total = main.total + fresh.total + probes.total + misread.total + heldout.total;
+const missed = [
+  ...main.missed,
+  ...fresh.missed,
+  ...probes.missed,
+  ...misread.missed,
+  ...heldout.missed,
+];
 console.log(
-  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}; misreadings ${misread.read} of ${misread.total}`,
+  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}; misreadings ${misread.read} of ${misread.total}; held-out questions ${heldout.read} of ${heldout.total}`,
 );
 if (missed.length) console.log(`read otherwise:\n${missed.join('\n')}`);
 
