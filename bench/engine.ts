@@ -57,6 +57,11 @@ const fresh = readingOf(FRESH_PHRASINGS);
 const probes = readingOf(PROBE_PHRASINGS);
 const misread = readingOf(MISREAD_PHRASINGS);
 const heldout = readingOf(HELDOUT_PHRASINGS);
+const clocks = new Set(
+  [PHRASINGS, FRESH_PHRASINGS, PROBE_PHRASINGS, MISREAD_PHRASINGS, HELDOUT_PHRASINGS].flatMap(
+    (list) => list.map((c) => c.now),
+  ),
+).size;
 const read = main.read + fresh.read + probes.read + misread.read + heldout.read;
 const total = main.total + fresh.total + probes.total + misread.total + heldout.total;
 const missed = [
@@ -124,11 +129,11 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 const share = read / total;
 const rows: BenchRow[] = [
   {
-    name: `phrasings read right (${total} on 7 clocks)`,
+    name: `phrasings read right (${total} on ${clocks} clocks)`,
     ratio: share,
     goal: `>= ${READ_GOAL}`,
     met: share >= READ_GOAL,
-    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes, ${misread.read}/${misread.total} on the misreadings`,
+    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes, ${misread.read}/${misread.total} on the misreadings, ${heldout.read}/${heldout.total} on the held-out questions`,
   },
   {
     name: `engine p95 / primary-key read (worst of ${QUESTIONS.length + BACK_OFFICE.length} questions)`,
