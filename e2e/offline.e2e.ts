@@ -157,6 +157,13 @@ describe('a page reloaded without a network', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('chat-input').waitFor();
+    // Some Chromium builds (150 among them) leave navigator.onLine true in a document loaded
+    // under offline emulation until the emulation changes again, though every request fails;
+    // a device that is really offline says so at once, so the test says it again.
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
     await page.getByText('Hors ligne', { exact: true }).waitFor();
     await page.getByTestId('header-history').click();
     await page.getByTestId('history-saved').waitFor();

@@ -160,6 +160,9 @@ describe('sentences about targets and charges, on a fixed clock', () => {
     ['abonnement internet 25 000 par mois', 'addCharge internet 25000 monthly'],
     ['patente 120 000', 'addCharge taxes 120000 2026-12-24..2026-12-24'],
     ['frais 50 000', 'addCharge null 50000 2026-12-24..2026-12-24'],
+    ['frais de livraison 5 000', 'addCharge null 5000 2026-12-24..2026-12-24'],
+    ['mes charges de gaz', 'listCharges gaz 2026-12-01..2026-12-31'],
+    ['mes charges du mois courant', 'listCharges null 2026-12-01..2026-12-31'],
     ["j'ai payé les salaires 800 000", 'wagesFromShifts'],
     ['mes charges de décembre', 'listCharges null 2026-12-01..2026-12-31'],
     ['Combien je paie de loyer ?', 'listCharges loyer 2026-12-01..2026-12-31'],
@@ -236,6 +239,25 @@ describe('sentences about targets and charges, on a fixed clock', () => {
       'Combien m’a coûté le personnel cette semaine ?',
       'Quelle est ma marge cette semaine ?',
       'Top 5 des produits cette semaine',
+      // A busy service is no expense.
+      'Quel a été mon service le plus chargé sur les 365 derniers jours ?',
+      'le jour le plus charge de la semaine',
+      'la soirée était chargée hier ?',
+      // Water and gas are sold and kept in stock too; "frais" is also fresh.
+      'stock eau minerale',
+      "combien de bouteilles d'eau vendues hier",
+      "j'ai vendu 30 bouteilles d'eau hier",
+      'il reste du gaz ?',
+      'il me reste du poisson frais ?',
+      'combien de jus frais vendus hier',
+      'la facture moyenne hier',
+      'ventes du mois courant',
+      // What is left on the shelves, and results that are not the net one.
+      "qu'est ce qu'il me reste en stock",
+      'reste t il du bissap',
+      'ce qu il me reste comme poulet',
+      'le resultat des ventes de la semaine',
+      'resultat du match',
     ])
       assert.equal(readLedger(q, NOW), null, q);
   });

@@ -5,13 +5,10 @@ export const CHARGE_CATEGORIES: Record<ChargeCategory, { label: string; words: R
   loyer: { label: 'Loyer', words: /\b(loyers?|bail|location du local)\b/ },
   electricite: {
     label: 'Électricité',
-    words: /\b(electricite|elec|courant|senelec|woyofal|facture d electricite)\b/,
+    words:
+      /\b(electricite|elec|(?<!(mois|semaine|annee|compte) )courant|senelec|woyofal|facture d electricite)\b/,
   },
-  // Bottled water is a drink on the menu and an item of the stock, not the water bill.
-  eau: {
-    label: 'Eau',
-    words: /\b(eau(?! minerales?| en bouteilles?| kirene)|sde|sen eau|seneau)\b/,
-  },
+  eau: { label: 'Eau', words: /\b(eau|sde|sen eau|seneau)\b/ },
   gaz: { label: 'Gaz', words: /\b(gaz|bonbonnes?|butane)\b/ },
   internet: {
     label: 'Internet',

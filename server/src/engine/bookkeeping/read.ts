@@ -50,11 +50,60 @@ export type LedgerAsk =
   | { kind: 'dropped' };
 
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
+/** Words that ask for the net result whatever follows them. */
 const NET =
-  /\b(benefices? nets?|resultats? nets?|resultat|resultats (du|de|d)|il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
-const STOCK_ASK =
-  /\b(stocks?|en reserve|il (?:me |nous )?reste|reste t il|ruptures?|inventaire|seuils?)\b/;
-const CHARGE_WORD = /\b(charges?|factures?|frais|depenses? fixes?|abonnements?)\b/;
+  /\b(benefices? nets?|resultats? nets?|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
+/** "le résultat de novembre", but not "le résultat du match" nor "le résultat des ventes". */
+const RESULT = /\b(resultats?)\b/;
+/**
+ * "qu'est-ce qu'il me reste ce mois ?" asks what is left once everything is paid; "qu'est-ce
+ * qu'il me reste en stock", "reste-t-il du bissap" and "ce qu'il me reste comme poulet" ask of
+ * the shelves.
+ */
+const LEFT_OVER =
+  /\b(il (me|nous) reste combien(?! de | d )|combien il (me|nous) reste(?! de | d )|qu est ce qu il (me|nous) reste|ce qu il (me|nous) reste|reste t il)\b/;
+const LEFT_OF_THING =
+  /^\s*(en|comme|du|de|des|d|un|une|au|aux|dans)\s+(?!(mois|semaine|annee|ce|cette|la fin|fin|apres|net|novembre|decembre|janvier|fevrier|mars|avril|mai|juin|juillet|aout|septembre|octobre)\b)/;
+
+/** Whether the sentence asks for the net result of a period. */
+function netAsked(q: string, now: Date): boolean {
+  if (NET.test(q)) return true;
+  const left = LEFT_OVER.exec(q);
+  if (left) {
+    const after = q.slice(left.index + left[0].length);
+    return !LEFT_OF_THING.test(after) && !TILL_WORDS.test(after);
+  }
+  if (TILL_WORDS.test(q)) return false;
+  const result = RESULT.exec(q);
+  if (!result) return false;
+  const tail = q.slice(result.index + result[0].length).trim();
+  return tail === '' || readAskedDays(q, now).said;
+}
+/**
+ * Words that name an expense whatever else the sentence says. "frais" counts as the noun only
+ * ("les frais", "frais de livraison", "frais 50 000"), not as the adjective of "poisson frais".
+ */
+const CHARGE_WORD =
+  /\b(charges?|factures?(?! moyennes?)|depenses? fixes?|abonnements?|(les|mes|des|nos|de|en|aux) frais|^frais|frais (de|d|fixes?|generaux|\d))\b/;
+/** "le service le plus chargé" is a busy service, not an expense. */
+const BUSY = /\b(plus|moins|tres|trop|aussi|si|assez|peu|bien) charge(e|es|s)?\b/g;
+const BUSY_SAID = /(^|[^\p{L}])charg(é|ée|és|ées)(?![\p{L}])/iu;
+/**
+ * Words of the till and the shelves. A category that is also sold or kept in stock (water, gas)
+ * names a charge only in a sentence without them: "stock eau minérale" and "combien de
+ * bouteilles d'eau vendues" are questions for the engine.
+ */
+const TILL_WORDS =
+  /\b(stocks?|reste|restent|rest|dispo\w*|vendu\w*|ventes?|vend\w*|commandes?|commande|bouteilles?|plats?|boissons?|ca|chiffre|recettes?|moyens?|moyennes?|ticket|panier|livr\w*|seuil|rupture\w*|prix|minerale?s?)\b/;
+
+/** Whether the sentence names a charge, once the adjective "chargé" is set aside. */
+function chargeNamed(question: string, q: string): boolean {
+  const left = q.replace(BUSY, ' ');
+  if (BUSY_SAID.test(question) && !/(^|[^\p{L}])charges?(?![\p{L}])/iu.test(question)) {
+    return CHARGE_WORD.test(left.replace(/\bcharge(e|es|s)?\b/g, ' '));
+  }
+  return CHARGE_WORD.test(left);
+}
 const DELETE = /\b(supprime\w*|efface\w*|retire\w*|enleve\w*|annule\w*|plus d objectif)\b/;
 const CORRECT =
   /\b(corrige\w*|modifie\w*|change\w*|rectifie\w*|remplace\w*|plutot|en fait|erreur)\b/;
@@ -252,14 +301,11 @@ function readSentence(question: string, now: Date): LedgerAsk | null {
       return { kind: 'setTarget', when, amount, correcting: CORRECT.test(q) };
     return { kind: 'showTargets' };
   }
-  const category = categoryIn(q);
+  const named = chargeNamed(question, q);
+  const category = named || !TILL_WORDS.test(q) ? categoryIn(q) : null;
+  const chargeSaid = category !== null || named;
   const amount = readAmount(question);
-  // "Stock eau minérale", "il reste du gaz ?": a question about the shelves, with no amount to
-  // record, is not about the charge that shares the item's first word.
-  if (amount.kind === 'none' && !CHARGE_WORD.test(q) && !NET.test(q) && STOCK_ASK.test(q))
-    return null;
-  const chargeSaid = category !== null || CHARGE_WORD.test(q);
-  if (NET.test(q) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
+  if (netAsked(q, now) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {
     const { days, ongoing, unread } = readAskedDays(q, now);
     return { kind: 'net', days, ongoing, unread };
   }
