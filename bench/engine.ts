@@ -11,6 +11,7 @@ import { interpretation } from '../server/src/engine/interpretation.ts';
 import { readSettings } from '../server/src/settings.ts';
 import {
   FRESH_PHRASINGS,
+  HELDOUT_PHRASINGS,
   MISREAD_PHRASINGS,
   PHRASINGS,
   PROBE_PHRASINGS,
@@ -55,11 +56,23 @@ const main = readingOf(PHRASINGS);
 const fresh = readingOf(FRESH_PHRASINGS);
 const probes = readingOf(PROBE_PHRASINGS);
 const misread = readingOf(MISREAD_PHRASINGS);
-const read = main.read + fresh.read + probes.read + misread.read;
-const total = main.total + fresh.total + probes.total + misread.total;
-const missed = [...main.missed, ...fresh.missed, ...probes.missed, ...misread.missed];
+const heldout = readingOf(HELDOUT_PHRASINGS);
+const clocks = new Set(
+  [PHRASINGS, FRESH_PHRASINGS, PROBE_PHRASINGS, MISREAD_PHRASINGS, HELDOUT_PHRASINGS].flatMap(
+    (list) => list.map((c) => c.now),
+  ),
+).size;
+const read = main.read + fresh.read + probes.read + misread.read + heldout.read;
+const total = main.total + fresh.total + probes.total + misread.total + heldout.total;
+const missed = [
+  ...main.missed,
+  ...fresh.missed,
+  ...probes.missed,
+  ...misread.missed,
+  ...heldout.missed,
+];
 console.log(
-  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}; misreadings ${misread.read} of ${misread.total}`,
+  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}; misreadings ${misread.read} of ${misread.total}; held-out questions ${heldout.read} of ${heldout.total}`,
 );
 if (missed.length) console.log(`read otherwise:\n${missed.join('\n')}`);
 
@@ -116,11 +129,11 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 const share = read / total;
 const rows: BenchRow[] = [
   {
-    name: `phrasings read right (${total} on 7 clocks)`,
+    name: `phrasings read right (${total} on ${clocks} clocks)`,
     ratio: share,
     goal: `>= ${READ_GOAL}`,
     met: share >= READ_GOAL,
-    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes, ${misread.read}/${misread.total} on the misreadings`,
+    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes, ${misread.read}/${misread.total} on the misreadings, ${heldout.read}/${heldout.total} on the held-out questions`,
   },
   {
     name: `engine p95 / primary-key read (worst of ${QUESTIONS.length + BACK_OFFICE.length} questions)`,

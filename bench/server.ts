@@ -12,6 +12,7 @@ import { openDatabase, type Db } from '../server/src/db.ts';
 import { seedRestaurantData } from '../server/src/data/seed.ts';
 import { answerQuestion, planQuestion } from '../server/src/engine/engine.ts';
 import { ms, percentile, report, type BenchRow } from './report.ts';
+import { membershipRow } from './memberships.ts';
 import { BACK_OFFICE, QUESTIONS, YEAR_BACK_OFFICE } from './questions.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 30);
@@ -195,4 +196,5 @@ const rows: BenchRow[] = [
     detail: `"${slowest.question}" ${ms(slowest.quiet)} vs scan ${ms(yardstick)} (${quiet.orders} orders)`,
   },
 ];
+rows.push(await membershipRow(Math.max(RUNS, 400)));
 report(rows);

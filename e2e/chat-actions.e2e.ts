@@ -69,7 +69,7 @@ describe('answers that can be copied, charted and read in place', () => {
     const chart = page.getByTestId('answer-chart');
     await chart.waitFor();
     const label = await chart.getAttribute('aria-label');
-    assert.match(label ?? '', /^CA par jour, le plus haut \S+ \d+ : [\d\s\u202f\u00a0]+FCFA$/);
+    assert.match(label ?? '', /^CA par jour, le plus haut \S+ \d+ \S+ : [\d\s\u202f\u00a0]+FCFA$/);
     assert.ok((await page.getByTestId('chart-axis-label').count()) >= 4, 'axis labels shown');
     await chart.scrollIntoViewIfNeeded();
     await screenshot(page, 'chat-chart-by-day');
@@ -81,7 +81,9 @@ describe('answers that can be copied, charted and read in place', () => {
     assert.ok(summary && copied.startsWith(summary.trim()), 'starts with the summary');
     const header = copied.split('\n').find((line) => line.startsWith('Date | '));
     assert.ok(header?.includes('CA (FCFA)'), `the table's head line: ${header}`);
-    assert.equal(copied.split('\n').filter((line) => /^\d{4}-\d{2}-\d{2} \|/.test(line)).length, 7);
+    // The days read as the table shows them: "ven. 18/12".
+    const days = copied.split('\n').filter((line) => /^\p{L}+\.\u00a0\d{2}\/\d{2} \|/u.test(line));
+    assert.equal(days.length, 7);
 
     // Without a share sheet in this browser, sharing copies the same text.
     await page.evaluate(() => navigator.clipboard.writeText(''));
@@ -163,6 +165,21 @@ describe('key figures at 360 points', () => {
       inAnswer.map(() => 1),
       `lines per value: ${inAnswer}`,
     );
+    // What the stand-in writes with ordinary spaces ('-1 % vs …', '1,7 kg') is still held.
+    const breakable = /\d[ \t\n](?:\d{3}(?!\d)|%|pts|FCFA|CFA|kg)/;
+    const texts = await page
+      .locator('[data-testid="kpi-delta"], [data-testid="bubble-answer"] [data-testid="kpi-value"]')
+      .allInnerTexts();
+    assert.ok(texts.length >= 3);
+    assert.deepEqual(
+      texts.filter((text) => breakable.test(text)),
+      [],
+    );
+    await ask(page, 'Stock bas en ce moment');
+    await page.getByText('Pour aller plus loin :').nth(1).waitFor({ timeout: 30_000 });
+    const stock = await newest(page).innerText();
+    assert.ok(/\d/.test(stock));
+    assert.equal(breakable.exec(stock)?.[0], undefined, 'the stock answer holds its figures');
 
     await page.getByTestId('header-dashboard').click();
     await page.getByTestId('overview-kpi').first().waitFor({ timeout: 30_000 });

@@ -137,11 +137,13 @@ describe('with short-lived access tokens', () => {
       const path = new URL(response.url()).pathname;
       if (path.startsWith('/api/v1/')) statuses.push(`${response.status()} ${path}`);
     });
-    await page.reload();
-    await page.getByTestId('header-sign-out').waitFor();
-    await page.waitForResponse(
+    // Listened for before the reload: the overview may be in before the header is drawn.
+    const overviewIn = page.waitForResponse(
       (r) => r.url().endsWith('/api/v1/ai/daily-overview') && r.status() === 200,
     );
+    await page.reload();
+    await page.getByTestId('header-sign-out').waitFor();
+    await overviewIn;
 
     assert.deepEqual(
       statuses.filter((s) => /auth\/refresh|daily-overview/.test(s)),

@@ -27,6 +27,22 @@ async function phone(
   return { context, page: await context.newPage() };
 }
 
+/**
+ * Tells a page's current document that it is offline. The browser keeps the context's emulated
+ * outage for requests, but a document loaded after it was set reads navigator.onLine as true
+ * and hears no 'offline' event, where a phone that opens without a network reads false.
+ */
+async function documentOffline(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.waitForFunction(() => !navigator.onLine);
+}
+
 /** Waits for a slide-in to stop moving before a picture is taken. */
 async function settled(page: Page, testId: string): Promise<void> {
   const box = page.getByTestId(testId);
@@ -157,13 +173,7 @@ describe('a page reloaded without a network', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByTestId('chat-input').waitFor();
-    // Some Chromium builds (150 among them) leave navigator.onLine true in a document loaded
-    // under offline emulation until the emulation changes again, though every request fails;
-    // a device that is really offline says so at once, so the test says it again.
-    if (await page.evaluate(() => navigator.onLine)) {
-      await context.setOffline(false);
-      await context.setOffline(true);
-    }
+    await documentOffline(context, page);
     await page.getByText('Hors ligne', { exact: true }).waitFor();
     await page.getByTestId('header-history').click();
     await page.getByTestId('history-saved').waitFor();

@@ -56,6 +56,9 @@ describe('names from an import reach a report in the app as text', () => {
         path.join(ROOT, 'server/src/cli/import.ts'),
         '--email',
         DEMO.email,
+        // The demo owner has two restaurants; the one the sign-in lands on is the first.
+        '--restaurant',
+        'Le Baobab',
         '--orders',
         orders,
         '--menu',

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 
+import { membershipsOf } from './auth/accounts.ts';
 import { requireAccount } from './auth/middleware.ts';
 import { PasswordPool } from './auth/passwordPool.ts';
 import { createAuthRoutes } from './auth/routes.ts';
@@ -72,7 +73,9 @@ export function createApp({
   );
   // "/query/*" also matches the bare "/query": mounted twice, that route would take two turns.
   app.use('/api/v1/ai/query/*', turns);
-  app.route('/api/v1/ai', createAiRoutes({ db, settings, questions }));
+  const restaurantsOf = (userId: number) =>
+    membershipsOf(db, userId).map(({ id, name, role }) => ({ id, name, role }));
+  app.route('/api/v1/ai', createAiRoutes({ db, settings, questions, restaurantsOf }));
 
   app.all('/api/*', (c) => jsonError(c, 404, 'Ressource introuvable.'));
   app.get('*', serveWebBuild(settings.webDir));

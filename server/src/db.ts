@@ -90,6 +90,32 @@ function migrateAccounts(db: Db): void {
     db.exec('ALTER TABLE refresh_tokens ADD COLUMN retired_at INTEGER');
   }
 
+  // Who may work on which restaurant, and as what. Every account made before this table was
+  // the owner of the one restaurant it was made with.
+  const hadMemberships = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'memberships'")
+    .get();
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS memberships (
+      user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+      restaurant_id INTEGER NOT NULL REFERENCES restaurants (id),
+      role TEXT NOT NULL CHECK (role IN ('owner', 'manager')),
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (user_id, restaurant_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS conversations_owner_restaurant
+      ON conversations (user_id, restaurant_id, updated_at);
+  `);
+  if (!hadMemberships) {
+    db.exec(`INSERT OR IGNORE INTO memberships (user_id, restaurant_id, role, created_at)
+             SELECT id, restaurant_id, 'owner', created_at FROM users`);
+  }
+  const userColumns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+  // The restaurant a sign-in lands on: the one last worked on.
+  if (!userColumns.some((c) => c.name === 'last_restaurant_id')) {
+    db.exec('ALTER TABLE users ADD COLUMN last_restaurant_id INTEGER REFERENCES restaurants (id)');
+  }
+
   // Bytes of stored messages per account, kept beside the messages so that a quota costs one
   // read per write; counted once from the messages when the table first appears.
   const counted = db

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createApp } from './app.ts';
-import { seedDemoAccount } from './auth/demo.ts';
+import { DEMO_RESTAURANT, DEMO_SECOND_RESTAURANT, seedDemoGroup } from './auth/demo.ts';
 import { pruneRefreshTokens, signingSecretProblem } from './auth/tokens.ts';
 import { openDatabase, type Db } from './db.ts';
 import { listen } from './http/connections.ts';
@@ -38,7 +38,7 @@ try {
   db = openDatabase(settings.dataDir, { warn: (message) => console.warn(message) });
   pruneRefreshTokens(db, new Date());
   // A new restaurant's year is written after the server listens: a busy one takes seconds.
-  await seedDemoAccount(db, settings, { inBackground: true });
+  await seedDemoGroup(db, settings, { inBackground: true });
   questions = createQuestionPool(db);
   app = createApp({ settings, db, questions });
 } catch (err) {
@@ -63,6 +63,11 @@ const server = listen(app.fetch, settings, (info) => {
     process.stdout.isTTY
       ? `  Compte de démonstration : ${settings.demoEmail} / ${settings.demoPassword}`
       : `  Compte de démonstration : ${settings.demoEmail} (mot de passe : réglage DEMO_PASSWORD)`,
+    `    propriétaire de « ${DEMO_RESTAURANT.name} » et de « ${DEMO_SECOND_RESTAURANT.name} »`,
+    process.stdout.isTTY
+      ? `  Gérant de démonstration : ${settings.demoManagerEmail} / ${settings.demoManagerPassword}`
+      : `  Gérant de démonstration : ${settings.demoManagerEmail} (mot de passe : réglage DEMO_MANAGER_PASSWORD)`,
+    `    gérant de « ${DEMO_RESTAURANT.name} » : ni salaires, ni marges, ni charges`,
     `  Données : ${settings.dataDir}`,
   ];
   if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {

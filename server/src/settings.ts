@@ -15,6 +15,9 @@ export interface Settings {
   refreshTokenTtlSeconds: number;
   demoEmail: string;
   demoPassword: string;
+  /** The demo manager of the first demo restaurant. */
+  demoManagerEmail: string;
+  demoManagerPassword: string;
   /**
    * Pause between two progress events of a streamed answer, for demonstrations that imitate a
    * distant backend; none by default, each event then leaves as soon as its step is reached.
@@ -106,6 +109,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshTokenTtlSeconds: intSetting(env.REFRESH_TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     demoEmail: (env.DEMO_EMAIL || 'demo@mistrelio.test').trim().toLowerCase(),
     demoPassword: env.DEMO_PASSWORD || 'baobab2026',
+    demoManagerEmail: (env.DEMO_MANAGER_EMAIL || 'gerant@mistrelio.test').trim().toLowerCase(),
+    demoManagerPassword: env.DEMO_MANAGER_PASSWORD || 'manguier2026',
     streamStepDelayMs: intSetting(env.STREAM_STEP_DELAY_MS, 0),
     tillDelayMs: intSetting(env.TILL_DELAY_MS, 3000),
     tillOffline: /^(1|true|yes|on)$/i.test(env.TILL_OFFLINE ?? ''),

@@ -405,6 +405,7 @@ describe('what the till applied changes the next answers', () => {
         firstName: 'Awa',
         lastName: '',
         restaurantName: 'Le Baobab',
+        role: 'owner',
       });
       await next();
     });

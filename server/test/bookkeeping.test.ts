@@ -44,6 +44,7 @@ function standIn(db: Database.Database, clock = { now: NOW }) {
       firstName: 'Awa',
       lastName: '',
       restaurantName: 'Le Baobab',
+      role: 'owner',
     });
     await next();
   });

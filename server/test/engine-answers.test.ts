@@ -214,11 +214,12 @@ describe('what cannot be answered is said, with questions that can', () => {
   }
 
   test('a name too far from any dish is unknown, with the closest names as follow-ups', () => {
-    const r = ask('ventes de bisapp hier');
-    assert.match(r.summary ?? '', /Je ne trouve pas «\sbisapp\s».* Tu parles de .*«\sBissap\s»/);
+    const r = ask('ventes de bisappe hier');
+    assert.match(r.summary ?? '', /Je ne trouve pas «\sbisappe\s».* Tu parles de .*«\sBissap\s»/);
     assert.ok(r.followUps?.includes('Ventes de Bissap hier'), JSON.stringify(r.followUps));
-    // One letter off in a long name is forgiven.
+    // One letter off in a long name is forgiven; two, when no other name comes as near.
     assert.match(firstSentence(ask('ventes de bisap hier')), /Bissap/);
+    assert.match(firstSentence(ask('ventes de bisapp hier')), /Bissap\s:\s\d+ vendus/);
   });
 
   test('near misses are not taken for a dish', () => {

@@ -25,6 +25,7 @@ app.use('*', async (c, next) => {
     firstName: 'Awa',
     lastName: 'Ndiaye',
     restaurantName: 'Le Baobab',
+    role: 'owner',
   });
   await next();
 });

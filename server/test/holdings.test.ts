@@ -24,6 +24,7 @@ const account = (restaurantId: number): Account => ({
   firstName: 'Binta',
   lastName: 'Sow',
   restaurantName: 'Chez Binta',
+  role: 'owner',
 });
 
 describe('an account is offered only what its data can do', () => {

@@ -241,6 +241,17 @@ describe('a figure answers the question asked', () => {
       assert.deepEqual(labels(r), ['Thiakry'], questions.join(' → '));
       assert.match(figure(r, 'Thiakry'), /^(Disponible|Indisponible)$/, questions.join(' → '));
     }
+    // A question of its own, with its thing and its period, takes nothing from the one before.
+    const sold = one<{ qty: number }>(
+      `SELECT SUM(oi.quantity) AS qty FROM order_items oi JOIN products p ON p.id = oi.product_id
+       WHERE oi.restaurant_id = ? AND p.name = 'Bissap' AND oi.day = '2025-12-18'`,
+      R,
+    ).qty;
+    for (const before of ['Paiements par mode ce mois', "Heures d'affluence cette semaine"]) {
+      const r = chain(before, 'combien de bissap hier');
+      assert.match(r.summary ?? '', new RegExp(`^Hier .*Bissap\\s:\\s${sold}\\svendus`), before);
+      assert.doesNotMatch(r.summary ?? '', /encaissements|heure de pointe/, before);
+    }
   });
 
   test('data the restaurant does not hold is declined, with no figure', () => {
@@ -251,5 +262,121 @@ describe('a figure answers the question asked', () => {
     ]) {
       assert.deepEqual(ask(question).kpis, [], question);
     }
+  });
+});
+
+describe('questions that were read as another one, answered from the data', () => {
+  const names = (text: string, list: string[]) => list.filter((n) => text.includes(n)).sort();
+
+  test('the dishes that cannot be served now are those short of an ingredient or marked off', () => {
+    db.prepare(`UPDATE products SET available = 0 WHERE name = 'Domoda' AND restaurant_id = ?`).run(
+      R,
+    );
+    const expected = (
+      db
+        .prepare(
+          `SELECT p.name FROM products p WHERE p.restaurant_id = ? AND (p.available = 0 OR EXISTS (
+             SELECT 1 FROM recipes r JOIN stock_items s ON s.id = r.stock_item_id
+             WHERE r.product_id = p.id AND s.quantity < r.quantity))`,
+        )
+        .all(R) as { name: string }[]
+    )
+      .map((p) => p.name)
+      .sort();
+    const menu = (
+      db.prepare('SELECT name FROM products WHERE restaurant_id = ?').all(R) as {
+        name: string;
+      }[]
+    ).map((p) => p.name);
+    const r = ask('quels plats on peut plus servir', FRIDAY_MORNING);
+    db.prepare(`UPDATE products SET available = 1 WHERE name = 'Domoda' AND restaurant_id = ?`).run(
+      R,
+    );
+    assert.ok(expected.length >= 2, 'the fixture has too few dishes off');
+    assert.deepEqual(names(r.summary ?? '', menu), expected);
+    assert.equal(figure(r, 'Indisponibles'), String(expected.length));
+  });
+
+  test('who is on shift now is who clocked in and has not clocked out', () => {
+    const at = FRIDAY_MORNING.toISOString().slice(0, 19);
+    const team = (
+      db.prepare('SELECT name FROM staff WHERE restaurant_id = ?').all(R) as {
+        name: string;
+      }[]
+    ).map((s) => s.name);
+    const expected = (
+      db
+        .prepare(
+          `SELECT st.name FROM shifts s JOIN staff st ON st.id = s.staff_id
+           WHERE s.restaurant_id = ? AND s.clock_in <= ? AND (s.clock_out IS NULL OR s.clock_out > ?)`,
+        )
+        .all(R, at, at) as { name: string }[]
+    )
+      .map((s) => s.name)
+      .sort();
+    const r = ask('ki est de service la maintenant', FRIDAY_MORNING);
+    assert.ok(
+      expected.length > 0 && expected.length < team.length,
+      'the fixture needs some on shift',
+    );
+    assert.deepEqual(names(r.summary ?? '', team), expected);
+  });
+
+  test("what was spent with the suppliers is the month's deliveries, however it is said", () => {
+    const { total, n } = one<{ total: number; n: number }>(
+      `SELECT SUM(total_cost) AS total, COUNT(*) AS n FROM deliveries
+       WHERE restaurant_id = ? AND delivered_at >= '2025-11-01' AND delivered_at < '2025-12-01'`,
+      R,
+    );
+    for (const question of [
+      'depenses fournisseurs en novembre',
+      'combien de livraisons en novembre et ca a coute combien',
+    ]) {
+      const r = ask(question, FRIDAY_MORNING);
+      assert.equal(amount(figure(r, 'Montant')), total, question);
+      assert.equal(figure(r, 'Livraisons'), String(n), question);
+    }
+  });
+
+  test('bottled water asked of the stock is the shelf, not the water bill', () => {
+    const r = ask('stock eau minerale', FRIDAY_MORNING);
+    const { quantity } = one<{ quantity: number }>(
+      `SELECT quantity FROM stock_items WHERE restaurant_id = ? AND name = 'Eau minérale'`,
+      R,
+    );
+    assert.equal(amount(figure(r, 'Eau minérale')), quantity);
+    assert.doesNotMatch(r.summary ?? '', /charge/i);
+  });
+
+  test("the month's end is what it has made so far and what the rest of it should make", () => {
+    const r = ask('la prevision pour la fin du mois', FRIDAY_MORNING);
+    const { revenue } = one<{ revenue: number }>(
+      `SELECT SUM(total) AS revenue FROM orders
+       WHERE restaurant_id = ? AND ordered_at >= '2025-12-01' AND ordered_at < ?`,
+      R,
+      FRIDAY_MORNING.toISOString().slice(0, 19),
+    );
+    const done = amount(figure(r, 'Déjà fait ce mois-ci'));
+    const rest = amount(figure(r, 'Reste du mois (prévu)'));
+    assert.equal(done, revenue);
+    assert.ok(rest > 0);
+    assert.equal(amount(figure(r, 'Total du mois prévu')), done + rest);
+    // Every day left is forecast, today's included.
+    assert.equal(r.primaryRows?.length, 13);
+  });
+
+  test('since opening is today so far; a weekday set against is today so far against it', () => {
+    const r = ask('combien de pastel vendu depuis l ouverture');
+    assert.match(r.summary ?? '', /^Aujourd'hui/);
+    const { qty } = one<{ qty: number }>(
+      `SELECT SUM(oi.quantity) AS qty FROM orders o JOIN order_items oi ON oi.order_id = o.id
+       JOIN products p ON p.id = oi.product_id WHERE o.restaurant_id = ? AND p.name = 'Pastels au poisson'
+       AND o.ordered_at >= '2025-12-17' AND o.ordered_at < '2025-12-17T15:20:00'`,
+      R,
+    );
+    assert.ok(qty > 0, 'the fixture sold no pastels before 15:20');
+    assert.equal(figure(r, 'Quantité vendue'), String(qty));
+    const c = ask('on est en avance ou en retard par rapport a mardi dernier a la meme heure');
+    assert.match(c.summary ?? '', /^Aujourd'hui .* sur le mardi 16 décembre jusqu'à 15h20/);
   });
 });

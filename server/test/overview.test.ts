@@ -29,6 +29,7 @@ const accounts: Record<string, Account> = {
     firstName: 'Awa',
     lastName: 'Diop',
     restaurantName: 'Chez Awa',
+    role: 'owner',
   },
   ibou: {
     userId: 2,
@@ -37,6 +38,7 @@ const accounts: Record<string, Account> = {
     firstName: 'Ibou',
     lastName: 'Fall',
     restaurantName: 'Le Baobab',
+    role: 'owner',
   },
   nene: {
     userId: 3,
@@ -45,6 +47,7 @@ const accounts: Record<string, Account> = {
     firstName: '',
     lastName: 'Kane',
     restaurantName: 'Nouveau',
+    role: 'owner',
   },
 };
 

@@ -678,10 +678,184 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
   },
 ];
 
+/**
+ * Eighty questions an outside tester wrote from the data alone (menu, stock, team, opening hours),
+ * typed and dictated as owners ask, with the reading expected of each, before seeing any answer.
+ * On first contact 66 were answered right; the readings here are the tester's, not the engine's.
+ * Where a reading allowed two answers ("both shown, or ask which"), the one written is kept.
+ */
+export const HELDOUT_PHRASINGS: PhrasingClock[] = [
+  {
+    // This week from Monday 15; yesterday Tuesday 16.
+    name: 'a Wednesday afternoon',
+    now: '2025-12-17T15:20:00Z',
+    cases: [
+      ['cb on a fait ojourdui', 'sales/revenue 2025-12-17'],
+      ['c koi le plat qui marche le mieux cette semaine', 'products{Plats} 2025-12-15..2025-12-17'],
+      ['combien de thieb on a vendu hier', 'products{Thiéboudienne} 2025-12-16'],
+      [
+        'compare cette semaine avec la semaine derniere',
+        'analysis:sales/revenue 2025-12-15..2025-12-17 vs 2025-12-08..2025-12-10',
+      ],
+      ['ki est le meilleur serveur ce mois', 'staff 2025-12-01..2025-12-17'],
+      ['il reste combien de poulet en stock', 'stock{Poulet}'],
+      ['quels produits sont en rupture ou presque', 'stock'],
+      ['le ticket moyen de la semaine derniere', 'sales/basket 2025-12-08..2025-12-14'],
+      ['on a eu combien de commandes ce midi', 'sales/orders 2025-12-17 @lunch'],
+      ['quel temps il fait demain a dakar', 'offTopic'],
+      [
+        'les yassa se vendent bien ce mois ci',
+        'products{Yassa poulet|Yassa poisson} 2025-12-01..2025-12-17',
+      ],
+      ['combien on a depense en salaires cette semaine', 'staff 2025-12-15..2025-12-17'],
+      ['donne moi le chiffre par heure aujourdhui', 'hours 2025-12-17'],
+      ['combien de jours de riz il nous reste', 'supplies 2025-12-10..2025-12-16'],
+    ],
+  },
+  {
+    // Before opening: this week is today alone, last week 8–14.
+    name: 'a Monday morning',
+    now: '2025-12-15T09:30:00Z',
+    cases: [
+      ['bonjour cb on a fait hier', 'sales/revenue 2025-12-14'],
+      ['resume de la semaine derniere', 'report:sales/revenue 2025-12-08..2025-12-14'],
+      [
+        'quel est le produit le moins vendu la semaine passee',
+        'products/worst 2025-12-08..2025-12-14',
+      ],
+      ['est ce que je dois commander de l oignon', 'supplies 2025-12-08..2025-12-14'],
+      ['prevision du chiffre pour aujourd hui', 'forecast 2025-12-15'],
+      ['combien on a paye en wave la semaine derniere', 'payments{Wave} 2025-12-08..2025-12-14'],
+      ['c est quoi notre food cost du mois', 'costs 2025-12-01..2025-12-15'],
+      ['compare dimanche avec dimanche dernier', 'analysis:sales/revenue 2025-12-14 vs 2025-12-07'],
+      ['les livraisons prevues cette semaine', 'supplies 2025-12-15..2025-12-21'],
+      ['quelle categorie rapporte le plus ce mois', 'categories 2025-12-01..2025-12-15'],
+      ['le numero de telephone de nos clients fideles', 'unavailable'],
+      ['combien coute le kilo de poisson chez le fournisseur', 'costs 2025-12-08..2025-12-14'],
+      [
+        'le mois dernier on a fait combien et c etait mieux que octobre ou pas',
+        'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
+      ],
+    ],
+  },
+  {
+    // Dinner under way; last Saturday 13.
+    name: 'a Saturday evening',
+    now: '2025-12-20T20:45:00Z',
+    cases: [
+      ['cb de couverts ce soir', 'sales/covers 2025-12-20 @dinner'],
+      [
+        'on est en avance ou en retard par rapport a samedi dernier a la meme heure',
+        'analysis:sales/revenue 2025-12-20 vs 2025-12-13',
+      ],
+      ['les boissons qui marchent le mieux ce soir', 'products{Boissons} 2025-12-20 @dinner'],
+      ['la marge sur les grillades cette semaine', 'costs{Grillades} 2025-12-15..2025-12-20'],
+      [
+        'combien de bissap vendu cette semaine et combien il reste de fleurs de bissap',
+        'products{Bissap} 2025-12-15..2025-12-20 + stock{Fleurs de bissap}',
+      ],
+      ['chiffre de la semaine', 'sales/revenue 2025-12-15..2025-12-20'],
+      ['qui a travaille aujourd hui', 'staff 2025-12-20'],
+      ['combien de dibi agno on a vendu aujourdhui', 'products{Dibi agneau} 2025-12-20'],
+      ['c est quoi l heure la plus chargee aujourd hui', 'hours 2025-12-20'],
+      [
+        'paiement orange money vs especes cette semaine',
+        'analysis:payments{Orange Money|Espèces} 2025-12-15..2025-12-20',
+      ],
+      ['est ce qu il va pleuvoir ce soir', 'offTopic'],
+      ['le midi on a fait combien aujourdhui', 'sales/revenue 2025-12-20 @lunch'],
+      ['on va faire combien demain', 'forecast 2025-12-21'],
+      ['quels plats on peut plus servir', 'stock/unservable'],
+    ],
+  },
+  {
+    // A Monday: this month is today alone, last Monday 24 November.
+    name: 'the first of a month',
+    now: '2025-12-01T14:00:00Z',
+    cases: [
+      ['bilan du mois dernier', 'report:sales/revenue 2025-11-01..2025-11-30'],
+      ['cb on a fait en novembre', 'sales/revenue 2025-11-01..2025-11-30'],
+      ['qui a le plus vendu parmi les serveurs le mois passe', 'staff 2025-11-01..2025-11-30'],
+      [
+        'compare ce mois ci avec le mois dernier',
+        'analysis:sales/revenue 2025-12-01 vs 2025-11-01',
+      ],
+      ['combien de mafe vendu le mois dernier', 'products{Mafé de bœuf} 2025-11-01..2025-11-30'],
+      ['depenses fournisseurs en novembre', 'supplies 2025-11-01..2025-11-30'],
+      ['masse salariale du mois dernier', 'staff 2025-11-01..2025-11-30'],
+      ['cb on a fait hier soir', 'sales/revenue 2025-11-30 @dinner'],
+      [
+        'ca va ojourdui par rapport a lundi dernier',
+        'analysis:sales/revenue 2025-12-01 vs 2025-11-24',
+      ],
+      ['le mois dernier les desserts ca a donne quoi', 'products{Desserts} 2025-11-01..2025-11-30'],
+      ['on a combien de clients qui reviennent', 'unavailable'],
+      ['quel jour de la semaine on fait le plus de chiffre', 'averages 2025-11-03..2025-11-30'],
+      ['prix d achat de la viande de boeuf', 'costs 2025-11-24..2025-11-30'],
+    ],
+  },
+  {
+    // Just open: today so far is 10:00 to 11:30.
+    name: 'a Monday late morning',
+    now: '2025-12-15T11:30:00Z',
+    cases: [
+      ['ca demarre comment ce matin', 'sales/revenue 2025-12-15 @morning'],
+      [
+        'on est comment par rapport a hier a la meme heure',
+        'analysis:sales/revenue 2025-12-15 vs 2025-12-14',
+      ],
+      ['combien de pastel vendu depuis l ouverture', 'products{Pastels au poisson} 2025-12-15'],
+      ['stock eau minerale', 'stock{Eau minérale}'],
+      ['ki est de service la maintenant', 'staff/onShift 2025-12-15'],
+      ['il faut combien de poulet pour tenir jusqu a samedi', 'supplies 2025-12-08..2025-12-14'],
+      [
+        'la semaine derniere vs celle d avant',
+        'analysis:sales/revenue 2025-12-08..2025-12-14 vs 2025-12-01..2025-12-07',
+      ],
+      ['panier moyen aujourd hui', 'sales/basket 2025-12-15'],
+      ['top 3 des plats de la semaine derniere', 'products{Plats} 2025-12-08..2025-12-14'],
+      ['combien de commandes payees par carte ce mois', 'payments{Carte} 2025-12-01..2025-12-15'],
+      ['marge du thiebou yap la semaine derniere', 'costs{Thiébou yapp} 2025-12-08..2025-12-14'],
+      ['envoie un sms au fournisseur de poisson', 'offTopic'],
+      [
+        'ok alors le chiffre du mois jusqu a maintenant et la prevision pour la fin du mois',
+        'sales/revenue 2025-12-01..2025-12-15 + forecast 2025-12-15..2025-12-31',
+      ],
+    ],
+  },
+  {
+    // Opening hour; yesterday Thursday 18, last Thursday 11.
+    name: 'a Friday morning',
+    now: '2025-12-19T10:00:00Z',
+    cases: [
+      ['cb hier', 'sales/revenue 2025-12-18'],
+      ['hier c etait mieux que jeudi dernier', 'analysis:sales/revenue 2025-12-18 vs 2025-12-11'],
+      ['quels produits sont sous le seuil d alerte', 'stock'],
+      ['les ventes de cafe touba cette semaine', 'products{Café Touba} 2025-12-15..2025-12-19'],
+      ['combien de jus on a vendu hier', 'help/unknownThing'],
+      ['le food cost des plats hier', 'costs{Plats} 2025-12-18'],
+      [
+        'combien de livraisons on a recu cette semaine et ca a coute combien',
+        'supplies 2025-12-15..2025-12-19',
+      ],
+      ['a quelle heure on vend le plus en general', 'hours 2025-12-12..2025-12-18'],
+      ['combien d heures a fait khady cette semaine', 'staff 2025-12-15..2025-12-19'],
+      ['fais moi le rapport de la semaine', 'report:sales/revenue 2025-12-15..2025-12-19'],
+      ['le soir de mardi on a fait combien', 'sales/revenue 2025-12-16 @dinner'],
+      ['c etait quoi le pire jour du mois', 'averages/worst 2025-12-01..2025-12-19'],
+      [
+        'combien on a vendu de ngalax et de thiakry ce mois',
+        'products{Ngalakh|Thiakry} 2025-12-01..2025-12-19',
+      ],
+    ],
+  },
+];
+
 /** Every list, for the checks that hold on all of them. */
 export const ALL_PHRASINGS: PhrasingClock[] = [
   ...PHRASINGS,
   ...FRESH_PHRASINGS,
   ...PROBE_PHRASINGS,
   ...MISREAD_PHRASINGS,
+  ...HELDOUT_PHRASINGS,
 ];

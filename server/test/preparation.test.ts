@@ -25,6 +25,7 @@ const account: Account = {
   firstName: 'Awa',
   lastName: 'Diop',
   restaurantName: 'Chez Awa',
+  role: 'owner',
 };
 
 /** Every generated row, in order: two histories are the same when these are. */

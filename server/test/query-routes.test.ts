@@ -26,6 +26,7 @@ function appFor(userId: number) {
       firstName: 'Awa',
       lastName: 'Ndiaye',
       restaurantName: 'Le Baobab',
+      role: 'owner',
     });
     await next();
   });

@@ -95,8 +95,15 @@ describe('names from the data are text in a report, never a link or a picture', 
       ['Fais-moi un rapport sur le stock', /!\[Poulet\]\(https:\/\/evil\.example\/s\d+\.png\)/],
       ['Rapport des livraisons du mois', /\[Boucherie Touba\]\(https:\/\/evil\.example\/f\)/],
       ['Rapport des ventes par serveur cette semaine', /<https:\/\/evil\.example\/s\d+>/],
+      [
+        'Rapport sur les fournisseurs ce mois-ci',
+        /\[Boucherie Touba\]\(https:\/\/evil\.example\/f\)/,
+      ],
       // A report question that is declined still answers in Markdown, with the names closest.
-      ['Rapport sur les fournisseurs ce mois-ci', /!\[\w+\]\(https:\/\/evil\.example\/s\d+\.png\)/],
+      [
+        'Rapport sur les tomates ce mois-ci',
+        /!\[Concentré de tomate\]\(https:\/\/evil\.example\/s\d+\.png\)/,
+      ],
       // The owner's own words, echoed back.
       ['Rapport sur *le [x](https://evil.example/q)* cette semaine', /./],
     ];

@@ -34,6 +34,7 @@ function withAccount(mount: (app: Hono<AppEnv>) => void) {
       firstName: 'Awa',
       lastName: 'Ndiaye',
       restaurantName: 'Le Baobab',
+      role: 'owner',
     });
     await next();
   });

@@ -20,6 +20,7 @@ const accounts: Record<string, Account> = {
     firstName: 'Awa',
     lastName: 'Diop',
     restaurantName: 'Chez Awa',
+    role: 'owner',
   },
   // Same restaurant as Awa, another login.
   moussa: {
@@ -29,6 +30,7 @@ const accounts: Record<string, Account> = {
     firstName: 'Moussa',
     lastName: 'Sow',
     restaurantName: 'Chez Awa',
+    role: 'owner',
   },
   fatou: {
     userId: 3,
@@ -37,6 +39,7 @@ const accounts: Record<string, Account> = {
     firstName: 'Fatou',
     lastName: 'Ba',
     restaurantName: 'Le Baobab',
+    role: 'owner',
   },
 };
 

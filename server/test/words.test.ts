@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
 import { answerQuestion, planQuestion } from '../src/engine/engine.ts';
+import { findNamed } from '../src/engine/names.ts';
 import { normalise } from '../src/engine/text.ts';
 import type { Understanding } from '../src/engine/types.ts';
 import { ALL_PHRASINGS } from './phrasings.ts';
@@ -66,6 +67,32 @@ describe('every word of a question is accounted for', () => {
     const r = ask("Combien j'ai vendu hier malgré la fatigue ?");
     assert.match(r.summary ?? '', /^Je n'ai pas compris «\smalgré\s», «\sfatigue\s»\s: voici/);
     assert.ok(r.kpis?.length);
+  });
+  test('a word some reader takes, or a word of speech, is neither an unknown dish nor named', () => {
+    for (const question of [
+      'quelle categorie rapporte le plus ce mois',
+      'depenses fournisseurs en novembre',
+      'combien de livraisons on a recu cette semaine',
+      'ok alors le chiffre du mois',
+      'qui a le plus vendu parmi les serveurs',
+      'combien coute le kilo de poisson chez le fournisseur',
+    ]) {
+      const { reading } = planQuestion({ db, restaurantId: R, now: NOW }, { question });
+      assert.equal(reading.decline, null, question);
+      assert.deepEqual([reading.unknown, reading.unused], [[], []], question);
+    }
+  });
+  test('a name two slips off, or spelt by ear, is taken only when nothing else comes as near', () => {
+    const things = (...names: string[]) => names.map((n) => ({ item: n, names: [normalise(n)] }));
+    const found = (q: string, ...names: string[]) =>
+      findNamed(q, things(...names), new Set(), { byEar: true }).map((h) => h.item);
+    assert.deepEqual(found('combien de ngalax', 'Ngalakh', 'Thiakry'), ['Ngalakh']);
+    assert.deepEqual(found('dibi agno hier', 'Dibi agneau', 'Dibi haoussa'), ['Dibi agneau']);
+    // Halfway between two names: asked back, never guessed.
+    assert.deepEqual(found('combien de ngalax', 'Ngalakh', 'Ngalikh'), []);
+    // Three slips is too far, and the first letter is kept.
+    assert.deepEqual(found('combien de ngoulaxe', 'Ngalakh'), []);
+    assert.deepEqual(found('combien de mgalakh', 'Ngalakh'), []);
   });
   test('a word that may be a thing the restaurant lacks gets no figure, whatever the subject', () => {
     for (const question of ['Stock de piment', 'Combien de jours va durer mon piment ?']) {

@@ -13,7 +13,7 @@ import { onAuthSessionChange, setAuthLostHandler } from '@/backend/client';
 import { deviceCopies } from '@/offline/platformCopies';
 import { closeDialogs } from '@/ui/dialog';
 
-import { endSession, restoreSession, signInWithPassword } from './session';
+import { endSession, restoreSession, signInWithPassword, switchToRestaurant } from './session';
 import type { AuthState, AuthUser } from './types';
 
 export const AuthContext = createContext<AuthState | null>(null);
@@ -49,6 +49,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setSessionExpired(false);
     setStoredSignInLeft(false);
     setUser(signedInUser);
+  }, []);
+
+  // The screens of one restaurant go with it: the chat is drawn afresh for the next user.
+  const switchRestaurant = useCallback(async (restaurantId: string | number) => {
+    const next = await switchToRestaurant(restaurantId);
+    setUser(next);
   }, []);
 
   useEffect(() => {
@@ -90,8 +96,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(
-    () => ({ user, loading, sessionExpired, storedSignInLeft, signIn, signOut }),
-    [user, loading, sessionExpired, storedSignInLeft, signIn, signOut],
+    () => ({ user, loading, sessionExpired, storedSignInLeft, signIn, signOut, switchRestaurant }),
+    [user, loading, sessionExpired, storedSignInLeft, signIn, signOut, switchRestaurant],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

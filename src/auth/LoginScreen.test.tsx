@@ -20,6 +20,7 @@ function setup(
     storedSignInLeft: false,
     signIn,
     signOut: jest.fn(),
+    switchRestaurant: jest.fn(),
   };
   render(
     <AuthContext.Provider value={auth}>

@@ -7,11 +7,6 @@ import { registerServiceWorker } from '@/offline/serviceWorker';
 import { DialogHost } from '@/ui/dialog';
 
 import { AuthProvider, useAuth } from './AuthProvider';
-import { preloadChat } from './preloadChat';
-
-// In a browser the chat's code starts loading with the app itself, long before a returning
-// owner's sign-in is read; the static export also runs this module in Node, which loads nothing.
-if (typeof window !== 'undefined') void preloadChat();
 
 const headerLook = {
   headerStyle: { backgroundColor: '#ffffff' },

@@ -1,16 +1,19 @@
 import { useEffect, useState } from 'react';
+import { ctx } from 'expo-router/_ctx';
 
 /*
  * The web build loads each screen's code when it is first shown. A screen that has to wait for
  * it first shows a placeholder, and React then holds the screen back a further 300 ms after
  * that placeholder. The chat's code is therefore fetched from the start, while the launch gate
- * or the login shows, and the launch gate sends a returning owner on once it is there.
+ * or the login shows, and the launch gate sends a returning owner on once it is there. It is
+ * fetched through the router's own table of screens: the same file imported by its path would
+ * be another module to the bundler, and the router would still wait for its own.
  */
 let loading: Promise<void> | undefined;
 let loaded = false;
 
 export function preloadChat(): Promise<void> {
-  loading ??= import('../app/chat').then(
+  loading ??= new Promise<unknown>((resolve) => resolve(ctx('./chat.tsx'))).then(
     () => {
       loaded = true;
     },

@@ -1,10 +1,16 @@
-import { api, endAuthSession, revokeRefreshToken, setAuthHeader } from '@/backend/client';
+import {
+  api,
+  endAuthSession,
+  revokeRefreshToken,
+  setAuthHeader,
+  setAuthRestaurant,
+} from '@/backend/client';
 import { secureStorage } from '@/backend/secureStorage';
 import { changeSignInItems } from '@/backend/signInItems';
 import { noteSignedInUser } from '@/backend/tabRefresh';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SIGN_IN_KEYS, USER_KEY } from '@/backend/storageKeys';
 
-import type { AuthUser } from './types';
+import type { AuthUser, RestaurantChoice, RestaurantRole } from './types';
 
 export const MISSING_TOKEN_MESSAGE = 'Réponse inattendue du serveur (pas de token)';
 
@@ -32,7 +38,34 @@ export function toAuthUser(backendUser: unknown): AuthUser {
         : null,
   };
   if (restaurantName !== undefined) user.restaurantName = restaurantName;
+  const role = roleOf(fields.role);
+  if (role) user.role = role;
+  const restaurants = Array.isArray(fields.restaurants)
+    ? fields.restaurants.map(toChoice).filter((r): r is RestaurantChoice => r !== null)
+    : [];
+  if (restaurants.length > 1) user.restaurants = restaurants;
   return user;
+}
+
+function roleOf(value: unknown): RestaurantRole | undefined {
+  return value === 'owner' || value === 'manager' ? value : undefined;
+}
+
+function toChoice(value: unknown): RestaurantChoice | null {
+  const fields = asFields(value);
+  const id = fields.id;
+  const name = text(fields.name);
+  const role = roleOf(fields.role);
+  if ((typeof id !== 'string' && typeof id !== 'number') || !name || !role) return null;
+  return { id, name, role };
+}
+
+/**
+ * The restaurant a refresh asks a token for: the one on screen, for an account that has
+ * several; an account with one asks as it always did.
+ */
+export function refreshRestaurantOf(user: AuthUser | null): string | number | null {
+  return user?.restaurants && user.restaurants.length > 1 ? user.restaurantId : null;
 }
 
 function deleteSignInItems(): Promise<unknown> {
@@ -59,6 +92,7 @@ export async function restoreSession(): Promise<AuthUser | null> {
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error('stored user is not an object');
     }
+    setAuthRestaurant(refreshRestaurantOf(parsed as AuthUser));
     return parsed as AuthUser;
   } catch {
     try {
@@ -67,6 +101,7 @@ export async function restoreSession(): Promise<AuthUser | null> {
       // The token is dropped below all the same; the next sign-in overwrites the items.
     }
     setAuthHeader(null);
+    setAuthRestaurant(null);
     return null;
   }
 }
@@ -90,6 +125,32 @@ export async function signInWithPassword(email: string, password: string): Promi
     ]),
   );
   setAuthHeader(accessToken);
+  setAuthRestaurant(refreshRestaurantOf(user));
+  noteSignedInUser(storedUser);
+  return user;
+}
+
+/**
+ * Asks for a token of another of the account's restaurants and works on it from then on. The
+ * new token takes over only once it is stored, and taking it over ends the current sign-in's
+ * number, exactly as a sign-out does: an answer still streaming stops, a save not yet sent is
+ * not sent under the other restaurant's token, and a request already sent carries its own.
+ */
+export async function switchToRestaurant(restaurantId: string | number): Promise<AuthUser> {
+  const { data } = await api.post('/auth/switch', { restaurantId });
+  const answer = asFields(data);
+  const accessToken = text(answer.accessToken);
+  if (!accessToken) throw new Error(MISSING_TOKEN_MESSAGE);
+  const user = toAuthUser(answer.user);
+  const storedUser = JSON.stringify(user);
+  await changeSignInItems(() =>
+    Promise.all([
+      secureStorage.setItem(ACCESS_TOKEN_KEY, accessToken),
+      secureStorage.setItem(USER_KEY, storedUser),
+    ]),
+  );
+  setAuthHeader(accessToken);
+  setAuthRestaurant(refreshRestaurantOf(user));
   noteSignedInUser(storedUser);
   return user;
 }
@@ -122,5 +183,6 @@ export async function endSession({ revoke = false }: { revoke?: boolean } = {}):
     await deleteSignInItems();
   } finally {
     setAuthHeader(null);
+    setAuthRestaurant(null);
   }
 }

@@ -6,6 +6,19 @@ export interface AuthUser {
   lastName: string;
   restaurantId: string | number | null;
   restaurantName?: string;
+  /** Sent for a manager, and for an account with several restaurants. */
+  role?: RestaurantRole;
+  /** Every restaurant of the account, only when it has more than one. */
+  restaurants?: RestaurantChoice[];
+}
+
+export type RestaurantRole = 'owner' | 'manager';
+
+/** One restaurant the account may switch to. */
+export interface RestaurantChoice {
+  id: string | number;
+  name: string;
+  role: RestaurantRole;
 }
 
 export interface AuthState {
@@ -20,4 +33,9 @@ export interface AuthState {
   storedSignInLeft: boolean;
   signIn(email: string, password: string): Promise<void>;
   signOut(): Promise<void>;
+  /**
+   * Works on another of the account's restaurants from now on: what was under way for the
+   * current one stops as at a sign-out, and nothing of it is shown, saved or spoken afterwards.
+   */
+  switchRestaurant(restaurantId: string | number): Promise<void>;
 }

@@ -54,6 +54,8 @@ export interface HttpResponse<T = any> {
 export type Transport = (request: OutgoingRequest) => Promise<HttpResponse>;
 
 let accessToken: string | null = null;
+/** The restaurant a refresh asks its token for; null for an account with one restaurant. */
+let restaurant: string | number | null = null;
 let authLostHandler: (() => void) | null = null;
 let refreshInFlight: { session: number; result: Promise<string | null> } | null = null;
 
@@ -79,6 +81,11 @@ export function baseUrl(): string {
 export function setAuthHeader(token: string | null | undefined): void {
   accessToken = token ? token : null;
   beginSession();
+}
+
+/** The restaurant the app works on, named in each refresh so that its token stays for it. */
+export function setAuthRestaurant(restaurantId: string | number | null): void {
+  restaurant = restaurantId;
 }
 
 /** The sign-in is ending: nothing started under it may apply from now on, though the token stays until cleared. */
@@ -110,6 +117,7 @@ export function setAuthLostHandler(handler: (() => void) | null | undefined): vo
 /** Forgets the token, the handler and any refresh in flight, so that each test starts clean. */
 export function resetClientState(): void {
   accessToken = null;
+  restaurant = null;
   authLostHandler = null;
   refreshInFlight = null;
   session += 1;
@@ -274,8 +282,12 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** A refresh applies its result only to the sign-in it started in. */
-async function refreshTokens(startedIn: number): Promise<string | null> {
+async function refreshTokens(
+  startedIn: number,
+  { storeAccess = true }: { storeAccess?: boolean } = {},
+): Promise<string | null> {
   const stillCurrent = () => session === startedIn;
+  const forRestaurant = restaurant;
   try {
     const stored = await secureStorage.getItem(REFRESH_TOKEN_KEY);
     if (!stored || !stillCurrent()) return null;
@@ -284,7 +296,10 @@ async function refreshTokens(startedIn: number): Promise<string | null> {
     const { data } = await sendPlain(api.transport, {
       method: 'POST',
       url: `${baseUrl()}/auth/refresh`,
-      data: { refreshToken: stored },
+      data:
+        forRestaurant === null
+          ? { refreshToken: stored }
+          : { refreshToken: stored, restaurantId: forRestaurant },
       timeout: REFRESH_TIMEOUT,
     });
     const nextAccess = nonEmptyText(data?.accessToken);
@@ -293,7 +308,8 @@ async function refreshTokens(startedIn: number): Promise<string | null> {
     return await changeSignInItems(async () => {
       if (!stillCurrent()) return null;
       accessToken = nextAccess;
-      await secureStorage.setItem(ACCESS_TOKEN_KEY, nextAccess);
+      // Another tab that works on another restaurant of the account keeps the stored token.
+      if (storeAccess) await secureStorage.setItem(ACCESS_TOKEN_KEY, nextAccess);
       if (nextRefresh) await secureStorage.setItem(REFRESH_TOKEN_KEY, nextRefresh);
       return nextAccess;
     });
@@ -324,6 +340,7 @@ function refreshAmongTabs(startedIn: number): Promise<string | null> {
   return oneRefreshAtATime(async () => {
     const before = await beforeRefresh(refused).catch(() => 'refresh' as const);
     if (before === 'refresh') return refreshTokens(startedIn);
+    if (before === 'refresh apart') return refreshTokens(startedIn, { storeAccess: false });
     if (before === 'lost' || session !== startedIn) return null;
     accessToken = before.take;
     return before.take;

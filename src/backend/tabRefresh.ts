@@ -2,7 +2,7 @@
  * What a refresh does about other copies of the app that share the stored tokens. A phone runs
  * one copy, so there are none; the web build may be open in several tabs (`tabRefresh.web.ts`).
  */
-export type BeforeRefresh = { take: string } | 'refresh' | 'lost';
+export type BeforeRefresh = { take: string } | 'refresh' | 'refresh apart' | 'lost';
 
 /** Runs `refresh` so that copies sharing the stored tokens refresh one at a time. */
 export function oneRefreshAtATime<T>(refresh: () => Promise<T>): Promise<T> {

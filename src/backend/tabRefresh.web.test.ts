@@ -1,10 +1,17 @@
 import '@test-support/nodeXhr';
 import Constants from 'expo-constants';
 
-import { api, getAccessToken, resetClientState, setAuthHeader, setAuthLostHandler } from './client';
+import {
+  api,
+  getAccessToken,
+  resetClientState,
+  setAuthHeader,
+  setAuthLostHandler,
+  setAuthRestaurant,
+} from './client';
 import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, USER_KEY } from './storageKeys';
 import { noteSignedInUser } from './tabRefresh';
-import { resetFakeStorage } from '@test-support/fakeSecureStorage';
+import { resetFakeStorage, storedItems } from '@test-support/fakeSecureStorage';
 import { sendJson, startTestServer, type Route } from '@test-support/testServer';
 
 // The web build's rules, as in a browser tab whose stored tokens other tabs share.
@@ -74,5 +81,31 @@ describe('a tab whose token is refused, while other tabs share the stored tokens
     expect(refreshes()).toHaveLength(expected.refreshes);
     expect(authLost).toHaveBeenCalledTimes(expected.lost ? 1 : 0);
     if (expected.as) expect(getAccessToken()).toBe(expected.as.replace('Bearer ', ''));
+  });
+});
+
+describe('a tab of an account that another tab switched to its other restaurant', () => {
+  const onBaobab = JSON.stringify({ id: '1', firstName: 'Awa', restaurantId: 1 });
+  const onPlateau = JSON.stringify({ id: '1', firstName: 'Awa', restaurantId: 2 });
+
+  it('refreshes for its own restaurant and leaves the stored token of the other alone', async () => {
+    noteSignedInUser(onBaobab);
+    setAuthRestaurant(1);
+    resetFakeStorage({
+      [ACCESS_TOKEN_KEY]: 'jeton-plateau',
+      [REFRESH_TOKEN_KEY]: 'rafraichir-2',
+      [USER_KEY]: onPlateau,
+    });
+    const authLost = jest.fn();
+    setAuthLostHandler(authLost);
+    const outcome = await api.get('/ai/conversations');
+    expect(outcome.data).toEqual({ as: 'Bearer jeton-3' });
+    expect(JSON.parse(refreshes()[0].body)).toEqual({
+      refreshToken: 'rafraichir-2',
+      restaurantId: 1,
+    });
+    expect(storedItems.get(ACCESS_TOKEN_KEY)).toBe('jeton-plateau');
+    expect(storedItems.get(REFRESH_TOKEN_KEY)).toBe('rafraichir-3');
+    expect(authLost).not.toHaveBeenCalled();
   });
 });

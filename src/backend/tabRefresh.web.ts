@@ -36,9 +36,26 @@ export async function beforeRefresh(refused: string | null): Promise<BeforeRefre
     secureStorage.getItem(ACCESS_TOKEN_KEY),
     secureStorage.getItem(USER_KEY),
   ]);
-  if (storedUser !== null && storedUser !== signedInUser) return 'lost';
+  if (storedUser !== null && storedUser !== signedInUser) {
+    // The same account switched restaurant in another tab: this tab stays on its own, and its
+    // refreshed token, being for another restaurant than the stored user's, is not stored.
+    return sameAccount(storedUser, signedInUser) ? 'refresh apart' : 'lost';
+  }
   if (storedToken && storedToken !== refused && storedUser === signedInUser) {
     return { take: storedToken };
   }
   return 'refresh';
+}
+
+function accountId(stored: string): unknown {
+  try {
+    return (JSON.parse(stored) as { id?: unknown } | null)?.id;
+  } catch {
+    return undefined;
+  }
+}
+
+function sameAccount(a: string, b: string): boolean {
+  const id = accountId(a);
+  return typeof id === 'string' && id !== '' && id === accountId(b);
 }

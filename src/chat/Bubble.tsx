@@ -2,7 +2,9 @@ import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VisuallyHidden } from '@/a11y/VisuallyHidden';
+import { keepFiguresWhole } from '@/ui/format';
 import { palette } from '@/ui/palette';
+import { bubbleLineChars, useTextRoom } from '@/ui/textRoom';
 
 import {
   MAX_TABLE_COLUMNS,
@@ -109,6 +111,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
   );
   const asText = useCallback(() => answerText(msg), [msg]);
   const actions = useAnswerActions(asText);
+  const lineChars = bubbleLineChars(useTextRoom(), ANSWER_TEXT_SIZE);
   const pending = pendingWriteOf(result);
   return (
     <View style={styles.row}>
@@ -122,7 +125,7 @@ function AnswerBubble({ msg, onFollowUp }: BubbleProps) {
         {report ? (
           <ReportText text={msg.text} />
         ) : (
-          <Text style={styles.answerText}>{msg.text}</Text>
+          <Text style={styles.answerText}>{keepFiguresWhole(msg.text, lineChars)}</Text>
         )}
         {kpis.length > 0 ? <KpiCards kpis={kpis} /> : null}
         {insights.length > 0 ? <InsightChips insights={insights} /> : null}
@@ -166,6 +169,8 @@ function LongPressCopy({ onLongPress, children }: { onLongPress(): void; childre
 /** A bubble is a pure view of its message: typing elsewhere must not redraw the thread. */
 export const Bubble = memo(BubbleView);
 
+const ANSWER_TEXT_SIZE = 15;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -191,7 +196,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 4,
   },
   progress: { width: '86%', maxWidth: '86%' },
-  answerText: { color: palette.navy, fontSize: 15, lineHeight: 24 },
+  answerText: { color: palette.navy, fontSize: ANSWER_TEXT_SIZE, lineHeight: 24 },
   reportChip: {
     alignSelf: 'flex-start',
     backgroundColor: palette.blueLight,

@@ -7,6 +7,7 @@ import { useDocumentTitle } from '@/a11y/documentTitle';
 import { chatTitle } from '@/a11y/screenTitles';
 import { useAnswerAnnouncer } from '@/a11y/useAnswerAnnouncer';
 import { useAuth } from '@/auth/AuthProvider';
+import { copiesOwner, shownRestaurantName } from '@/auth/copiesOwner';
 import { HistoryScreen } from '@/history/HistoryScreen';
 import { networkStatus, useOnline } from '@/offline/network';
 import { OfflineBanner } from '@/offline/OfflineBanner';
@@ -23,18 +24,30 @@ import { useDictation } from '@/voice/useDictation';
 import { BusyBar } from './BusyBar';
 import { ChatHeaderActions, useCompactHeader } from './ChatHeader';
 import { InputBar } from './InputBar';
+import { RestaurantSwitcher } from './RestaurantSwitcher';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { useChatController } from './useChatController';
 import { suggestionsFor } from './suggestions';
 import { WelcomeScreen } from './WelcomeScreen';
 
+/**
+ * The chat of the restaurant on screen. Switching restaurant draws it afresh: no thread, copy,
+ * kept question or overview of one restaurant survives into the other.
+ */
 export function ChatScreen() {
-  const { user, signOut } = useAuth();
+  const { user } = useAuth();
+  return <RestaurantChat key={copiesOwner(user) ?? 'signed-out'} />;
+}
+
+function RestaurantChat() {
+  const { user, signOut, switchRestaurant } = useAuth();
+  const owner = copiesOwner(user);
+  const restaurantName = shownRestaurantName(user);
   const router = useRouter();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const online = useOnline();
-  const reads = useCopiedReads({ userId: user?.id || undefined, online });
+  const reads = useCopiedReads({ userId: owner, online });
   const { controller, state } = useChatController({ getConversation: reads.getConversation });
   const history = reads.history;
   const [overviewOpen, setOverviewOpen] = useState(false);
@@ -42,7 +55,7 @@ export function ChatScreen() {
     signedIn: user != null,
     threadLength: state.thread.length,
     onProvider: controller.setLastProvider,
-    userId: user?.id || undefined,
+    userId: owner,
     online,
   });
   const dictation = useDictation({
@@ -57,14 +70,14 @@ export function ChatScreen() {
     ? reads.conversationSavedAt.get(state.conversationId)
     : undefined;
   useKeptThread({
-    userId: user?.id || undefined,
+    userId: owner,
     conversationId: state.conversationId,
     thread: state.thread,
     busy: state.busy,
     fromDevice: threadSavedAt !== undefined,
   });
   useKeptQuestion({
-    userId: user?.id || undefined,
+    userId: owner,
     waiting: state.waiting,
     thread: state.thread,
     ready: networkStatus.ready,
@@ -126,10 +139,28 @@ export function ChatScreen() {
     ),
     [controller, voiceOn, lastProvider, handleSignOut, openOverview, openHistory, compactHeader],
   );
+  const switcher = useMemo(
+    () =>
+      restaurantName && user?.restaurants ? (
+        <RestaurantSwitcher
+          key={String(user.restaurantId)}
+          restaurants={user.restaurants}
+          currentId={user.restaurantId}
+          currentName={restaurantName}
+          onSwitch={async (id) => {
+            await stopSpeaking();
+            await switchRestaurant(id);
+          }}
+        />
+      ) : null,
+    [restaurantName, user, switchRestaurant],
+  );
   // Only what the header shows re-sets it, so typing does not redraw the header.
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Mistrelio',
+      // An account with several restaurants reads the current one where the title was.
+      ...(switcher ? { headerTitle: () => switcher } : {}),
       headerTitleStyle: { fontWeight: '700' },
       headerStyle: { backgroundColor: '#ffffff' },
       headerShadowVisible: false,
@@ -139,7 +170,7 @@ export function ChatScreen() {
       // With large text or a narrow screen the buttons take a row of their own below.
       headerRight: compactHeader ? () => null : () => headerActions,
     });
-  }, [navigation, headerActions, compactHeader]);
+  }, [navigation, headerActions, compactHeader, switcher]);
 
   return (
     <KeyboardAvoidingView
@@ -159,6 +190,7 @@ export function ChatScreen() {
           {state.thread.length === 0 ? (
             <WelcomeScreen
               firstName={user?.firstName}
+              restaurantName={restaurantName}
               onAskSuggestion={controller.setInput}
               suggestions={welcomeSuggestions}
             />

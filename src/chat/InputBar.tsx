@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '@/ui/palette';
@@ -32,17 +32,39 @@ export function InputBar({ value, busy, onChange, onSend, onStop, mic }: InputBa
   // With large text or a zoomed page, the buttons go under the input so that its placeholder
   // keeps a line or two, not a word per line.
   const stacked = useTextRoom() < STACK_BELOW;
+  // An empty input is one line high unless its placeholder needs two: then it is given the
+  // second line instead of showing half of it. Both widths come from layout, not from guesses
+  // at a font's width.
+  const [inputWidth, setInputWidth] = useState(0);
+  const [placeholderWidth, setPlaceholderWidth] = useState(0);
+  const placeholderWraps =
+    value === '' && inputWidth > 0 && placeholderWidth > inputWidth - INPUT_SIDE_ROOM;
   return (
     <View style={[styles.bar, stacked && styles.stacked]}>
+      <Text
+        aria-hidden
+        numberOfLines={1}
+        pointerEvents="none"
+        style={[styles.inputText, styles.measure]}
+        onLayout={(event) => setPlaceholderWidth(Math.ceil(event.nativeEvent.layout.width))}
+      >
+        {PLACEHOLDER}
+      </Text>
       <TextInput
         ref={inputRef}
         {...behaviour}
         testID="chat-input"
         accessibilityLabel="Ta question"
-        style={[styles.input, stacked && styles.inputAlone]}
+        style={[
+          styles.input,
+          styles.inputText,
+          stacked && styles.inputAlone,
+          placeholderWraps && styles.inputTwoLines,
+        ]}
+        onLayout={(event) => setInputWidth(Math.floor(event.nativeEvent.layout.width))}
         value={value}
         onChangeText={onChange}
-        placeholder="Pose-moi une question…"
+        placeholder={PLACEHOLDER}
         placeholderTextColor={palette.grey}
         multiline
         scrollEnabled
@@ -96,6 +118,11 @@ function SendButton({
   );
 }
 
+const PLACEHOLDER = 'Pose-moi une question…';
+const INPUT_PADDING_HORIZONTAL = 14;
+/** What the input's padding and border take from its width before the text. */
+const INPUT_SIDE_ROOM = 2 * INPUT_PADDING_HORIZONTAL + 2;
+
 /** Room below which the input and its two buttons no longer share a line well. */
 const STACK_BELOW = 300;
 
@@ -120,14 +147,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#e2e8f0',
     borderRadius: 20,
-    paddingHorizontal: 14,
+    paddingHorizontal: INPUT_PADDING_HORIZONTAL,
     paddingTop: INPUT_PADDING_VERTICAL,
     paddingBottom: INPUT_PADDING_VERTICAL,
-    fontSize: 15,
-    lineHeight: INPUT_LINE_HEIGHT,
     color: palette.navy,
     backgroundColor: '#f8fafc',
   },
+  inputText: { fontSize: 15, lineHeight: INPUT_LINE_HEIGHT },
+  inputTwoLines: { minHeight: INPUT_MIN_HEIGHT + INPUT_LINE_HEIGHT },
+  measure: { position: 'absolute', left: 0, top: 0, opacity: 0 },
   send: {
     width: 40,
     height: 40,

@@ -10,7 +10,7 @@ import {
   kpiCardColours,
   kpiDeltaColour,
   kpiValueText,
-  shownText,
+  screenText,
 } from './bubbleFormat';
 import { figureRoom, fitFigure } from './figureFit';
 
@@ -22,7 +22,7 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
     <View style={styles.wrapRow}>
       {kpis.map((kpi, index) => {
         const colours = kpiCardColours(kpi.tone);
-        const delta = shownText(kpi.delta);
+        const delta = screenText(kpi.delta);
         const value = fitFigure(kpiValueText(kpi.value), VALUE_SIZE, fit);
         return (
           <View
@@ -35,7 +35,7 @@ export function KpiCards({ kpis }: { kpis: Kpi[] }) {
             ]}
           >
             <Text style={styles.kpiLabel} numberOfLines={2}>
-              {shownText(kpi.label).toUpperCase()}
+              {screenText(kpi.label).toUpperCase()}
             </Text>
             <Text testID="kpi-value" style={[styles.kpiValue, { fontSize: value.fontSize }]}>
               {value.text}
@@ -67,7 +67,7 @@ export function InsightChips({ insights }: { insights: Insight[] }) {
           >
             <Text style={styles.chipText}>
               {insightPrefix(insight.type)}
-              {shownText(insight.label)}
+              {screenText(insight.label)}
             </Text>
           </View>
         );

@@ -2,6 +2,7 @@ import { Fragment, memo, useMemo, type ReactNode } from 'react';
 import { Linking, Text, View } from 'react-native';
 
 import { frenchDate, keepFiguresWhole } from '@/ui/format';
+import { bubbleLineChars, useTextRoom } from '@/ui/textRoom';
 
 import { isSafeLink } from './bubbleFormat';
 import { inlineText, parseMarkdown, type Block, type Inline } from './markdown';
@@ -13,11 +14,11 @@ function openReportLink(url: string): void {
   if (isSafeLink(url)) Linking.openURL(url.trim()).catch(() => undefined);
 }
 
-function InlineNodes({ nodes }: { nodes: Inline[] }): ReactNode {
+function InlineNodes({ nodes, lineChars }: { nodes: Inline[]; lineChars: number }): ReactNode {
   return nodes.map((node, index) => {
     switch (node.kind) {
       case 'text':
-        return <Fragment key={index}>{keepFiguresWhole(node.text)}</Fragment>;
+        return <Fragment key={index}>{keepFiguresWhole(node.text, lineChars)}</Fragment>;
       case 'break':
         return <Fragment key={index}>{'\n'}</Fragment>;
       case 'code':
@@ -31,7 +32,7 @@ function InlineNodes({ nodes }: { nodes: Inline[] }): ReactNode {
       case 'strike':
         return (
           <Text key={index} style={styles[node.kind === 'strike' ? 's' : node.kind]}>
-            <InlineNodes nodes={node.children} />
+            <InlineNodes nodes={node.children} lineChars={lineChars} />
           </Text>
         );
       case 'link':
@@ -42,12 +43,15 @@ function InlineNodes({ nodes }: { nodes: Inline[] }): ReactNode {
             accessibilityRole="link"
             onPress={() => openReportLink(node.href)}
           >
-            <InlineNodes nodes={node.children} />
+            <InlineNodes nodes={node.children} lineChars={lineChars} />
           </Text>
         );
     }
   });
 }
+
+/** The report's body text size; its headings are larger, and hold fewer characters still. */
+const REPORT_BODY_SIZE = 14;
 
 const HEADINGS = [
   styles.heading1,
@@ -73,19 +77,19 @@ function tableOf(block: Extract<Block, { kind: 'table' }>) {
   return { header, rows, numeric };
 }
 
-function Blocks({ blocks }: { blocks: Block[] }): ReactNode {
+function Blocks({ blocks, lineChars }: { blocks: Block[]; lineChars: number }): ReactNode {
   return blocks.map((block, index) => {
     switch (block.kind) {
       case 'heading':
         return (
           <Text key={index} style={HEADINGS[block.level - 1]} accessibilityRole="header">
-            <InlineNodes nodes={block.content} />
+            <InlineNodes nodes={block.content} lineChars={lineChars} />
           </Text>
         );
       case 'paragraph':
         return (
           <Text key={index} style={[styles.body, styles.paragraph]}>
-            <InlineNodes nodes={block.content} />
+            <InlineNodes nodes={block.content} lineChars={lineChars} />
           </Text>
         );
       case 'list':
@@ -97,7 +101,7 @@ function Blocks({ blocks }: { blocks: Block[] }): ReactNode {
                   {block.ordered ? `${block.start + n}.` : '•'}
                 </Text>
                 <View style={styles.item_body}>
-                  <Blocks blocks={item} />
+                  <Blocks blocks={item} lineChars={lineChars} />
                 </View>
               </View>
             ))}
@@ -119,7 +123,7 @@ function Blocks({ blocks }: { blocks: Block[] }): ReactNode {
       case 'quote':
         return (
           <View key={index} style={styles.blockquote}>
-            <Blocks blocks={block.blocks} />
+            <Blocks blocks={block.blocks} lineChars={lineChars} />
           </View>
         );
       case 'code':
@@ -136,9 +140,10 @@ function Blocks({ blocks }: { blocks: Block[] }): ReactNode {
 
 function ReportTextView({ text }: { text: string }) {
   const blocks = useMemo(() => parseMarkdown(text), [text]);
+  const lineChars = bubbleLineChars(useTextRoom(), REPORT_BODY_SIZE);
   return (
     <View testID="report-text">
-      <Blocks blocks={blocks} />
+      <Blocks blocks={blocks} lineChars={lineChars} />
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import { memo, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { palette } from '@/ui/palette';
 
-import { formatChartValue, labelStep, type SeriesChartData } from './chartSeries';
+import { axisLabels, formatChartValue, labelStep, type SeriesChartData } from './chartSeries';
 
 const PLOT_HEIGHT = 96;
 /** Width of one character of an axis label, and the gap a label keeps from its neighbour. */
@@ -19,9 +19,12 @@ const PEAK_COLOURS = [palette.blue, '#64748B'];
 function SeriesChartView({ data }: { data: SeriesChartData }) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // Labels grow with the phone's text size, while the plot keeps its width in points.
+  const { fontScale } = useWindowDimensions();
   const longestLabel = Math.max(...data.points.map((point) => point.axis.length));
-  const labelWidth = longestLabel * LABEL_CHAR_WIDTH + LABEL_GAP;
+  const labelWidth = longestLabel * LABEL_CHAR_WIDTH * (fontScale || 1) + LABEL_GAP;
   const step = labelStep(data.points.length, width > 0 ? Math.floor(width / labelWidth) : 7);
+  const labels = axisLabels(data.points.length, step, width, labelWidth);
   const peakPoint = data.points[data.peak.point];
   const paired = data.series.length > 1;
 
@@ -82,22 +85,21 @@ function SeriesChartView({ data }: { data: SeriesChartData }) {
         ))}
       </View>
       <View style={styles.axis} importantForAccessibility="no-hide-descendants">
-        {data.points
-          .filter((_, index) => index % step === 0)
-          .map((point, index) => (
-            <Text
-              key={index}
-              testID="chart-axis-label"
-              numberOfLines={1}
-              style={[
-                styles.axisLabel,
-                { flex: Math.min(step, data.points.length - index * step) },
-                step > 1 && styles.axisLabelLeft,
-              ]}
-            >
-              {point.axis}
-            </Text>
-          ))}
+        {labels.map((label) => (
+          <Text
+            key={label.point}
+            testID="chart-axis-label"
+            numberOfLines={1}
+            style={[
+              styles.axisLabel,
+              label.atEnd
+                ? [styles.axisLabelAtEnd, { width: labelWidth }]
+                : [{ flex: label.slots }, step > 1 && styles.axisLabelLeft],
+            ]}
+          >
+            {data.points[label.point].axis}
+          </Text>
+        ))}
       </View>
     </View>
   );
@@ -135,4 +137,5 @@ const styles = StyleSheet.create({
   axis: { flexDirection: 'row', marginTop: 3 },
   axisLabel: { fontSize: 9, color: palette.grey, textAlign: 'center' },
   axisLabelLeft: { textAlign: 'left' },
+  axisLabelAtEnd: { position: 'absolute', right: 0, top: 0, textAlign: 'right' },
 });

@@ -72,6 +72,10 @@ function TableColumns({
       return next;
     });
   }, []);
+  // A column cut by the edge of the bubble must read as "more to the right", not as a cut
+  // figure: while some of the table lies beyond the edge, a line under it says so.
+  const [scroll, setScroll] = useState({ view: 0, content: 0, x: 0 });
+  const beyond = scroll.content > scroll.view + 1 && scroll.x + scroll.view < scroll.content - 1;
   const text = { fontSize, lineHeight: Math.round(fontSize * 1.4) };
   const headText = { fontSize: fontSize - 1, lineHeight: Math.round(fontSize * 1.4) };
   if (header.length === 0) {
@@ -85,61 +89,80 @@ function TableColumns({
   }
   const lineStyle = (line: number) => [styles.cell, line === 0 && styles.headCell];
   return (
-    <View style={[styles.frame, styles.columns]} testID="table-columns">
-      <View
-        style={[styles.first, layout.firstMaxWidth ? { maxWidth: layout.firstMaxWidth } : null]}
-        testID="table-column"
-      >
-        {[header[0], ...rows.map((row) => row[0])].map((value, line) => (
-          <View
-            key={line}
-            style={lineStyle(line)}
-            onLayout={(event) => measure(line, event.nativeEvent.layout.height)}
-            testID={line === 0 ? 'table-head-cell' : 'table-cell'}
-          >
-            <Text style={[styles.text, line === 0 ? [styles.headText, headText] : text]}>
-              {value}
-            </Text>
-          </View>
-        ))}
-      </View>
-      <ScrollView
-        horizontal
-        style={styles.scroll}
-        contentContainerStyle={styles.scrollContent}
-        showsHorizontalScrollIndicator
-        testID="table-scroll"
-        // Reached by the keyboard too, whose arrows then scroll the columns into view.
-        focusable
-        accessibilityRole={'group' as never}
-        accessibilityLabel={`Colonnes ${header.slice(1).join(', ')}`}
-      >
-        {header.slice(1).map((name, offset) => {
-          const column = offset + 1;
-          return (
-            <View key={column} style={styles.column} testID="table-column">
-              {[name, ...rows.map((row) => row[column])].map((value, line) => (
-                <View
-                  key={line}
-                  style={[lineStyle(line), heights[line] ? { height: heights[line] } : null]}
-                  testID={line === 0 ? 'table-head-cell' : 'table-cell'}
-                >
-                  <Text
-                    numberOfLines={1}
-                    style={[
-                      styles.text,
-                      line === 0 ? [styles.headText, headText] : text,
-                      numeric[column] && styles.figure,
-                    ]}
-                  >
-                    {value}
-                  </Text>
-                </View>
-              ))}
+    <View>
+      <View style={[styles.frame, styles.columns]} testID="table-columns">
+        <View
+          style={[styles.first, layout.firstMaxWidth ? { maxWidth: layout.firstMaxWidth } : null]}
+          testID="table-column"
+        >
+          {[header[0], ...rows.map((row) => row[0])].map((value, line) => (
+            <View
+              key={line}
+              style={lineStyle(line)}
+              onLayout={(event) => measure(line, event.nativeEvent.layout.height)}
+              testID={line === 0 ? 'table-head-cell' : 'table-cell'}
+            >
+              <Text style={[styles.text, line === 0 ? [styles.headText, headText] : text]}>
+                {value}
+              </Text>
             </View>
-          );
-        })}
-      </ScrollView>
+          ))}
+        </View>
+        <ScrollView
+          horizontal
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          showsHorizontalScrollIndicator
+          onLayout={(event) => {
+            const view = event.nativeEvent.layout.width;
+            setScroll((known) => (known.view === view ? known : { ...known, view }));
+          }}
+          onContentSizeChange={(content) =>
+            setScroll((known) => (known.content === content ? known : { ...known, content }))
+          }
+          onScroll={(event) => {
+            const x = event.nativeEvent.contentOffset.x;
+            setScroll((known) => ({ ...known, x }));
+          }}
+          scrollEventThrottle={64}
+          testID="table-scroll"
+          // Reached by the keyboard too, whose arrows then scroll the columns into view.
+          focusable
+          accessibilityRole={'group' as never}
+          accessibilityLabel={`Colonnes ${header.slice(1).join(', ')}`}
+        >
+          {header.slice(1).map((name, offset) => {
+            const column = offset + 1;
+            return (
+              <View key={column} style={styles.column} testID="table-column">
+                {[name, ...rows.map((row) => row[column])].map((value, line) => (
+                  <View
+                    key={line}
+                    style={[lineStyle(line), heights[line] ? { height: heights[line] } : null]}
+                    testID={line === 0 ? 'table-head-cell' : 'table-cell'}
+                  >
+                    <Text
+                      numberOfLines={1}
+                      style={[
+                        styles.text,
+                        line === 0 ? [styles.headText, headText] : text,
+                        numeric[column] && styles.figure,
+                      ]}
+                    >
+                      {value}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            );
+          })}
+        </ScrollView>
+      </View>
+      {beyond ? (
+        <Text style={styles.hint} testID="table-scroll-hint">
+          Fais glisser pour voir les autres colonnes →
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -205,4 +228,11 @@ const styles = StyleSheet.create({
   },
   cardLabel: { color: palette.grey, flexShrink: 1 },
   cardFigure: { fontVariant: ['tabular-nums'] },
+  hint: {
+    fontSize: 11,
+    color: palette.grey,
+    fontStyle: 'italic',
+    textAlign: 'right',
+    marginTop: 3,
+  },
 });

@@ -9,6 +9,8 @@ import { suggestedQuestions } from './suggestions';
 
 export interface WelcomeScreenProps {
   firstName?: string | null;
+  /** Named for an account with several restaurants: the one these questions are about. */
+  restaurantName?: string;
   onAskSuggestion(text: string): void;
   /** The suggestions this account can be answered; the fixed four until that is known. */
   suggestions?: readonly string[];
@@ -33,6 +35,7 @@ export function greetingSize(room: number): { fontSize: number; lineHeight: numb
 
 function WelcomeView({
   firstName,
+  restaurantName,
   onAskSuggestion,
   suggestions = suggestedQuestions,
 }: WelcomeScreenProps) {
@@ -55,6 +58,11 @@ function WelcomeView({
             accessibilityLabel="Mistrelio"
             accessible
           />
+          {restaurantName ? (
+            <Text style={styles.restaurant} testID="welcome-restaurant">
+              {restaurantName}
+            </Text>
+          ) : null}
           <Text style={line}>{greeting(firstName)}</Text>
           <Text style={line}>par quoi on commence ?</Text>
         </View>
@@ -97,6 +105,13 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
   },
   logo: { width: 64, height: 64, borderRadius: 16, marginBottom: 20 },
+  restaurant: {
+    fontSize: 16,
+    fontWeight: '700',
+    color: palette.blue,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   line: {
     fontSize: 34,
     lineHeight: 42,

@@ -175,11 +175,19 @@ export function kpiValueText(value: unknown): string {
 }
 
 /**
- * A text field as it can be drawn: text as it came, a number written out, anything else
- * (objects above all, which the renderer refuses as text) as nothing.
+ * A text field as it can be drawn: text as it came, a number written out, anything else (objects above all, which the renderer refuses as
+ * text) as nothing.
  */
 export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
+}
+
+/**
+ * A text field as it is drawn on screen: its figures held whole. Copies and spoken names keep
+ * the text as it came.
+ */
+export function screenText(value: unknown): string {
+  return keepFiguresWhole(shownText(value));
 }

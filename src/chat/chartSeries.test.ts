@@ -1,6 +1,6 @@
 import type { ResultRow } from '@/backend/records';
 
-import { chartOf, labelStep, readTimeKey } from './chartSeries';
+import { axisLabels, chartOf, labelStep, readTimeKey } from './chartSeries';
 
 const days = (values: number[]) =>
   values.map((ca, i) => ({
@@ -246,5 +246,20 @@ describe('chart labels and peak', () => {
     [5, 0, 5],
   ])('%i points with room for %i labels print one label in %i', (points, room, step) => {
     expect(labelStep(points, room)).toBe(step);
+  });
+
+  // Labels 20 wide; `p` is a point named in its own box of `s` points, `p>` one drawn at the end.
+  it.each<[string, number, number, number, string]>([
+    ['every point named, one slot each', 7, 1, 140, '0:1 1:1 2:1 3:1 4:1 5:1 6:1'],
+    ['groups that end even', 12, 3, 120, '0:3 3:3 6:3 9:3'],
+    ['a last group wide enough for its name', 14, 3, 280, '0:3 3:3 6:3 9:3 12:2'],
+    ['13 hours at 200 %: 23h drawn at the end', 13, 3, 130, '0:3 3:3 6:3 9:4 12>'],
+    ['too little room at the end: the last name left out', 10, 3, 60, '0:3 3:3 6:4'],
+    ['before any layout', 13, 3, 0, '0:3 3:3 6:3 9:3 12:1'],
+  ])('%s', (_case, points, step, width, expected) => {
+    const shown = axisLabels(points, step, width, 20).map((label) =>
+      label.atEnd ? `${label.point}>` : `${label.point}:${label.slots}`,
+    );
+    expect(shown.join(' ')).toBe(expected);
   });
 });

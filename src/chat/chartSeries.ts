@@ -354,3 +354,39 @@ function lowerFirst(text: string): string {
 export function labelStep(pointCount: number, maxLabels: number): number {
   return Math.max(1, Math.ceil(pointCount / Math.max(1, maxLabels)));
 }
+
+export interface AxisLabel {
+  /** The point whose name is shown. */
+  point: number;
+  /** How many points' width the label's box spans, from its point on. */
+  slots: number;
+  /** Drawn against the axis's right end over the room of the label before it. */
+  atEnd?: boolean;
+}
+
+/**
+ * Which points of an axis `width` wide are named, every `step`-th from the first. A last group
+ * of fewer points than the step would give its name too little room and cut it ('2…' for 23h):
+ * that name is drawn against the right end instead, in the room the label before it leaves,
+ * and left out where even that is too little.
+ */
+export function axisLabels(
+  pointCount: number,
+  step: number,
+  width: number,
+  labelWidth: number,
+): AxisLabel[] {
+  const labels: AxisLabel[] = [];
+  for (let point = 0; point < pointCount; point += step) {
+    labels.push({ point, slots: Math.min(step, pointCount - point) });
+  }
+  const last = labels[labels.length - 1];
+  if (labels.length < 2 || width <= 0 || last.slots === step) return labels;
+  const slotWidth = width / pointCount;
+  if (last.slots * slotWidth >= labelWidth) return labels;
+  labels.pop();
+  const before = labels[labels.length - 1];
+  before.slots += last.slots;
+  if (before.slots * slotWidth >= 2 * labelWidth) labels.push({ ...last, atEnd: true });
+  return labels;
+}

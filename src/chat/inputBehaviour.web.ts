@@ -48,13 +48,16 @@ export function useInputBehaviour(
 }
 
 function fitToText(node: HTMLTextAreaElement | null, value: string, shorter: boolean): void {
-  if (!node || typeof node.scrollHeight !== 'number' || !node.style) return;
-  // Empty, it is one line high: measuring would make the browser lay the whole page out at
-  // once, in the middle of the chat's first drawing or of a send.
+  // Only an element with a style is sized here. Its sizes are not read before they are needed:
+  // reading one makes the browser lay the whole page out at once.
+  if (!node?.style) return;
+  // Empty, it is one line high: measuring would lay the page out in the middle of the chat's
+  // first drawing or of a send.
   if (value === '') {
     node.style.height = `${INPUT_MIN_HEIGHT}px`;
     return;
   }
+  if (typeof node.scrollHeight !== 'number') return;
   // Typing on only needs a look when the text already overflows; removing text may shrink it.
   if (!shorter && node.scrollHeight <= node.clientHeight) return;
   node.style.height = 'auto';

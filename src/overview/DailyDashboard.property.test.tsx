@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import type { DailyOverview } from '@/backend/records';
+import { keepFiguresWhole } from '@/ui/format';
 import { dailyOverview, oddText } from '@test-support/oddAnswers';
 
 import { DailyDashboard } from './DailyDashboard';
@@ -12,9 +13,10 @@ const records = (list: unknown): number =>
 const field = (overview: unknown, name: keyof DailyOverview): unknown =>
   overview !== null && typeof overview === 'object' ? (overview as DailyOverview)[name] : undefined;
 
+// Texts are drawn with their figures held whole; anything else as before.
 const shown = (value: unknown): string =>
   typeof value === 'string'
-    ? value
+    ? keepFiguresWhole(value)
     : typeof value === 'number' && Number.isFinite(value)
       ? String(value)
       : '';

@@ -9,9 +9,10 @@ import {
 } from 'react-native';
 
 import type { DailyOverview, ForecastDay, Kpi, OverviewAlert } from '@/backend/records';
-import { kpiValueText, recordsOf, shownText, textsOf } from '@/chat/bubbleFormat';
+import { kpiValueText, recordsOf, screenText, textsOf } from '@/chat/bubbleFormat';
 import { figureRoom, fitFigure } from '@/chat/figureFit';
 import { suggestionsFor } from '@/chat/suggestions';
+import { keepFiguresWhole } from '@/ui/format';
 import { palette } from '@/ui/palette';
 import { TWO_PER_LINE_FROM, useTextRoom } from '@/ui/textRoom';
 
@@ -63,7 +64,7 @@ function SuggestionList({
 
 function KpiCard({ kpi }: { kpi: Kpi }) {
   const colours = kpiColours(kpi.tone);
-  const delta = shownText(kpi.delta);
+  const delta = screenText(kpi.delta);
   const room = useTextRoom();
   // A figure never breaks inside a number or a word: too long for half the sheet, or the
   // sheet too narrow for two cards, it takes a line.
@@ -81,7 +82,7 @@ function KpiCard({ kpi }: { kpi: Kpi }) {
         { backgroundColor: colours.fill, borderColor: colours.border },
       ]}
     >
-      <Text style={styles.kpiLabel}>{shownText(kpi.label).toUpperCase()}</Text>
+      <Text style={styles.kpiLabel}>{screenText(kpi.label).toUpperCase()}</Text>
       <Text testID="overview-kpi-value" style={[styles.kpiValue, { fontSize: value.fontSize }]}>
         {value.text}
       </Text>
@@ -97,7 +98,7 @@ function AlertCard({ alert }: { alert: OverviewAlert }) {
       testID="overview-alert"
       style={[styles.card, { backgroundColor: colours.fill, borderColor: colours.border }]}
     >
-      <Text style={styles.body}>{shownText(alert.message)}</Text>
+      <Text style={styles.body}>{screenText(alert.message)}</Text>
     </View>
   );
 }
@@ -133,7 +134,7 @@ function Content(props: DailyDashboardProps) {
   // One-click actions go to the till: an account without one is never offered them.
   const executableActions = o.holds?.till === false ? [] : recordsOf(o.executableActions);
   const forecast = recordsOf(o.forecast);
-  const insight = shownText(o.insight);
+  const insight = screenText(o.insight);
   const targets = targetsOf(o.targets);
   return (
     <ScrollView
@@ -151,7 +152,7 @@ function Content(props: DailyDashboardProps) {
       }
     >
       <Text style={styles.greeting} accessibilityRole="header">
-        {shownText(o.greeting) || fallbackGreeting(fallbackName)}
+        {screenText(o.greeting) || fallbackGreeting(fallbackName)}
       </Text>
 
       {present(kpis) ? (
@@ -182,7 +183,7 @@ function Content(props: DailyDashboardProps) {
           {actions.map((action, i) => (
             <Text key={i} style={[styles.body, styles.actionLine]}>
               <Text style={styles.bold}>{`${i + 1}. `}</Text>
-              {action}
+              {keepFiguresWhole(action)}
             </Text>
           ))}
         </View>

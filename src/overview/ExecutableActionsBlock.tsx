@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { currentAuthSession } from '@/backend/client';
 import type { ExecutableAction } from '@/backend/records';
-import { shownText } from '@/chat/bubbleFormat';
+import { screenText, shownText } from '@/chat/bubbleFormat';
 import { showDialog } from '@/ui/dialog';
 import { palette } from '@/ui/palette';
 
@@ -35,8 +35,8 @@ export function ExecutableActionsBlock({ actions }: ExecutableActionsBlockProps)
       {actionRows(actions, snapshot).map(({ key, action }, row) => {
         // A row that is not an action has nothing to show or run; the others keep their places.
         if (action === null || typeof action !== 'object') return null;
-        const preview = shownText(action.preview);
-        const label = shownText(action.label);
+        const preview = screenText(action.preview);
+        const label = screenText(action.label);
         const running = snapshot.running.has(key);
         const done = !running && snapshot.done.has(key);
         return (

@@ -79,12 +79,24 @@ export function frenchDate(text: string): string {
   return text;
 }
 
+/** Units written after a number, which must stay on its line; a longer word may go below. */
+const UNITS = String.raw`(?:FCFA|CFA|XOF|%|pts?|kg|g|cl|ml|l|L|h|j)(?![\p{L}\d'’])`;
+const UNIT_AFTER_NUMBER = new RegExp(String.raw`(\d) (?=${UNITS})`, 'gu');
+const UNIT_HELD = new RegExp(String.raw`(\d)\u00a0(?=${UNITS})`, 'gu');
+
 /**
- * Spaces inside a figure ("691 900", "12 %", "99 000 FCFA") made no-break, so that a narrow
- * column never shows half a number on one line and the rest on the next.
+ * Spaces inside a figure ("691 900", "12 %", "99 000 FCFA", "1,7 kg") made no-break, so that a
+ * narrow column or bubble never shows half a number on one line and the rest on the next,
+ * whatever spaces the backend wrote. Where a line holds fewer than `lineChars` characters (a
+ * page zoomed to 200 % on a phone), a figure longer than that lets its unit go below rather
+ * than have its digits cut.
  */
-export function keepFiguresWhole(text: string): string {
-  return text
+export function keepFiguresWhole(text: string, lineChars = Infinity): string {
+  const held = text
     .replace(/(\d) (?=\d{3}(?!\d))/g, '$1\u202f')
-    .replace(/(\d) (?=(?:FCFA|CFA|XOF|%|h\b|j\b))/g, `$1${NBSP}`);
+    .replace(UNIT_AFTER_NUMBER, `$1${NBSP}`);
+  if (!Number.isFinite(lineChars)) return held;
+  return held.replace(/[^ \t\r\n]+/g, (piece) =>
+    [...piece].length > lineChars ? piece.replace(UNIT_HELD, '$1 ') : piece,
+  );
 }

@@ -1,5 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { palette } from '@/ui/palette';
 
@@ -18,7 +27,24 @@ export interface MicListeningModalProps {
 
 const PULSE_STEP_MS = 1100;
 const RING_SIZE = 220;
-const GLYPH_SIZE = 120;
+
+/**
+ * The rings' size for the window: their full size on a phone, smaller on a short window (a page
+ * zoomed to 200 %) so that the status line under them stays in view.
+ */
+function ringSizeFor(windowHeight: number): number {
+  return Math.round(Math.min(RING_SIZE, Math.max(72, windowHeight * 0.25)));
+}
+
+function ringBox(size: number) {
+  const glyph = Math.round(size * 0.55);
+  return {
+    rings: { width: size, height: size, marginVertical: Math.round(size * 0.13) },
+    ring: { width: size, height: size, borderRadius: size / 2 },
+    glyphCircle: { width: glyph, height: glyph, borderRadius: glyph / 2 },
+    glyph: { fontSize: Math.round(size * 0.22) },
+  };
+}
 
 /** Runs the rings' pulse while `running`, and puts them back at rest the moment it is not. */
 function usePulse(running: boolean): Animated.Value {
@@ -64,8 +90,10 @@ function ringStyle(pulse: Animated.Value, restScale: number) {
 export function MicListeningModal(props: MicListeningModalProps) {
   const { visible, listening, transcript, error, onCancel, onSend, onRestart } = props;
   const pulse = usePulse(visible && listening);
+  const { height } = useWindowDimensions();
   if (!visible) return null;
 
+  const box = ringBox(ringSizeFor(height));
   const phase = listeningPhase({ listening, transcript, error });
   return (
     <View
@@ -89,16 +117,24 @@ export function MicListeningModal(props: MicListeningModalProps) {
         </Pressable>
       </View>
 
-      <View style={styles.centre}>
-        <View style={styles.rings}>
-          <Animated.View testID="mic-ring-outer" style={[styles.ring, ringStyle(pulse, 1.15)]} />
-          <Animated.View testID="mic-ring-inner" style={[styles.ring, ringStyle(pulse, 1)]} />
+      {/* With large text or a zoomed page the rings, the status and the transcript may not fit
+          above the buttons: they scroll there rather than run under them. */}
+      <ScrollView style={styles.centreScroll} contentContainerStyle={styles.centre}>
+        <View style={[styles.rings, box.rings]}>
+          <Animated.View
+            testID="mic-ring-outer"
+            style={[styles.ring, box.ring, ringStyle(pulse, 1.15)]}
+          />
+          <Animated.View
+            testID="mic-ring-inner"
+            style={[styles.ring, box.ring, ringStyle(pulse, 1)]}
+          />
           <View
-            style={styles.glyphCircle}
+            style={[styles.glyphCircle, box.glyphCircle]}
             aria-hidden
             importantForAccessibility="no-hide-descendants"
           >
-            <Text style={styles.glyph}>🎤</Text>
+            <Text style={box.glyph}>🎤</Text>
           </View>
         </View>
         <Text testID="mic-status" style={styles.status} accessibilityLiveRegion="polite">
@@ -113,7 +149,7 @@ export function MicListeningModal(props: MicListeningModalProps) {
             {phase.transcriptText}
           </Text>
         </View>
-      </View>
+      </ScrollView>
 
       <View style={styles.actions}>
         {phase.canSend ? (
@@ -177,31 +213,22 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 12 },
   close: { padding: 4 },
   closeText: { color: palette.white, fontSize: 32, lineHeight: 34 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
+  centreScroll: { flex: 1, marginBottom: 12 },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 20 },
+  // Room above and below for the rings as they swell, so they do not run into the status line.
   rings: {
-    width: RING_SIZE,
-    height: RING_SIZE,
-    // Room for the rings as they swell, so they do not run into the status line at rest.
-    marginVertical: 28,
     alignItems: 'center',
     justifyContent: 'center',
   },
   ring: {
     position: 'absolute',
-    width: RING_SIZE,
-    height: RING_SIZE,
-    borderRadius: RING_SIZE / 2,
     backgroundColor: palette.blue,
   },
   glyphCircle: {
-    width: GLYPH_SIZE,
-    height: GLYPH_SIZE,
-    borderRadius: GLYPH_SIZE / 2,
     backgroundColor: palette.blue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { fontSize: 48 },
   status: { color: palette.white, fontSize: 20, fontWeight: '600', textAlign: 'center' },
   transcriptBox: {
     alignSelf: 'stretch',

@@ -3,7 +3,7 @@ import type { MiddlewareHandler } from 'hono';
 import type { Db } from '../db.ts';
 import type { AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
-import { findAccount } from './accounts.ts';
+import { findMembership } from './accounts.ts';
 import { sessionIsOpen, verifyAccessToken } from './tokens.ts';
 
 export const MISSING_TOKEN_MESSAGE = 'Authentification requise.';
@@ -11,9 +11,11 @@ export const INVALID_TOKEN_MESSAGE = 'Session expirée ou invalide. Reconnecte-t
 
 /**
  * Lets a request through only with a valid bearer token of an account that still exists, and
- * puts that account on the context. The account and the token's session are read from the
- * database, not taken from the token, so that a removed user or an ended session is refused at
- * once rather than when the token expires.
+ * puts that account, as it works on the token's restaurant, on the context. The account, its
+ * membership of that restaurant and the token's session are read from the database, not taken
+ * from the token, so that a removed user, a membership withdrawn or an ended session is refused
+ * at once rather than when the token expires. The restaurant comes from the signed token alone:
+ * no header or parameter of the request can point it at another one.
  */
 export function requireAccount(
   db: Db,
@@ -26,15 +28,12 @@ export function requireAccount(
     if (!match) return jsonError(c, 401, MISSING_TOKEN_MESSAGE);
     const at = now();
     const claims = await verifyAccessToken(key, match[1], at);
-    const account = claims && findAccount(db, claims.userId);
-    if (
-      !account ||
-      account.restaurantId !== claims.restaurantId ||
-      !sessionIsOpen(db, claims.sessionId, claims.userId, at)
-    ) {
+    const account = claims && findMembership(db, claims.userId, claims.restaurantId);
+    if (!account || !sessionIsOpen(db, claims.sessionId, claims.userId, at)) {
       return jsonError(c, 401, INVALID_TOKEN_MESSAGE);
     }
     c.set('account', account);
+    c.set('sessionId', claims.sessionId);
     await next();
   };
 }

@@ -213,7 +213,7 @@ const TOKEN_SELECT = `
   FROM refresh_tokens t LEFT JOIN sessions s ON s.id = t.session_id
   WHERE t.token_hash = ?`;
 
-function endSession(db: Db, sessionId: string, now: Date): void {
+export function endSession(db: Db, sessionId: string, now: Date): void {
   db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
     now.getTime(),
     sessionId,
@@ -273,6 +273,21 @@ export function rotateRefreshToken(
       };
     })
     .immediate();
+}
+
+/** The account a refresh token (current or retired) was issued to, without touching it. */
+export function refreshTokenOwner(db: Db, token: string): number | undefined {
+  const row = db.prepare(TOKEN_SELECT).get(hashToken(token)) as TokenRow | undefined;
+  return row?.user_id;
+}
+
+/** When an open session ends, or undefined when it is over. */
+export function openSessionEnd(db: Db, sessionId: string, now: Date): number | undefined {
+  const row = prepared(
+    db,
+    'SELECT ends_at FROM sessions WHERE id = ? AND revoked_at IS NULL AND ends_at > ?',
+  ).get(sessionId, now.getTime()) as { ends_at: number } | undefined;
+  return row?.ends_at;
 }
 
 /** Sign-out: ends the session that the refresh token (current or retired) belongs to. */

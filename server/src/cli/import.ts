@@ -1,7 +1,12 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { findUserByEmail } from '../auth/accounts.ts';
+import {
+  findMembership,
+  findRestaurant,
+  findUserByEmail,
+  membershipsOf,
+} from '../auth/accounts.ts';
 import { openDatabase } from '../db.ts';
 import { ImportFileError } from '../import/csv.ts';
 import { formatCount, formatReport } from '../import/report.ts';
@@ -9,13 +14,15 @@ import { importRestaurantData } from '../import/run.ts';
 import { printable } from '../import/values.ts';
 import { launchDir, readSettings } from '../settings.ts';
 
-const USAGE = `Usage : npm run data:import -- --email E-MAIL --orders COMMANDES.csv
+const USAGE = `Usage : npm run data:import -- --email E-MAIL --orders COMMANDES.csv [--restaurant NOM-OU-ID]
          [--menu MENU.csv] [--stock STOCK.csv] [--staff PERSONNEL.csv] [--shifts POINTAGES.csv]
          [--dry-run] [--accept-partial] [--replace]
 
   --dry-run         vérifie tout et affiche le bilan sans rien écrire
   --accept-partial  importe les lignes valables même si d'autres sont rejetées
-  --replace         efface aussi les données importées auparavant avant d'importer`;
+  --replace         efface aussi les données importées auparavant avant d'importer
+  --restaurant      le restaurant du compte à remplir, par son nom ou son id ; requis pour un
+                    compte qui en a plusieurs`;
 
 function fail(message: string, code = 1): never {
   console.error(message);
@@ -27,6 +34,7 @@ const { values } = (() => {
     return parseArgs({
       options: {
         email: { type: 'string' },
+        restaurant: { type: 'string' },
         orders: { type: 'string' },
         menu: { type: 'string' },
         stock: { type: 'string' },
@@ -66,13 +74,27 @@ const db = openDatabase(settings.dataDir);
 const user = findUserByEmail(db, values.email);
 if (!user)
   fail(`Aucun compte pour ${printable(values.email)} : crée-le d'abord avec npm run users:add.`);
+const memberships = membershipsOf(db, user.id);
+const asked = values.restaurant?.trim();
+if (!asked && memberships.length > 1)
+  fail(
+    `Ce compte a plusieurs restaurants (${memberships.map((m) => `« ${printable(m.name)} », id ${m.id}`).join(' ; ')}) : précise lequel avec --restaurant.`,
+  );
+const named = asked ? findRestaurant(db, asked) : undefined;
+const target = asked
+  ? named && findMembership(db, user.id, named.id)
+  : findMembership(db, user.id, user.restaurant_id);
+if (!target)
+  fail(
+    `Le compte ${printable(user.email)} n'appartient à aucun restaurant « ${printable(asked ?? '')} ».`,
+  );
 
 const tty = process.stderr.isTTY;
 let lastShown = 0;
 let progressShown = false;
 
 try {
-  const result = await importRestaurantData(db, user.restaurant_id, {
+  const result = await importRestaurantData(db, target.restaurantId, {
     files: {
       orders: file(values.orders),
       menu: file(values.menu),
@@ -99,7 +121,7 @@ try {
     },
   });
   if (progressShown && tty) process.stderr.write('\n');
-  console.log(`Restaurant « ${printable(user.restaurant_name)} » (${printable(user.email)})`);
+  console.log(`Restaurant « ${printable(target.restaurantName)} » (${printable(user.email)})`);
   console.log(formatReport(result));
   for (const n of result.notices) console.log(`Note : ${printable(n)}.`);
   if (result.dryRun) {

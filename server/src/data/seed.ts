@@ -30,6 +30,8 @@ export interface SeedOptions {
    * answers meanwhile. Until it is written, `ensureOrdersUpTo` leaves the restaurant alone.
    */
   inBackground?: boolean;
+  /** Dishes on the menu: the most popular ones, at least one of each category; the whole menu when absent. */
+  menuSize?: number;
 }
 
 /** Days of history a new restaurant starts with. */
@@ -48,7 +50,7 @@ export function seedRestaurantData(db: Database, restaurantId: number, options: 
       .get(restaurantId);
     if (known) return;
     const start = options.firstDay ?? addDays(localDay(now), -HISTORY_DAYS);
-    insertMenu(db, restaurantId, options.density ?? 1);
+    insertMenu(db, restaurantId, options.density ?? 1, options.menuSize);
     insertStaff(db, restaurantId);
     insertPastPromotions(db, restaurantId, seed, start, localDay(now));
     openingDeliveries(db, restaurantId, start);
@@ -201,12 +203,25 @@ export function upgradeGeneratedData(db: Database, now: Date = new Date()): void
   }
 }
 
-function insertMenu(db: Database, restaurantId: number, density: number): void {
+/** The most popular dishes, `size` of them, keeping at least the best one of each category. */
+function menuOf(size: number | undefined): readonly (typeof MENU)[number][] {
+  if (size === undefined || size >= MENU.length) return MENU;
+  const byPopularity = [...MENU].sort((a, b) => b.popularity - a.popularity);
+  const kept = new Set<string>();
+  for (const p of byPopularity)
+    if (![...kept].some((k) => MENU.find((m) => m.name === k)!.category === p.category))
+      kept.add(p.name);
+  for (const p of byPopularity) if (kept.size < size) kept.add(p.name);
+  return MENU.filter((p) => kept.has(p.name));
+}
+
+function insertMenu(db: Database, restaurantId: number, density: number, menuSize?: number): void {
   const insertProduct = db.prepare(
     `INSERT OR IGNORE INTO products (restaurant_id, name, category, price, available, popularity)
      VALUES (?, ?, ?, ?, 1, ?)`,
   );
-  for (const p of MENU) insertProduct.run(restaurantId, p.name, p.category, p.price, p.popularity);
+  for (const p of menuOf(menuSize))
+    insertProduct.run(restaurantId, p.name, p.category, p.price, p.popularity);
   const productId = db.prepare('SELECT id FROM products WHERE restaurant_id = ? AND name = ?');
   const idOf = (name: string) =>
     (productId.get(restaurantId, name) as { id: number } | undefined)?.id ?? null;

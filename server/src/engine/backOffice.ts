@@ -179,6 +179,13 @@ const SQL = {
       AND s.clock_in < @to AND COALESCE(s.clock_out, @now) > @from AND s.clock_in <= @now
     WHERE st.restaurant_id = @restaurantId
     GROUP BY st.id ORDER BY cost DESC, st.name`,
+  // Who is clocked in at a moment: a shift begun and not yet ended.
+  onShift: `
+    SELECT st.name, st.role, s.clock_in AS clockIn
+    FROM shifts s JOIN staff st ON st.id = s.staff_id
+    WHERE s.restaurant_id = @restaurantId AND s.clock_in <= @now
+      AND (s.clock_out IS NULL OR s.clock_out > @now)
+    ORDER BY s.clock_in, st.name`,
   servers: `
     SELECT st.id, st.name, COUNT(o.id) AS orders, COALESCE(SUM(o.total), 0) AS revenue
     FROM orders o JOIN staff st ON st.id = o.server_id
@@ -306,6 +313,7 @@ export function createBackOfficeReader(
         to: r.to,
         now,
       }) as StaffHours[],
+    onShift: (now: string) => statement(db, 'onShift').all({ restaurantId, now }) as OnShift[],
     servers: (r: Span) => {
       const d = daily(r);
       return (
@@ -375,8 +383,16 @@ export interface PromotionEffect {
   perDayBefore: number;
 }
 
+/** A member of the team clocked in now. */
+export interface OnShift {
+  name: string;
+  role: string;
+  clockIn: string;
+}
+
 /** What the back-office queries of one answer found. */
 export interface OfficeFacts {
+  onShift?: OnShift[];
   shelves?: ShelfRow[];
   deliveries?: DeliveryRow[];
   margins?: DishMargin[];
@@ -390,6 +406,8 @@ export interface OfficeFacts {
   days?: DayTakings[];
   hours?: { hour: number; revenue: number; orders: number; days: number }[];
   forecast?: Forecast[];
+  /** The takings of the month so far and of today so far, for a forecast of the month's end. */
+  monthSoFar?: { month: number; today: number };
   /** What named dishes sold over the whole days of a period. */
   productSales?: { name: string; qty: number; revenue: number }[];
   /** The period an answer was worked out on, when it is not the one the question read. */

@@ -75,6 +75,14 @@ function formOf(name: string) {
   return f;
 }
 
+/** How a name sounds as typed by ear: "agno" is "agneau", "ngalax" comes near "ngalakh". */
+function byEar(words: string): string {
+  return words
+    .replace(/eau|au/g, 'o')
+    .replace(/kh/g, 'k')
+    .replace(/x/g, 'k');
+}
+
 /**
  * Every thing the question names, in the order named. Where two names cover the same words,
  * an exact one beats a forgiven one and a longer one a shorter one; words in `plain` (the
@@ -84,11 +92,15 @@ export function findNamed<T>(
   q: string,
   things: Nameable<T>[],
   plain: ReadonlySet<string>,
+  options: { byEar?: boolean } = {},
 ): NameMatch<T>[] {
   const words = q.split(' ');
   const singulars = words.map(singularWord);
   type Hit = NameMatch<T> & { end: number; score: number };
   const hits: Hit[] = [];
+  // Names two slips away, or spelt as they sound, kept only where one thing alone comes that
+  // near: "ngalax" is the Ngalakh, but a word halfway between two dishes is asked back.
+  const near = new Map<string, Hit[]>();
   for (const thing of things) {
     for (const name of thing.names) {
       const { k, target, typos, first } = formOf(name);
@@ -103,8 +115,32 @@ export function findNamed<T>(
             // A typo rarely falls on the first letter of a short name; this keeps "boulet" from "poulet".
             continue;
           }
-          if (Math.abs(saidSingular.length - target.length) > typos) continue;
-          if (editDistance(saidSingular, target, typos) > typos) continue;
+          if (
+            Math.abs(saidSingular.length - target.length) > typos ||
+            editDistance(saidSingular, target, typos) > typos
+          ) {
+            if (
+              options.byEar &&
+              target.length >= 5 &&
+              window[0][0] === first &&
+              !window.some((w) => plain.has(w) || /^\d/.test(w)) &&
+              editDistance(byEar(saidSingular), byEar(target), 2) <= 2
+            ) {
+              const key = `${i} ${k}`;
+              const list = near.get(key) ?? [];
+              if (!list.some((h) => h.item === thing.item))
+                list.push({
+                  item: thing.item,
+                  said,
+                  exact: false,
+                  at: i,
+                  end: i + k,
+                  score: k * 100,
+                });
+              near.set(key, list);
+            }
+            continue;
+          }
         }
         hits.push({
           item: thing.item,
@@ -118,6 +154,7 @@ export function findNamed<T>(
       }
     }
   }
+  for (const list of near.values()) if (list.length === 1) hits.push(list[0]);
   hits.sort((a, b) => b.score - a.score || a.at - b.at);
   const taken: boolean[] = new Array<boolean>(words.length).fill(false);
   const kept: Hit[] = [];

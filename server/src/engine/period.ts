@@ -272,7 +272,8 @@ function yearOf(day: string): number {
 }
 
 /** A day still to come: nothing is sold yet, only a forecast can speak of it. */
-function futureRange(
+/** Days still to come (or from today on), for the subjects that read ahead. */
+export function futureRange(
   first: string,
   last: string,
   label: string,

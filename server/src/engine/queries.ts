@@ -9,6 +9,7 @@ import type {
   ProductSales,
   Reader,
   StockRow,
+  UnservableRow,
   Totals,
   WeekdayAverage,
 } from './statements.ts';
@@ -30,6 +31,7 @@ export interface Facts {
   asOf?: Date;
   office?: OfficeFacts;
   stock?: StockRow[];
+  unservable?: UnservableRow[];
   weekdayAverages?: WeekdayAverage[];
 }
 

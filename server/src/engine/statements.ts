@@ -99,6 +99,13 @@ const SQL = {
                 FROM recipes r JOIN stock_items s ON s.id = r.stock_item_id
                 JOIN products p ON p.id = r.product_id
                 WHERE r.restaurant_id = ? ORDER BY s.name, r.quantity DESC, p.name`,
+  // What cannot be sold now: marked off at the till, or short of an ingredient for one portion.
+  unservable: `SELECT p.name, p.category, p.available,
+                      (SELECT group_concat(s.name, ', ') FROM recipes r
+                       JOIN stock_items s ON s.id = r.stock_item_id
+                       WHERE r.product_id = p.id AND s.quantity < r.quantity) AS short
+               FROM product_availability a JOIN products p ON p.id = a.product_id
+               WHERE p.restaurant_id = ? AND a.orderable = 0 ORDER BY p.category, p.name`,
   products: `SELECT p.id, p.name, p.category, p.available, p.price, group_concat(a.alias_key, '|') AS aliases
              FROM products p LEFT JOIN product_aliases a ON a.product_id = p.id
              WHERE p.restaurant_id = ? GROUP BY p.id ORDER BY p.id`,
@@ -124,6 +131,14 @@ function statement(db: Database, key: Key): Statement {
     perDb.set(key, st);
   }
   return st;
+}
+
+/** A dish that cannot be sold now, and the ingredients it is short of. */
+export interface UnservableRow {
+  name: string;
+  category: string;
+  available: number;
+  short: string | null;
 }
 
 export interface Totals {
@@ -214,6 +229,7 @@ export function createReader(
     byCategory: read<CategorySales[]>('byCategory', 'byCategoryDaily', 'all', false),
     byPayment: read<PaymentRow[]>('byPayment', 'byPaymentDaily', 'all', false),
     stock: () => statement(db, 'stock').all(restaurantId) as StockRow[],
+    unservable: () => statement(db, 'unservable').all(restaurantId) as UnservableRow[],
     weekdayAverages: (fromDay: string, toDay: string, hours?: Range['hours']) =>
       (options.summaries !== false && daysBetween(fromDay, toDay) >= SUMMARY_MIN_DAYS
         ? statement(db, 'weekdayAveragesDaily').all({

@@ -2,6 +2,7 @@ import { MONTH_ABBREVIATIONS } from '../../../contract/calendar.ts';
 import { addDays, dayStart, localDay, weekdayOf } from '../data/clock.ts';
 import {
   dayPeriod,
+  futureRange,
   lastDaysPeriod,
   lastMonthPeriod,
   lastWeekPeriod,
@@ -357,6 +358,7 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
       },
     });
   let weekdayToday = false;
+  let againstDay = false;
   const H = '(\\d{1,2})h(?:\\d{2})?';
 
   // Words that speak of a time too loosely to read, or of days whose date moves from year to
@@ -529,6 +531,20 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     ...lastDaysPeriod(15, now),
     label: 'les 15 derniers jours',
   }));
+
+  // "La prévision pour la fin du mois": what is left of the month, from today, for a forecast.
+  take(
+    'rest of the month',
+    '(?:pour |d ici |jusqu a |jusqu au )(?:la )?fin (?:du|de ce) mois',
+    () => {
+      if (!ahead) return null;
+      const last = addDays(
+        localDay(new Date(Date.UTC(thisYear, dayStart(today).getUTCMonth() + 1, 1))),
+        -1,
+      );
+      return futureRange(today, last, 'le reste du mois', 'span', now);
+    },
+  );
 
   // "début novembre", "fin du mois dernier", "mi-décembre": the first, middle or last ten days.
   take(
@@ -950,6 +966,19 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
   );
   take('yesterday', 'hier|(?:la )?veille', () => dayPeriod(addDays(today, -1), now, 'hier'));
   take('tomorrow', 'demain', () => dayPeriod(addDays(today, 1), now, 'demain'));
+  // "Depuis l'ouverture" is today's opening: the day so far.
+  take('since opening', 'depuis l ouverture(?: ce matin| aujourd hui)?|depuis qu on a ouvert', () =>
+    todayPeriod(now),
+  );
+  // "Par rapport à samedi dernier à la même heure": today so far against that day up to the hour.
+  take(
+    'against a day',
+    `(?:(?:mieux|moins bien|plus|moins|autant|pareil) que|par rapport a|vs|contre|face a) (?:le )?(${WD})s?(?: (dernier|passe))?(?: a la meme heure| au meme moment)?`,
+    (m) => {
+      againstDay = true;
+      return dayPeriod(weekdayDay(m[1], 'dernier', today), now, `${m[1]} dernier`);
+    },
+  );
   take(
     'today',
     'aujourd hui|ce jour|du jour|en ce moment|maintenant|pour l instant|actuellement|jusqu a maintenant|jusqu ici',
@@ -1016,8 +1045,10 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     .map((w) => ({ rule: w.rule, text: w.text, at: w.at - 1, removed: w.removed }));
 
   found.sort((a, b) => a.at - b.at);
+  // A day set against with no other day named: today so far is what is compared with it.
+  if (againstDay && found.length === 1) found.unshift({ at: -1, periods: [todayPeriod(now)] });
   let periods: Period[] = [];
-  const comparing = /\b(vs|contre|compare\w*|par rapport)\b/.test(q);
+  const comparing = /\b(vs|contre|compare\w*|par rapport|mieux qu\w*|moins bien qu\w*)\b/.test(q);
   for (const f of found) {
     for (const p of f.periods) {
       const twin = periods.some((x) => x.from === p.from && x.to === p.to);

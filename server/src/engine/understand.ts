@@ -18,8 +18,10 @@ import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
 import { asksMenuPrice } from './subjects/products.ts';
+import { averageAsk } from './subjects/averages.ts';
+import { asksUnservable } from './subjects/stock.ts';
 import { measureOf } from './subjects/sales.ts';
-import { SPENT } from './subjects/supplies.ts';
+import { DELIVERIES, SPENT } from './subjects/supplies.ts';
 import { normalise } from './text.ts';
 import { readTime, spoken, withService, type TimeTrace } from './time.ts';
 import type {
@@ -31,7 +33,14 @@ import type {
   WordTaken,
   WordTaker,
 } from './types.ts';
-import { COMMON, ENGINE_WORDS, FUNCTION, GRAMMAR_AND_ENGINE, PLAIN_WORDS } from './vocabulary.ts';
+import {
+  COMMON,
+  ENGINE_WORDS,
+  FILLER,
+  FUNCTION,
+  GRAMMAR_AND_ENGINE,
+  PLAIN_WORDS,
+} from './vocabulary.ts';
 
 /** The restaurant's own names, against which the things of a question are matched. */
 export interface Catalogue {
@@ -93,6 +102,11 @@ function perOf(q: string): 'day' | 'week' | 'month' | null {
 /** A short follow-up that leans on the previous question: "et hier ?", "détaille", "et en boissons ?". */
 function isElliptic(p: Parsed): boolean {
   if (/^(et|puis|sinon|pareil|idem|meme chose|aussi|et pour|et en)\b/.test(p.q)) return true;
+  // "combien de bissap hier" after the payments asks of the bissap: a question of its own, with
+  // its thing and its period, takes nothing from the question before.
+  const named = p.products.length > 0 || p.stockItems.length > 0 || p.category !== null;
+  if (named && p.periods.length && /^(combien|cb|quel|quelle|quels|quelles|qui|ki)\b/.test(p.q))
+    return false;
   // A question with its own intent and period stands on its own ("Compare cette semaine à la précédente").
   if (p.intent && p.periods.length) return false;
   // A report is a whole of its own: it does not take a service or a dish from the question before.
@@ -379,7 +393,7 @@ function wordRecord(
     const time = rest.slice(starts[i] + 1, starts[i] + 1 + word.length).trim() === '';
     const thing = names.has(word) || names.has(word.replace(/[sx]$/, ''));
     const spanned = hits.some(([a, b]) => i >= a && i < b);
-    const grammar = FUNCTION.has(word) || /^\d/.test(word) || word.length < 2;
+    const grammar = FUNCTION.has(word) || FILLER.has(word) || /^\d/.test(word) || word.length < 2;
     const by: WordTaker = time
       ? 'time'
       : spanned
@@ -417,18 +431,28 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
   // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
   const subject = recogniseSubject(q);
   const time = readTime(q, now, ahead ?? subject === 'forecast');
-  const productHits = findNamed(q, t.products, PLAIN_WORDS);
-  const products = productHits.map((m) => m.item);
+  const namedProducts = findNamed(q, t.products, PLAIN_WORDS, { byEar: true });
   const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
   // An ingredient said inside a dish's name ("poulet" in "yassa poulet") is the dish.
   const inDish = (h: { at: number; said: string }) =>
-    productHits.some(
+    namedProducts.some(
       (p) =>
         p.said.split(' ').length > h.said.split(' ').length &&
         h.at >= p.at &&
         h.at + h.said.split(' ').length <= p.at + p.said.split(' ').length,
     );
   const stockHits = findNamed(q, t.stock, PLAIN_WORDS).filter((h) => !inDish(h));
+  // A dish said inside an ingredient's name ("bissap" in "fleurs de bissap") is the ingredient.
+  const productHits = namedProducts.filter(
+    (p) =>
+      !stockHits.some(
+        (h) =>
+          h.said.split(' ').length > p.said.split(' ').length &&
+          p.at >= h.at &&
+          p.at + p.said.split(' ').length <= h.at + h.said.split(' ').length,
+      ),
+  );
+  const products = productHits.map((m) => m.item);
   const paymentHits = findNamed(q, t.payments, PLAIN_WORDS);
   const known = [...catalogue.products.map((p) => p.name), ...catalogue.stockItems];
   const falls = FALL.test(q);
@@ -441,7 +465,7 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
     !stockHits.length &&
     !paymentHits.length &&
     !staffNamed;
-  const said = namedNothing
+  let said = namedNothing
     ? unknownNames(q, [...known, ...(catalogue.staff ?? []).map((m) => m.name)])
     : [];
   // A question about sales, or about nothing the engine knows, that names a word of its own
@@ -546,6 +570,10 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
       said.push({ said: w.word, closest: closestNames(w.word, known) });
     }
   }
+  // A word some reader took ("livraisons", "rapporte") is no unknown dish: only a word nothing
+  // took is said to be missing from the menu.
+  const taken = new Set(words.filter((w) => w.by !== null).map((w) => w.word));
+  said = said.filter((n) => n.stockItem !== undefined || !taken.has(n.said));
   return {
     q,
     intent: detectIntent(q),
@@ -717,6 +745,24 @@ const SETTLING: { name: string; settle: Settle }[] = [
         : null,
   },
   {
+    // "L'heure la plus chargée aujourd'hui": one day's peak is read from its hours, not a habit.
+    name: 'the busiest hour of one day',
+    settle: (p, s) =>
+      s === 'averages' &&
+      averageAsk(p.q) === 'hour' &&
+      !WORST.test(p.q) &&
+      !p.per &&
+      p.periods.length === 1 &&
+      p.periods[0].singleDay
+        ? { subject: 'hours' }
+        : null,
+  },
+  {
+    // "Les livraisons de la semaine ont coûté combien ?" is the deliveries' bill, not the menu's margin.
+    name: 'what the deliveries cost',
+    settle: (p, s) => (s === 'costs' && DELIVERIES.test(p.q) ? { subject: 'supplies' } : null),
+  },
+  {
     // "Le prix du poulet a augmenté ?" asks what its deliveries cost, not what is on the shelf;
     // a price that moved is told by its own history, not by two periods side by side.
     name: 'the price of an ingredient',
@@ -840,7 +886,11 @@ function build(
     period,
     against,
     periodGiven: parsed.periods.length > 0,
-    category: parsed.category,
+    // "Quels plats on ne peut plus servir": "plats" is how owners say everything on the menu.
+    category:
+      finalSubject === 'stock' && /\bplats?\b/.test(parsed.q) && asksUnservable(parsed.q)
+        ? null
+        : parsed.category,
     // The stock of an ingredient that shares a dish's name is about the ingredient.
     products: finalSubject === 'stock' && parsed.stockItems.length ? [] : parsed.products,
     topN: parsed.topN,
@@ -888,7 +938,7 @@ function sideBySide(question: string, p: Parsed, now: Date): Understanding | nul
     p.said.length === 2 &&
     / (?:et|puis) /.test(p.q) &&
     !ANALYSIS.test(p.q) &&
-    !/\b(meme|pareil)\b/.test(p.q)
+    !/\b(meme|pareil|mieux qu\w*|moins bien qu\w*)\b/.test(p.q)
   ) {
     pair = [part({ periods: [p.said[0]] }), part({ periods: [p.said[1]] })];
   }
@@ -912,10 +962,18 @@ export function understand(
   const split = splitParts(question);
   if (split && !current.intent) {
     const [a, b] = split.map((part) => parse(part, catalogue, now));
+    // "Combien de livraisons … et ça a coûté combien": what the deliveries cost is in their answer.
+    const costOfTheFirst =
+      a.subject === 'supplies' &&
+      (b.subject === 'costs' || b.subject === 'supplies') &&
+      !b.products.length &&
+      !b.stockItems.length &&
+      !b.category;
     if (
       ownSignal(a) &&
       ownSignal(b) &&
       differs(a, b) &&
+      !costOfTheFirst &&
       !(a.products.length && b.products.length)
     ) {
       const share = (x: Parsed, y: Parsed): Parsed => ({

@@ -34,6 +34,17 @@ entre contre vers chez sous pendant durant lors jusque
 mieux marche marcher marchent tourne tournent sort sortent part parts
 premier premiere premiers deux trois quatre cinq six sept huit neuf dix
 monde gens personnes fois temps monde comme repartition detail moyens moyennes complet complete general generale global globale entier entiere activite activites business resto restaurant vends vendez vendons restait baissent baisser augmente augmentent comparee comparees compares depense depenses recap
+rapporte rapportent rapporter rapportes demarre demarrent demarrer demarrage commence commencer
+avance retard kilo kilos kg litre litres gramme grammes unite payee payees
+livraison livraisons fournisseur fournisseurs prevision previsions
+`;
+
+/**
+ * Words of speech that change nothing in what is asked ("ok alors", "parmi les serveurs"): taken
+ * as filler, never named in the answer as a word that was not understood.
+ */
+const SPEECH = `
+ok okay alors bon ben bah beh euh heu hein donc voila bref enfin parmi oui ouais
 `;
 
 /** Articles, pronouns, prepositions, être and avoir: the grammar, which names nothing. */
@@ -44,12 +55,19 @@ export const COMMON: ReadonlySet<string> = wordsOf(COMMON_WORDS);
 
 export const ENGINE_WORDS: ReadonlySet<string> = wordsOf(ENGINE);
 
+export const FILLER: ReadonlySet<string> = wordsOf(SPEECH);
+
 /**
  * Ordinary words of the questions owners ask: never read as a misspelt dish ("poulet" is a
  * dish, "boulet" could be a typo of it, but "boissons" is a category and "commandes" a measure),
  * and never taken for the name of a thing the restaurant lacks.
  */
-export const PLAIN_WORDS: ReadonlySet<string> = new Set([...FUNCTION, ...COMMON, ...ENGINE_WORDS]);
+export const PLAIN_WORDS: ReadonlySet<string> = new Set([
+  ...FUNCTION,
+  ...COMMON,
+  ...ENGINE_WORDS,
+  ...FILLER,
+]);
 
 /**
  * The words a dish's name may not start its family with ("salade" stays the family of the

@@ -6,8 +6,13 @@ export interface Account {
   firstName: string;
   lastName: string;
   restaurantName: string;
+  /** What the account may see of this restaurant; see `access/roles.ts`. */
+  role: Role;
 }
 
+/** An owner sees and does everything; a manager runs the day without the owner-only figures. */
+export type Role = 'owner' | 'manager';
+
 export interface AppEnv {
-  Variables: { account: Account };
+  Variables: { account: Account; sessionId: string };
 }

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 const KEPT = new Set([
   'restaurants',
   'users',
+  'memberships',
   'refresh_tokens',
   'conversations',
   'messages',

@@ -22,6 +22,11 @@ import type { DailyOverview, ExecutableAction, OverviewAlert, OverviewKpi } from
 export interface OverviewAccount {
   restaurantId: number;
   firstName: string;
+  /**
+   * False for a manager: no food-cost or labour alert, no advice drawn from them and no
+   * promotion argued from a dish's margin. An owner's overview when absent.
+   */
+  ownerFigures?: boolean;
 }
 
 /** Today's takings this far below the same weekday's, by the same hour, is worth an alert. */
@@ -136,9 +141,10 @@ export function buildDailyOverview(
   // A past export's weeks are no call to act on the menu today; its hours still tell the rush.
   const slowProduct = dataEnd ? undefined : findSlowProduct(weekly, notToPromote);
   const peakHour = findPeakHour(hours);
-  const costs: CostWatch = dataEnd
-    ? { alerts: [], advice: [] }
-    : costWatch(queries, context, notToPromote, slowProduct);
+  const costs: CostWatch =
+    dataEnd || account.ownerFigures === false
+      ? { alerts: [], advice: [] }
+      : costWatch(queries, context, notToPromote, slowProduct);
 
   const kpis: OverviewKpi[] = [
     compared(

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { Hono } from 'hono';
 
+import type { Visible } from '../access/acrossRestaurants.ts';
 import type { AppEnv } from '../http/env.ts';
 import type { Settings } from '../settings.ts';
 import type { QuestionRunner } from '../workers/pool.ts';
@@ -14,6 +15,11 @@ export interface AiRouteDeps {
   settings: Settings;
   /** Where answers are worked out; this thread unless a pool is given. */
   questions?: QuestionRunner;
+  /**
+   * Every restaurant the person belongs to, that a question may name or set side by side; a
+   * question is about the restaurant worked on alone when absent.
+   */
+  restaurantsOf?: (userId: number) => Visible[];
 }
 
 /** Routes under "/api/v1/ai" other than the conversations: queries, overview, till, targets and charges. */

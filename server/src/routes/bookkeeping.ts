@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
 import type {
@@ -6,6 +6,7 @@ import type {
   BookkeepingWrite,
   Charge,
 } from '../../../contract/bookkeeping.ts';
+import { OWNER_ONLY_ROUTE_MESSAGE, seesOwnerFigures } from '../access/roles.ts';
 import { CATEGORY_KEYS, categoryLabel } from '../bookkeeping/categories.ts';
 import { currentTargets } from '../bookkeeping/progress.ts';
 import { isDay, writeProblem } from '../bookkeeping/rules.ts';
@@ -81,7 +82,13 @@ export function createBookkeepingRoutes(deps: BookkeepingRouteDeps): Hono<AppEnv
     );
   });
 
+  // The charges, and every write of the ledger (targets included), are the owner's.
+  const ownerOnly = (c: Context<AppEnv>) =>
+    seesOwnerFigures(c.get('account').role) ? null : jsonError(c, 403, OWNER_ONLY_ROUTE_MESSAGE);
+
   routes.get('/charges', (c) => {
+    const refused = ownerOnly(c);
+    if (refused) return refused;
     const { restaurantId } = c.get('account');
     const month = periodSpan('month', localDay(now()));
     const from = c.req.query('from') ?? month.firstDay;
@@ -100,6 +107,8 @@ export function createBookkeepingRoutes(deps: BookkeepingRouteDeps): Hono<AppEnv
   });
 
   routes.post('/bookkeeping', async (c) => {
+    const refused = ownerOnly(c);
+    if (refused) return refused;
     let body: unknown;
     try {
       body = await c.req.json();

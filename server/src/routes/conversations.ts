@@ -130,8 +130,11 @@ export function createConversationRoutes({
     'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM messages WHERE conversation_id = ?',
   );
 
+  // A conversation belongs to its account and to the restaurant it was held about: from another
+  // of the account's restaurants it is as unknown as a stranger's.
   const ownConversation = db.prepare(
-    'SELECT id, title, created_at, updated_at FROM conversations WHERE id = ? AND user_id = ?',
+    `SELECT id, title, created_at, updated_at FROM conversations
+     WHERE id = ? AND user_id = ? AND restaurant_id = ?`,
   );
   // Newest first from a position down, so that a page can stop at its byte budget.
   const messagesBefore = db.prepare(
@@ -213,7 +216,7 @@ export function createConversationRoutes({
          VALUES (?, ?, ?, ?, ?, ?)`,
         ).run(id, userId, restaurantId, first ? shorten(first.text, TITLE_LENGTH) : null, at, at);
         if (first) append(id, first, at);
-        return ownConversation.get(id, userId) as ConversationRow;
+        return ownConversation.get(id, userId, restaurantId) as ConversationRow;
       })
       .immediate();
     if (row === 'too many') return jsonError(c, 409, tooManyConversations);
@@ -238,10 +241,10 @@ export function createConversationRoutes({
                 (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = c.id) AS message_count,
                 (SELECT m.text FROM messages m WHERE m.conversation_id = c.id
                  ORDER BY m.position DESC LIMIT 1) AS last_text
-         FROM conversations c WHERE c.user_id = ?
+         FROM conversations c WHERE c.user_id = ? AND c.restaurant_id = ?
          ORDER BY c.updated_at DESC, c.rowid DESC LIMIT ?`,
       )
-      .all(c.get('account').userId, limit) as {
+      .all(c.get('account').userId, c.get('account').restaurantId, limit) as {
       id: string;
       title: string | null;
       updated_at: string;
@@ -264,16 +267,18 @@ export function createConversationRoutes({
     const row = db
       .prepare(
         `SELECT c.id, c.title, c.created_at, c.updated_at FROM conversations c
-         WHERE c.user_id = ? AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
+         WHERE c.user_id = ? AND c.restaurant_id = ?
+           AND EXISTS (SELECT 1 FROM messages m WHERE m.conversation_id = c.id)
          ORDER BY c.updated_at DESC, c.rowid DESC LIMIT 1`,
       )
-      .get(c.get('account').userId) as ConversationRow | undefined;
+      .get(c.get('account').userId, c.get('account').restaurantId) as ConversationRow | undefined;
     if (!row) return jsonError(c, 404, 'Aucune conversation pour le moment.');
     return c.json(fullConversation(row));
   });
 
   routes.get('/:id', (c) => {
-    const row = ownConversation.get(c.req.param('id'), c.get('account').userId) as
+    const { userId, restaurantId } = c.get('account');
+    const row = ownConversation.get(c.req.param('id'), userId, restaurantId) as
       ConversationRow | undefined;
     if (!row) return jsonError(c, 404, NOT_FOUND_MESSAGE);
     const page: { before?: number; limit?: number } = {};
@@ -287,17 +292,18 @@ export function createConversationRoutes({
   });
 
   routes.post('/:id/messages', async (c) => {
-    const { userId } = c.get('account');
+    const { userId, restaurantId } = c.get('account');
     const id = c.req.param('id');
     // Ownership first: a stranger learns nothing about the conversation, not even by a 400.
-    if (!ownConversation.get(id, userId)) return jsonError(c, 404, NOT_FOUND_MESSAGE);
+    if (!ownConversation.get(id, userId, restaurantId)) return jsonError(c, 404, NOT_FOUND_MESSAGE);
     const body = await parseJsonBody(c, message, MESSAGE_RULES);
     if (!body.ok) return body.response;
     if (storedSize(body.data) > settings.maxMessageBytes) return jsonError(c, 413, tooLarge);
     const at = now().toISOString();
     const stored = db
       .transaction(() => {
-        const conversation = ownConversation.get(id, userId) as ConversationRow | undefined;
+        const conversation = ownConversation.get(id, userId, restaurantId) as
+          ConversationRow | undefined;
         if (!conversation) return undefined;
         const { n } = messageCount.get(id) as { n: number };
         if (n >= settings.maxMessagesPerConversation) return 'full' as const;

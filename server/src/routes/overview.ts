@@ -37,6 +37,7 @@ export function createOverviewRoutes(deps: OverviewRouteDeps): Hono<AppEnv> {
       accountId: account.userId,
       firstName: account.firstName,
       now: at.getTime(),
+      role: account.role,
     });
     const holds = holdingsOf(dataAvailability(deps.db, account.restaurantId));
     // One-click actions go to the till: without one, none is offered.

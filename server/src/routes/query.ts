@@ -4,6 +4,7 @@ import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
+import { scopeOfQuestion } from '../access/scope.ts';
 import { catchUpRestaurant, tillOf } from '../till/catchUp.ts';
 import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
@@ -89,21 +90,27 @@ async function readAsk(c: Context<AppEnv>): Promise<Read> {
   };
 }
 
-/** Recent answers by account, so that "/query" can lean on the answer named by previousQueryId. */
+/** Whose answers they are: the account, on the restaurant it asked about. */
+const answersOf = (account: Account) => `${account.userId}@${account.restaurantId}`;
+
+/**
+ * Recent answers by account and restaurant, so that "/query" can lean on the answer named by
+ * previousQueryId; an answer about one restaurant is never the earlier turn of another's.
+ */
 class RecentAnswers {
   private readonly items = new Map<string, PreviousTurn>();
   constructor(private readonly capacity: number) {}
 
-  remember(userId: number, question: string, result: QueryResult) {
-    const key = `${userId}:${String(result.queryId)}`;
+  remember(owner: string, question: string, result: QueryResult) {
+    const key = `${owner}:${String(result.queryId)}`;
     this.items.set(key, { question, summary: result.summary ?? '' });
     if (this.items.size > this.capacity) {
       this.items.delete(this.items.keys().next().value as string);
     }
   }
 
-  recall(userId: number, queryId: string | undefined): PreviousTurn | undefined {
-    return queryId === undefined ? undefined : this.items.get(`${userId}:${queryId}`);
+  recall(owner: string, queryId: string | undefined): PreviousTurn | undefined {
+    return queryId === undefined ? undefined : this.items.get(`${owner}:${queryId}`);
   }
 }
 
@@ -191,6 +198,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
   const recent = new RecentAnswers(1000);
 
   const questions = deps.questions ?? inThreadRunner(deps.db);
+  const restaurantsOf = deps.restaurantsOf ?? (() => []);
   /**
    * The engine only reads: the restaurant is brought up to this moment here, on the one
    * writing connection, before the answer is worked out (on the pool, off the event loop).
@@ -202,7 +210,10 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     onStep?: (step: Step) => void,
   ) => {
     const at = now();
-    await catchUpRestaurant(deps.db, account.restaurantId, at, tillOf(deps.settings));
+    const scope = scopeOfQuestion(restaurantsOf(account.userId), question, previousTurns);
+    const restaurants =
+      scope.kind === 'here' ? [account.restaurantId] : scope.restaurants.map((r) => r.id);
+    for (const id of restaurants) await catchUpRestaurant(deps.db, id, at, tillOf(deps.settings));
     return questions.answer(
       {
         restaurantId: account.restaurantId,
@@ -210,6 +221,17 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
         question,
         previousTurns,
         now: at.getTime(),
+        role: account.role,
+        ...(scope.kind === 'some'
+          ? {
+              across: {
+                restaurants: scope.restaurants,
+                question: scope.question,
+                ranking: scope.ranking,
+                ...(scope.earlier ? { earlier: scope.earlier } : {}),
+              },
+            }
+          : {}),
       },
       onStep,
     );
@@ -220,12 +242,12 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     if (!read.ok) return read.response;
     const account = c.get('account');
     const { question, previousTurns, previousQueryId } = read.body;
-    const earlier = recent.recall(account.userId, previousQueryId);
+    const earlier = recent.recall(answersOf(account), previousQueryId);
     const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
     const outcome = await ask(account, question, turns);
     if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
     const result = outcome.result;
-    recent.remember(account.userId, question, result);
+    recent.remember(answersOf(account), question, result);
     return c.json(result, 200);
   };
 
@@ -254,7 +276,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
           if (step.event !== 'router_start') outbox.push(step.event, step.data);
         }
         if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
-        recent.remember(account.userId, question, outcome.result);
+        recent.remember(answersOf(account), question, outcome.result);
         outbox.push('complete', outcome.result);
         await outbox.sent();
       } catch (err) {

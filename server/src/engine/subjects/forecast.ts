@@ -1,6 +1,7 @@
 import { addDays, localDay, weekdayOf } from '../../data/clock.ts';
-import { longDay, periodDays } from '../period.ts';
+import { longDay, periodDays, thisMonthPeriod, todayPeriod } from '../period.ts';
 import { formatMoney } from '../text.ts';
+import type { Forecast } from '../../overview/forecast.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 const FORECAST =
@@ -92,6 +93,8 @@ function writeForecast(ctx: WriteContext): Draft {
       columns: [],
     };
   }
+  const monthEndDraft = writeMonthEnd(ctx, forecast);
+  if (monthEndDraft) return monthEndDraft;
   if (forecast.length === 1) {
     const [f] = forecast;
     const basis = f.basis.map((b) => `${longDay(b.day)} ${formatMoney(b.revenue)}`).join(', ');
@@ -127,9 +130,53 @@ function writeForecast(ctx: WriteContext): Draft {
   };
 }
 
+/** "La prévision pour la fin du mois": the days left in the month, today's included. */
+function restOfMonth(u: Understanding, asOf: Date): boolean {
+  return u.period.future === true && u.period.firstDay === localDay(asOf);
+}
+
+/**
+ * The month as it should end: its takings so far, what is left of today (the day's forecast less
+ * what it has taken, never below nothing) and the days after it.
+ */
+function monthEnd(forecast: Forecast[], soFar: { month: number; today: number }, today: string) {
+  const todayExpected = forecast.find((f) => f.date === today)?.expectedRevenue ?? 0;
+  const after = forecast.filter((f) => f.date > today).reduce((s, f) => s + f.expectedRevenue, 0);
+  const restOfToday = Math.max(0, todayExpected - soFar.today);
+  return { rest: restOfToday + after, total: soFar.month + restOfToday + after };
+}
+
+function writeMonthEnd(ctx: WriteContext, forecast: Forecast[]): Draft | null {
+  const soFar = ctx.facts.office?.monthSoFar;
+  if (!soFar || !restOfMonth(ctx.u, ctx.now)) return null;
+  const today = localDay(ctx.now);
+  const { rest, total } = monthEnd(forecast, soFar, today);
+  const last = forecast[forecast.length - 1]?.date ?? today;
+  return {
+    title: 'Prévision',
+    summary: `Prévision pour le reste du mois (du ${longDay(today)}, à partir de maintenant, au ${longDay(last)}) : environ ${formatMoney(rest)} de plus, chaque jour estimé par la moyenne des 4 derniers jours de la même semaine. Avec les ${formatMoney(soFar.month)} déjà faits ce mois-ci, le mois finirait vers ${formatMoney(total)}.`,
+    kpis: [
+      { label: 'Reste du mois (prévu)', value: formatMoney(rest) },
+      { label: 'Déjà fait ce mois-ci', value: formatMoney(soFar.month) },
+      { label: 'Total du mois prévu', value: formatMoney(total) },
+    ],
+    insights: [],
+    rows: forecast.map((f) => ({
+      Jour: f.dayOfWeek,
+      Date: f.date,
+      'Prévision (FCFA)': f.expectedRevenue,
+      Méthode: f.method,
+      Tendance: trendWord(f.recentTrend),
+    })),
+    columns: ['Jour', 'Date', 'Prévision (FCFA)', 'Méthode', 'Tendance'],
+  };
+}
+
 /** The days the question's own reading of time puts ahead, or else those this module reads. */
 export function targetOf(u: Understanding, asOf: Date): ForecastTarget {
   const today = localDay(asOf);
+  if (restOfMonth(u, asOf))
+    return { days: periodDays(u.period).slice(0, 31), label: u.period.label };
   // "prévision pour ce soir": today, forecast as a whole day, which the label says.
   if (u.periodGiven && u.period.kind === 'today' && !/\bweek end\b/.test(u.normalised)) {
     return {
@@ -164,6 +211,11 @@ export const forecast: SubjectModule = {
         office.forecast = BEYOND.test(u.normalised)
           ? []
           : reader.office.forecast(localDay(asOf), targetOf(u, asOf).days);
+        if (restOfMonth(u, asOf))
+          office.monthSoFar = {
+            month: reader.totals(thisMonthPeriod(asOf)).revenue ?? 0,
+            today: reader.totals(todayPeriod(asOf)).revenue ?? 0,
+          };
         return office.forecast.length;
       },
     },

@@ -3,10 +3,11 @@ import { lastDaysPeriod } from '../period.ts';
 import { emptyPeriodText, hourLabel, kpi, peakHour, when } from '../figures.ts';
 import { hoursQuery } from '../queries.ts';
 import { SERVICES, spanOf } from '../services.ts';
-import { formatInt, formatQuantity, plural, share } from '../text.ts';
+import { formatInt, formatMoney, formatQuantity, plural, share } from '../text.ts';
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
 
 const CA = 'CA (FCFA)';
+const TAKINGS = /\b(chiffre|ca|recettes?|encaisse\w*|ventes? en fcfa)\b/;
 
 function writeHours(ctx: WriteContext): Draft {
   const { plan, facts, now } = ctx;
@@ -51,6 +52,27 @@ function writeHours(ctx: WriteContext): Draft {
         ? ` (${formatQuantity(Math.round((peak.orders / dayCount) * 10) / 10)} par jour en moyenne)`
         : '') +
       `. Le service du midi (${spanOf(SERVICES.lunch)}) représente ${formatInt(lunch)} % des commandes et celui du soir (${spanOf(SERVICES.dinner)}) ${formatInt(dinner)} %.`;
+    // "Le chiffre par heure": the takings are what was asked, so the summary speaks of them.
+    if (TAKINGS.test(ctx.u.normalised)) {
+      const top = [...hours].sort((a, b) => b.revenue - a.revenue || a.hour - b.hour)[0];
+      const takings = hours.reduce((s, h) => s + h.revenue, 0);
+      const cash = (from: number, to: number) =>
+        hours.filter((h) => h.hour >= from && h.hour < to).reduce((s, h) => s + h.revenue, 0);
+      summary =
+        `${when(period)}, ton chiffre d'affaires par heure : la meilleure heure est ${hourLabel(top.hour)} avec ${formatMoney(top.revenue)} (${plural(top.orders, 'commande', 'commandes')}), sur ${formatMoney(takings)} au total` +
+        (dayCount > 1
+          ? ` (${formatMoney(top.revenue / dayCount)} par jour en moyenne à cette heure)`
+          : '') +
+        `. Le service du midi (${spanOf(SERVICES.lunch)}) fait ${formatInt(share(cash(SERVICES.lunch.from, SERVICES.lunch.to), takings))} % du chiffre et celui du soir (${spanOf(SERVICES.dinner)}) ${formatInt(share(cash(SERVICES.dinner.from, SERVICES.dinner.to), takings))} %.`;
+      return {
+        title: "Chiffre d'affaires par heure",
+        summary,
+        kpis,
+        insights: [],
+        rows,
+        columns: ['Heure', CA, 'Commandes', 'Commandes / jour'],
+      };
+    }
     const quiet = [...hours]
       .filter((h) => h.hour >= SERVICES.afternoon.from && h.hour < SERVICES.afternoon.to)
       .sort((a, b) => a.orders - b.orders)[0];

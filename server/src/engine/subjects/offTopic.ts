@@ -19,8 +19,15 @@ const TOPICS: { words: RegExp; reply: string }[] = [
       'Je ne donne pas de recettes de cuisine : je réponds sur les chiffres de ton restaurant.',
   },
   {
+    // Things to do in the world, which an assistant that reads the till's figures cannot do.
     words:
-      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va(?! (?:tenir|durer|suffire|aller jusqu|mieux que|moins bien que|plus que|moins que))|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
+      /\b((?:envoie|envoyer|envoyez|envoi|ecris|ecrire|ecrivez|transmets|transmettre)\b.*\b(?:sms|texto|message|mail|e mail|email|whatsapp|courrier|lettre)s?|sms|textos?|whatsapp|(?:appelle|appeler|appelez|telephone a|telephoner a|telephoner au|contacte|contacter|previens|prevenir) (?:le|la|les|l|mon|ma|mes|au|aux|un|une))\b/,
+    reply:
+      'Je ne peux ni envoyer de message ni appeler à ta place : je lis seulement les chiffres de ton restaurant.',
+  },
+  {
+    words:
+      /\b(blague|qui es tu|tu es qui|comment vas tu|comment tu vas|comment ca va|ca va(?! (?:tenir|durer|suffire|aller jusqu|mieux que|moins bien que|plus que|moins que|aujourd hui|hier|ce (?:soir|midi|matin|mois)|cette|par rapport|niveau|cote))|raconte|football|foot|match|politique|actualites?|president|histoire drole|chanson|tu m aimes|dire l heure|quelle heure est il|il est quelle heure|l heure qu il est)\b/,
     reply:
       'Je suis ton co-pilote pour les chiffres du restaurant, je ne sais pas parler d’autre chose.',
   },

@@ -1,7 +1,7 @@
-import { localDay } from '../../data/clock.ts';
+import { localDateTime, localDay } from '../../data/clock.ts';
 import { SERVICES } from '../services.ts';
 import type { Kpi } from '../../../../contract/records.ts';
-import { recentPeriod, weekWindow, longDay } from '../period.ts';
+import { clockText, recentPeriod, todayPeriod, weekWindow, longDay } from '../period.ts';
 import { namedIn, percentOf, type StaffHours } from '../backOffice.ts';
 import { when } from '../figures.ts';
 import type { PlannedQuery } from '../queries.ts';
@@ -9,7 +9,7 @@ import { formatInt, formatMoney, plural } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 /** What is asked about the team. */
-export type StaffAsk = 'servers' | 'perHour' | 'busiest' | 'hours' | 'cost';
+export type StaffAsk = 'onShift' | 'servers' | 'perHour' | 'busiest' | 'hours' | 'cost';
 
 const STAFF =
   /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|cuisinieres?|caissiere|plongeur|equipe|staff|masse salariale|paie (du|de mon|mon|de mes|mes|de l) (personnel|equipe|employes|serveurs)|fiche de paie|main d oeuvre|heures? travaillees?|heures? de travail|travaille|travaillent|bosse|pointages?|vendeurs?|productivite|par heure travaillee|(a|ont) (vendu|encaisse|servi) le plus|qui a (le plus )?(vendu|servi|encaisse)|service le plus (charge|chargee|rempli|gros)|plus gros service|coup de feu)\b/;
@@ -22,7 +22,12 @@ const BUSIEST =
 const HOURS =
   /\b(d?heures?|combien de temps(?! (?:il )?(?:me |nous |te )?reste| (?:ca |il )?(?:va )?(?:tenir|durer))|a travaille|ont travaille|qui travaille|qui bosse|pointages?)\b/;
 
+/** Who is at work right now: "qui est de service là maintenant", "qui est en poste". */
+const ON_SHIFT =
+  /\b(qui est (?:de service|en service|en poste|au travail|present|presente|la)|qui sont (?:de service|en poste|au travail|la|presents)|qui (?:travaille|bosse) (?:la |en ce moment|maintenant|actuellement|ce (?:midi|soir))|(?:de service|en service|en poste|au travail|presents?) (?:la )?(?:maintenant|en ce moment|actuellement))\b/;
+
 export function staffAsk(q: string): StaffAsk {
+  if (ON_SHIFT.test(q)) return 'onShift';
   if (PER_HOUR.test(q)) return 'perHour';
   if (BUSIEST.test(q)) return 'busiest';
   if (SERVERS.test(q) && !/\b(cout|couts|coute|coutent|coutes|salaires?|paie|payes?)\b/.test(q))
@@ -64,10 +69,28 @@ function roleScope(q: string): { name: string; roles: string[] } | undefined {
   return hit ? { name: hit[1], roles: hit[2] } : undefined;
 }
 
+function writeOnShift(ctx: WriteContext): Draft {
+  const team = ctx.facts.office?.onShift ?? [];
+  const at = `en ce moment (${longDay(localDay(ctx.now))}, ${clockText(localDateTime(ctx.now))})`;
+  const since = (r: { clockIn: string }) => clockText(r.clockIn.replace(' ', 'T'));
+  const summary = team.length
+    ? `De service ${at} : ${plural(team.length, 'personne', 'personnes')} — ${team.map((r) => `${r.name} (${r.role}, depuis ${since(r)})`).join(', ')}.`
+    : `Personne n'a pointé ${at}.`;
+  return {
+    title: 'Équipe en poste',
+    summary: summary.charAt(0).toUpperCase() + summary.slice(1),
+    kpis: [{ label: 'En poste', value: team.length }],
+    insights: [],
+    rows: team.map((r) => ({ Nom: r.name, Rôle: r.role, 'Arrivé à': since(r) })),
+    columns: ['Nom', 'Rôle', 'Arrivé à'],
+  };
+}
+
 function writeStaff(ctx: WriteContext): Draft {
   const { u } = ctx;
   const office = ctx.facts.office ?? {};
   const ask = staffAsk(u.normalised);
+  if (ask === 'onShift') return writeOnShift(ctx);
   const scope = ask === 'servers' || ask === 'busiest' ? undefined : roleScope(u.normalised);
   const team = (office.staff ?? []).filter((r) => !scope || scope.roles.includes(r.role));
   const whose = scope ? ` (${scope.name})` : '';
@@ -242,15 +265,38 @@ function teamQuery(u: Understanding): PlannedQuery {
 
 export const staff: SubjectModule = {
   needs: (u) => (staffAsk(u.normalised) === 'servers' ? ['staff'] : ['staff', 'shifts']),
-  reads: [STAFF, SERVERS, PER_HOUR, BUSIEST, HOURS, ...ROLES.map(([words]) => words)],
-  // Who sells best is a habit; what the team cost is the week's.
-  defaultPeriod: (q, now) => (staffAsk(q) === 'servers' ? recentPeriod(now) : weekWindow(now)),
+  reads: [STAFF, SERVERS, PER_HOUR, BUSIEST, HOURS, ON_SHIFT, ...ROLES.map(([words]) => words)],
+  // Who sells best is a habit; what the team cost is the week's; who is at work is now.
+  defaultPeriod: (q, now) =>
+    staffAsk(q) === 'onShift'
+      ? todayPeriod(now)
+      : staffAsk(q) === 'servers'
+        ? recentPeriod(now)
+        : weekWindow(now),
   line: (u) => ({
-    head: u.order === 'worst' && staffAsk(u.normalised) === 'busiest' ? 'staff/worst' : 'staff',
+    head:
+      staffAsk(u.normalised) === 'onShift'
+        ? 'staff/onShift'
+        : u.order === 'worst' && staffAsk(u.normalised) === 'busiest'
+          ? 'staff/worst'
+          : 'staff',
   }),
-  claims: (q) => (STAFF.test(q) || BUSIEST.test(q) ? 'staff' : null),
+  claims: (q) => (STAFF.test(q) || BUSIEST.test(q) || ON_SHIFT.test(q) ? 'staff' : null),
   plan(u) {
     const ask = staffAsk(u.normalised);
+    if (ask === 'onShift') {
+      return [
+        {
+          label: 'Équipe pointée en ce moment',
+          run(reader, facts) {
+            const office = (facts.office ??= {});
+            const now = (facts.asOf ?? new Date()).toISOString().slice(0, 19);
+            office.onShift = reader.office.onShift(now);
+            return office.onShift.length;
+          },
+        },
+      ];
+    }
     const queries = [teamQuery(u)];
     if (ask === 'servers') {
       queries.push({

@@ -4,9 +4,9 @@ import { longDay } from '../period.ts';
 import { amountOf } from '../backOffice.ts';
 import { stockQuery } from '../queries.ts';
 import { shelvesQuery } from './supplies.ts';
-import type { StockRow } from '../statements.ts';
+import type { StockRow, UnservableRow } from '../statements.ts';
 import { formatQuantity, plural } from '../text.ts';
-import type { Draft, SubjectModule, WriteContext } from '../types.ts';
+import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
 function stockState(s: StockRow): string {
   return s.out ? 'Rupture' : s.quantity <= s.threshold ? 'Sous le seuil' : 'OK';
@@ -94,8 +94,51 @@ function writeDishes(ctx: WriteContext): Draft {
   };
 }
 
+/** "Quels plats on ne peut plus servir": the menu's items that cannot be sold now, and why. */
+const UNSERVABLE =
+  /\b((?:peut|peux|pourra|pourrait|pouvons)(?: on| je| plus| pas| encore)* (?:le |la |les |en )?(?:servir|faire|vendre)|plus (?:servir|dispo|dispos|disponibles?)|(?:plats?|produits?|articles?) (?:indisponibles?|pas dispo\w*|plus dispo\w*))\b/;
+
+/** True when the question asks which dishes cannot be served, without naming one. */
+export function asksUnservable(q: string): boolean {
+  return UNSERVABLE.test(q) && /\b(quels?|quelles?|lesquel\w*|qu est ce qu|liste)\b/.test(q);
+}
+
+function unservableOf(u: Understanding): boolean {
+  return !u.products.length && !u.stockItems.length && asksUnservable(u.normalised);
+}
+
+function writeUnservable(ctx: WriteContext): Draft {
+  const all = ctx.facts.unservable ?? [];
+  const rows = ctx.u.category ? all.filter((p) => p.category === ctx.u.category) : all;
+  const why = (p: UnservableRow) =>
+    p.short ? `rupture de ${p.short}` : 'marqué indisponible à la caisse';
+  const today = longDay(localDay(ctx.now));
+  const summary = rows.length
+    ? `En ce moment (${today}), ${plural(rows.length, 'produit ne peut plus être servi', 'produits ne peuvent plus être servis')} : ${rows.map((p) => `${p.name} (${why(p)})`).join(', ')}.`
+    : `En ce moment (${today}), tout ${ctx.u.category ? `en ${ctx.u.category}` : 'ce qui est à la carte'} peut être servi : aucun ingrédient ne manque pour une portion.`;
+  return {
+    title: 'Disponibilité',
+    summary,
+    kpis: [
+      {
+        label: 'Indisponibles',
+        value: rows.length,
+        tone: rows.length ? 'negative' : 'positive',
+      },
+    ],
+    insights: [],
+    rows: rows.map((p) => ({
+      Produit: p.name,
+      Catégorie: p.category,
+      Raison: why(p),
+    })),
+    columns: ['Produit', 'Catégorie', 'Raison'],
+  };
+}
+
 function writeStock(ctx: WriteContext): Draft {
   const { u, facts } = ctx;
+  if (unservableOf(u)) return writeUnservable(ctx);
   if (u.products.length && !u.stockItems.length) return writeDishes(ctx);
   const items = facts.stock ?? [];
   if (u.stockItems.length) {
@@ -167,13 +210,24 @@ const STOCK =
 
 export const stock: SubjectModule = {
   needs: () => ['stock'],
-  reads: [STOCK],
+  reads: [STOCK, UNSERVABLE],
   timeless: true,
-  claims: (q) => (STOCK.test(q) ? 'stock' : null),
+  line: (u) => (unservableOf(u) ? { head: 'stock/unservable' } : {}),
+  claims: (q) => (STOCK.test(q) || UNSERVABLE.test(q) ? 'stock' : null),
   plan: (u) =>
-    u.products.length && !u.stockItems.length
-      ? [shelvesQuery('Ingrédients des plats nommés')]
-      : [stockQuery(u.stockFilter)],
+    unservableOf(u)
+      ? [
+          {
+            label: 'Produits qui ne peuvent plus être servis',
+            run(reader, facts) {
+              facts.unservable = reader.unservable();
+              return facts.unservable.length;
+            },
+          },
+        ]
+      : u.products.length && !u.stockItems.length
+        ? [shelvesQuery('Ingrédients des plats nommés')]
+        : [stockQuery(u.stockFilter)],
   write: writeStock,
   followUps: (u) => [
     ...(u.stockItems.length ? ['Stock bas en ce moment'] : []),

@@ -1,6 +1,6 @@
 import type { ResultRow } from '../../../../contract/records.ts';
-import { lastDaysPeriod, longDay } from '../period.ts';
-import { addDays, localDateTime, localDay } from '../../data/clock.ts';
+import { futureRange, lastDaysPeriod, longDay } from '../period.ts';
+import { addDays, localDateTime, localDay, weekdayOf } from '../../data/clock.ts';
 import { amountOf, namedIn, type ShelfRow } from '../backOffice.ts';
 import { when } from '../figures.ts';
 import type { PlannedQuery } from '../queries.ts';
@@ -17,15 +17,22 @@ const PENDING =
 // Said in the past: "combien me coûte le poulet" asks for its price, not for what was bought.
 export const SPENT = /\b(depense\w*|(?:a|ont|m a) coute\w*|achats|achete\w*|paye pour)\b/;
 
-const DELIVERIES =
+export const DELIVERIES =
   /\b(livraisons?|livre|livres|livree|livrees|receptions?|recu|recus|recue|recues)\b/;
 const REORDER =
   /\b(commander|recommander|racheter|reacheter|je commande quoi|passer commande|a commander|quoi acheter|acheter|faire les courses|approvisionner|approvisionnement)\b/;
 const DAYS =
   /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
+/** The suppliers: "dépenses fournisseurs en novembre", "rapport sur les fournisseurs". */
+const SUPPLIERS = /\b(fournisseurs?|grossistes?)\b/;
+const CONTACT = /\b(numeros?|telephones?|contacts?|adresses?|e ?mails?|coordonnees|joindre)\b/;
+
 export function supplyAsk(q: string): SupplyAsk | null {
   if (PENDING.test(q)) return 'pending';
   if (DELIVERIES.test(q)) return 'deliveries';
+  // What was spent with the suppliers, or what they brought, is told by their deliveries; their
+  // contact details are not held.
+  if (SUPPLIERS.test(q) && !CONTACT.test(q)) return 'deliveries';
   if (REORDER.test(q)) return 'reorder';
   if (DAYS.test(q)) return 'days';
   // What is left of an item is the stock's own answer; this one is about what comes next.
@@ -167,9 +174,13 @@ function writeReorder(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[])
 
 function writePending(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[]): Draft {
   const today = localDay(ctx.now);
-  const coming = (named.length ? named : shelves)
+  let coming = (named.length ? named : shelves)
     .filter((s) => s.onOrder > 0)
     .sort((a, b) => (a.expectedAt ?? '~').localeCompare(b.expectedAt ?? '~'));
+  // "Les livraisons prévues cette semaine": those due by the end of the span asked.
+  const until = ctx.u.periodGiven ? ctx.u.period.lastDay : null;
+  if (until) coming = coming.filter((s) => !s.expectedAt || s.expectedAt.slice(0, 10) <= until);
+  const by = until ? ` d'ici ${longDay(until)}` : '';
   const what = named.length ? ` de ${named.map((s) => s.name).join(', ')}` : '';
   const text = coming.map(
     (s) =>
@@ -178,8 +189,8 @@ function writePending(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[])
   return {
     title: 'Livraisons attendues',
     summary: coming.length
-      ? `Livraisons${what} attendues, en ce moment (${nowText(ctx.now)}) : ${plural(coming.length, 'article', 'articles')} en commande — ${text.join(' ; ')}.`
-      : `Aucune livraison${what} en attente en ce moment (${nowText(ctx.now)}).`,
+      ? `Livraisons${what} attendues${by}, en ce moment (${nowText(ctx.now)}) : ${plural(coming.length, 'article', 'articles')} en commande — ${text.join(' ; ')}.`
+      : `Aucune livraison${what} attendue${by} en ce moment (${nowText(ctx.now)}).`,
     kpis: coming.length
       ? [
           { label: 'Articles en commande', value: coming.length },
@@ -267,8 +278,22 @@ export const supplies: SubjectModule = {
   // "Quoi commander pour demain": the answer is about the shelves now, whatever day it prepares.
   readsFuture: true,
   // Above a forecast: "quoi commander pour demain" asks about the shelves, not tomorrow's takings.
-  reads: [PENDING, SPENT, DELIVERIES, REORDER, DAYS],
+  reads: [PENDING, SPENT, DELIVERIES, REORDER, DAYS, SUPPLIERS],
   defaultPeriod: (_q, now) => lastDaysPeriod(7, now),
+  // Deliveries still to come "cette semaine" or "ce mois" are those due by its last day.
+  window: (u, now) => {
+    if (askOf(u) !== 'pending' || !u.periodGiven || !u.period.ongoing) return u.period;
+    if (u.period.kind !== 'week' && u.period.kind !== 'month') return u.period;
+    const today = localDay(now);
+    const last =
+      u.period.kind === 'week'
+        ? addDays(today, (7 - weekdayOf(today)) % 7)
+        : addDays(
+            localDay(new Date(Date.UTC(Number(today.slice(0, 4)), Number(today.slice(5, 7)), 1))),
+            -1,
+          );
+    return futureRange(today, last, u.period.label, u.period.kind, now);
+  },
   claims: (q) => (supplyAsk(q) ? 'supplies' : null),
   plan(u) {
     const ask = askOf(u);
