@@ -67,7 +67,9 @@ export function dataAvailability(db: Database, restaurantId: number): Availabili
     return { origin: 'generated', has, salesFrom: range.first, salesTo: range.last };
   }
   const imported = tableExists(db, 'data_sources')
-    ? (prepared(db, 'SELECT dataset FROM data_sources WHERE restaurant_id = ?').all(restaurantId) as {
+    ? (prepared(db, 'SELECT dataset FROM data_sources WHERE restaurant_id = ?').all(
+        restaurantId,
+      ) as {
         dataset: string;
       }[])
     : [];
