@@ -379,4 +379,38 @@ describe('questions that were read as another one, answered from the data', () =
     const c = ask('on est en avance ou en retard par rapport a mardi dernier a la meme heure');
     assert.match(c.summary ?? '', /^Aujourd'hui .* sur le mardi 16 décembre jusqu'à 15h20/);
   });
+
+  test('a service named is the one every breakdown counts, not the whole day', () => {
+    const at = FRIDAY_MORNING;
+    const evening = (sql: string) => db.prepare(sql).all(R) as { name: string; revenue: number }[];
+    // The fixture's best seller of the whole day is not the evening's: the fault shows.
+    const byServer = (hours: string) =>
+      evening(
+        `SELECT st.name, SUM(o.total) AS revenue FROM orders o JOIN staff st ON st.id = o.server_id
+         WHERE o.restaurant_id = ? AND o.day = '2025-12-18' ${hours}
+         GROUP BY st.id ORDER BY revenue DESC, st.name`,
+      );
+    const night = byServer('AND o.hour >= 18');
+    assert.notEqual(byServer('')[0].name, night[0].name, 'the fixture lost its point');
+    const r = ask('quel serveur a fait le plus de ventes hier soir', at);
+    assert.match(r.summary ?? '', /au service du soir/);
+    assert.deepEqual(
+      r.kpis?.map((k) => [k.label, amount(String(k.value))]),
+      night.slice(0, r.kpis?.length).map((x) => [x.name, x.revenue]),
+    );
+    const nightTakings = takings('2025-12-18', '2025-12-18', [18, 24]);
+    const margin = ask('ma marge hier soir', at);
+    assert.equal(amount(figure(margin, 'Ventes')), nightTakings);
+    // The team's hours are those worked inside the service, each shift cut to it.
+    const { hours } = one<{ hours: number }>(
+      `SELECT SUM(MAX(0, julianday(MIN(clock_out, '2025-12-19T00:00:00'))
+                       - julianday(MAX(clock_in, '2025-12-18T18:00:00')))) * 24 AS hours
+       FROM shifts WHERE restaurant_id = ? AND day = '2025-12-18'`,
+      R,
+    );
+    const cost = ask("combien m'a coûté le personnel hier soir", at);
+    assert.equal(amount(figure(cost, 'Heures travaillées')), Math.round(hours * 10) / 10);
+    const share = /chiffre d'affaires \(([^)]*)\)/.exec(cost.summary ?? '');
+    assert.equal(amount(share?.[1] ?? ''), nightTakings);
+  });
 });

@@ -11,6 +11,8 @@ export interface Span {
   to: string;
   firstDay: string;
   lastDay: string;
+  /** A part of each day (a service), [from, to) in hours, that the figures keep to. */
+  hours?: { from: number; to: number };
 }
 
 export interface ShelfRow {
@@ -149,6 +151,21 @@ const SERVICES = (svc: string) => `
     FROM svc LEFT JOIN crew ON crew.day = svc.day AND crew.service = svc.service
     ORDER BY svc.revenue DESC, svc.day`;
 
+/**
+ * Hours and wages per person inside a span whose ends (`to`, `from`) may depend on the shift's day.
+ * A shift counts for the part of it inside the span, and one still open up to now.
+ */
+const STAFF_HOURS = (to: string, from: string, within = '') => `
+    SELECT st.id, st.name, st.role, st.hourly_wage AS wage, COUNT(s.id) AS shifts,
+           COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, @now), ${to}, @now))
+                              - julianday(MAX(s.clock_in, ${from})))) * 24, 0) AS hours,
+           COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, @now), ${to}, @now))
+                              - julianday(MAX(s.clock_in, ${from}))) * 24 * st.hourly_wage), 0) AS cost
+    FROM staff st LEFT JOIN shifts s ON s.staff_id = st.id
+      AND s.clock_in < @to AND COALESCE(s.clock_out, @now) > @from AND s.clock_in <= @now ${within}
+    WHERE st.restaurant_id = @restaurantId
+    GROUP BY st.id ORDER BY cost DESC, st.name`;
+
 const SQL = {
   shelves: SHELVES(`
       SELECT product_id, SUM(quantity) AS qty FROM order_items
@@ -159,6 +176,7 @@ const SQL = {
            d.quantity, d.unit_cost AS unitCost, d.total_cost AS totalCost
     FROM deliveries d JOIN stock_items s ON s.id = d.stock_item_id
     WHERE d.restaurant_id = ? AND d.delivered_at >= ? AND d.delivered_at < ?
+      AND CAST(strftime('%H', d.delivered_at) AS INTEGER) >= ? AND CAST(strftime('%H', d.delivered_at) AS INTEGER) < ?
     ORDER BY d.delivered_at, s.name`,
   margins: `
     SELECT p.id, p.name, p.category, SUM(oi.quantity) AS qty,
@@ -166,19 +184,17 @@ const SQL = {
            COALESCE(SUM(oi.quantity * oi.unit_cost), 0) AS foodCost,
            COALESCE(SUM(CASE WHEN oi.unit_cost IS NULL THEN oi.quantity * oi.unit_price END), 0) AS uncostedSales
     FROM orders o JOIN order_items oi ON oi.order_id = o.id JOIN products p ON p.id = oi.product_id
-    WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ?
+    WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ? AND o.hour >= ? AND o.hour < ?
     GROUP BY p.id ORDER BY p.name`,
   // A shift counts for the part of it inside the span, and one still open up to now.
-  staffHours: `
-    SELECT st.id, st.name, st.role, st.hourly_wage AS wage, COUNT(s.id) AS shifts,
-           COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, @now), @to, @now))
-                              - julianday(MAX(s.clock_in, @from)))) * 24, 0) AS hours,
-           COALESCE(SUM(MAX(0, julianday(MIN(COALESCE(s.clock_out, @now), @to, @now))
-                              - julianday(MAX(s.clock_in, @from))) * 24 * st.hourly_wage), 0) AS cost
-    FROM staff st LEFT JOIN shifts s ON s.staff_id = st.id
-      AND s.clock_in < @to AND COALESCE(s.clock_out, @now) > @from AND s.clock_in <= @now
-    WHERE st.restaurant_id = @restaurantId
-    GROUP BY st.id ORDER BY cost DESC, st.name`,
+  staffHours: STAFF_HOURS('@to', '@from'),
+  // The same within a part of each day: a shift counts for what of it falls in that day's hours.
+  staffHoursIn: STAFF_HOURS(
+    "MIN(@to, strftime('%Y-%m-%dT%H:%M:%S', s.day, '+' || @ht || ' hours'))",
+    "MAX(@from, strftime('%Y-%m-%dT%H:%M:%S', s.day, '+' || @hf || ' hours'))",
+    `AND s.clock_in < strftime('%Y-%m-%dT%H:%M:%S', s.day, '+' || @ht || ' hours')
+      AND COALESCE(s.clock_out, @now) > strftime('%Y-%m-%dT%H:%M:%S', s.day, '+' || @hf || ' hours')`,
+  ),
   // Who is clocked in at a moment: a shift begun and not yet ended.
   onShift: `
     SELECT st.name, st.role, s.clock_in AS clockIn
@@ -189,12 +205,13 @@ const SQL = {
   servers: `
     SELECT st.id, st.name, COUNT(o.id) AS orders, COALESCE(SUM(o.total), 0) AS revenue
     FROM orders o JOIN staff st ON st.id = o.server_id
-    WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ?
+    WHERE o.restaurant_id = ? AND o.ordered_at >= ? AND o.ordered_at < ? AND o.hour >= ? AND o.hour < ?
     GROUP BY st.id ORDER BY revenue DESC, st.name`,
   services: SERVICES(`
       SELECT day, CASE WHEN hour < 16 THEN 'midi' ELSE 'soir' END AS service,
              COUNT(*) AS orders, SUM(total) AS revenue
       FROM orders WHERE restaurant_id = @restaurantId AND ordered_at >= @from AND ordered_at < @to
+        AND hour >= @hf AND hour < @ht
       GROUP BY day, service`),
   promotions: `
     SELECT pr.product_id AS productId, p.name AS product, pr.percent, pr.starts_on AS startsOn,
@@ -204,13 +221,17 @@ const SQL = {
     ORDER BY pr.starts_on DESC, pr.id DESC`,
   productSold: `
     SELECT COALESCE(SUM(oi.quantity), 0) AS qty, COALESCE(SUM(oi.quantity * oi.unit_price), 0) AS revenue
-    FROM order_items oi WHERE oi.restaurant_id = ? AND oi.product_id = ? AND oi.day >= ? AND oi.day <= ?`,
+    FROM order_items oi JOIN orders o ON o.id = oi.order_id
+    WHERE oi.restaurant_id = ? AND oi.product_id = ? AND oi.day >= ? AND oi.day <= ?
+      AND o.hour >= ? AND o.hour < ?`,
   byDay: `
     SELECT day, SUM(total) AS revenue, COUNT(*) AS orders, SUM(covers) AS covers FROM orders
-    WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? GROUP BY day ORDER BY day`,
+    WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? AND hour >= ? AND hour < ?
+    GROUP BY day ORDER BY day`,
   byHour: `
     SELECT hour, SUM(total) AS revenue, COUNT(*) AS orders, COUNT(DISTINCT day) AS days FROM orders
-    WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? GROUP BY hour ORDER BY hour`,
+    WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? AND hour >= ? AND hour < ?
+    GROUP BY hour ORDER BY hour`,
   staffNames: `SELECT id, name, role FROM staff WHERE restaurant_id = ? ORDER BY name`,
   firstDay: `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
 } as const;
@@ -288,10 +309,14 @@ export function createBackOfficeReader(
   restaurantId: number,
   options: BackOfficeOptions = {},
 ) {
-  const span = (r: Span) => [restaurantId, r.from, r.to] as const;
+  const span = (r: Span) =>
+    [restaurantId, r.from, r.to, r.hours?.from ?? 0, r.hours?.to ?? 24] as const;
   const fast = options.summaries !== false;
-  /** Whole days from the summaries when the span holds one, else the raw orders. */
-  const daily = (r: Span) => (fast ? dailySpan(restaurantId, r) : undefined);
+  /**
+   * Whole days from the summaries when the span holds one, else the raw orders; the summaries
+   * know nothing of the hours of the day, so a span limited to a service is read raw.
+   */
+  const daily = (r: Span) => (fast && !r.hours ? dailySpan(restaurantId, r) : undefined);
   return {
     shelves: (today: string, useFrom: string) =>
       statement(db, fast ? 'daily.shelves' : 'shelves').all({
@@ -307,12 +332,21 @@ export function createBackOfficeReader(
       ) as DishMargin[];
     },
     staffHours: (r: Span, now: string) =>
-      statement(db, 'staffHours').all({
-        restaurantId,
-        from: r.from,
-        to: r.to,
-        now,
-      }) as StaffHours[],
+      (r.hours
+        ? statement(db, 'staffHoursIn').all({
+            restaurantId,
+            from: r.from,
+            to: r.to,
+            now,
+            hf: r.hours.from,
+            ht: r.hours.to,
+          })
+        : statement(db, 'staffHours').all({
+            restaurantId,
+            from: r.from,
+            to: r.to,
+            now,
+          })) as StaffHours[],
     onShift: (now: string) => statement(db, 'onShift').all({ restaurantId, now }) as OnShift[],
     servers: (r: Span) => {
       const d = daily(r);
@@ -325,18 +359,29 @@ export function createBackOfficeReader(
       return (
         d
           ? statement(db, 'daily.services').all({ ...d, restaurantId, now })
-          : statement(db, 'services').all({ restaurantId, from: r.from, to: r.to, now })
+          : statement(db, 'services').all({
+              restaurantId,
+              from: r.from,
+              to: r.to,
+              now,
+              hf: r.hours?.from ?? 0,
+              ht: r.hours?.to ?? 24,
+            })
       ) as ServiceLoad[];
     },
     promotions: (fromDay: string, toDay: string) =>
       statement(db, 'promotions').all(restaurantId, fromDay, toDay) as PromotionRow[],
-    productSold: (productId: number, fromDay: string, toDay: string) =>
-      statement(db, fast ? 'daily.productSold' : 'productSold').get(
-        restaurantId,
-        productId,
-        fromDay,
-        toDay,
-      ) as {
+    productSold: (productId: number, fromDay: string, toDay: string, hours?: Span['hours']) =>
+      (fast && !hours
+        ? statement(db, 'daily.productSold').get(restaurantId, productId, fromDay, toDay)
+        : statement(db, 'productSold').get(
+            restaurantId,
+            productId,
+            fromDay,
+            toDay,
+            hours?.from ?? 0,
+            hours?.to ?? 24,
+          )) as {
         qty: number;
         revenue: number;
       },
