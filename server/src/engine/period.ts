@@ -487,3 +487,29 @@ export function dayWindow(now: Date, openingHour: number): Period {
     ? dayPeriod(addDays(localDay(now), -1), now, 'hier')
     : todayPeriod(now);
 }
+
+/**
+ * The period just before (`dir` -1) or after (+1) another of the same length: "et celle
+ * d'avant ?" after last week is the week before it, after a month the month before, after a day
+ * the day before. A week or a month under way is taken whole, as its neighbours are.
+ */
+export function neighbourPeriod(p: Period, dir: -1 | 1, now: Date): Period {
+  const first = p.firstDay;
+  if (p.singleDay) return dayPeriod(addDays(first, dir), now);
+  const start = dayStart(first);
+  const isMonth =
+    first.endsWith('-01') &&
+    (p.kind === 'month' ||
+      p.kind === 'lastMonth' ||
+      addDays(p.lastDay, 1) === firstOfMonth(first, 1) ||
+      (p.ongoing && firstOfMonth(localDay(now)) === first));
+  if (isMonth) return monthPeriod(start.getUTCFullYear(), start.getUTCMonth() + dir, now);
+  const n = p.kind === 'week' || p.kind === 'lastWeek' ? 7 : daysBetween(first, p.lastDay) + 1;
+  const from = addDays(first, dir * n);
+  const last = addDays(from, n - 1);
+  const label =
+    n === 7
+      ? `la semaine du ${longDay(from, yearOf(localDay(now)))}`
+      : `les ${n} jours ${dir < 0 ? 'd’avant' : 'd’après'}`;
+  return spanPeriod(from, last, now, label, 'span', n === 7 ? 7 : undefined);
+}

@@ -979,10 +979,20 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
       return dayPeriod(weekdayDay(m[1], 'dernier', today), now, `${m[1]} dernier`);
     },
   );
+  // "Sur samedi dernier à la même heure", "en retard sur samedi": the same, said with "sur".
+  take(
+    'against a day, on',
+    `(?:(?:en )?(?:avance|retard) (?:ou en (?:avance|retard) )?sur (?:le )?(${WD})s?(?: (dernier|passe))?(?: a la meme heure| au meme moment)?|sur (?:le )?(${WD})s?(?: (dernier|passe))? (?:a la meme heure|au meme moment))`,
+    (m) => {
+      againstDay = true;
+      const wd = m[1] ?? m[3];
+      return dayPeriod(weekdayDay(wd, 'dernier', today), now, `${wd} dernier`);
+    },
+  );
   take(
     'today',
-    'aujourd hui|ce jour|du jour|en ce moment|maintenant|pour l instant|actuellement|jusqu a maintenant|jusqu ici',
-    (m) => (/moment|maintenant|instant|actuellement|ici/.test(m[0]) ? [] : todayPeriod(now)),
+    'aujourd hui|ce jour|du jour|en ce moment|maintenant|pour l instant|actuellement|jusqu a maintenant|jusqu ici|a cette heure(?: ci| la)?|a l heure qu il est',
+    (m) => (/moment|maintenant|instant|actuellement|ici|heure/.test(m[0]) ? [] : todayPeriod(now)),
   );
   take(
     'day number',

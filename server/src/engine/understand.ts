@@ -8,6 +8,7 @@ import {
   dayPeriod,
   lastMonthPeriod,
   lastWeekPeriod,
+  neighbourPeriod,
   recentPeriod,
   todayPeriod,
   weekWindow,
@@ -316,6 +317,10 @@ function strangeWords(rest: string, names: Set<string>): string[] {
     );
 }
 
+/** Words that say which end of a ranking is asked. */
+const RANK_WORD =
+  /^(moins|plus|bons?|bonnes?|meilleure?s?|pires?|mieux|mauvaise?s?|faibles?|top|flops?)$/;
+const BEST = /\b(meilleure?s?|mieux|top)\b/;
 const WORST =
   /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend|plus calmes?|creux|creuses?|tranquilles?)\b/;
 const RUPTURE = /\bruptures?\b|\ben zero\b|\bepuise/;
@@ -610,29 +615,67 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
  * these words. A follow-up that says more than a thing and a period asks in its own words.
  */
 function reframed(current: Parsed, base: Parsed): WordTaken[] {
-  if (current.words.some((w) => w.by === 'intent' || w.by === 'measure')) return current.frame;
+  const own = current.words.filter((w) => w.by === 'intent' || w.by === 'measure');
+  // "et le moins bon ?", "et la meilleure ?": the other end of the same ranking, asked of the
+  // same thing; its words take the place of the question before's own.
+  const rank = current.words.filter((w) => RANK_WORD.test(w.word));
+  if (own.some((w) => !RANK_WORD.test(w.word))) return current.frame;
   const things = current.words.filter((w) => w.by === 'thing');
   const time = current.words.filter((w) => w.by === 'time');
   const out: WordTaken[] = [];
   let placed = !things.length;
+  let ranked = !rank.length;
   for (const w of base.frame) {
-    if (w.by === 'thing' && things.length) {
+    if (rank.length && RANK_WORD.test(w.word)) {
+      if (!ranked) out.push(...rank);
+      ranked = true;
+    } else if (w.by === 'thing' && things.length) {
       if (!placed) out.push(...things);
       placed = true;
     } else if (!(w.by === 'time' && time.length)) out.push(w);
   }
   // A thing the question before did not name, and the period said now, follow its words.
   if (!placed) out.push(...things);
+  if (!ranked) out.push(...rank);
   return [...out, ...time];
 }
 
 /** Fills what a short follow-up leaves out from the questions before it (most recent first). */
-function inherit(current: Parsed, earlier: Parsed[]): { parsed: Parsed; from: string | null } {
+/** "celle d'avant", "le suivant": the period next to the one the question before was about. */
+const NEIGHBOUR =
+  /\b(?:(?:celle|celui|celles|ceux) (?:d )?(avant|apres)|(?:la|le) (precedente?|suivante?))\b/;
+
+/**
+ * A follow-up that asks for the period next to the one before it, read as that period, its words
+ * taken as words of time; null when it says no such thing or there is no period to step from.
+ */
+function neighbourOf(current: Parsed, base: Parsed, now: Date): Parsed | null {
+  if (current.periods.length || !base.periods.length) return null;
+  const m = NEIGHBOUR.exec(current.q);
+  if (!m) return null;
+  const dir = m[1] === 'avant' || m[2]?.startsWith('precedent') ? -1 : 1;
+  const said = new Set(m[0].split(' '));
+  return {
+    ...current,
+    periods: [neighbourPeriod(base.periods[0], dir, now)],
+    unknown: current.unknown.filter((n) => !said.has(n.said)),
+    words: current.words.map((w) => (said.has(w.word) && w.by === null ? { ...w, by: 'time' } : w)),
+    frame: current.frame.map((w) => (said.has(w.word) && w.by === null ? { ...w, by: 'time' } : w)),
+  };
+}
+
+function inherit(
+  given: Parsed,
+  earlier: Parsed[],
+  now: Date,
+): { parsed: Parsed; from: string | null } {
+  let current = given;
   if (!isElliptic(current) || earlier.length === 0) {
     return { parsed: current, from: null };
   }
   const [previous, ...older] = earlier;
-  const base = inherit(previous, older).parsed;
+  const base = inherit(previous, older, now).parsed;
+  current = neighbourOf(current, base, now) ?? current;
   const named = current.products.length > 0 || current.category !== null;
   // A dish, a category or a stock item named in the follow-up takes the place of whichever of
   // them the question before named: "et le thieb ?" after "et le riz ?" is not about the rice.
@@ -652,7 +695,8 @@ function inherit(current: Parsed, earlier: Parsed[]): { parsed: Parsed; from: st
     stockItems: current.stockItems.length ? current.stockItems : thingNamed ? [] : base.stockItems,
     paymentModes: current.paymentModes.length ? current.paymentModes : base.paymentModes,
     topN: current.topN ?? base.topN,
-    worst: current.worst || (!current.topN && base.worst),
+    // "et la meilleure ?" after the worst sellers turns the ranking back round.
+    worst: current.worst || (!current.topN && !BEST.test(current.q) && base.worst),
     rupture: current.rupture || base.rupture,
     low: current.low || base.low,
   };
@@ -990,10 +1034,10 @@ export function understand(
   const paired = sideBySide(question, current, now);
   if (paired) return paired;
 
-  let { parsed, from } = inherit(current, earlier);
+  let { parsed, from } = inherit(current, earlier, now);
   // A follow-up of a forecast ("et samedi ?") reads its days ahead, as the forecast did.
   if (parsed.subject === 'forecast' && current.subject !== 'forecast') {
-    ({ parsed, from } = inherit(parse(question, catalogue, now, true), earlier));
+    ({ parsed, from } = inherit(parse(question, catalogue, now, true), earlier, now));
   }
   return build(question, parsed.q, parsed, from, now);
 }

@@ -90,7 +90,7 @@ function writeHours(ctx: WriteContext): Draft {
 }
 
 const HOURS =
-  /\b(affluence|(?:le )?plus de monde|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|(?<!meme )heures?)\b/;
+  /\b(affluence|(?:le )?plus de monde|heures? de pointe|heure de pointe|rush|creneaux?|par heure|quelle heure|heures? (les plus|de forte)|(?<!(?:meme|cette|l) )heures?(?! (?:ci|la|qu il est)\b))\b/;
 
 export const hours: SubjectModule = {
   needs: () => ['sales'],

@@ -244,7 +244,7 @@ function writeProducts(ctx: WriteContext): Draft {
 }
 
 const PRODUCTS =
-  /\b(produits?|top|(?:produit|plat) (?:star|vedette|phare)|meilleur(?:e|s|es)?(?! (?:journee|jour|jours|semaine|mois|annee|que|qu|heure|moment))|plus vendus?|moins vendus?|(?:pires?|moins bonnes?|plus mauvaises?) ventes|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
+  /\b(produits?|top|(?:produit|plat) (?:star|vedette|phare)|meilleur(?:e|s|es)?(?! (?:journee|jour|jours|semaine|mois|annee|que|qu|heure|moment))|plus vendus?|moins vendus?|(?:pires?|moins bonnes?|plus mauvaises?) ventes?|plus commandes?|moins commandes?|flops?|articles?|best sellers?|populaires?|se vend\w*|plats?)\b/;
 
 export const products: SubjectModule = {
   needs: () => ['sales'],

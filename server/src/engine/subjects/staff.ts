@@ -12,9 +12,9 @@ import type { Draft, SubjectModule, Understanding, WriteContext } from '../types
 export type StaffAsk = 'onShift' | 'servers' | 'perHour' | 'busiest' | 'hours' | 'cost';
 
 const STAFF =
-  /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|cuisinieres?|caissiere|plongeur|equipe|staff|masse salariale|paie (du|de mon|mon|de mes|mes|de l) (personnel|equipe|employes|serveurs)|fiche de paie|main d oeuvre|heures? travaillees?|heures? de travail|travaille|travaillent|bosse|pointages?|vendeurs?|productivite|par heure travaillee|(a|ont) (vendu|encaisse|servi) le plus|qui a (le plus )?(vendu|servi|encaisse)|service le plus (charge|chargee|rempli|gros)|plus gros service|coup de feu)\b/;
+  /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|cuisinieres?|caissiere|plongeur|equipe|staff|masse salariale|paie (du|de mon|mon|de mes|mes|de l) (personnel|equipe|employes|serveurs)|fiche de paie|main d oeuvre|heures? travaillees?|heures? de travail|travaille|travaillent|bosse|pointages?|vendeurs?|productivite|par heure travaillee|(a|ont) (vendu|encaisse|servi) le plus|qui a (?:le )?(?:plus |mieux |moins (?:bien |bon )?)?(?:vendu|servi|encaisse)|service le plus (charge|chargee|rempli|gros)|plus gros service|coup de feu)\b/;
 const SERVERS =
-  /\b(par serveur|par serveuse|serveurs?|serveuses?|vendeurs?|qui a (le plus )?(vendu|servi|encaisse)|(a|ont) (vendu|encaisse|servi))\b/;
+  /\b(par serveur|par serveuse|serveurs?|serveuses?|vendeurs?|qui a (?:le )?(?:plus |mieux |moins (?:bien |bon )?)?(?:vendu|servi|encaisse)|(a|ont) (vendu|encaisse|servi))\b/;
 const PER_HOUR =
   /\b(par heure (travaillee|de travail)|productivite|ventes? par heure|ca par heure|chiffre d affaires par heure)\b/;
 const BUSIEST =
@@ -135,6 +135,13 @@ function writeStaff(ctx: WriteContext): Draft {
             `${r.name} a pris ${formatInt(r.orders)} commandes pour ${formatMoney(r.revenue)} (${percentOf(r.revenue, total)} du total, ${servers.indexOf(r) + 1}e sur ${servers.length})`,
         )
         .join(' ; ')}.`;
+    } else if (u.order === 'worst') {
+      const least = servers[servers.length - 1];
+      summary = `Ventes par serveur — ${period} : ${least.name} a le moins vendu, avec ${formatMoney(least.revenue)} en ${formatInt(least.orders)} commandes (${percentOf(least.revenue, total)} du total). ${servers
+        .slice(0, -1)
+        .reverse()
+        .map((r) => `${r.name} : ${formatMoney(r.revenue)}`)
+        .join(', ')}.`;
     } else {
       const [top] = servers;
       summary = `Ventes par serveur — ${period} : ${top.name} a le plus vendu, avec ${formatMoney(top.revenue)} en ${formatInt(top.orders)} commandes (${percentOf(top.revenue, total)} du total). ${servers
@@ -145,7 +152,9 @@ function writeStaff(ctx: WriteContext): Draft {
     return {
       title: 'Ventes par serveur',
       summary,
-      kpis: servers.slice(0, 4).map((r) => ({ label: r.name, value: formatMoney(r.revenue) })),
+      kpis: (u.order === 'worst' && !who.length ? [...servers].reverse() : servers)
+        .slice(0, 4)
+        .map((r) => ({ label: r.name, value: formatMoney(r.revenue) })),
       insights: [],
       rows,
       columns: ['Rang', 'Serveur', 'Commandes', 'CA (FCFA)', 'Part (%)', 'Panier moyen (FCFA)'],
