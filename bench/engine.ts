@@ -12,6 +12,7 @@ import { readSettings } from '../server/src/settings.ts';
 import {
   FRESH_PHRASINGS,
   HELDOUT_PHRASINGS,
+  HELDOUT2_PHRASINGS,
   MISREAD_PHRASINGS,
   PHRASINGS,
   PROBE_PHRASINGS,
@@ -57,22 +58,30 @@ const fresh = readingOf(FRESH_PHRASINGS);
 const probes = readingOf(PROBE_PHRASINGS);
 const misread = readingOf(MISREAD_PHRASINGS);
 const heldout = readingOf(HELDOUT_PHRASINGS);
+const heldout2 = readingOf(HELDOUT2_PHRASINGS);
 const clocks = new Set(
-  [PHRASINGS, FRESH_PHRASINGS, PROBE_PHRASINGS, MISREAD_PHRASINGS, HELDOUT_PHRASINGS].flatMap(
-    (list) => list.map((c) => c.now),
-  ),
+  [
+    PHRASINGS,
+    FRESH_PHRASINGS,
+    PROBE_PHRASINGS,
+    MISREAD_PHRASINGS,
+    HELDOUT_PHRASINGS,
+    HELDOUT2_PHRASINGS,
+  ].flatMap((list) => list.map((c) => c.now)),
 ).size;
-const read = main.read + fresh.read + probes.read + misread.read + heldout.read;
-const total = main.total + fresh.total + probes.total + misread.total + heldout.total;
+const read = main.read + fresh.read + probes.read + misread.read + heldout.read + heldout2.read;
+const total =
+  main.total + fresh.total + probes.total + misread.total + heldout.total + heldout2.total;
 const missed = [
   ...main.missed,
   ...fresh.missed,
   ...probes.missed,
   ...misread.missed,
   ...heldout.missed,
+  ...heldout2.missed,
 ];
 console.log(
-  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}; misreadings ${misread.read} of ${misread.total}; held-out questions ${heldout.read} of ${heldout.total}`,
+  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}; misreadings ${misread.read} of ${misread.total}; held-out questions ${heldout.read} of ${heldout.total}; second held-out list ${heldout2.read} of ${heldout2.total}`,
 );
 if (missed.length) console.log(`read otherwise:\n${missed.join('\n')}`);
 

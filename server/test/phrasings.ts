@@ -851,6 +851,154 @@ export const HELDOUT_PHRASINGS: PhrasingClock[] = [
   },
 ];
 
+/**
+ * Fifty more questions from an outside tester, written before any answer was seen, with the
+ * reading expected of each. On first contact 44 were answered right; the readings are the
+ * tester's (a week so far set against the same days of the week before, as the answers say).
+ */
+export const HELDOUT2_PHRASINGS: PhrasingClock[] = [
+  {
+    // This week from Monday 15; yesterday Tuesday 16.
+    name: 'a Wednesday afternoon, again',
+    now: '2025-12-17T15:20:00Z',
+    cases: [
+      ['cb on a fait ojourdui', 'sales/revenue 2025-12-17'],
+      ['c koi le plat ki marche le mieu cette semaine', 'products{Plats} 2025-12-15..2025-12-17'],
+      [
+        'combien de thieboudienne on a vendu hier et il reste combien de riz',
+        'products{Thiéboudienne} 2025-12-16 + stock{Riz brisé}',
+      ],
+      ['stock poulet il reste combien', 'stock{Poulet}'],
+      [
+        'compare cette semaine avec la semaine derniere',
+        'analysis:sales/revenue 2025-12-15..2025-12-17 vs 2025-12-08..2025-12-10',
+      ],
+      ['quel temps il fera demain a dakar', 'offTopic'],
+      ['le ticket moyen du mois', 'sales/basket 2025-12-01..2025-12-17'],
+      [
+        'ca fait combien en wave aujourdhui et en especes',
+        'payments{Wave} 2025-12-17 + payments{Espèces} 2025-12-17',
+      ],
+      [
+        'on vend plus a midi ou le soir cette semaine',
+        'sales/revenue 2025-12-15..2025-12-17 @lunch + sales/revenue 2025-12-15..2025-12-17 @dinner',
+      ],
+    ],
+  },
+  {
+    // Before opening; last week 8–14, the week before it 1–7.
+    name: 'a Monday before opening, again',
+    now: '2025-12-15T09:30:00Z',
+    cases: [
+      ['c quoi le bilan de la semaine derniere', 'report:sales/revenue 2025-12-08..2025-12-14'],
+      ['ojourdui on a fait combien', 'sales/revenue 2025-12-15'],
+      ['combien de jours il nous reste en pate d arachide', 'supplies 2025-12-08..2025-12-14'],
+      ['qu est ce qui est en rupture ou presque', 'stock'],
+      ['prevision du chiffre d affaire pour aujourd hui', 'forecast 2025-12-15'],
+      ['qui a le mieux servi la semaine passee', 'staff 2025-12-08..2025-12-14'],
+      [
+        'ventes d hier compare au dimanche d avant',
+        'analysis:sales/revenue 2025-12-14 vs 2025-12-07',
+      ],
+      ['les numeros de telephone des clients fideles', 'unavailable'],
+    ],
+  },
+  {
+    // Mid-evening; this week from Monday 15; last Saturday 13.
+    name: 'a Saturday evening, again',
+    now: '2025-12-20T20:45:00Z',
+    cases: [
+      [
+        'ce soir le service du soir il a rapporte combien pour l instant',
+        'sales/revenue 2025-12-20 @dinner',
+      ],
+      [
+        'on est en avance ou en retard sur samedi dernier a la meme heure',
+        'analysis:sales/revenue 2025-12-20 vs 2025-12-13',
+      ],
+      ['les bissaps on en a vendu combien aujourdhui', 'products{Bissap} 2025-12-20'],
+      ['la pire vente du mois', 'products/worst 2025-12-01..2025-12-20'],
+      ["combien de commandes aujourd'hui", 'sales/orders 2025-12-20'],
+      ['ventes par heure aujourdhui', 'hours 2025-12-20'],
+      ['cb de desserts vendus cette semaine', 'products{Desserts} 2025-12-15..2025-12-20'],
+      ['la marge sur le poulet braise', 'costs{Poulet braisé} 2025-12-15..2025-12-20'],
+      ['combien de clients ont laisse un avis', 'unavailable'],
+    ],
+  },
+  {
+    // First of the month, after lunch; last week 24–30 November.
+    name: 'the first of the month, again',
+    now: '2025-12-01T14:00:00Z',
+    cases: [
+      ['le chiffre du mois dernier', 'sales/revenue 2025-11-01..2025-11-30'],
+      [
+        'novembre par rapport a octobre',
+        'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
+      ],
+      ['cb on a paye les employes le mois passe', 'staff 2025-11-01..2025-11-30'],
+      ['food cost de novembre', 'costs 2025-11-01..2025-11-30'],
+      ['ce midi ca donne quoi', 'sales/revenue 2025-12-01 @lunch'],
+      ['meilleur serveur du mois dernier', 'staff 2025-11-01..2025-11-30'],
+      [
+        'les livraisons recues la semaine derniere et combien ca a coute',
+        'supplies 2025-11-24..2025-11-30',
+      ],
+      [
+        'combien on a vendu de yassa',
+        'products{Yassa poulet|Yassa poisson} 2025-11-01..2025-11-30',
+      ],
+    ],
+  },
+  {
+    // Just open; last week 8–14; last Monday 8.
+    name: 'a Monday late morning, again',
+    now: '2025-12-15T11:30:00Z',
+    cases: [
+      ['a cette heure ci on fait mieux qu hier', 'analysis:sales/revenue 2025-12-15 vs 2025-12-14'],
+      ['prix d achat du riz', 'costs 2025-12-08..2025-12-14'],
+      ['quels sont les plats les plus rentables', 'costs{Plats} 2025-12-08..2025-12-14'],
+      [
+        'combien on a encaisse par orange money la semaine derniere',
+        'payments{Orange Money} 2025-12-08..2025-12-14',
+      ],
+      [
+        'les 3 boissons qui se vendent le mieux ce mois',
+        'products{Boissons} 2025-12-01..2025-12-15',
+      ],
+      ['mafe combien vendu lundi dernier', 'products{Mafé de bœuf} 2025-12-08'],
+      ['le chiffre d affaire de vendredi et samedi', 'sales/revenue 2025-12-12..2025-12-13'],
+      [
+        'est ce que fatou a travaille plus que moussa la semaine derniere',
+        'staff 2025-12-08..2025-12-14',
+      ],
+    ],
+  },
+  {
+    // Opening hour; yesterday Thursday 18; the coming weekend 20–21.
+    name: 'a Friday morning, again',
+    now: '2025-12-19T10:00:00Z',
+    cases: [
+      ['donne moi le resume d hier', 'report:sales/revenue 2025-12-18'],
+      ['le jus de bouille il part bien', 'products{Jus de bouye} 2025-12-01..2025-12-19'],
+      [
+        'combien on a vendu de brochette ce mois ci',
+        'products{Brochettes de bœuf} 2025-12-01..2025-12-19',
+      ],
+      ['quel jour de la semaine on fait le plus de chiffre', 'averages 2025-11-21..2025-12-18'],
+      [
+        'ventes d hier comparees a jeudi dernier',
+        'analysis:sales/revenue 2025-12-18 vs 2025-12-11',
+      ],
+      ['on doit commander quoi pour le week end', 'supplies 2025-12-20..2025-12-21'],
+      [
+        'la masse salariale cette semaine et le chiffre',
+        'staff 2025-12-15..2025-12-19 + sales/revenue 2025-12-15..2025-12-19',
+      ],
+      ['quel serveur a fait le plus de ventes hier soir', 'staff 2025-12-18 @dinner'],
+    ],
+  },
+];
+
 /** Every list, for the checks that hold on all of them. */
 export const ALL_PHRASINGS: PhrasingClock[] = [
   ...PHRASINGS,
@@ -858,4 +1006,5 @@ export const ALL_PHRASINGS: PhrasingClock[] = [
   ...PROBE_PHRASINGS,
   ...MISREAD_PHRASINGS,
   ...HELDOUT_PHRASINGS,
+  ...HELDOUT2_PHRASINGS,
 ];

@@ -77,10 +77,14 @@ function formOf(name: string) {
 
 /** How a name sounds as typed by ear: "agno" is "agneau", "ngalax" comes near "ngalakh". */
 function byEar(words: string): string {
-  return words
-    .replace(/eau|au/g, 'o')
-    .replace(/kh/g, 'k')
-    .replace(/x/g, 'k');
+  return (
+    words
+      .replace(/eau|au/g, 'o')
+      // "bouille" and "bouye" sound alike.
+      .replace(/ill/g, 'y')
+      .replace(/kh/g, 'k')
+      .replace(/x/g, 'k')
+  );
 }
 
 /**
@@ -123,7 +127,10 @@ export function findNamed<T>(
               options.byEar &&
               target.length >= 5 &&
               window[0][0] === first &&
-              !window.some((w) => plain.has(w) || /^\d/.test(w)) &&
+              // The words of the name said as they are ("jus de") may be everyday ones.
+              !window.some(
+                (w, j) => (plain.has(w) || /^\d/.test(w)) && w !== target.split(' ')[j],
+              ) &&
               editDistance(byEar(saidSingular), byEar(target), 2) <= 2
             ) {
               const key = `${i} ${k}`;

@@ -223,6 +223,8 @@ const SMS: [RegExp, string][] = [
   [/ (?:cb|cmb|cbn|cbien|combi1|kombien|konbien|combiens|conbien) /g, 'combien'],
   [/ (?:koi|kwa) /g, 'quoi'],
   [/ ki /g, 'qui'],
+  [/ (?:mieu|mieus|mieuw) /g, 'mieux'],
+  [/ (?:meilleu|meilleurr) /g, 'meilleur'],
   [/ kel /g, 'quel'],
   [/ kelle /g, 'quelle'],
   [/ kels /g, 'quels'],
@@ -809,6 +811,10 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
   );
   take('next weekend', '(?:le )?week end prochain|(?:le )?prochain week end', () =>
     weekend('next'),
+  );
+  // "Pour le week-end" looks ahead: on a weekday, the one to come.
+  take('for the weekend', 'pour (?:le |ce )?week end', () =>
+    weekend(weekdayOf(today) === 6 || weekdayOf(today) === 0 ? 'current' : 'next'),
   );
   take('this weekend', '(?:ce |le |du |en )?week end', () => weekend('current'));
 
