@@ -414,3 +414,102 @@ describe('questions that were read as another one, answered from the data', () =
     assert.equal(amount(share?.[1] ?? ''), nightTakings);
   });
 });
+
+describe('the word that carries a question is read, alone or after the question before', () => {
+  const MONDAY_EARLY = new Date('2025-12-15T09:30:00Z');
+  const after = (now: Date, first: string, second: string) =>
+    answerQuestion(
+      { db, restaurantId: R, now },
+      {
+        question: second,
+        previousTurns: [{ question: first, summary: String(ask(first, now).summary ?? '') }],
+      },
+    );
+  const servers = (firstDay: string, lastDay: string) =>
+    db
+      .prepare(
+        `SELECT st.name, SUM(o.total) AS revenue FROM orders o JOIN staff st ON st.id = o.server_id
+         WHERE o.restaurant_id = ? AND o.day BETWEEN ? AND ? GROUP BY st.id ORDER BY revenue DESC`,
+      )
+      .all(R, firstDay, lastDay) as { name: string; revenue: number }[];
+
+  test('who served best is the ranking of the servers; "et le moins bon ?" its other end', () => {
+    const week = servers('2025-12-08', '2025-12-14');
+    const best = ask('qui a le mieux servi la semaine passee', MONDAY_EARLY);
+    assert.match(
+      best.summary ?? '',
+      new RegExp(`^Ventes par serveur .*:\\s${week[0].name} a le plus vendu`),
+    );
+    assert.equal(amount(figure(best, week[0].name)), week[0].revenue);
+    const least = week[week.length - 1];
+    const worst = after(
+      MONDAY_EARLY,
+      'qui a le mieux servi la semaine passee',
+      'et le moins bon ?',
+    );
+    assert.match(
+      worst.summary ?? '',
+      new RegExp(`^Ventes par serveur .*:\\s${least.name} a le moins vendu`),
+    );
+    assert.equal(worst.kpis?.[0]?.label, least.name);
+  });
+
+  test('"la pire vente" is the worst seller; "et la meilleure ?" turns the ranking round', () => {
+    const ranked = db
+      .prepare(
+        `SELECT p.name, SUM(oi.quantity) AS qty, SUM(oi.quantity * oi.unit_price) AS revenue
+         FROM order_items oi JOIN products p ON p.id = oi.product_id
+         WHERE oi.restaurant_id = ? AND oi.day BETWEEN '2025-12-01' AND '2025-12-19'
+         GROUP BY p.id`,
+      )
+      .all(R) as { name: string; qty: number; revenue: number }[];
+    const fewest = Math.min(...ranked.map((r) => r.qty));
+    const worst = ask('la pire vente du mois', FRIDAY_MORNING);
+    const weakest = ranked.find((r) => r.name === figure(worst, 'Plus faible vente'));
+    assert.equal(weakest?.qty, fewest);
+    const best = after(FRIDAY_MORNING, 'la pire vente du mois', 'et la meilleure ?');
+    const top = Math.max(...ranked.map((r) => r.revenue));
+    assert.equal(ranked.find((r) => r.name === figure(best, 'Meilleure vente'))?.revenue, top);
+  });
+
+  test('"et celle d\'avant ?" after a report of last week is the report of the week before', () => {
+    const r = after(MONDAY_EARLY, 'c quoi le bilan de la semaine derniere', 'et celle d avant ?');
+    assert.match(r.summary ?? '', /du lundi 1er au dimanche 7 décembre/);
+    assert.doesNotMatch(r.summary ?? '', /pas compris/);
+    assert.equal(
+      amount(figure(r, "Chiffre d'affaires")),
+      takings('2025-12-01', '2025-12-07', [0, 24]),
+    );
+  });
+
+  test('today so far at this hour is set against the day asked up to the same hour', () => {
+    for (const [question, now, day] of [
+      ['a cette heure ci on fait mieux qu hier', '2025-12-15T11:30:00Z', '2025-12-14'],
+      [
+        'on est en avance ou en retard sur jeudi dernier a la meme heure',
+        '2025-12-18T20:45:00Z',
+        '2025-12-11',
+      ],
+    ] as const) {
+      const r = ask(question, new Date(now));
+      const clock = now.slice(11, 19);
+      const [, today, then] =
+        /à ([\d\s]+)\sFCFA de chiffre d'affaires, contre ([\d\s]+)\sFCFA/.exec(r.summary ?? '') ??
+        [];
+      assert.ok(today !== undefined, `${question}: ${r.summary}`);
+      assert.equal(
+        amount(today),
+        takings(now.slice(0, 10), now.slice(0, 10), [0, 24], `${now.slice(0, 10)}T${clock}`),
+      );
+      assert.equal(amount(then), takings(day, day, [0, 24], `${day}T${clock}`));
+    }
+  });
+
+  test('a multi-word name with one word misspelt by ear is that dish', () => {
+    const r = ask('le jus de bouille il part bien', FRIDAY_MORNING);
+    assert.equal(
+      figure(r, 'Quantité vendue'),
+      String(sold('Jus de bouye', '2025-12-01', '2025-12-19').qty),
+    );
+  });
+});
