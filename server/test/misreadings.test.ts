@@ -512,4 +512,33 @@ describe('the word that carries a question is read, alone or after the question 
       String(sold('Jus de bouye', '2025-12-01', '2025-12-19').qty),
     );
   });
+
+  test('a payment mode asked leads the answer with its own figure, each part its own', () => {
+    const paid = (mode: string, first: string, last: string) =>
+      one<{ revenue: number }>(
+        `SELECT COALESCE(SUM(total), 0) AS revenue FROM orders
+         WHERE restaurant_id = ? AND payment_mode = ? AND day BETWEEN ? AND ?`,
+        R,
+        mode,
+        first,
+        last,
+      ).revenue;
+    const monday = new Date('2025-12-15T11:30:00Z');
+    const om = ask('combien on a encaisse par orange money la semaine derniere', monday);
+    assert.equal(
+      amount(figure(om, 'Orange Money')),
+      paid('Orange Money', '2025-12-08', '2025-12-14'),
+    );
+    assert.match(om.summary ?? '', /Orange Money\s:/);
+    const wave = after(
+      monday,
+      'combien on a encaisse par orange money la semaine derniere',
+      'et par wave ?',
+    );
+    assert.equal(amount(figure(wave, 'Wave')), paid('Wave', '2025-12-08', '2025-12-14'));
+    assert.notEqual(wave.summary, om.summary);
+    const both = ask('ca fait combien en wave hier et en especes', FRIDAY_MORNING);
+    assert.equal(amount(figure(both, 'Espèces')), paid('Espèces', '2025-12-18', '2025-12-18'));
+    assert.equal((both.summary ?? '').split('se répartissent').length, 1);
+  });
 });

@@ -8,7 +8,7 @@ import type { Draft, SubjectModule, WriteContext } from '../types.ts';
 const CA = 'CA (FCFA)';
 
 function writePayments(ctx: WriteContext): Draft {
-  const { plan, facts, now } = ctx;
+  const { u, plan, facts, now } = ctx;
   const { period, compare } = plan;
   const list = facts.current.payments ?? [];
   const prevList = facts.compare.payments ?? [];
@@ -27,7 +27,22 @@ function writePayments(ctx: WriteContext): Draft {
     'Part (%)': share(p.revenue, total),
   }));
   const kpis: Kpi[] = [];
-  if (list.length) {
+  // A mode asked by name leads the answer, in the headline and the first key figures; the rest
+  // of the breakdown stays in the table.
+  const asked = u.paymentModes.map((mode) => ({
+    mode,
+    now: list.find((p) => p.mode === mode),
+    before: prevList.find((p) => p.mode === mode),
+  }));
+  for (const a of asked) {
+    const revenue = a.now?.revenue ?? 0;
+    kpis.push(kpi(a.mode, formatMoney(revenue), revenue, a.before?.revenue, compare.label));
+  }
+  if (list.length && asked.length) {
+    kpis.push(
+      kpi("Chiffre d'affaires", formatMoney(total), total, prevTotal || undefined, compare.label),
+    );
+  } else if (list.length) {
     const points = prevMobileShare === null ? null : Math.round(mobileShare - prevMobileShare);
     kpis.push({
       label: 'Paiements mobiles',
@@ -44,10 +59,19 @@ function writePayments(ctx: WriteContext): Draft {
       kpi("Chiffre d'affaires", formatMoney(total), total, prevTotal || undefined, compare.label),
     );
   }
-  const summary = list.length
-    ? `${when(period)}, tes encaissements se répartissent ainsi : ${list.map((p) => `${p.mode} ${formatInt(share(p.revenue, total))} % (${formatMoney(p.revenue)}, ${plural(p.orders, 'commande', 'commandes')})`).join(', ')}. ` +
-      `Le mobile money (Wave et Orange Money) pèse ${formatInt(mobileShare)} % du total.`
-    : emptyPeriodText(period, now);
+  const summary =
+    asked.length && list.length
+      ? `${when(period)}, ${asked
+          .map((a) =>
+            a.now
+              ? `${a.mode} : ${formatMoney(a.now.revenue)} encaissés en ${plural(a.now.orders, 'commande', 'commandes')}, soit ${formatInt(share(a.now.revenue, total))} % des ${formatMoney(total)} encaissés`
+              : `${a.mode} : rien d'encaissé, sur ${formatMoney(total)} encaissés`,
+          )
+          .join(' ; ')}.`
+      : list.length
+        ? `${when(period)}, tes encaissements se répartissent ainsi : ${list.map((p) => `${p.mode} ${formatInt(share(p.revenue, total))} % (${formatMoney(p.revenue)}, ${plural(p.orders, 'commande', 'commandes')})`).join(', ')}. ` +
+          `Le mobile money (Wave et Orange Money) pèse ${formatInt(mobileShare)} % du total.`
+        : emptyPeriodText(period, now);
   return {
     title: 'Moyens de paiement',
     summary,
