@@ -7,7 +7,7 @@ import { formatInt, formatMoney, formatQuantity, plural, share } from '../text.t
 import type { Draft, SubjectModule, WriteContext } from '../types.ts';
 
 const CA = 'CA (FCFA)';
-const TAKINGS = /\b(chiffre|ca|recettes?|encaisse\w*|ventes? en fcfa)\b/;
+const TAKINGS = /\b(chiffre|ca|recettes?|encaisse\w*|ventes? en fcfa|ventes par heure)\b/;
 
 function writeHours(ctx: WriteContext): Draft {
   const { plan, facts, now } = ctx;
