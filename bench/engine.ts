@@ -142,7 +142,7 @@ const rows: BenchRow[] = [
     ratio: share,
     goal: `>= ${READ_GOAL}`,
     met: share >= READ_GOAL,
-    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes, ${misread.read}/${misread.total} on the misreadings, ${heldout.read}/${heldout.total} on the held-out questions`,
+    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes, ${misread.read}/${misread.total} on the misreadings, ${heldout.read}/${heldout.total} on the held-out questions, ${heldout2.read}/${heldout2.total} on the second held-out list`,
   },
   {
     name: `engine p95 / primary-key read (worst of ${QUESTIONS.length + BACK_OFFICE.length} questions)`,
