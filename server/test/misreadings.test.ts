@@ -545,7 +545,7 @@ describe('the word that carries a question is read, alone or after the question 
   test('"ventes par heure" speaks of the takings of each hour', () => {
     const r = ask('ventes par heure aujourdhui', new Date('2025-12-18T20:45:00Z'));
     const total = /sur ([\d\s]+)\sFCFA au total/.exec(r.summary ?? '');
-    assert.ok(total, r.summary);
+    assert.ok(total, r.summary ?? undefined);
     assert.equal(
       amount(total[1]),
       takings('2025-12-18', '2025-12-18', [0, 24], '2025-12-18T20:45:00'),
