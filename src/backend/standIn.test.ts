@@ -13,6 +13,7 @@ import type { QueryResult } from './records';
 import { streamAutoQuery } from './stream';
 
 jest.setTimeout(60000);
+const START_LIMIT_MS = 240_000;
 
 const root = path.resolve(__dirname, '..', '..');
 let child: ChildProcess;
@@ -32,7 +33,10 @@ async function freePort(): Promise<number> {
 
 /** Healthy, with the demo restaurant's year written (it is written after the stand-in listens). */
 async function waitForHealth(origin: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
+  // A cold test run compiles the stand-in and every worker thread while the other suites run
+  // beside it, on a busy machine well past a minute: the wait is long, the tests are not.
+  const deadline = Date.now() + START_LIMIT_MS - 10_000;
+  while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`stand-in exited:\n${output}`);
     // jest-expo's global fetch goes nowhere; ask over node:http.
     const up = await new Promise<boolean>((resolve) => {
@@ -64,7 +68,7 @@ beforeAll(async () => {
   const origin = `http://127.0.0.1:${port}`;
   await waitForHealth(origin);
   Constants.expoConfig!.extra!.apiUrl = `${origin}/api/v1`;
-});
+}, START_LIMIT_MS);
 
 afterAll(async () => {
   if (child && child.exitCode === null) {
