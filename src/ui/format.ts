@@ -1,3 +1,5 @@
+import { MONTH_ABBREVIATIONS } from '../../contract/calendar';
+
 const formatters = new Map<number, Intl.NumberFormat>();
 
 function formatterFor(maxDecimals: number): Intl.NumberFormat {
@@ -25,21 +27,6 @@ function withoutNegativeZero(value: number, maxDecimals: number): number {
 }
 
 const SHORT_WEEKDAYS = ['dim.', 'lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.'];
-/** The usual French abbreviations, which do not follow one cutting rule. */
-export const SHORT_MONTHS = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-];
 const NBSP = '\u00a0';
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ISO_MONTH = /^(\d{4})-(\d{2})$/;
@@ -64,7 +51,7 @@ export function frenchDate(text: string): string {
   const month = ISO_MONTH.exec(text);
   if (month) {
     const m = Number(month[2]);
-    return m >= 1 && m <= 12 ? `${SHORT_MONTHS[m - 1]}${NBSP}${month[1]}` : text;
+    return m >= 1 && m <= 12 ? `${MONTH_ABBREVIATIONS[m - 1]}${NBSP}${month[1]}` : text;
   }
   const time = ISO_TIME.exec(text);
   if (time) {
@@ -74,7 +61,7 @@ export function frenchDate(text: string): string {
       ? [date.getDate(), date.getMonth() + 1, date.getHours(), date.getMinutes()]
       : [Number(time[3]), Number(time[2]), Number(time[4]), Number(time[5])];
     if (m < 1 || m > 12) return text;
-    return `${d}${NBSP}${SHORT_MONTHS[m - 1]}${NBSP}${two(h)}:${two(min)}`;
+    return `${d}${NBSP}${MONTH_ABBREVIATIONS[m - 1]}${NBSP}${two(h)}:${two(min)}`;
   }
   return text;
 }
