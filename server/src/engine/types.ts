@@ -85,6 +85,11 @@ export interface Understanding {
   words: WordTaken[];
   /** Words that nothing took, nor named as unknown things: said in the answer as not used. */
   unused: string[];
+  /**
+   * Of those, the words that may narrow the figure ("par table", "plats végétariens", "des
+   * enfants"): no figure is given that ignores them.
+   */
+  doubtful: string[];
   decline: Decline | null;
   /** What the question takes for granted about the trend ("pourquoi mes ventes baissent"). */
   premise: 'up' | 'down' | null;

@@ -41,6 +41,7 @@ import {
   FUNCTION,
   GRAMMAR_AND_ENGINE,
   PLAIN_WORDS,
+  SPEECH_PHRASES,
 } from './vocabulary.ts';
 
 /** The restaurant's own names, against which the things of a question are matched. */
@@ -301,7 +302,7 @@ function mendTypos(q: string, names: Set<string>): string {
  */
 function strangeWords(rest: string, names: Set<string>): string[] {
   let left = rest;
-  for (const words of [REPORT, ANALYSIS, DETAIL, FALL, RISE]) {
+  for (const words of [REPORT, ANALYSIS, DETAIL, FALL, RISE, SPEECH_PHRASES]) {
     left = left.replace(new RegExp(words.source, 'g'), ' ');
   }
   return left
@@ -388,6 +389,7 @@ function wordRecord(
     at += w.length;
   }
   const measures = coveredBy(q, SUBJECTS.sales.reads, starts);
+  const speech = coveredBy(q, [SPEECH_PHRASES], starts);
   const intents = coveredBy(
     q,
     (READ_BY_MODULES ??= [...INTENT_WORDS, ...Object.values(SUBJECTS).flatMap((m) => m.reads)]),
@@ -398,7 +400,8 @@ function wordRecord(
     const time = rest.slice(starts[i] + 1, starts[i] + 1 + word.length).trim() === '';
     const thing = names.has(word) || names.has(word.replace(/[sx]$/, ''));
     const spanned = hits.some(([a, b]) => i >= a && i < b);
-    const grammar = FUNCTION.has(word) || FILLER.has(word) || /^\d/.test(word) || word.length < 2;
+    const grammar =
+      FUNCTION.has(word) || FILLER.has(word) || speech[i] || /^\d/.test(word) || word.length < 2;
     const by: WordTaker = time
       ? 'time'
       : spanned
@@ -423,6 +426,45 @@ function wordRecord(
 export function unusedWords(words: WordTaken[], unknown: UnknownName[]): string[] {
   const named = new Set(unknown.map((n) => n.said));
   return [...new Set(words.filter((w) => w.by === null && !named.has(w.word)).map((w) => w.word))];
+}
+
+/** Words after which what follows narrows what is counted: "ventes des enfants", "CA par table". */
+const NARROWING = new Set(
+  'de du des d en par pour aux au a sur chez hors dans sans avec entre que'.split(' '),
+);
+const DETERMINER = new Set(
+  'le la les l un une mon ma mes ton ta tes notre nos votre vos son sa ses leur leurs ce cet cette ces'.split(
+    ' ',
+  ),
+);
+
+/**
+ * The words nothing took that may change the figure: a word hung on what is counted ("CA net",
+ * "plats végétariens", "soirée privée") or brought in by a preposition ("par table", "de la
+ * deuxième salle"). A word of an aside ("malgré la fatigue") or at the head of the sentence
+ * leaves the figure as it is, and is only named.
+ */
+export function doubtfulWords(words: WordTaken[], unknown: UnknownName[]): string[] {
+  const unused = new Set(unusedWords(words, unknown));
+  const doubtful = new Set<string>();
+  words.forEach((w, i) => {
+    if (w.by !== null || !unused.has(w.word)) return;
+    let j = i - 1;
+    while (j >= 0 && DETERMINER.has(words[j].word)) j--;
+    const before = words[j];
+    if (!before) return;
+    // A run of words nothing knows ("soirée privée spéciale") shares its first word's fate.
+    const hangs =
+      before.by === null
+        ? doubtful.has(before.word)
+        : NARROWING.has(before.word) ||
+          before.by === 'measure' ||
+          before.by === 'thing' ||
+          before.by === 'intent' ||
+          before.by === 'time';
+    if (hangs) doubtful.add(w.word);
+  });
+  return [...doubtful];
 }
 
 /** True when a word is everyday French rather than, perhaps, the name of a thing. */
@@ -950,6 +992,7 @@ function build(
     words: parsed.words,
     // A decline gives no figure: no word of it is left out of one.
     unused: declining ? [] : unusedWords(parsed.words, parsed.unknown),
+    doubtful: declining ? [] : doubtfulWords(parsed.words, parsed.unknown),
     decline,
     premise: parsed.premise,
     per,
