@@ -543,6 +543,20 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['le bissap se vend combien par semaine', 'products{Bissap} 2025-12-08..2025-12-14'],
       ['mes ventes par mois', 'sales/revenue 2025-11-01..2025-11-30'],
       ['combien je fais par jour', 'averages 2025-11-19..2025-12-16'],
+      // Spoken French drops the "ne": a dish that "se vend pas" or "marche pas" is the least sold.
+      ['c koi le plat ki marche pas', 'products/worst{Plats} 2025-12-01..2025-12-17'],
+      ['le plat qui se vend pas', 'products/worst{Plats} 2025-12-01..2025-12-17'],
+      // The day "on travaille le moins" is the day the restaurant sells least, not the team's hours.
+      ['quel jour de la semaine on travaille le moins', 'averages/worst 2025-11-19..2025-12-16'],
+      [
+        'les gens paient plus avec wave ou en cash',
+        'payments{Wave|Espèces} 2025-12-01..2025-12-17',
+      ],
+      // Customers who came back, and where an order was served: the till records neither.
+      ['combien de clients sont revenus cette semaine', 'unavailable'],
+      ['combien on a fait en livraison', 'unavailable'],
+      ['ca sur place hier', 'unavailable'],
+      ['combien de plats à emporter hier', 'unavailable'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
       ['combien je dépense en achats par semaine', 'costs 2025-12-08..2025-12-14'],
       ['le personnel me coûte combien par jour', 'staff 2025-12-08..2025-12-14'],

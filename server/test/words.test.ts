@@ -77,6 +77,8 @@ describe('every word of a question is accounted for', () => {
       ['le chiffre des enfants', 'enfants', 'Le chiffre'],
       ['ca de la soirée privée de samedi', 'privée', 'Ca de la soirée de samedi'],
       ['le ca de mon autre restaurant', 'autre', 'Le ca de mon restaurant'],
+      // A word only another subject reads: "la cuisine" is the team, which the takings ignore.
+      ['le chiffre de la cuisine', 'cuisine', null],
     ];
     for (const [question, word, offered] of cases) {
       const r = ask(question);

@@ -274,6 +274,12 @@ export function spoken(q: string): string {
     [/ ya /g, ' il y a '],
     [/ depui /g, ' depuis '],
     [/ ce mois la /g, ' ce mois ci '],
+    [/ paient /g, ' payent '],
+    // "le jour où on travaille le moins" is the day the restaurant sells least, not the team's hours.
+    [
+      / on (?:travaille|bosse|taffe) (le plus|le moins|le mieux|mieux|moins|plus) /g,
+      ' on vend $1 ',
+    ],
     [/ (\d{1,2}) h (\d{2}) /g, ' $1h$2 '],
     [/ (\d{1,2}) h /g, ' $1h '],
     [/ (\d{1,2}) heures? /g, ' $1h '],

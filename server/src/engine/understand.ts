@@ -322,8 +322,9 @@ function strangeWords(rest: string, names: Set<string>): string[] {
 const RANK_WORD =
   /^(moins|plus|bons?|bonnes?|meilleure?s?|pires?|mieux|mauvaise?s?|faibles?|top|flops?)$/;
 const BEST = /\b(meilleure?s?|mieux|top)\b/;
+// Spoken French drops the "ne": "le plat qui se vend pas", "ce qui marche mal".
 const WORST =
-  /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend|plus calmes?|creux|creuses?|tranquilles?)\b/;
+  /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend|plus calmes?|creux|creuses?|tranquilles?|(?:se vendent|se vend|marchent|marche|tournent|tourne|partent|part|sortent|sort) (?:pas|plus|mal|presque pas))\b/;
 const RUPTURE = /\bruptures?\b|\ben zero\b|\bepuise/;
 const LOW =
   /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/;
@@ -465,6 +466,34 @@ export function doubtfulWords(words: WordTaken[], unknown: UnknownName[]): strin
     if (hangs) doubtful.add(w.word);
   });
   return [...doubtful];
+}
+
+/**
+ * Words only a subject other than the answering one reads: "cuisine" in "le chiffre de la
+ * cuisine" is the team's word, which the takings would ignore. Words of cost go with any subject
+ * ("le personnel me coûte"), and the engine's own words with all of them.
+ */
+function readElsewhere(q: string, words: WordTaken[], subject: Subject): string[] {
+  if (SUBJECTS[subject].declines || !words.some((w) => w.by === 'intent')) return [];
+  const starts: number[] = [];
+  let at = 0;
+  for (const w of words) {
+    at = q.indexOf(w.word, at);
+    starts.push(at);
+    at += w.word.length;
+  }
+  const own = coveredBy(
+    q,
+    [...INTENT_WORDS, ...SUBJECTS[subject].reads, ...SUBJECTS.costs.reads, ...SUBJECTS.sales.reads],
+    starts,
+  );
+  return [
+    ...new Set(
+      words
+        .filter((w, i) => w.by === 'intent' && !own[i] && !ENGINE_WORDS.has(w.word))
+        .map((w) => w.word),
+    ),
+  ];
 }
 
 /** True when a word is everyday French rather than, perhaps, the name of a thing. */
@@ -992,7 +1021,12 @@ function build(
     words: parsed.words,
     // A decline gives no figure: no word of it is left out of one.
     unused: declining ? [] : unusedWords(parsed.words, parsed.unknown),
-    doubtful: declining ? [] : doubtfulWords(parsed.words, parsed.unknown),
+    doubtful: declining
+      ? []
+      : [
+          ...doubtfulWords(parsed.words, parsed.unknown),
+          ...readElsewhere(parsed.q, parsed.words, decline ? 'help' : finalSubject),
+        ],
     decline,
     premise: parsed.premise,
     per,
