@@ -557,6 +557,9 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['combien on a fait en livraison', 'unavailable'],
       ['ca sur place hier', 'unavailable'],
       ['combien de plats à emporter hier', 'unavailable'],
+      // Who was on a service gone by: the hours the team worked on it.
+      ['qui était de service hier soir', 'staff 2025-12-16 @dinner'],
+      ['qui bossait samedi midi', 'staff 2025-12-13 @lunch'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
       ['combien je dépense en achats par semaine', 'costs 2025-12-08..2025-12-14'],
       ['le personnel me coûte combien par jour', 'staff 2025-12-08..2025-12-14'],

@@ -275,6 +275,15 @@ export function spoken(q: string): string {
     [/ depui /g, ' depuis '],
     [/ ce mois la /g, ' ce mois ci '],
     [/ paient /g, ' payent '],
+    // Who was on a service gone by is who worked it.
+    [
+      / qui (?:etait|etaient|a ete|ont ete) (?:de service|en service|au travail|en poste|la) /g,
+      ' qui a travaille ',
+    ],
+    [
+      / qui (?:bossait|bossaient|taffait|travaillait|travaillaient|a bosse|a taffe) /g,
+      ' qui a travaille ',
+    ],
     // "le jour où on travaille le moins" is the day the restaurant sells least, not the team's hours.
     [
       / on (?:travaille|bosse|taffe) (le plus|le moins|le mieux|mieux|moins|plus) /g,
