@@ -86,6 +86,24 @@ describe('a figure answers the question asked', () => {
     );
   });
 
+  test('yesterday "à la même heure" is yesterday up to this hour, alone or after today', () => {
+    const upToNow = takings('2025-12-16', '2025-12-16', [0, 24], '2025-12-16T15:20:00');
+    const first = "ca aujourd'hui";
+    for (const r of [
+      ask("ca d'hier à la même heure"),
+      answerQuestion(
+        { db, restaurantId: R, now: WEDNESDAY },
+        {
+          question: 'et à la même heure hier ?',
+          previousTurns: [{ question: first, summary: String(ask(first).summary ?? '') }],
+        },
+      ),
+    ]) {
+      assert.equal(amount(figure(r, "Chiffre d'affaires")), upToNow, r.summary ?? '');
+      assert.match(r.summary ?? '', /jusqu'à 15h20/);
+    }
+  });
+
   test('a Friday evening asked on a Friday morning is the last one served', () => {
     const r = ask('vendredi soir', FRIDAY_MORNING);
     assert.equal(

@@ -560,6 +560,10 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       // Who was on a service gone by: the hours the team worked on it.
       ['qui était de service hier soir', 'staff 2025-12-16 @dinner'],
       ['qui bossait samedi midi', 'staff 2025-12-13 @lunch'],
+      // Yesterday "à la même heure" is yesterday up to the hour it is now, not the whole day.
+      ["ca d'hier à la même heure", 'sales/revenue 2025-12-16 <15:20'],
+      ['hier a cette heure ci on etait a combien', 'sales/revenue 2025-12-16 <15:20'],
+      ['combien de bissap hier à la même heure', 'products{Bissap} 2025-12-16 <15:20'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
       ['combien je dépense en achats par semaine', 'costs 2025-12-08..2025-12-14'],
       ['le personnel me coûte combien par jour', 'staff 2025-12-08..2025-12-14'],

@@ -979,6 +979,27 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     '(?:(?:mieux|moins bien|plus|moins|autant|pareil) qu|par rapport a|(?:comparee? |compare )?(?:a|avec)|vs|contre|face a) hier(?: a la meme heure| au meme moment| a la meme periode)?|comme hier',
     () => [todayPeriod(now), dayPeriod(addDays(today, -1), now, 'hier')],
   );
+  // "Hier à la même heure": yesterday up to the hour it is now, and the week before's day alike.
+  take(
+    'yesterday at this hour',
+    'hier (?:a la meme heure|au meme moment|a cette heure(?: ci| la)?|a pareille heure)|(?:a la meme heure|au meme moment|a cette heure(?: ci| la)?) hier',
+    () => {
+      const running = todayPeriod(now);
+      const day = likeForLike(dayPeriod(addDays(today, -1), now, 'hier à la même heure'), running);
+      const before = likeForLike(dayPeriod(addDays(today, -8), now), running);
+      return {
+        ...day,
+        compare: {
+          ...day.compare,
+          from: before.from,
+          to: before.to,
+          firstDay: before.firstDay,
+          lastDay: before.lastDay,
+          name: `${day.compare.name} à la même heure`,
+        },
+      };
+    },
+  );
   take('day after tomorrow', 'apres demain', () =>
     dayPeriod(addDays(today, 2), now, 'après-demain'),
   );
