@@ -564,6 +564,14 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ["ca d'hier à la même heure", 'sales/revenue 2025-12-16 <15:20'],
       ['hier a cette heure ci on etait a combien', 'sales/revenue 2025-12-16 <15:20'],
       ['combien de bissap hier à la même heure', 'products{Bissap} 2025-12-16 <15:20'],
+      ['ca du mardi precedent', 'sales/revenue 2025-12-16'],
+      ['c mieu ke mardi passé ?', 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      // A table served is an order.
+      ['combien de tables hier soir', 'sales/orders 2025-12-16 @dinner'],
+      ['ca par table hier', 'sales/basket 2025-12-16'],
+      // Whether an item will last is its days of stock left.
+      ['on a assez de poisson pour demain midi', 'supplies 2025-12-18 @lunch'],
+      ['est ce que le poulet va suffire pour demain', 'supplies 2025-12-18'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
       ['combien je dépense en achats par semaine', 'costs 2025-12-08..2025-12-14'],
       ['le personnel me coûte combien par jour', 'staff 2025-12-08..2025-12-14'],

@@ -71,10 +71,9 @@ describe('every word of a question is accounted for', () => {
   test('a word nothing reads that may narrow the figure holds it back, and is asked about', () => {
     // [question, the word named, the question offered without it (or none)]
     const cases: [string, string, string | null][] = [
-      ['ca par table hier', 'table', 'Ca hier'],
+      ['le chiffre des enfants hier', 'enfants', 'Le chiffre hier'],
       ['combien de plats végétariens vendus', 'végétariens', 'Combien de plats vendus'],
       ['ca net d’hier', 'net', 'Ca d’hier'],
-      ['le chiffre des enfants', 'enfants', 'Le chiffre'],
       ['ca de la soirée privée de samedi', 'privée', 'Ca de la soirée de samedi'],
       ['le ca de mon autre restaurant', 'autre', 'Le ca de mon restaurant'],
       // A word only another subject reads: "la cuisine" is the team, which the takings ignore.

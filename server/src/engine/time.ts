@@ -222,6 +222,8 @@ const NUMBER_WORDS: Record<string, number> = {
 const SMS: [RegExp, string][] = [
   [/ (?:cb|cmb|cbn|cbien|combi1|kombien|konbien|combiens|conbien) /g, 'combien'],
   [/ (?:koi|kwa) /g, 'quoi'],
+  [/ ke /g, 'que'],
+  [/ c (?=mieux|mieu|bien|quoi|koi|combien|cb|comment|qui|ki|pas|moins|plus) /g, 'c est'],
   [/ ki /g, 'qui'],
   [/ (?:mieu|mieus|mieuw) /g, 'mieux'],
   [/ (?:meilleu|meilleurr) /g, 'meilleur'],
@@ -275,6 +277,10 @@ export function spoken(q: string): string {
     [/ depui /g, ' depuis '],
     [/ ce mois la /g, ' ce mois ci '],
     [/ paient /g, ' payent '],
+    [
+      / (lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche) (?:precedent|d avant) /g,
+      ' $1 dernier ',
+    ],
     // Who was on a service gone by is who worked it.
     [
       / qui (?:etait|etaient|a ete|ont ete) (?:de service|en service|au travail|en poste|la) /g,
