@@ -572,6 +572,14 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       // Whether an item will last is its days of stock left.
       ['on a assez de poisson pour demain midi', 'supplies 2025-12-18 @lunch'],
       ['est ce que le poulet va suffire pour demain', 'supplies 2025-12-18'],
+      // A week of a month by its rank; two of them set against each other.
+      ['ventes de la deuxieme semaine de novembre', 'sales/revenue 2025-11-08..2025-11-14'],
+      [
+        'compare la première et la deuxième semaine de novembre',
+        'analysis:sales/revenue 2025-11-08..2025-11-14 vs 2025-11-01..2025-11-07',
+      ],
+      // What the month will make is the rest of the month forecast, not tomorrow's.
+      ['combien je vais faire ce mois', 'forecast 2025-12-17..2025-12-31'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
       ['combien je dépense en achats par semaine', 'costs 2025-12-08..2025-12-14'],
       ['le personnel me coûte combien par jour', 'staff 2025-12-08..2025-12-14'],

@@ -569,6 +569,52 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     },
   );
 
+  // "la deuxième semaine de novembre": its days 8 to 14; "la dernière", its last seven. With two
+  // ("la première et la deuxième semaine de novembre"), the later comes first, set against the other.
+  const NTH =
+    '(premiere|1ere|1re|deuxieme|2e|2eme|seconde|troisieme|3e|3eme|quatrieme|4e|4eme|derniere)';
+  take(
+    'week of a month',
+    `(?:la )?${NTH}(?: (?:et|ou|contre|vs) (?:la )?${NTH})? semaines? (?:du mois (dernier|precedent|passe)|du mois|de ce mois|(?:de |d )(${MONTH_WORD}))(?: (\\d{4}))?`,
+    (m) => {
+      const d = dayStart(today);
+      let year = d.getUTCFullYear();
+      let month = d.getUTCMonth();
+      if (m[3]) month -= 1;
+      else if (m[4]) {
+        month = monthIndex(m[4]);
+        if (month < 0) return null;
+        year = m[5] ? Number(m[5]) : month <= d.getUTCMonth() ? year : year - 1;
+      }
+      const first = localDay(new Date(Date.UTC(year, month, 1)));
+      const last = addDays(localDay(new Date(Date.UTC(year, month + 1, 1))), -1);
+      const monthName = m[4] ?? (m[3] ? 'du mois dernier' : 'du mois');
+      const week = (nth: string): Period => {
+        const n = /^(premiere|1)/.test(nth)
+          ? 0
+          : /^(deuxieme|2|seconde)/.test(nth)
+            ? 1
+            : /^(troisieme|3)/.test(nth)
+              ? 2
+              : /^(quatrieme|4)/.test(nth)
+                ? 3
+                : -1;
+        const from = n < 0 ? addDays(last, -6) : addDays(first, 7 * n);
+        const to = n < 0 ? last : addDays(from, 6);
+        const ordinal = ['première', 'deuxième', 'troisième', 'quatrième'][n] ?? 'dernière';
+        return spanPeriod(
+          from,
+          to,
+          now,
+          written(`la ${ordinal} semaine ${/^du/.test(monthName) ? monthName : `de ${monthName}`}`),
+        );
+      };
+      if (!m[2]) return week(m[1]);
+      const [a, b] = [week(m[1]), week(m[2])];
+      return a.firstDay > b.firstDay ? [a, b] : [b, a];
+    },
+  );
+
   // "début novembre", "fin du mois dernier", "mi-décembre": the first, middle or last ten days.
   take(
     'start, middle or end of a month',

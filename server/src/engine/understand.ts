@@ -429,9 +429,14 @@ export function unusedWords(words: WordTaken[], unknown: UnknownName[]): string[
   return [...new Set(words.filter((w) => w.by === null && !named.has(w.word)).map((w) => w.word))];
 }
 
-/** Words after which what follows narrows what is counted: "ventes des enfants", "CA par table". */
+/**
+ * Words after which what follows narrows what is counted ("ventes des enfants", "CA par table"),
+ * or is a second thing asked ("le midi et la deuxième salle").
+ */
 const NARROWING = new Set(
-  'de du des d en par pour aux au a sur chez hors dans sans avec entre que'.split(' '),
+  'de du des d en par pour aux au a sur chez hors dans sans avec entre que et ou contre vs'.split(
+    ' ',
+  ),
 );
 const DETERMINER = new Set(
   'le la les l un une mon ma mes ton ta tes notre nos votre vos son sa ses leur leurs ce cet cette ces'.split(
