@@ -8,6 +8,7 @@ import {
   dayPeriod,
   lastMonthPeriod,
   lastWeekPeriod,
+  MONTHS_PLAIN,
   neighbourPeriod,
   recentPeriod,
   todayPeriod,
@@ -114,6 +115,10 @@ function isElliptic(p: Parsed): boolean {
   // A report is a whole of its own: it does not take a service or a dish from the question before.
   if (p.intent === 'report') return false;
   if (p.subject === null && !p.measure) return true;
+  const nothingOfItsOwn = !named && !p.periods.length && !p.service && !p.paymentModes.length;
+  // "il va tenir combien de jours ?", "pourquoi cela baisse ?": a pronoun, or a why with no
+  // period, speaks of what the question before was about.
+  if (nothingOfItsOwn && /^(il|elle|ils|elles|cela|ca|en|pourquoi)\b/.test(p.q)) return true;
   return p.q.split(' ').length <= 3 && DETAIL.test(p.q);
 }
 
@@ -508,7 +513,8 @@ export function isOrdinary(word: string): boolean {
 
 function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolean): Parsed {
   const t = thingsOf(catalogue);
-  const q = mendTypos(spoken(normalise(question)), t.words);
+  // "ça" with its cedilla is the pronoun ("pourquoi ça baisse"), never the takings' "CA".
+  const q = mendTypos(spoken(normalise(question.replace(/\bça\b/giu, 'cela'))), t.words);
   // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
   const subject = recogniseSubject(q);
   const time = readTime(q, now, ahead ?? subject === 'forecast');
@@ -695,7 +701,14 @@ function reframed(current: Parsed, base: Parsed): WordTaken[] {
   // "et le moins bon ?", "et la meilleure ?": the other end of the same ranking, asked of the
   // same thing; its words take the place of the question before's own.
   const rank = current.words.filter((w) => RANK_WORD.test(w.word));
-  if (own.some((w) => !RANK_WORD.test(w.word))) return current.frame;
+  if (own.some((w) => !RANK_WORD.test(w.word))) {
+    // "il va tenir combien de jours ?" after the rice's stock is asked of the rice, which the
+    // stock's readers find by its name.
+    const things = current.words.some((w) => w.by === 'thing');
+    return things || !base.stockItems.length
+      ? current.frame
+      : [...current.frame, ...base.frame.filter((w) => w.by === 'thing')];
+  }
   const things = current.words.filter((w) => w.by === 'thing');
   const time = current.words.filter((w) => w.by === 'time');
   const out: WordTaken[] = [];
@@ -757,14 +770,33 @@ function inherit(
   // them the question before named: "et le thieb ?" after "et le riz ?" is not about the rice.
   const thingNamed = named || current.stockItems.length > 0;
   const frame = reframed(current, base);
+  // "et combien ça m'a coûté ?" after the team's hours or the deliveries is their cost, not the
+  // menu's margin.
+  const costOfBase =
+    current.subject === 'costs' &&
+    !thingNamed &&
+    (base.subject === 'staff' || base.subject === 'supplies');
+  // "compare avec le soir" after the lunch sets the two services side by side.
+  const otherService =
+    current.intent === 'analysis' &&
+    current.service !== null &&
+    base.service !== null &&
+    current.service.key !== base.service.key &&
+    !current.periods.length;
   const merged: Parsed = {
     ...current,
     frame,
     q: frame.map((w) => w.word).join(' '),
-    intent: current.intent ?? base.intent,
-    subject: current.subject ?? (named && base.subject === 'sales' ? 'products' : base.subject),
+    intent: otherService ? null : (current.intent ?? base.intent),
+    services:
+      otherService && base.service && current.service
+        ? [base.service, current.service]
+        : current.services,
+    subject: costOfBase
+      ? base.subject
+      : (current.subject ?? (named && base.subject === 'sales' ? 'products' : base.subject)),
     measure: current.measure ?? base.measure,
-    periods: current.periods.length ? current.periods : base.periods,
+    periods: current.periods.length ? sameMonthYearBefore(current, base, now) : base.periods,
     service: current.periods.length || current.service ? current.service : base.service,
     category: current.category ?? (thingNamed ? null : base.category),
     products: current.products.length ? current.products : thingNamed ? [] : base.products,
@@ -780,6 +812,20 @@ function inherit(
     parsed: merged,
     from: base.subject || base.periods.length || base.measure ? previous.q : null,
   };
+}
+
+/** "et l'an dernier ?" after a month is that month a year before, not the whole year. */
+function sameMonthYearBefore(current: Parsed, base: Parsed, now: Date): Period[] {
+  const month = base.periods[0];
+  if (
+    current.periods.length !== 1 ||
+    month?.kind !== 'month' ||
+    !/\b(?:l an|l annee) (?:dernier|derniere|passe|passee|precedent|precedente)\b/.test(current.q)
+  )
+    return current.periods;
+  const [year, m] = month.firstDay.split('-').map(Number);
+  const read = readTime(`${MONTHS_PLAIN[m - 1]} ${year - 1}`, now, false);
+  return read.periods.length ? read.periods.slice(0, 1) : current.periods;
 }
 
 /** Where a two-part question splits: "les commandes de lundi | et le panier moyen". */
@@ -1121,5 +1167,8 @@ export function understand(
   if (parsed.subject === 'forecast' && current.subject !== 'forecast') {
     ({ parsed, from } = inherit(parse(question, catalogue, now, true), earlier, now));
   }
+  // "compare avec le soir" after the lunch: the two services side by side.
+  const pairedAfter = parsed.services.length === 2 ? sideBySide(question, parsed, now) : null;
+  if (pairedAfter) return { ...pairedAfter, resolvedFrom: from };
   return build(question, parsed.q, parsed, from, now);
 }
