@@ -467,7 +467,7 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
         'analysis:products{Thiéboudienne} 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
       ],
       ['ventes de bissap depuis le début du mois', 'products{Bissap} 2025-12-01..2025-12-17'],
-      ['CA de ma meilleure semaine', 'help/period'],
+      ['CA de ma meilleure semaine', 'help/unranked'],
       ['CA au mois de février de cette année', 'sales/revenue 2025-02-01..2025-02-28'],
       ["CA d'hier vs mardi dernier", 'analysis:sales/revenue 2025-12-16 vs 2025-12-09'],
     ],
@@ -578,6 +578,17 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
         'compare la première et la deuxième semaine de novembre',
         'analysis:sales/revenue 2025-11-08..2025-11-14 vs 2025-11-01..2025-11-07',
       ],
+      // Both ends of one ranking, asked together.
+      [
+        'le plat qui rapporte le plus et celui qui rapporte le moins',
+        'products{Plats} 2025-12-01..2025-12-17 + products/worst{Plats} 2025-12-01..2025-12-17',
+      ],
+      // "un lundi", "tous les samedis": the habit, a mean over the same weekdays.
+      ['quel est mon chiffre moyen un lundi', 'averages 2025-09-24..2025-12-16'],
+      ['tous les samedis on fait combien', 'averages 2025-09-24..2025-12-16'],
+      // Whole months ranked is not something the engine does: said, with no figure.
+      ["c'est quoi mon meilleur mois", 'help/unranked'],
+      ["le mois le plus faible de l'année", 'help/unranked'],
       // What the month will make is the rest of the month forecast, not tomorrow's.
       ['combien je vais faire ce mois', 'forecast 2025-12-17..2025-12-31'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],

@@ -32,7 +32,9 @@ export type Decline =
   | { kind: 'unplaced' }
   | { kind: 'period'; words: string }
   | { kind: 'future'; period: Period }
-  | { kind: 'unknownThing'; names: UnknownName[] };
+  | { kind: 'unknownThing'; names: UnknownName[] }
+  /** "mon meilleur mois": a ranking of weeks, months or years, which the engine does not make. */
+  | { kind: 'unranked'; span: 'semaine' | 'mois' | 'annee' };
 
 /** What took a word of the question; null when nothing did. */
 export type WordTaker = 'time' | 'measure' | 'thing' | 'intent' | 'filler' | null;

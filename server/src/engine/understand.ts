@@ -506,6 +506,10 @@ function readElsewhere(q: string, words: WordTaken[], subject: Subject): string[
   ];
 }
 
+/** "mon meilleur mois", "la semaine la plus faible": a ranking of whole weeks, months or years. */
+const UNRANKED =
+  /\b(?:meilleure?s?|pires?|plus (?:gros|grosse|fort|forte|faible|mauvais|mauvaise|petit|petite)) (semaine|mois|annee)s?\b|\b(semaine|mois|annee)s? (?:le|la) (?:plus|moins) (?:fort|forte|faible|bon|bonne|rentable|mauvais|mauvaise|calme|charge|chargee|gros|grosse)\b/;
+
 /** True when a word is everyday French rather than, perhaps, the name of a thing. */
 export function isOrdinary(word: string): boolean {
   return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
@@ -845,6 +849,10 @@ function ownSignal(p: Parsed): boolean {
   );
 }
 
+/** "… et celui qui rapporte le moins": the other end of the same ranking, asked as a part of its own. */
+const OTHER_END =
+  /^(?:celui|celle|ceux|celles|le|la|les) (?:qui )?\w+ (?:le|la|les) (?:plus|moins)\b/;
+
 function differs(a: Parsed, b: Parsed): boolean {
   return (
     a.subject !== b.subject ||
@@ -1025,8 +1033,12 @@ function build(
 
   let decline: Decline | null = null;
   const finalSubject: Subject = subject ?? 'help';
+  const unranked = UNRANKED.exec(parsed.q);
   if (!declining) {
-    if (
+    if (unranked) {
+      const span = (unranked[1] ?? unranked[2]) as 'semaine' | 'mois' | 'annee';
+      decline = { kind: 'unranked', span };
+    } else if (
       parsed.unknown.length &&
       !parsed.products.length &&
       (!parsed.stockItems.length || parsed.unknown.some((n) => n.stockItem))
@@ -1141,10 +1153,11 @@ export function understand(
       !b.products.length &&
       !b.stockItems.length &&
       !b.category;
+    const otherEnd = ownSignal(a) && !ownSignal(b) && OTHER_END.test(b.q) && b.worst !== a.worst;
     if (
       ownSignal(a) &&
-      ownSignal(b) &&
-      differs(a, b) &&
+      (ownSignal(b) || otherEnd) &&
+      (otherEnd || differs(a, b)) &&
       !costOfTheFirst &&
       !(a.products.length && b.products.length)
     ) {
@@ -1152,6 +1165,15 @@ export function understand(
         ...x,
         periods: x.periods.length ? x.periods : y.periods,
         service: x.service ?? y.service,
+        // The other end of a ranking ranks the same things.
+        ...(otherEnd && x === b
+          ? {
+              subject: y.subject,
+              category: y.category,
+              categories: y.categories,
+              measure: y.measure,
+            }
+          : {}),
       });
       const first = build(question, current.q, share(a, b), null, now);
       first.also = build(question, current.q, share(b, a), null, now);

@@ -45,7 +45,7 @@ livraison livraisons fournisseur fournisseurs prevision previsions
  */
 const SPEECH = `
 ok okay alors bon ben bah beh euh heu hein donc voila bref enfin parmi oui ouais
-malgre grace celle celui celles ceux pareil idem seul seule seuls seules
+malgre grace celle celui celles ceux pareil idem seul seule seuls seules toujours
 savoir sais sait sache saches savez connaitre connais connait voir vois voit
 voudrais voudrait voulais voulait veux veut voulez voulons aimerais aimerait souhaite souhaiterais
 besoin verifier verifie verifies verifiez calculer calcule calcules calculez
