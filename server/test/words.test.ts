@@ -76,6 +76,9 @@ describe('every word of a question is accounted for', () => {
       ['ca net d’hier', 'net', 'Ca d’hier'],
       ['ca de la soirée privée de samedi', 'privée', 'Ca de la soirée de samedi'],
       ['le ca de mon autre restaurant', 'autre', 'Le ca de mon restaurant'],
+      // An item of the stock beside a dish: no such dish, and the dish's figure would ignore it.
+      ['le prix du yassa agneau', 'agneau', 'Le prix du yassa'],
+      ['combien de thieboudienne au poulet', 'poulet', 'Combien de thieboudienne'],
       // A word only another subject reads: "la cuisine" is the team, which the takings ignore.
       ['le chiffre de la cuisine', 'cuisine', null],
     ];

@@ -242,14 +242,19 @@ const holds = (u: Understanding): boolean =>
 function heldDraft(u: Understanding, draft: Draft): Draft {
   const n = u.doubtful.length;
   const things = u.products.length
-    ? ` de ${u.products.map((p) => p.name).join(', ')}`
+    ? u.products.length === 1 && draft.title === u.products[0].name
+      ? ''
+      : ` de ${u.products.map((p) => p.name).join(', ')}`
     : u.category && !draft.title.includes(u.category)
       ? ` en ${u.category}`
       : '';
   const when = SUBJECTS[u.subject].timeless
     ? ''
     : `, ${u.period.label} (${u.period.description})${u.service && !u.period.description.includes(u.service.name) ? `, ${u.service.name}` : ''}`;
-  const title = draft.title.charAt(0).toLowerCase() + draft.title.slice(1);
+  // A dish's own name keeps its capital; a title of the engine's reads on in the sentence.
+  const title = u.products.some((p) => p.name === draft.title)
+    ? draft.title
+    : draft.title.charAt(0).toLowerCase() + draft.title.slice(1);
   return {
     title: draft.title,
     summary:

@@ -147,6 +147,8 @@ interface Parsed {
   low: boolean;
   premise: 'up' | 'down' | null;
   staffNamed: boolean;
+  /** The words a stock item's name took ("agneau" in "le prix du yassa agneau"). */
+  stockWords: string[];
   /** Every word, with what took it. */
   words: WordTaken[];
   /**
@@ -510,6 +512,16 @@ function readElsewhere(q: string, words: WordTaken[], subject: Subject): string[
 const UNRANKED =
   /\b(?:meilleure?s?|pires?|plus (?:gros|grosse|fort|forte|faible|mauvais|mauvaise|petit|petite)) (semaine|mois|annee)s?\b|\b(semaine|mois|annee)s? (?:le|la) (?:plus|moins) (?:fort|forte|faible|bon|bonne|rentable|mauvais|mauvaise|calme|charge|chargee|gros|grosse)\b/;
 
+/**
+ * An item of the stock named beside a dish, where the answer is about the dishes: "yassa agneau"
+ * is no dish of the menu, and the yassas' figures would ignore the lamb.
+ */
+function stockBesideDish(p: Parsed, subject: Subject): string[] {
+  if (!p.products.length || !p.stockWords.length) return [];
+  if (['stock', 'supplies', 'help'].includes(subject) || SUBJECTS[subject].declines) return [];
+  return [...new Set(p.stockWords.filter((w) => !FUNCTION.has(w)))];
+}
+
 /** True when a word is everyday French rather than, perhaps, the name of a thing. */
 export function isOrdinary(word: string): boolean {
   return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
@@ -682,6 +694,15 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
     paymentModes: paymentHits.map((h) => h.item),
     unknown: said,
     staffNamed,
+    // Only the words no dish's name took as well: "sodas" is the dish as much as the crate.
+    stockWords: stockHits
+      .filter(
+        (h) =>
+          !productHits.some(
+            (p) => h.at < p.at + p.said.split(' ').length && p.at < h.at + h.said.split(' ').length,
+          ),
+      )
+      .flatMap((h) => h.said.split(' ')),
     topN: detectTopN(q),
     worst: WORST.test(q),
     detail: DETAIL.test(q),
@@ -1089,6 +1110,7 @@ function build(
       : [
           ...doubtfulWords(parsed.words, parsed.unknown),
           ...readElsewhere(parsed.q, parsed.words, decline ? 'help' : finalSubject),
+          ...stockBesideDish(parsed, decline ? 'help' : finalSubject),
         ],
     decline,
     premise: parsed.premise,
