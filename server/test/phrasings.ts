@@ -589,6 +589,15 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       // Whole months ranked is not something the engine does: said, with no figure.
       ["c'est quoi mon meilleur mois", 'help/unranked'],
       ["le mois le plus faible de l'année", 'help/unranked'],
+      // What was spent is the ingredients and the purchases, never the takings.
+      ['depenses de la semaine', 'costs 2025-12-15..2025-12-17'],
+      ["combien j'ai depense en tout ce mois", 'costs 2025-12-01..2025-12-17'],
+      // What is owed to a supplier is not held.
+      ['combien je dois au fournisseur', 'unavailable'],
+      // Text-message spellings of orders, yesterday and the stock.
+      ['cmb de cmd ojd', 'sales/orders 2025-12-17'],
+      ['le ca d ier', 'sales/revenue 2025-12-16'],
+      ['stok de poulé', 'stock{Poulet}'],
       // What the month will make is the rest of the month forecast, not tomorrow's.
       ['combien je vais faire ce mois', 'forecast 2025-12-17..2025-12-31'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],

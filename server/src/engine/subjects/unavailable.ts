@@ -46,6 +46,17 @@ const MISSING: { words: RegExp; what: string; nearest: string; followUp: string 
 const CHANNEL =
   /\b(?:ventes?|vendu\w*|ca|chiffre|recettes?|fait|commandes?|plats?|clients?|couverts?|encaisse\w*)\b.*\b(en livraisons?|livre(?:e|es|s)? a domicile|livraisons? a domicile|a emporter|emportes?|sur place|en ligne)\b/;
 
+/** What is owed to a supplier: the deliveries are held, not what is paid of them. */
+const OWED =
+  /\b((?:je dois|on doit|j ai a payer|reste a payer|dettes?|impayes?|factures? (?:impayees?|en attente|non payees?)|credits?) (?:au |aux |a mes |a mon |a ma |a |chez )?(?:le |la |les |l )?(?:fournisseurs?|grossistes?|boucher\w*|poissonn\w*|livreurs?)|payer (?:au |aux |a mes |a mon )fournisseurs?)\b/;
+
+const OWING = {
+  words: OWED,
+  what: 'je vois ce que tes fournisseurs ont livré et à quel prix, pas ce qui est déjà payé ou encore dû',
+  nearest: 'Je peux te dire ce qui a été livré, par qui et pour combien.',
+  followUp: 'Livraisons reçues cette semaine',
+};
+
 const CHANNELS = {
   words: CHANNEL,
   what: "ta caisse n'enregistre pas si une commande est servie sur place, à emporter ou livrée",
@@ -55,13 +66,16 @@ const CHANNELS = {
 
 function missingOf(q: string) {
   if (CHANNEL.test(q)) return CHANNELS;
+  if (OWED.test(q)) return OWING;
   return MISSING.find((m) => m.words.test(q));
 }
 
 export const unavailable: SubjectModule = {
-  reads: [...MISSING.map((m) => m.words), CHANNEL],
+  reads: [...MISSING.map((m) => m.words), CHANNEL, OWED],
   declines: true,
-  claims: (q) => (CHANNEL.test(q) ? 'channel' : missingOf(q) ? 'unavailable' : null),
+  // Where orders were served and what is owed are claimed before the sales and the deliveries.
+  claims: (q) =>
+    CHANNEL.test(q) || OWED.test(q) ? 'channel' : missingOf(q) ? 'unavailable' : null,
   plan: () => [],
   write: ({ u }) => {
     const m = missingOf(u.normalised) ?? MISSING[0];
