@@ -610,3 +610,78 @@ describe('a follow-up is read with what the question before was about', () => {
     assert.doesNotMatch(r.summary ?? '', /Gingembre/);
   });
 });
+
+describe('follow-ups an outside tester wrote, on their clocks', () => {
+  // [clock, question before, follow-up, reading of the follow-up]; on first contact four of
+  // these ten showed a figure for another question.
+  const chains: [string, string, string, string][] = [
+    [
+      '2025-12-17T15:20:00Z',
+      'on a fait combien aujourd hui',
+      'et hier ?',
+      'sales/revenue 2025-12-16',
+    ],
+    [
+      '2025-12-17T15:20:00Z',
+      'cb de bissap cette semaine',
+      'et le jus de gingembre ?',
+      'products{Jus de gingembre} 2025-12-15..2025-12-17',
+    ],
+    [
+      '2025-12-15T09:30:00Z',
+      'chiffre de la semaine derniere',
+      'et la semaine d avant',
+      'sales/revenue 2025-12-01..2025-12-07',
+    ],
+    [
+      '2025-12-20T20:45:00Z',
+      'le meilleur serveur ce soir',
+      'et a midi ?',
+      'staff 2025-12-20 @lunch',
+    ],
+    [
+      '2025-12-01T14:00:00Z',
+      'top 5 des plats en novembre',
+      'et en octobre',
+      'products{Plats} 2025-10-01..2025-10-31',
+    ],
+    ['2025-12-15T11:30:00Z', 'stock du poulet', 'et le boeuf ?', 'stock{Viande de bœuf}'],
+    [
+      '2025-12-19T10:00:00Z',
+      'ventes de thiakry hier',
+      'et avant hier',
+      'products{Thiakry} 2025-12-17',
+    ],
+    [
+      '2025-12-20T20:45:00Z',
+      'combien on a vendu de boissons aujourd hui',
+      'compare avec samedi dernier',
+      'analysis:products{Boissons} 2025-12-20 vs 2025-12-13',
+    ],
+    [
+      '2025-12-19T10:00:00Z',
+      'panier moyen du mois',
+      'et le mois dernier ?',
+      'sales/basket 2025-11-01..2025-11-30',
+    ],
+    [
+      '2025-12-15T09:30:00Z',
+      'qu est ce qui est en alerte stock',
+      'combien de jours il reste pour la pate d arachide',
+      'supplies 2025-12-08..2025-12-14',
+    ],
+  ];
+  test('each is read with what the question before was about', () => {
+    const read = chains.map(([now, first, second]) => {
+      const ctx = { db, restaurantId: R, now: new Date(now) };
+      const previousTurns = [
+        { question: first, summary: String(answerQuestion(ctx, { question: first }).summary) },
+      ];
+      return interpretation(planQuestion(ctx, { question: second, previousTurns }).reading);
+    });
+    assert.deepEqual(
+      read,
+      chains.map(([, , , reading]) => reading),
+    );
+  });
+});

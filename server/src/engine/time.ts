@@ -1064,13 +1064,15 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
   take('yesterday', 'hier|(?:la )?veille', () => dayPeriod(addDays(today, -1), now, 'hier'));
   take('tomorrow', 'demain', () => dayPeriod(addDays(today, 1), now, 'demain'));
   // "Depuis l'ouverture" is today's opening: the day so far.
-  take('since opening', 'depuis l ouverture(?: ce matin| aujourd hui)?|depuis qu on a ouvert', () =>
-    todayPeriod(now),
+  take(
+    'since opening',
+    'depuis l ouverture(?: ce matin| aujourd hui)?|depuis qu on a ouvert|depuis ce matin|depuis le matin',
+    () => todayPeriod(now),
   );
   // "Par rapport à samedi dernier à la même heure": today so far against that day up to the hour.
   take(
     'against a day',
-    `(?:(?:mieux|moins bien|plus|moins|autant|pareil) que|par rapport a|vs|contre|face a) (?:le )?(${WD})s?(?: (dernier|passe))?(?: a la meme heure| au meme moment)?`,
+    `(?:(?:mieux|moins bien|plus|moins|autant|pareil) que|par rapport a|vs|contre|face a|compare(?:e|r|z)? (?:a|avec)) (?:le )?(${WD})s?(?: (dernier|passe))?(?: (?:a la |a )?meme heure| au meme moment)?`,
     (m) => {
       againstDay = true;
       return dayPeriod(weekdayDay(m[1], 'dernier', today), now, `${m[1]} dernier`);

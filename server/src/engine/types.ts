@@ -54,6 +54,8 @@ export interface UnknownName {
   stockItem?: string;
   /** How many dishes the stock item goes into, when those are what `closest` offers. */
   usedIn?: number;
+  /** Of the names offered, those of stock items: "boeuf" is the stock's "Viande de bœuf". */
+  stockNames?: string[];
 }
 
 /** What the engine understood of a question, once the earlier turns have filled its gaps. */

@@ -8,6 +8,7 @@ import {
   dayPeriod,
   lastMonthPeriod,
   lastWeekPeriod,
+  likeForLike,
   MONTHS_PLAIN,
   neighbourPeriod,
   recentPeriod,
@@ -102,8 +103,20 @@ function perOf(q: string): 'day' | 'week' | 'month' | null {
   return /\b(quotidien\w*|journalier\w*)\b|\ben moyenne\b/.test(q) ? 'day' : null;
 }
 
+/** Having something now, as opposed to having sold it. */
+const HAVING =
+  /\b(on a|j ai|il y a|y a|nous avons|on dispose|on en a|j en ai|avons nous|a t on|ai je)\b/;
+const SOLD =
+  /\b(vendu\w*|vend\w*|fait|faits|encaisse\w*|servi\w*|commande\w*|ventes?|ca|chiffre|rapporte\w*|marche\w*|sorti\w*|parti\w*|achete\w*|recu\w*|livre\w*|depense\w*|paye\w*)\b/;
+
+/** A comparison that names only what to set the question before against: "compare avec samedi". */
+const COMPARING =
+  /^(?:et )?(?:(?:compare|comparer|compares|comparez) (?:avec|a|au|aux)|par rapport|vs|contre|face)\b/;
+
 /** A short follow-up that leans on the previous question: "et hier ?", "détaille", "et en boissons ?". */
 function isElliptic(p: Parsed): boolean {
+  const thing = p.products.length > 0 || p.stockItems.length > 0 || p.category !== null;
+  if (COMPARING.test(p.q) && !thing && p.subject === null && !p.measure) return true;
   if (/^(et|puis|sinon|pareil|idem|meme chose|aussi|et pour|et en)\b/.test(p.q)) return true;
   // "combien de bissap hier" after the payments asks of the bissap: a question of its own, with
   // its thing and its period, takes nothing from the question before.
@@ -465,7 +478,11 @@ export function doubtfulWords(words: WordTaken[], unknown: UnknownName[]): strin
     let j = i - 1;
     while (j >= 0 && DETERMINER.has(words[j].word)) j--;
     const before = words[j];
-    if (!before) return;
+    // "le petit dej ça marche": a thing named at the head of the question is what it is about.
+    if (!before) {
+      if (j < i - 1) doubtful.add(w.word);
+      return;
+    }
     // A run of words nothing knows ("soirée privée spéciale") shares its first word's fate.
     const hangs =
       before.by === null
@@ -654,7 +671,11 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
           .split(' ')
           .some((x) => x === w.word || x === stem || x.replace(/[sx]$/, '') === stem),
       );
-      said.push({ said: w.word, closest: containing.slice(0, 3) });
+      said.push({
+        said: w.word,
+        closest: containing.slice(0, 3),
+        stockNames: containing.filter((n) => catalogue.stockItems.includes(n)),
+      });
     }
   }
   // Any other kind of question that names a word nothing knows, and nothing of the data, may be
@@ -790,10 +811,37 @@ function inherit(
   const [previous, ...older] = earlier;
   const base = inherit(previous, older, now).parsed;
   current = neighbourOf(current, base, now) ?? current;
+  // "et le boeuf ?" after the chicken's stock: the one stock item whose name holds the word.
+  const item = current.unknown.length === 1 ? current.unknown[0].stockNames : undefined;
+  if (base.subject === 'stock' && item?.length === 1 && !current.products.length) {
+    const said = current.unknown[0].said;
+    const take = (ws: WordTaken[]) =>
+      ws.map((w): WordTaken => (w.word === said ? { ...w, by: 'thing' } : w));
+    current = {
+      ...current,
+      stockItems: [item[0]],
+      unknown: [],
+      words: take(current.words),
+      frame: take(current.frame),
+    };
+  }
+  // "et la semaine d'avant" after last week is the week before it, not last week again.
+  const before = /\b(?:la semaine|le mois) (?:d avant|precedente?)\b/.test(current.q);
+  const stepFrom = base.periods[0];
+  if (
+    before &&
+    current.periods.length === 1 &&
+    stepFrom &&
+    ['week', 'lastWeek', 'month', 'lastMonth'].includes(stepFrom.kind) &&
+    current.periods[0].firstDay === stepFrom.firstDay
+  ) {
+    current = { ...current, periods: [neighbourPeriod(stepFrom, -1, now)] };
+  }
   const named = current.products.length > 0 || current.category !== null;
   // A dish, a category or a stock item named in the follow-up takes the place of whichever of
   // them the question before named: "et le thieb ?" after "et le riz ?" is not about the rice.
-  const thingNamed = named || current.stockItems.length > 0;
+  // So does a name the data lacks, which is then asked about rather than answered for the other.
+  const thingNamed = named || current.stockItems.length > 0 || current.unknown.length > 0;
   const frame = reframed(current, base);
   // "et combien ça m'a coûté ?" after the team's hours or the deliveries is their cost, not the
   // menu's margin.
@@ -808,11 +856,14 @@ function inherit(
     base.service !== null &&
     current.service.key !== base.service.key &&
     !current.periods.length;
+  // "compare avec samedi dernier" after today's drinks: today's drinks against that day's.
+  const comparing =
+    COMPARING.test(current.q) && current.periods.length > 0 && base.periods.length > 0;
   const merged: Parsed = {
     ...current,
     frame,
     q: frame.map((w) => w.word).join(' '),
-    intent: otherService ? null : (current.intent ?? base.intent),
+    intent: otherService ? null : comparing ? 'analysis' : (current.intent ?? base.intent),
     services:
       otherService && base.service && current.service
         ? [base.service, current.service]
@@ -821,7 +872,15 @@ function inherit(
       ? base.subject
       : (current.subject ?? (named && base.subject === 'sales' ? 'products' : base.subject)),
     measure: current.measure ?? base.measure,
-    periods: current.periods.length ? sameMonthYearBefore(current, base, now) : base.periods,
+    periods: comparing
+      ? [base.periods[0], likeForLike(current.periods[current.periods.length - 1], base.periods[0])]
+      : current.periods.length
+        ? sameMonthYearBefore(current, base, now)
+        : current.service && base.service && current.service.key !== base.service.key
+          ? base.periods.map((p) =>
+              p.hours && p.singleDay ? dayPeriod(p.firstDay, now, p.label) : p,
+            )
+          : base.periods,
     service: current.periods.length || current.service ? current.service : base.service,
     category: current.category ?? (thingNamed ? null : base.category),
     products: current.products.length ? current.products : thingNamed ? [] : base.products,
@@ -866,7 +925,11 @@ function splitParts(question: string): [string, string] | null {
 /** A part that asks something of its own: a subject, a measure, or a thing of the data named. */
 function ownSignal(p: Parsed): boolean {
   return (
-    p.subject !== null || p.measure !== null || p.products.length > 0 || p.stockItems.length > 0
+    p.subject !== null ||
+    p.measure !== null ||
+    p.per !== null ||
+    p.products.length > 0 ||
+    p.stockItems.length > 0
   );
 }
 
@@ -937,6 +1000,18 @@ const SETTLING: { name: string; settle: Settle }[] = [
       SPENT.test(p.q) &&
       (s === null || s === 'stock' || s === 'costs' || s === 'sales')
         ? { subject: 'supplies' }
+        : null,
+  },
+  {
+    // "on a combien de bouteilles d'eau": what is on hand, not what was sold.
+    name: 'what is on hand',
+    settle: (p, s) =>
+      p.stockItems.length &&
+      !p.periods.length &&
+      HAVING.test(p.q) &&
+      !SOLD.test(p.q) &&
+      (s === null || s === 'products' || s === 'sales')
+        ? { subject: 'stock' }
         : null,
   },
   {
@@ -1187,6 +1262,15 @@ export function understand(
         ...x,
         periods: x.periods.length ? x.periods : y.periods,
         service: x.service ?? y.service,
+        // "… et on en vend combien par jour": "en" is the thing the other part named.
+        ...(x === b &&
+        !x.products.length &&
+        !x.stockItems.length &&
+        !x.category &&
+        /\ben\b/.test(x.q) &&
+        y.products.length
+          ? { products: y.products }
+          : {}),
         // The other end of a ranking ranks the same things.
         ...(otherEnd && x === b
           ? {

@@ -37,6 +37,7 @@ monde gens personnes fois temps monde comme repartition detail moyens moyennes c
 rapporte rapportent rapporter rapportes demarre demarrent demarrer demarrage commence commencer
 avance retard kilo kilos kg litre litres gramme grammes unite payee payees
 livraison livraisons fournisseur fournisseurs prevision previsions
+bouteille bouteilles sac sacs sachet sachets carton cartons paquet paquets boite boites botte bottes
 `;
 
 /**
@@ -62,7 +63,7 @@ environ approximativement normalement franchement vraiment serieux serieusement 
  * mon comptable". Only whole phrases: "gros" alone may be "mes plus gros jours".
  */
 export const SPEECH_PHRASES =
-  /\b(?:en gros|a peu pres|pour (?:le|la|les|l|mon|ma|mes|notre|nos|un|une) (?:comptable|banque|banquier|associe|associes|associee|associees|bailleur|impots|proprietaire|patron|patronne|boss|femme|mari|frere|soeur|famille|dossier|credit|pret|reunion|declaration))\b/;
+  /\b(?:en gros|a peu pres|avant (?:d ouvrir|l ouverture|de commencer|le service|le rush)|pour (?:le|la|les|l|mon|ma|mes|notre|nos|un|une) (?:comptable|banque|banquier|associe|associes|associee|associees|bailleur|impots|proprietaire|patron|patronne|boss|femme|mari|frere|soeur|famille|dossier|credit|pret|reunion|declaration))\b/;
 
 /** Articles, pronouns, prepositions, être and avoir: the grammar, which names nothing. */
 export const FUNCTION: ReadonlySet<string> = wordsOf(FUNCTION_WORDS);

@@ -51,7 +51,7 @@ const SALES =
 // A table served is an order: "combien de tables", "le CA par table".
 const BASKET =
   /\b(panier|paniers|ticket moyen|tickets moyens|depense moyenne|par table|par commande|par client)\b/;
-const ORDERS = /\b(commandes?|clients?|frequentation|tickets|combien de tables|tables servies)\b/;
+const ORDERS = /\b(commandes?|clients?|frequentation|tickets|tables?)\b/;
 const COVERS = /\bcouverts?\b/;
 
 /** The measure a question about figures over time asks for; the takings unless it names another. */

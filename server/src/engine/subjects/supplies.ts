@@ -12,7 +12,7 @@ export type SupplyAsk = 'pending' | 'deliveries' | 'reorder' | 'days';
 
 /** Deliveries still to come: "quand arrive la prochaine livraison". */
 const PENDING =
-  /\b(prochaines? livraisons?|livraisons? (?:en attente|en cours|a venir|prevues?|attendues?)|quand (?:arrive|arrivent|est livre|sera livre|je serai livre|vais je etre livre)|(?:en attente|attendue?s?) de livraison)\b/;
+  /\b(prochaines? livraisons?|livraisons? (?:en attente|en cours|a venir|prevues?|attendues?)|quand (?:arrive|arrivent|est livre|sera livre|je serai livre|vais je etre livre)|(?:en attente|attendue?s?) de livraison|livraisons? (?:de |d |du |des )?(?:\w+ ){0,4}(?:elle |il |ca |cela )?(?:arrive|arrivent|arrivera|arriveront|vient|viendra)(?: quand)?)\b/;
 /** What was spent on an item is what its deliveries cost: "combien j'ai dépensé en charbon". */
 // Said in the past: "combien me coûte le poulet" asks for its price, not for what was bought.
 export const SPENT = /\b(depense\w*|(?:a|ont|m a) coute\w*|achats|achete\w*|paye pour)\b/;
