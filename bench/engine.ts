@@ -14,6 +14,7 @@ import {
   HELDOUT_PHRASINGS,
   HELDOUT2_PHRASINGS,
   HELDOUT3_PHRASINGS,
+  HELDOUT4_PHRASINGS,
   MISREAD_PHRASINGS,
   PHRASINGS,
   PROBE_PHRASINGS,
@@ -63,6 +64,7 @@ const LISTS: [name: string, list: typeof PHRASINGS][] = [
   ['the held-out questions', HELDOUT_PHRASINGS],
   ['the second held-out list', HELDOUT2_PHRASINGS],
   ['the third held-out list', HELDOUT3_PHRASINGS],
+  ['the fourth held-out list', HELDOUT4_PHRASINGS],
 ];
 const readings = LISTS.map(([name, list]) => ({ name, ...readingOf(list) }));
 const clocks = new Set(LISTS.flatMap(([, list]) => list.map((c) => c.now))).size;

@@ -670,6 +670,62 @@ describe('follow-ups an outside tester wrote, on their clocks', () => {
       'combien de jours il reste pour la pate d arachide',
       'supplies 2025-12-08..2025-12-14',
     ],
+    // A fourth tester's follow-ups; one of the ten showed a figure for another question.
+    [
+      '2025-12-17T15:20:00Z',
+      'combien on a fait hier',
+      'et avant hier ?',
+      'sales/revenue 2025-12-15',
+    ],
+    [
+      '2025-12-15T09:30:00Z',
+      'le yassa poulet combien vendus la semaine derniere',
+      'et le bissap ?',
+      'products{Bissap} 2025-12-08..2025-12-14',
+    ],
+    [
+      '2025-12-20T20:45:00Z',
+      'chiffre de ce soir',
+      'et le midi ?',
+      'sales/revenue 2025-12-20 @lunch',
+    ],
+    [
+      '2025-12-01T14:00:00Z',
+      'top 5 des plats en novembre',
+      'et les boissons ?',
+      'products{Boissons} 2025-11-01..2025-11-30',
+    ],
+    ['2025-12-15T11:30:00Z', 'stock de poisson', 'et le poulet ?', 'stock{Poulet}'],
+    [
+      '2025-12-19T10:00:00Z',
+      'combien on a vendu de domoda cette semaine',
+      "et la semaine d'avant",
+      'products{Domoda} 2025-12-08..2025-12-14',
+    ],
+    [
+      '2025-12-17T15:20:00Z',
+      'ca a donné combien ce mois',
+      'compare avec le mois dernier a la meme date',
+      'analysis:sales/revenue 2025-12-01..2025-12-17 vs 2025-11-01..2025-11-17',
+    ],
+    [
+      '2025-12-20T20:45:00Z',
+      'qui est le meilleur serveur cette semaine',
+      'et khady elle a fait combien',
+      'staff 2025-12-15..2025-12-20',
+    ],
+    [
+      '2025-12-15T09:30:00Z',
+      'les paiements par wave la semaine derniere',
+      'et en especes ?',
+      'payments{Espèces} 2025-12-08..2025-12-14',
+    ],
+    [
+      '2025-12-19T10:00:00Z',
+      'ticket moyen hier',
+      'quels sont les produits en alerte de stock',
+      'stock',
+    ],
   ];
   test('each is read with what the question before was about', () => {
     const read = chains.map(([now, first, second]) => {

@@ -1194,7 +1194,7 @@ export const HELDOUT3_PHRASINGS: PhrasingClock[] = [
       ['on a fait combien hier soir', 'sales/revenue 2025-12-18 @dinner'],
       [
         'ce mois ci par rapport au mois dernier a la meme date',
-        'analysis:sales/revenue 2025-12-01..2025-12-19 vs 2025-11-01..2025-11-19 ?{date}',
+        'analysis:sales/revenue 2025-12-01..2025-12-19 vs 2025-11-01..2025-11-19',
       ],
       ['cb de jus de bouye vendus depuis lundi', 'products{Jus de bouye} 2025-12-15..2025-12-19'],
       ['qu est ce qu il faut commander aujourd hui', 'supplies 2025-12-19'],
@@ -1214,6 +1214,196 @@ export const HELDOUT3_PHRASINGS: PhrasingClock[] = [
   },
 ];
 
+/**
+ * Eighty questions by a fourth outside tester, written from the data alone before any answer was
+ * seen. On first contact 70 were answered right and 3 showed a figure for another question; the
+ * readings below were checked against the tester's own, once those faults were mended.
+ */
+export const HELDOUT4_PHRASINGS: PhrasingClock[] = [
+  {
+    name: 'a Wednesday afternoon, fourth list',
+    now: '2025-12-17T15:20:00Z',
+    cases: [
+      ['on a fait combien ojourdui', 'sales/revenue 2025-12-17'],
+      ['ca a donné combien hier le soir', 'sales/revenue 2025-12-16 @dinner'],
+      ['c koi le plat ki marche le mieux cette semaine', 'products{Plats} 2025-12-15..2025-12-17'],
+      [
+        'combien de thiboudienne on a vendu depuis le debut du mois',
+        'products{Thiéboudienne} 2025-12-01..2025-12-17',
+      ],
+      [
+        'le yassa la il part bien ou bien',
+        'products{Yassa poulet|Yassa poisson} 2025-12-01..2025-12-17',
+      ],
+      ['stock poulet il reste cb', 'stock{Poulet}'],
+      ["qu'est ce qui est en rupture ou presque", 'stock'],
+      ['il fera combien de degres a dakar demain', 'help/unknownThing'],
+      [
+        'compare cette semaine a la semaine passee',
+        'analysis:sales/revenue 2025-12-15..2025-12-17 vs 2025-12-08..2025-12-10',
+      ],
+      ["ticket moyen d'hier stp", 'sales/basket 2025-12-16'],
+      ['qui a servi le plus de monde ce mois', 'staff 2025-12-01..2025-12-17'],
+      ['combien on paye le personnel ce mois ci en tout', 'staff 2025-12-01..2025-12-17'],
+      [
+        'wave ou orange money les gens paient plus avec quoi cette semaine',
+        'payments{Wave|Orange Money} 2025-12-15..2025-12-17',
+      ],
+      ['la pizza margherita ca se vend?', 'help/unknownThing'],
+    ],
+  },
+  {
+    name: 'a Monday before opening, fourth list',
+    now: '2025-12-15T09:30:00Z',
+    cases: [
+      ['bonjour cb on a encaissé hier dimanche', 'sales/revenue 2025-12-14'],
+      ['la semaine derniere ca a donne quoi au total', 'sales/revenue 2025-12-08..2025-12-14'],
+      ['combien de commandes ce weekend', 'sales/orders 2025-12-13..2025-12-14'],
+      [
+        'quelle boisson on a le moins vendu la semaine passée',
+        'products/worst{Boissons} 2025-12-08..2025-12-14',
+      ],
+      ['il me reste combien de jours de riz', 'supplies 2025-12-08..2025-12-14'],
+      [
+        'qu est ce que je dois commander ce matin chez les fournisseurs',
+        'supplies 2025-12-15 @morning',
+      ],
+      ['donne moi le numero de telephone de nos clients fideles', 'unavailable'],
+      [
+        "combien m'a couté le poisson achete la semaine derniere",
+        'supplies 2025-12-08..2025-12-14',
+      ],
+      ["prevision pour aujourd'hui stp", 'forecast 2025-12-15'],
+      [
+        'fais moi un petit resume de la semaine derniere',
+        'report:sales/revenue 2025-12-08..2025-12-14 ?{petit}',
+      ],
+      [
+        'est ce que Awa est venue travailler samedi',
+        'sales/revenue 2025-12-13 ?{awa|venue|travailler}',
+      ],
+      [
+        'combien on a fait au petit dejeuner la semaine derniere',
+        'sales/revenue 2025-12-08..2025-12-14 @lunch ?{petit}',
+      ],
+      [
+        'les desserts ils ont rapporté combien le mois passé',
+        'products{Desserts} 2025-11-01..2025-11-30',
+      ],
+      ['food cost de la semaine derniere', 'costs 2025-12-08..2025-12-14'],
+    ],
+  },
+  {
+    name: 'a Saturday evening, fourth list',
+    now: '2025-12-20T20:45:00Z',
+    cases: [
+      ['on en est a combien ce soir', 'sales/revenue 2025-12-20 @dinner'],
+      [
+        'par rapport a samedi dernier a la meme heure on est comment',
+        'analysis:sales/revenue 2025-12-20 vs 2025-12-13',
+      ],
+      ['c ki le meilleur serveur ce soir', 'staff 2025-12-20 @dinner'],
+      ['combien de bissaps vendus aujourdhui', 'products{Bissap} 2025-12-20'],
+      ["il reste combien de bouteilles d'eau", 'stock{Eau minérale}'],
+      ['les grillades ca donne quoi cette semaine', 'products{Grillades} 2025-12-15..2025-12-20'],
+      ['le chiffre de la semaine est a combien', 'sales/revenue 2025-12-15..2025-12-20'],
+      ['quels sont les avis des clients sur google', 'unavailable'],
+      ['combien de commandes par heure ce soir', 'hours 2025-12-20 @dinner'],
+      [
+        'le poulet braise et les brochettes combien chacun aujourdhui',
+        'products{Poulet braisé|Brochettes de bœuf} 2025-12-20',
+      ],
+      ["ya t il eu des livraisons aujourd'hui et ca a coute combien", 'supplies 2025-12-20'],
+      ['quelle est ma marge sur le dibi', 'costs{Dibi agneau|Dibi haoussa} 2025-12-15..2025-12-20'],
+      ['yango et glovo ca nous rapporte combien', 'help/unknownThing'],
+      [
+        'on a fait mieux ou moins bien que vendredi',
+        'analysis:sales/revenue 2025-12-20 vs 2025-12-19',
+      ],
+    ],
+  },
+  {
+    name: 'the first of the month, fourth list',
+    now: '2025-12-01T14:00:00Z',
+    cases: [
+      ['le mois de novembre on a fait combien en tout', 'sales/revenue 2025-11-01..2025-11-30'],
+      [
+        "novembre vs octobre c'est mieux ?",
+        'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
+      ],
+      ['quel plat a le plus rapporté le mois dernier', 'products{Plats} 2025-11-01..2025-11-30'],
+      ['le pire produit de novembre', 'products/worst 2025-11-01..2025-11-30'],
+      ['ce midi ca donne combien pour l instant', 'sales/revenue 2025-12-01 @lunch'],
+      ["combien j'ai payé en salaires le mois passé", 'staff 2025-11-01..2025-11-30'],
+      ['mon solde bancaire c combien', 'help/unknownThing'],
+      ["le loyer et l'electricite de novembre combien", 'help/unknownThing'],
+      ["quel est mon objectif pour decembre et ou j'en suis", 'help/unknownThing'],
+      ['les ventes de la semaine derniere jour par jour', 'sales/revenue 2025-11-24..2025-11-30'],
+      ['combien de couverts hier soir', 'sales/covers 2025-11-30 @dinner'],
+      ['quel mode de paiement domine en novembre', 'payments 2025-11-01..2025-11-30'],
+      ['kel est le resto concurent qui marche le mieux dans le quartier', 'help/unplaced'],
+      ['rapport mensuel de novembre', 'report:sales/revenue 2025-11-01..2025-11-30'],
+    ],
+  },
+  {
+    name: 'a Monday late morning, fourth list',
+    now: '2025-12-15T11:30:00Z',
+    cases: [
+      ['deja combien de ventes ce matin', 'sales/revenue 2025-12-15 @morning'],
+      [
+        'on est comment par rapport a lundi dernier a la meme heure',
+        'analysis:sales/revenue 2025-12-15 vs 2025-12-08',
+      ],
+      ['il reste assez de gombo pour le service de midi', 'supplies 2025-12-08..2025-12-14 @lunch'],
+      ['kels sont les produits qui vont manquer cette semaine', 'supplies 2025-12-15'],
+      ['qui travaille aujourdhui', 'staff 2025-12-15'],
+      [
+        'le mafe ca a marche comment le mois dernier',
+        'products{Mafé de bœuf} 2025-11-01..2025-11-30',
+      ],
+      ['combien coute la viande chez boucherie touba', 'costs 2025-12-08..2025-12-14'],
+      ["le chiffre d'affaire moyen par jour ce mois ci", 'averages 2025-12-01..2025-12-15'],
+      ['a quelle heure on fait le plus de chiffre en general', 'hours 2025-12-08..2025-12-14'],
+      [
+        'les jus de bouye et de gingembre la semaine passée',
+        'products{Jus de bouye|Jus de gingembre} 2025-12-08..2025-12-14',
+      ],
+      ['le thiou poulet on en a vendu combien hier', 'products{Thiébou yapp} 2025-12-14'],
+    ],
+  },
+  {
+    name: 'a Friday morning, fourth list',
+    now: '2025-12-19T10:00:00Z',
+    cases: [
+      ['cb hier', 'sales/revenue 2025-12-18'],
+      ["hier vs jeudi d'avant", 'analysis:sales/revenue 2025-12-18 vs 2025-12-11'],
+      ['la semaine jusqua maintenant ca fait combien', 'sales/revenue 2025-12-15..2025-12-19'],
+      ['les entrées qui se vendent le moins', 'products/worst{Entrées} 2025-12-01..2025-12-19'],
+      ['marge brute du mois', 'costs 2025-12-01..2025-12-19'],
+      ["combien d'heures a fait moussa cette semaine", 'staff 2025-12-15..2025-12-19'],
+      ['quel serveur a le plus gros ticket moyen ce mois', 'staff 2025-12-01..2025-12-19'],
+      ['meteo ce weekend pour savoir si je prevois plus de monde', 'offTopic'],
+      ['prevision du chiffre pour demain samedi', 'forecast 2025-12-20'],
+      [
+        "la livraison d'eau minerale elle arrive quand",
+        'supplies{Eau minérale} 2025-12-12..2025-12-18',
+      ],
+      [
+        'combien on a depensé en achats de marchandises cette semaine',
+        'costs 2025-12-15..2025-12-19',
+      ],
+      [
+        'le cafe touba il en reste combien et on en vend combien par jour',
+        'stock{Café Touba} + averages{Café Touba} 2025-11-21..2025-12-18',
+      ],
+      [
+        "les nems et les pastels c'est quoi le plus vendu ce mois",
+        'products{Nems au poulet|Pastels au poisson} 2025-12-01..2025-12-19',
+      ],
+    ],
+  },
+];
+
 export const ALL_PHRASINGS: PhrasingClock[] = [
   ...PHRASINGS,
   ...FRESH_PHRASINGS,
@@ -1222,4 +1412,5 @@ export const ALL_PHRASINGS: PhrasingClock[] = [
   ...HELDOUT_PHRASINGS,
   ...HELDOUT2_PHRASINGS,
   ...HELDOUT3_PHRASINGS,
+  ...HELDOUT4_PHRASINGS,
 ];

@@ -233,6 +233,9 @@ const SQL = {
     WHERE restaurant_id = ? AND ordered_at >= ? AND ordered_at < ? AND hour >= ? AND hour < ?
     GROUP BY hour ORDER BY hour`,
   staffNames: `SELECT id, name, role FROM staff WHERE restaurant_id = ? ORDER BY name`,
+  supplierNames: `
+    SELECT supplier AS name FROM stock_items WHERE restaurant_id = ? AND supplier IS NOT NULL
+    UNION SELECT supplier AS name FROM deliveries WHERE restaurant_id = ?`,
   firstDay: `SELECT MIN(day) AS day FROM orders WHERE restaurant_id = ?`,
 } as const;
 
@@ -410,6 +413,10 @@ export function createBackOfficeReader(
           }[]),
     staffNames: () =>
       statement(db, 'staffNames').all(restaurantId) as { id: number; name: string; role: string }[],
+    supplierNames: () =>
+      (statement(db, 'supplierNames').all(restaurantId, restaurantId) as { name: string }[]).map(
+        (r) => r.name,
+      ),
     firstDay: () => (statement(db, 'firstDay').get(restaurantId) as { day: string | null }).day,
     /** The overview's own forecast, so that an answer and the overview never disagree. */
     forecast: (today: string, dates: readonly string[]) =>

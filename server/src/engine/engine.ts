@@ -93,6 +93,7 @@ function catalogueOf(ctx: EngineContext, reader: Reader): Catalogue {
     stockDishes: reader.stockDishes(),
     paymentModes: reader.paymentModes(localDay(ctx.now)),
     staff: reader.office.staffNames(),
+    suppliers: reader.office.supplierNames(),
   };
   perDb.set(ctx.restaurantId, { at: now, stamp, catalogue });
   return catalogue;

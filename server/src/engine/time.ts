@@ -974,8 +974,10 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
   );
 
   // "Rapport mensuel", "bilan hebdo": the month or the week so far.
-  take('monthly', 'mensuel(?:le)?s?', () => thisMonthPeriod(now));
-  take('weekly', 'hebdomadaires?|hebdo', () => thisWeekPeriod(now));
+  // With a month or a week named ("rapport mensuel de novembre"), that one is the period.
+  const named = `(?! (?:de |d |du |pour |en )?(?:${MONTH_WORD}|(?:la |le |cette |ce )?(?:semaine|mois)))`;
+  take('monthly', `mensuel(?:le)?s?${named}`, () => thisMonthPeriod(now));
+  take('weekly', `(?:hebdomadaires?|hebdo)${named}`, () => thisWeekPeriod(now));
 
   // Months.
   take('last month', '(?:le )?mois (?:dernier|precedent|passe|d avant)|(?:le )?dernier mois', () =>

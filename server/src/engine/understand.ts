@@ -55,6 +55,8 @@ export interface Catalogue {
   paymentModes: string[];
   /** The team, whose members are named by name ("Moussa a vendu combien ?"). */
   staff?: { name: string }[];
+  /** The suppliers, whose names are no dish: "Touba" in "chez Boucherie Touba" is not the coffee. */
+  suppliers?: string[];
 }
 
 const REPORT =
@@ -162,6 +164,8 @@ interface Parsed {
   staffNamed: boolean;
   /** The words a stock item's name took ("agneau" in "le prix du yassa agneau"). */
   stockWords: string[];
+  /** The words of the suppliers named ("chez Boucherie Touba"). */
+  supplierWords: string[];
   /** Every word, with what took it. */
   words: WordTaken[];
   /**
@@ -548,11 +552,19 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
   const t = thingsOf(catalogue);
   // "ça" with its cedilla is the pronoun ("pourquoi ça baisse"), never the takings' "CA".
   const q = mendTypos(spoken(normalise(question.replace(/\bça\b/giu, 'cela'))), t.words);
+  // A supplier's name is read as a supplier: its words are matched to no dish nor stock item.
+  const supplierSpans = (catalogue.suppliers ?? [])
+    .map((n) => normalise(n))
+    .filter((n) => n && ` ${q} `.includes(` ${n} `));
+  const forNames = supplierSpans.reduce(
+    (text, n) => ` ${text} `.replace(` ${n} `, ` ${n.replace(/\S/g, '_')} `).trim(),
+    q,
+  );
   // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
   const subject = recogniseSubject(q);
   const time = readTime(q, now, ahead ?? subject === 'forecast');
-  const namedProducts = findNamed(q, t.products, PLAIN_WORDS, { byEar: true });
-  const categoryHits = findNamed(q, t.categories, PLAIN_WORDS);
+  const namedProducts = findNamed(forNames, t.products, PLAIN_WORDS, { byEar: true });
+  const categoryHits = findNamed(forNames, t.categories, PLAIN_WORDS);
   // An ingredient said inside a dish's name ("poulet" in "yassa poulet") is the dish.
   const inDish = (h: { at: number; said: string }) =>
     namedProducts.some(
@@ -561,7 +573,7 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
         h.at >= p.at &&
         h.at + h.said.split(' ').length <= p.at + p.said.split(' ').length,
     );
-  const stockHits = findNamed(q, t.stock, PLAIN_WORDS).filter((h) => !inDish(h));
+  const stockHits = findNamed(forNames, t.stock, PLAIN_WORDS).filter((h) => !inDish(h));
   // A dish said inside an ingredient's name ("bissap" in "fleurs de bissap") is the ingredient.
   const productHits = namedProducts.filter(
     (p) =>
@@ -573,7 +585,7 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
       ),
   );
   const products = productHits.map((m) => m.item);
-  const paymentHits = findNamed(q, t.payments, PLAIN_WORDS);
+  const paymentHits = findNamed(forNames, t.payments, PLAIN_WORDS);
   const known = [...catalogue.products.map((p) => p.name), ...catalogue.stockItems];
   const falls = FALL.test(q);
   const rises = RISE.test(q);
@@ -618,11 +630,12 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
     ...findNamedSpans(paymentHits),
   ];
   // The team is named by first or last name; other names count only where a match took them.
-  const staffWords = new Set(
-    (catalogue.staff ?? [])
+  const staffWords = new Set([
+    ...(catalogue.staff ?? [])
       .flatMap((m) => normalise(m.name).split(' '))
       .filter((w) => w.length > 2),
-  );
+    ...supplierSpans.flatMap((n) => n.split(' ')),
+  ]);
   const words = wordRecord(q, time.rest, time.trace, hits, staffWords);
   // "Combien de poulets hier" counts what was sold that day, not what is on the shelf now: with
   // a day gone by and nothing that asks for the stock, "combien de" is a question about sales.
@@ -699,7 +712,8 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
   const taken = new Set(words.filter((w) => w.by !== null).map((w) => w.word));
   said = said.filter((n) => n.stockItem !== undefined || !taken.has(n.said));
   return {
-    q,
+    // The subjects read names from this text too: a supplier's name is kept out of it.
+    q: forNames,
     intent: detectIntent(q),
     subject,
     measure,
@@ -716,6 +730,7 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
     unknown: said,
     staffNamed,
     // Only the words no dish's name took as well: "sodas" is the dish as much as the crate.
+    supplierWords: supplierSpans.flatMap((n) => n.split(' ')),
     stockWords: stockHits
       .filter(
         (h) =>
@@ -1186,6 +1201,8 @@ function build(
           ...doubtfulWords(parsed.words, parsed.unknown),
           ...readElsewhere(parsed.q, parsed.words, decline ? 'help' : finalSubject),
           ...stockBesideDish(parsed, decline ? 'help' : finalSubject),
+          // No figure is cut by supplier: one named without an item it delivers would be ignored.
+          ...(parsed.stockItems.length ? [] : parsed.supplierWords),
         ],
     decline,
     premise: parsed.premise,

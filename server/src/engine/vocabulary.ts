@@ -37,6 +37,8 @@ monde gens personnes fois temps monde comme repartition detail moyens moyennes c
 rapporte rapportent rapporter rapportes demarre demarrent demarrer demarrage commence commencer
 avance retard kilo kilos kg litre litres gramme grammes unite payee payees
 livraison livraisons fournisseur fournisseurs prevision previsions
+domine dominent dominant dominante majoritaire brut brute bruts brutes gros grosse grosses
+marchandise marchandises mensuel mensuelle mensuels mensuelles hebdo hebdomadaire hebdomadaires
 bouteille bouteilles sac sacs sachet sachets carton cartons paquet paquets boite boites botte bottes
 `;
 
@@ -46,7 +48,7 @@ bouteille bouteilles sac sacs sachet sachets carton cartons paquet paquets boite
  */
 const SPEECH = `
 ok okay alors bon ben bah beh euh heu hein donc voila bref enfin parmi oui ouais
-malgre grace celle celui celles ceux pareil idem seul seule seuls seules toujours
+malgre grace celle celui celles ceux pareil idem seul seule seuls seules toujours chacun chacune chaque
 savoir sais sait sache saches savez connaitre connais connait voir vois voit
 voudrais voudrait voulais voulait veux veut voulez voulons aimerais aimerait souhaite souhaiterais
 besoin verifier verifie verifies verifiez calculer calcule calcules calculez
@@ -63,7 +65,7 @@ environ approximativement normalement franchement vraiment serieux serieusement 
  * mon comptable". Only whole phrases: "gros" alone may be "mes plus gros jours".
  */
 export const SPEECH_PHRASES =
-  /\b(?:en gros|a peu pres|avant (?:d ouvrir|l ouverture|de commencer|le service|le rush)|pour (?:le|la|les|l|mon|ma|mes|notre|nos|un|une) (?:comptable|banque|banquier|associe|associes|associee|associees|bailleur|impots|proprietaire|patron|patronne|boss|femme|mari|frere|soeur|famille|dossier|credit|pret|reunion|declaration))\b/;
+  /\b(?:en gros|a peu pres|a la meme date|avant (?:d ouvrir|l ouverture|de commencer|le service|le rush)|pour (?:le|la|les|l|mon|ma|mes|notre|nos|un|une) (?:comptable|banque|banquier|associe|associes|associee|associees|bailleur|impots|proprietaire|patron|patronne|boss|femme|mari|frere|soeur|famille|dossier|credit|pret|reunion|declaration))\b/;
 
 /** Articles, pronouns, prepositions, être and avoir: the grammar, which names nothing. */
 export const FUNCTION: ReadonlySet<string> = wordsOf(FUNCTION_WORDS);

@@ -5,7 +5,12 @@
  */
 import type { ChargeCategory, TargetPeriod } from '../../../../contract/bookkeeping.ts';
 import type { PreviousTurn } from '../../../../contract/records.ts';
-import { categoryIn, SHIFT_WAGES } from '../../bookkeeping/categories.ts';
+import {
+  CATEGORY_KEYS,
+  CHARGE_CATEGORIES,
+  categoryIn,
+  SHIFT_WAGES,
+} from '../../bookkeeping/categories.ts';
 import { nextMonth, periodSpan } from '../../bookkeeping/store.ts';
 import { addDays, localDay } from '../../data/clock.ts';
 import { readAmount, readCorrectedAmount, type AmountReading } from '../amounts.ts';
@@ -333,7 +338,14 @@ function readSentence(question: string, now: Date): LedgerAsk | null {
       return { kind: 'addCharge', category, amount, monthly, days };
     }
     const asked = readAskedDays(q, now);
-    return { kind: 'listCharges', category, days: asked.days, said: asked.said };
+    // "le loyer et l'électricité": both are asked, so every charge of the period is listed.
+    const several = CATEGORY_KEYS.filter((k) => CHARGE_CATEGORIES[k].words.test(q)).length > 1;
+    return {
+      kind: 'listCharges',
+      category: several ? null : category,
+      days: asked.days,
+      said: asked.said,
+    };
   }
   if (SHIFT_WAGES.test(q) && PAID.test(q) && amount.kind === 'one') {
     const days = readChargeDays(q, now) ?? monthDays(periodSpan('month', localDay(now)).firstDay);

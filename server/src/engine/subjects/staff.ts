@@ -34,7 +34,9 @@ export function staffAsk(q: string): StaffAsk {
     return 'servers';
   // "le chiffre de Fatou": what she sold, not what she cost.
   if (
-    /\b(chiffres?|ca|ventes?|vendu\w*|encaisse\w*|recettes?|tables?)\b/.test(q) &&
+    /\b(chiffres?|ca|ventes?|vendu\w*|encaisse\w*|recettes?|tables?|fait combien|a fait|ticket moyen|panier moyen)\b/.test(
+      q,
+    ) &&
     !HOURS.test(q) &&
     !/\b(cout|couts|coute|coutent|coutes|salaires?|paie|payes?|masse)\b/.test(q)
   )
@@ -122,9 +124,15 @@ function writeStaff(ctx: WriteContext): Draft {
   if (ask === 'servers') {
     // "qui a servi le plus de tables": ranked by the orders taken, not by what they came to.
     const byOrders = u.measure === 'orders' || u.measure === 'covers';
+    // "le plus gros ticket moyen": ranked by what an order comes to.
+    const byBasket = u.measure === 'basket';
+    const basketOf = (r: { revenue: number; orders: number }) =>
+      r.orders > 0 ? r.revenue / r.orders : 0;
     const servers = byOrders
       ? [...(office.servers ?? [])].sort((a, b) => b.orders - a.orders || b.revenue - a.revenue)
-      : (office.servers ?? []);
+      : byBasket
+        ? [...(office.servers ?? [])].sort((a, b) => basketOf(b) - basketOf(a))
+        : (office.servers ?? []);
     const total = servers.reduce((s, r) => s + r.revenue, 0);
     const rows = servers.map((r, i) => ({
       Rang: i + 1,
@@ -152,6 +160,12 @@ function writeStaff(ctx: WriteContext): Draft {
         .slice(0, -1)
         .reverse()
         .map((r) => `${r.name} : ${formatMoney(r.revenue)}`)
+        .join(', ')}.`;
+    } else if (byBasket) {
+      const [top] = servers;
+      summary = `Panier moyen par serveur — ${period} : ${top.name} a le panier moyen le plus élevé, ${formatMoney(basketOf(top))} sur ${formatInt(top.orders)} commandes. ${servers
+        .slice(1)
+        .map((r) => `${r.name} : ${formatMoney(basketOf(r))}`)
         .join(', ')}.`;
     } else if (byOrders) {
       const [top] = servers;

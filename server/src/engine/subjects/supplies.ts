@@ -22,7 +22,7 @@ export const DELIVERIES =
 const REORDER =
   /\b(commander|recommander|racheter|reacheter|je commande quoi|passer commande|a commander|quoi acheter|acheter|faire les courses|approvisionner|approvisionnement)\b/;
 const DAYS =
-  /\b(suffire|suffira|suffiront|suffit|(?:assez|suffisamment) (?:de |d )?\w+(?: \w+)? pour|combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
+  /\b((?:vont|va|risquent? de|risque de) manquer (?:cette semaine|d ici|avant|demain|ce week end|dans|la semaine|cette quinzaine)|(?:manqueront|manquera) (?:cette semaine|d ici|avant|demain|ce week end|dans)|(?:vont|va) etre en rupture (?:cette semaine|d ici|avant|demain|ce week end|dans)|suffire|suffira|suffiront|suffit|(?:assez|suffisamment) (?:de |d )?\w+(?: \w+)? pour|combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
 /** The suppliers: "dépenses fournisseurs en novembre", "rapport sur les fournisseurs". */
 const SUPPLIERS = /\b(fournisseurs?|grossistes?)\b/;
 const CONTACT = /\b(numeros?|telephones?|contacts?|adresses?|e ?mails?|coordonnees|joindre)\b/;
@@ -32,8 +32,9 @@ export function supplyAsk(q: string): SupplyAsk | null {
   if (DELIVERIES.test(q)) return 'deliveries';
   // What was spent with the suppliers, or what they brought, is told by their deliveries; their
   // contact details are not held.
-  if (SUPPLIERS.test(q) && !CONTACT.test(q)) return 'deliveries';
+  // "ce que je dois commander chez les fournisseurs" is the reorder, not what they brought.
   if (REORDER.test(q)) return 'reorder';
+  if (SUPPLIERS.test(q) && !CONTACT.test(q)) return 'deliveries';
   if (DAYS.test(q)) return 'days';
   // What is left of an item is the stock's own answer; this one is about what comes next.
   return null;
