@@ -3,6 +3,7 @@
 // and reports the processor time of its event loop's thread between the parent's "start" and
 // "stop".
 import fs from 'node:fs';
+import http from 'node:http';
 import inspector from 'node:inspector';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,7 +25,13 @@ const db = openDatabase(settings.dataDir);
 await seedDemoAccount(db, settings);
 const questions = createQuestionPool(db);
 const app = createApp({ settings, db, log: () => {}, questions });
-const server = serve({ port: 0, hostname: '127.0.0.1', fetch: app.fetch });
+// The tree's own listener where it has one (routes served on Node's own request and response),
+// else the app behind the web adapter, as that tree's stand-in served it.
+const connections = await load('http/connections.ts').catch(() => ({}));
+const server =
+  'requestListener' in connections
+    ? http.createServer(connections.requestListener(app, '127.0.0.1')).listen(0, '127.0.0.1')
+    : serve({ port: 0, hostname: '127.0.0.1', fetch: app.fetch });
 await new Promise((resolve) => server.once('listening', resolve));
 
 /**

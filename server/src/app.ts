@@ -13,7 +13,9 @@ import type { AppEnv } from './http/env.ts';
 import { jsonError } from './http/errors.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
 import { accessLog, describeFailure, loggablePath, stdoutSink, type LogSink } from './log.ts';
+import { directAnswerStream } from './http/directStream.ts';
 import { createAiRoutes } from './routes/ai.ts';
+import { createAnswers } from './routes/query.ts';
 import { createConversationRoutes } from './routes/conversations.ts';
 import { HealthMonitor, STORAGE_FULL_MESSAGE, createHealthRoutes } from './routes/health.ts';
 import type { Settings } from './settings.ts';
@@ -46,17 +48,21 @@ export function createApp({
 
   app.use('*', accessLog(log));
   app.use('*', securityHeaders());
+  const failure = (err: unknown, method: string, url: string) => {
+    if (isStorageFull(err)) {
+      health.storageFull();
+      log(`[erreur] ${method} ${loggablePath(url)}: disque plein`);
+      return { status: 507 as const, message: STORAGE_FULL_MESSAGE };
+    }
+    log(`[erreur] ${method} ${loggablePath(url)}: ${describeFailure(err)}`);
+    return { status: 500 as const, message: 'Erreur interne du serveur. Réessaie plus tard.' };
+  };
   app.onError((err, c) => {
     if (err instanceof HTTPException && err.status < 500) {
       return jsonError(c, err.status, 'Requête invalide.');
     }
-    if (isStorageFull(err)) {
-      health.storageFull();
-      log(`[erreur] ${c.req.method} ${loggablePath(c.req.url)}: disque plein`);
-      return jsonError(c, 507, STORAGE_FULL_MESSAGE);
-    }
-    log(`[erreur] ${c.req.method} ${loggablePath(c.req.url)}: ${describeFailure(err)}`);
-    return jsonError(c, 500, 'Erreur interne du serveur. Réessaie plus tard.');
+    const failed = failure(err, c.req.method, c.req.url);
+    return jsonError(c, failed.status, failed.message);
   });
 
   app.use('/api/*', limitBodies());
@@ -68,18 +74,19 @@ export function createApp({
   app.use('/api/v1/*', requireAccount(db, key, now));
   app.route('/api/v1/ai/conversations', createConversationRoutes({ db, settings, now }));
   // Fair use: one account's questions take turns, so that it cannot hold the engine for all.
-  const turns = oneTurnPerQuestion(
-    new AccountTurns(settings.questionConcurrency, settings.questionQueueLength),
-  );
+  const turns = new AccountTurns(settings.questionConcurrency, settings.questionQueueLength);
   // "/query/*" also matches the bare "/query": mounted twice, that route would take two turns.
-  app.use('/api/v1/ai/query/*', turns);
+  app.use('/api/v1/ai/query/*', oneTurnPerQuestion(turns));
   const restaurantsOf = (userId: number) =>
     membershipsOf(db, userId).map(({ id, name, role }) => ({ id, name, role }));
-  app.route('/api/v1/ai', createAiRoutes({ db, settings, questions, restaurantsOf }));
+  const answers = createAnswers({ db, settings, questions, restaurantsOf });
+  app.route('/api/v1/ai', createAiRoutes({ db, settings, questions, restaurantsOf, answers }));
 
   app.all('/api/*', (c) => jsonError(c, 404, 'Ressource introuvable.'));
   app.get('*', serveWebBuild(settings.webDir));
   app.notFound((c) => jsonError(c, 404, 'Ressource introuvable.'));
 
-  return app;
+  // The answer stream is the hottest route: a Node server answers it without the web layer.
+  const nodeRoute = directAnswerStream({ db, key, now, log, turns, answers, failure });
+  return Object.assign(app, { nodeRoute });
 }

@@ -50,7 +50,7 @@ try {
 const everyNetwork = settings.host === '0.0.0.0' || settings.host === '::';
 const local = everyNetwork || /^(127\.|::1$|localhost$)/.test(settings.host);
 
-const server = listen(app.fetch, settings, (info) => {
+const server = listen(app, settings, (info) => {
   const lines = [
     'Mistrelio — serveur local prêt.',
     `  Ouvrir : http://${local ? 'localhost' : settings.host}:${info.port}/`,

@@ -168,6 +168,10 @@ describe('bearer tokens', () => {
       assert.ok(isFrench((await res.json()).message), name);
     }
     assert.equal((await f.call('GET', conversations, { token: accessToken })).status, 200);
+    // Once the genuine token has been checked and remembered, its altered copies still fail.
+    for (const [name, headers] of cases) {
+      assert.equal((await f.app.request(conversations, { headers })).status, 401, `${name}, later`);
+    }
 
     f.clock.advance(61 * 1000);
     const expired = await f.call('GET', conversations, { token: accessToken });

@@ -33,7 +33,7 @@ function slowBody(port: number, localAddress = '127.0.0.1') {
 }
 
 async function serveFixture(f: Fixture, limits: Partial<Fixture['settings']>) {
-  const server = listen(f.app.fetch, { ...f.settings, host: '127.0.0.1', port: 0, ...limits });
+  const server = listen(f.app, { ...f.settings, host: '127.0.0.1', port: 0, ...limits });
   await new Promise((resolve) => server.once('listening', resolve));
   const port = (server.address() as AddressInfo).port;
   return { server, port, url: `http://127.0.0.1:${port}` };

@@ -53,6 +53,9 @@ test('thousands of due actions settle in slices: other accounts and /health answ
       .then((r) => ((overviewDone = true), r));
     let answeredMeanwhile = 0;
     while (!overviewDone) {
+      // Requests reach a server through its sockets, each in a turn of the event loop of its
+      // own; asked in-process, answers that wait on nothing would never let a slice run.
+      await new Promise((resolve) => setImmediate(resolve));
       const [health, list] = await Promise.all([
         f.call('GET', '/api/v1/health'),
         f.call('GET', '/api/v1/ai/conversations', { token: moussa }),

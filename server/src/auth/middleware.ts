@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 
 import type { Db } from '../db.ts';
-import type { AppEnv } from '../http/env.ts';
+import type { Account, AppEnv } from '../http/env.ts';
 import { jsonError } from '../http/errors.ts';
 import { findMembership } from './accounts.ts';
 import { sessionIsOpen, verifyAccessToken } from './tokens.ts';
@@ -23,17 +23,30 @@ export function requireAccount(
   now: () => Date,
 ): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const header = c.req.header('authorization') ?? '';
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match) return jsonError(c, 401, MISSING_TOKEN_MESSAGE);
-    const at = now();
-    const claims = await verifyAccessToken(key, match[1], at);
-    const account = claims && findMembership(db, claims.userId, claims.restaurantId);
-    if (!account || !sessionIsOpen(db, claims.sessionId, claims.userId, at)) {
-      return jsonError(c, 401, INVALID_TOKEN_MESSAGE);
-    }
-    c.set('account', account);
-    c.set('sessionId', claims.sessionId);
+    const signedIn = await authenticate(db, key, c.req.header('authorization'), now());
+    if (!signedIn.ok) return jsonError(c, 401, signedIn.message);
+    c.set('account', signedIn.account);
+    c.set('sessionId', signedIn.sessionId);
     await next();
   };
+}
+
+export type SignedIn =
+  { ok: true; account: Account; sessionId: string } | { ok: false; message: string };
+
+/** The account behind an Authorization header, by the rules above. */
+export async function authenticate(
+  db: Db,
+  key: Uint8Array,
+  header: string | undefined,
+  at: Date,
+): Promise<SignedIn> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  if (!match) return { ok: false, message: MISSING_TOKEN_MESSAGE };
+  const claims = await verifyAccessToken(key, match[1], at);
+  const account = claims && findMembership(db, claims.userId, claims.restaurantId);
+  if (!account || !sessionIsOpen(db, claims.sessionId, claims.userId, at)) {
+    return { ok: false, message: INVALID_TOKEN_MESSAGE };
+  }
+  return { ok: true, account, sessionId: claims.sessionId };
 }

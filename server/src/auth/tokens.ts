@@ -98,12 +98,51 @@ export async function signAccessToken(
   );
 }
 
-/** The claims of a valid token, or undefined for anything expired, tampered or foreign. */
+interface Verified {
+  claims: AccessClaims;
+  /** The token's expiry, in seconds since the epoch. */
+  exp: number;
+}
+
+/** How many checked tokens are remembered per key: a few per person signed in. */
+const VERIFIED_TOKENS = 2000;
+const verifiedTokens = new WeakMap<Uint8Array, Map<string, Verified>>();
+
+/**
+ * The claims of a valid token, or undefined for anything expired, tampered or foreign. A token
+ * whose signature was checked once is remembered, by its whole text, until it expires: every
+ * request of a session presents the same token, and its check was the dearest part of each
+ * request's own work. Whether its session and account still stand is read every time by the
+ * caller.
+ */
 export async function verifyAccessToken(
   key: Uint8Array,
   token: string,
   now: Date,
 ): Promise<AccessClaims | undefined> {
+  let known = verifiedTokens.get(key);
+  if (!known) verifiedTokens.set(key, (known = new Map()));
+  const seconds = Math.floor(now.getTime() / 1000);
+  const hit = known.get(token);
+  // Expired as the full check has it: at its "exp" second, not after.
+  if (hit) {
+    if (hit.exp > seconds) return hit.claims;
+    known.delete(token);
+    return undefined;
+  }
+  const verified = await checkAccessToken(key, token, now);
+  if (verified) {
+    known.set(token, verified);
+    if (known.size > VERIFIED_TOKENS) known.delete(known.keys().next().value as string);
+  }
+  return verified?.claims;
+}
+
+async function checkAccessToken(
+  key: Uint8Array,
+  token: string,
+  now: Date,
+): Promise<Verified | undefined> {
   try {
     const { payload } = await jwtVerify(token, await hmacKey(key), {
       algorithms: ['HS256'],
@@ -117,7 +156,8 @@ export async function verifyAccessToken(
     const sessionId = payload.sid;
     if (!Number.isSafeInteger(userId) || typeof restaurantId !== 'number') return undefined;
     if (typeof sessionId !== 'string' || sessionId === '') return undefined;
-    return { userId, restaurantId, sessionId };
+    if (typeof payload.exp !== 'number') return undefined;
+    return { claims: { userId, restaurantId, sessionId }, exp: payload.exp };
   } catch {
     return undefined;
   }

@@ -14,9 +14,10 @@ export const WRONG_TYPE_MESSAGE =
   'Type de contenu non pris en charge : envoyez du JSON (Content-Type: application/json).';
 /** Nothing the app sends nests deeper than a handful of levels. */
 export const MAX_JSON_DEPTH = 32;
+export const TOO_LARGE_MESSAGE = 'Requête trop volumineuse.';
 export const TOO_DEEP_MESSAGE = `Le JSON envoyé est trop imbriqué (${MAX_JSON_DEPTH} niveaux au plus).`;
 
-const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+export const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
 
 /**
  * Whether the JSON text nests objects and lists deeper than `max`, found by counting brackets
@@ -62,7 +63,7 @@ export function requireJsonBodies(): MiddlewareHandler {
 
 /** Refuses oversized bodies before anything reads them. */
 export function limitBodies(): MiddlewareHandler {
-  const tooLarge = (c: Context) => jsonError(c, 413, 'Requête trop volumineuse.');
+  const tooLarge = (c: Context) => jsonError(c, 413, TOO_LARGE_MESSAGE);
   const small = bodyLimit({ maxSize: JSON_BODY_LIMIT, onError: tooLarge });
   const large = bodyLimit({ maxSize: MESSAGE_BODY_LIMIT, onError: tooLarge });
   return (c, next) => (c.req.path.startsWith('/api/v1/ai/conversations') ? large : small)(c, next);

@@ -1,9 +1,17 @@
-import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
-import { serve, type ServerType } from '@hono/node-server';
+import type {
+  IncomingMessage,
+  RequestListener,
+  Server,
+  ServerOptions,
+  ServerResponse,
+} from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { getRequestListener, type ServerType } from '@hono/node-server';
 
 import type { Settings } from '../settings.ts';
 import { UNKNOWN_ADDRESS, addressKey } from './clientAddress.ts';
+import type { NodeRoute } from './directStream.ts';
 
 export type ConnectionSettings = Pick<
   Settings,
@@ -86,16 +94,37 @@ export function limitConnections(server: Server, settings: ConnectionSettings): 
   });
 }
 
+type Fetch = Parameters<typeof getRequestListener>[0];
+
+/** What the server answers: the app, and the routes it serves on Node's own request and response. */
+export interface Served {
+  fetch: Fetch;
+  nodeRoute?: NodeRoute;
+}
+
+function withNodeRoute(nodeRoute: NodeRoute | undefined, web: RequestListener): RequestListener {
+  if (!nodeRoute) return web;
+  return (req, res) => {
+    if (!nodeRoute(req, res)) web(req, res);
+  };
+}
+
+/** One listener for a Node server: the routes served on Node's own objects, the app for the rest. */
+export function requestListener(app: Served, hostname?: string): RequestListener {
+  const web = getRequestListener(app.fetch, { hostname }) as RequestListener;
+  return withNodeRoute(app.nodeRoute, web);
+}
+
 /** The stand-in's HTTP server, with its time limits and connection bounds. */
 export function listen(
-  fetch: Parameters<typeof serve>[0]['fetch'],
+  app: Served,
   settings: ConnectionSettings,
-  onListening?: (info: { address: string; port: number }) => void,
+  onListening?: (info: AddressInfo) => void,
 ): ServerType {
-  const server = serve(
-    { fetch, port: settings.port, hostname: settings.host, serverOptions: serverOptions(settings) },
-    onListening,
-  );
-  limitConnections(server as Server, settings);
+  const server = createServer(serverOptions(settings), requestListener(app, settings.host));
+  server.listen(settings.port, settings.host, () => {
+    onListening?.(server.address() as AddressInfo);
+  });
+  limitConnections(server, settings);
   return server;
 }

@@ -8,13 +8,15 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
  * site may frame it (clickjacking) and no file may be sniffed into a script; pages set their own
  * Content-Security-Policy (with the hashes of their inline scripts) and keep it.
  */
+export const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+  ['x-content-type-options', 'nosniff'],
+  ['x-frame-options', 'DENY'],
+  ['referrer-policy', 'no-referrer'],
+  ['content-security-policy', DATA_POLICY],
+];
+
 export function securityHeaders(): MiddlewareHandler {
-  const headers: [string, string][] = [
-    ['X-Content-Type-Options', 'nosniff'],
-    ['X-Frame-Options', 'DENY'],
-    ['Referrer-Policy', 'no-referrer'],
-    ['Content-Security-Policy', DATA_POLICY],
-  ];
+  const headers = SECURITY_HEADERS;
   return async (c, next) => {
     await next();
     // API answers carry tokens and the restaurant's figures: no cache on the way may keep one.

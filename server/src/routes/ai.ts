@@ -8,7 +8,7 @@ import type { QuestionRunner } from '../workers/pool.ts';
 import { createBookkeepingRoutes } from './bookkeeping.ts';
 import { createCoachRoutes } from './coach.ts';
 import { createOverviewRoutes } from './overview.ts';
-import { createQueryRoutes } from './query.ts';
+import { createQueryRoutes, type Answers } from './query.ts';
 
 export interface AiRouteDeps {
   db: Database;
@@ -20,6 +20,8 @@ export interface AiRouteDeps {
    * question is about the restaurant worked on alone when absent.
    */
   restaurantsOf?: (userId: number) => Visible[];
+  /** The answers shared with the stream the server writes itself; made here when absent. */
+  answers?: Answers;
 }
 
 /** Routes under "/api/v1/ai" other than the conversations: queries, overview, till, targets and charges. */

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
+import { streamSSE } from 'hono/streaming';
 import { z } from 'zod';
 
 import type { PreviousTurn, QueryResult } from '../../../contract/records.ts';
@@ -36,20 +36,20 @@ const bodySchema = z.object({
   previousQueryId: z.union([z.string().max(200), z.number()]).nullish(),
 });
 
-interface AskBody {
+export interface AskBody {
   question: string;
   previousTurns: PreviousTurn[];
   previousQueryId?: string;
 }
 
-type Read = { ok: true; body: AskBody } | { ok: false; response: Response };
+export type ReadAsk = { ok: true; body: AskBody } | { ok: false; message: string };
 
 /** Every refusal names what is wrong, in French, before anything is computed or streamed. */
-async function readAsk(c: Context<AppEnv>): Promise<Read> {
-  const fail = (message: string): Read => ({ ok: false, response: jsonError(c, 400, message) });
+export function readAskText(text: string): ReadAsk {
+  const fail = (message: string): ReadAsk => ({ ok: false, message });
   let raw: unknown;
   try {
-    raw = JSON.parse(await c.req.text());
+    raw = JSON.parse(text);
   } catch {
     return fail('Le corps de la requête doit être un objet JSON valide.');
   }
@@ -90,6 +90,13 @@ async function readAsk(c: Context<AppEnv>): Promise<Read> {
   };
 }
 
+type Read = { ok: true; body: AskBody } | { ok: false; response: Response };
+
+async function readAsk(c: Context<AppEnv>): Promise<Read> {
+  const read = readAskText(await c.req.text());
+  return read.ok ? read : { ok: false, response: jsonError(c, 400, read.message) };
+}
+
 /** Whose answers they are: the account, on the restaurant it asked about. */
 const answersOf = (account: Account) => `${account.userId}@${account.restaurantId}`;
 
@@ -119,6 +126,16 @@ const STREAM_FAILURE =
 
 class ClientGone extends Error {}
 
+/**
+ * Where a stream's events are written: Hono's stream for a request it serves, or the Node
+ * response itself on the route the server answers without the web Request and Response.
+ */
+export interface EventSink {
+  readonly aborted: boolean;
+  onAbort(listener: () => void): void;
+  write(text: string): Promise<unknown>;
+}
+
 /** One event as it goes on the wire. */
 function frame(event: string, data: unknown): string {
   return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -137,7 +154,7 @@ class Outbox {
   private wake: (() => void) | undefined;
 
   constructor(
-    private readonly stream: SSEStreamingApi,
+    private readonly stream: EventSink,
     private readonly pauseMs: number,
     private readonly observe?: (event: string) => void,
   ) {
@@ -192,8 +209,15 @@ class Outbox {
   }
 }
 
-export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
-  const routes = new Hono<AppEnv>();
+/** The answers of one stand-in, kept together so that every way a question comes in shares them. */
+export interface Answers {
+  /** The answer as one JSON result; a follow-up leans on the turns given or the answer named. */
+  asJson(account: Account, body: AskBody, useTurns: boolean): Promise<QueryResult>;
+  /** The answer as a stream of events, written to the sink until the end or until the client leaves. */
+  stream(sink: EventSink, account: Account, body: AskBody): Promise<void>;
+}
+
+export function createAnswers(deps: QueryRouteDeps): Answers {
   const now = deps.now ?? (() => new Date());
   const recent = new RecentAnswers(1000);
 
@@ -237,33 +261,18 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
     );
   };
 
-  const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
-    const read = await readAsk(c);
-    if (!read.ok) return read.response;
-    const account = c.get('account');
-    const { question, previousTurns, previousQueryId } = read.body;
-    const earlier = recent.recall(answersOf(account), previousQueryId);
-    const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
-    const outcome = await ask(account, question, turns);
-    if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
-    const result = outcome.result;
-    recent.remember(answersOf(account), question, result);
-    return c.json(result, 200);
-  };
+  return {
+    async asJson(account, { question, previousTurns, previousQueryId }, useTurns) {
+      const earlier = recent.recall(answersOf(account), previousQueryId);
+      const turns = useTurns ? previousTurns : earlier ? [earlier] : [];
+      const outcome = await ask(account, question, turns);
+      if (!outcome.result) throw new Error(outcome.error ?? 'no answer');
+      recent.remember(answersOf(account), question, outcome.result);
+      return outcome.result;
+    },
 
-  routes.post('/query/auto', (c) => answerAsJson(c, true));
-  routes.post('/query/smart', (c) => answerAsJson(c, true));
-  routes.post('/query/agentic', (c) => answerAsJson(c, false));
-  routes.post('/query', (c) => answerAsJson(c, false));
-
-  routes.post('/query/stream', async (c) => {
-    const read = await readAsk(c);
-    if (!read.ok) return read.response;
-    const account = c.get('account');
-    const { question, previousTurns } = read.body;
-
-    return streamSSE(c, async (stream) => {
-      const outbox = new Outbox(stream, deps.settings.streamStepDelayMs, deps.observe);
+    async stream(sink, account, { question, previousTurns }) {
+      const outbox = new Outbox(sink, deps.settings.streamStepDelayMs, deps.observe);
       try {
         outbox.push('router_start', {});
         // Each step goes out the moment the engine reaches it.
@@ -280,7 +289,7 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
         outbox.push('complete', outcome.result);
         await outbox.sent();
       } catch (err) {
-        if (err instanceof ClientGone || stream.aborted) {
+        if (err instanceof ClientGone || sink.aborted) {
           deps.observe?.('aborted');
           return;
         }
@@ -291,10 +300,33 @@ export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
           deps.observe?.('aborted');
           return;
         }
-        await stream.write(frame('error', { message: STREAM_FAILURE }));
+        await sink.write(frame('error', { message: STREAM_FAILURE }));
         deps.observe?.('error');
       }
-    });
+    },
+  };
+}
+
+export function createQueryRoutes(deps: QueryRouteDeps): Hono<AppEnv> {
+  const routes = new Hono<AppEnv>();
+  const answers = deps.answers ?? createAnswers(deps);
+
+  const answerAsJson = async (c: Context<AppEnv>, useTurns: boolean) => {
+    const read = await readAsk(c);
+    if (!read.ok) return read.response;
+    return c.json(await answers.asJson(c.get('account'), read.body, useTurns), 200);
+  };
+
+  routes.post('/query/auto', (c) => answerAsJson(c, true));
+  routes.post('/query/smart', (c) => answerAsJson(c, true));
+  routes.post('/query/agentic', (c) => answerAsJson(c, false));
+  routes.post('/query', (c) => answerAsJson(c, false));
+
+  routes.post('/query/stream', async (c) => {
+    const read = await readAsk(c);
+    if (!read.ok) return read.response;
+    const account = c.get('account');
+    return streamSSE(c, (stream) => answers.stream(stream, account, read.body));
   });
 
   return routes;
