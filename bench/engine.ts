@@ -13,6 +13,7 @@ import {
   FRESH_PHRASINGS,
   HELDOUT_PHRASINGS,
   HELDOUT2_PHRASINGS,
+  HELDOUT3_PHRASINGS,
   MISREAD_PHRASINGS,
   PHRASINGS,
   PROBE_PHRASINGS,
@@ -53,36 +54,23 @@ function readingOf(list: typeof PHRASINGS) {
   }
   return { read, total, missed };
 }
-const main = readingOf(PHRASINGS);
-const fresh = readingOf(FRESH_PHRASINGS);
-const probes = readingOf(PROBE_PHRASINGS);
-const misread = readingOf(MISREAD_PHRASINGS);
-const heldout = readingOf(HELDOUT_PHRASINGS);
-const heldout2 = readingOf(HELDOUT2_PHRASINGS);
-const clocks = new Set(
-  [
-    PHRASINGS,
-    FRESH_PHRASINGS,
-    PROBE_PHRASINGS,
-    MISREAD_PHRASINGS,
-    HELDOUT_PHRASINGS,
-    HELDOUT2_PHRASINGS,
-  ].flatMap((list) => list.map((c) => c.now)),
-).size;
-const read = main.read + fresh.read + probes.read + misread.read + heldout.read + heldout2.read;
-const total =
-  main.total + fresh.total + probes.total + misread.total + heldout.total + heldout2.total;
-const missed = [
-  ...main.missed,
-  ...fresh.missed,
-  ...probes.missed,
-  ...misread.missed,
-  ...heldout.missed,
-  ...heldout2.missed,
+// Each list, named as the benchmark's lines say it.
+const LISTS: [name: string, list: typeof PHRASINGS][] = [
+  ['the first list', PHRASINGS],
+  ['the second', FRESH_PHRASINGS],
+  ['the probes', PROBE_PHRASINGS],
+  ['the misreadings', MISREAD_PHRASINGS],
+  ['the held-out questions', HELDOUT_PHRASINGS],
+  ['the second held-out list', HELDOUT2_PHRASINGS],
+  ['the third held-out list', HELDOUT3_PHRASINGS],
 ];
-console.log(
-  `phrasings read right: ${main.read} of ${main.total}; second list ${fresh.read} of ${fresh.total}; probes ${probes.read} of ${probes.total}; misreadings ${misread.read} of ${misread.total}; held-out questions ${heldout.read} of ${heldout.total}; second held-out list ${heldout2.read} of ${heldout2.total}`,
-);
+const readings = LISTS.map(([name, list]) => ({ name, ...readingOf(list) }));
+const clocks = new Set(LISTS.flatMap(([, list]) => list.map((c) => c.now))).size;
+const read = readings.reduce((n, r) => n + r.read, 0);
+const total = readings.reduce((n, r) => n + r.total, 0);
+const missed = readings.flatMap((r) => r.missed);
+const perList = readings.map((r) => `${r.read}/${r.total} on ${r.name}`).join(', ');
+console.log(`phrasings read right: ${perList}`);
 if (missed.length) console.log(`read otherwise:\n${missed.join('\n')}`);
 
 // 2. Cost: one indexed primary-key read, timed one at a time, as the yardstick of this run.
@@ -142,7 +130,7 @@ const rows: BenchRow[] = [
     ratio: share,
     goal: `>= ${READ_GOAL}`,
     met: share >= READ_GOAL,
-    detail: `${main.read}/${main.total} on the first list, ${fresh.read}/${fresh.total} on the second, ${probes.read}/${probes.total} on the probes, ${misread.read}/${misread.total} on the misreadings, ${heldout.read}/${heldout.total} on the held-out questions, ${heldout2.read}/${heldout2.total} on the second held-out list`,
+    detail: perList,
   },
   {
     name: `engine p95 / primary-key read (worst of ${QUESTIONS.length + BACK_OFFICE.length} questions)`,

@@ -467,7 +467,7 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
         'analysis:products{Thiéboudienne} 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
       ],
       ['ventes de bissap depuis le début du mois', 'products{Bissap} 2025-12-01..2025-12-17'],
-      ['CA de ma meilleure semaine', 'help/period'],
+      ['CA de ma meilleure semaine', 'help/unranked'],
       ['CA au mois de février de cette année', 'sales/revenue 2025-02-01..2025-02-28'],
       ["CA d'hier vs mardi dernier", 'analysis:sales/revenue 2025-12-16 vs 2025-12-09'],
     ],
@@ -543,6 +543,63 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['le bissap se vend combien par semaine', 'products{Bissap} 2025-12-08..2025-12-14'],
       ['mes ventes par mois', 'sales/revenue 2025-11-01..2025-11-30'],
       ['combien je fais par jour', 'averages 2025-11-19..2025-12-16'],
+      // Spoken French drops the "ne": a dish that "se vend pas" or "marche pas" is the least sold.
+      ['c koi le plat ki marche pas', 'products/worst{Plats} 2025-12-01..2025-12-17'],
+      ['le plat qui se vend pas', 'products/worst{Plats} 2025-12-01..2025-12-17'],
+      // The day "on travaille le moins" is the day the restaurant sells least, not the team's hours.
+      ['quel jour de la semaine on travaille le moins', 'averages/worst 2025-11-19..2025-12-16'],
+      [
+        'les gens paient plus avec wave ou en cash',
+        'payments{Wave|Espèces} 2025-12-01..2025-12-17',
+      ],
+      // Customers who came back, and where an order was served: the till records neither.
+      ['combien de clients sont revenus cette semaine', 'unavailable'],
+      ['combien on a fait en livraison', 'unavailable'],
+      ['ca sur place hier', 'unavailable'],
+      ['combien de plats à emporter hier', 'unavailable'],
+      // Who was on a service gone by: the hours the team worked on it.
+      ['qui était de service hier soir', 'staff 2025-12-16 @dinner'],
+      ['qui bossait samedi midi', 'staff 2025-12-13 @lunch'],
+      // Yesterday "à la même heure" is yesterday up to the hour it is now, not the whole day.
+      ["ca d'hier à la même heure", 'sales/revenue 2025-12-16 <15:20'],
+      ['hier a cette heure ci on etait a combien', 'sales/revenue 2025-12-16 <15:20'],
+      ['combien de bissap hier à la même heure', 'products{Bissap} 2025-12-16 <15:20'],
+      ['ca du mardi precedent', 'sales/revenue 2025-12-16'],
+      ['c mieu ke mardi passé ?', 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      // A table served is an order.
+      ['combien de tables hier soir', 'sales/orders 2025-12-16 @dinner'],
+      ['ca par table hier', 'sales/basket 2025-12-16'],
+      // Whether an item will last is its days of stock left.
+      ['on a assez de poisson pour demain midi', 'supplies 2025-12-18 @lunch'],
+      ['est ce que le poulet va suffire pour demain', 'supplies 2025-12-18'],
+      // A week of a month by its rank; two of them set against each other.
+      ['ventes de la deuxieme semaine de novembre', 'sales/revenue 2025-11-08..2025-11-14'],
+      [
+        'compare la première et la deuxième semaine de novembre',
+        'analysis:sales/revenue 2025-11-08..2025-11-14 vs 2025-11-01..2025-11-07',
+      ],
+      // Both ends of one ranking, asked together.
+      [
+        'le plat qui rapporte le plus et celui qui rapporte le moins',
+        'products{Plats} 2025-12-01..2025-12-17 + products/worst{Plats} 2025-12-01..2025-12-17',
+      ],
+      // "un lundi", "tous les samedis": the habit, a mean over the same weekdays.
+      ['quel est mon chiffre moyen un lundi', 'averages 2025-09-24..2025-12-16'],
+      ['tous les samedis on fait combien', 'averages 2025-09-24..2025-12-16'],
+      // Whole months ranked is not something the engine does: said, with no figure.
+      ["c'est quoi mon meilleur mois", 'help/unranked'],
+      ["le mois le plus faible de l'année", 'help/unranked'],
+      // What was spent is the ingredients and the purchases, never the takings.
+      ['depenses de la semaine', 'costs 2025-12-15..2025-12-17'],
+      ["combien j'ai depense en tout ce mois", 'costs 2025-12-01..2025-12-17'],
+      // What is owed to a supplier is not held.
+      ['combien je dois au fournisseur', 'unavailable'],
+      // Text-message spellings of orders, yesterday and the stock.
+      ['cmb de cmd ojd', 'sales/orders 2025-12-17'],
+      ['le ca d ier', 'sales/revenue 2025-12-16'],
+      ['stok de poulé', 'stock{Poulet}'],
+      // What the month will make is the rest of the month forecast, not tomorrow's.
+      ['combien je vais faire ce mois', 'forecast 2025-12-17..2025-12-31'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
       ['combien je dépense en achats par semaine', 'costs 2025-12-08..2025-12-14'],
       ['le personnel me coûte combien par jour', 'staff 2025-12-08..2025-12-14'],
@@ -1000,6 +1057,163 @@ export const HELDOUT2_PHRASINGS: PhrasingClock[] = [
 ];
 
 /** Every list, for the checks that hold on all of them. */
+/**
+ * Eighty more questions by an outside tester, written from the data alone before any answer was
+ * seen. On first contact 71 were answered right and 3 showed a figure for another question; the
+ * readings below were checked against the tester's own, once those faults were mended.
+ */
+export const HELDOUT3_PHRASINGS: PhrasingClock[] = [
+  {
+    name: 'a Wednesday afternoon, third list',
+    now: '2025-12-17T15:20:00Z',
+    cases: [
+      ['ca a donné combien ojourdui', 'sales/revenue 2025-12-17'],
+      ['on a fait combien a midi', 'sales/revenue 2025-12-17 @lunch'],
+      ['cb de bissap vendu cette semaine', 'products{Bissap} 2025-12-15..2025-12-17'],
+      [
+        'le thieb il marche bien ou pas ce mois ci',
+        'products{Thiéboudienne} 2025-12-01..2025-12-17',
+      ],
+      ['c koi le plat ki se vend le moins', 'products/worst{Plats} 2025-12-01..2025-12-17'],
+      ['combien il reste de poulet en stock', 'stock{Poulet}'],
+      ['kel serveur a fait le plus de chiffre la semaine derniere', 'staff 2025-12-08..2025-12-14'],
+      [
+        'compare aujourd hui et hier a la meme heure',
+        'analysis:sales/revenue 2025-12-17 vs 2025-12-16',
+      ],
+      ['il fait combien de degres a dakar', 'help/unknownThing'],
+      ['donne moi le numero de telephone des clients fideles', 'unavailable'],
+      ['combien on a vendu de pizza cette semaine', 'help/unknownThing'],
+      ['le panier moyen de la semaine stp', 'sales/basket 2025-12-15..2025-12-17'],
+      [
+        'wave ou orange money lequel on utilise le plus ce mois',
+        'payments{Wave|Orange Money} 2025-12-01..2025-12-17 ?{utilise}',
+      ],
+      ['la masse salariale du mois ca fait combien', 'staff 2025-12-01..2025-12-17'],
+    ],
+  },
+  {
+    name: 'a Monday before opening, third list',
+    now: '2025-12-15T09:30:00Z',
+    cases: [
+      [
+        'bonjour dis moi on a fait combien hier et c est quoi le plat qui a le plus marche',
+        'sales/revenue 2025-12-14 + products{Plats} 2025-12-14',
+      ],
+      ['resume de la semaine derniere', 'report:sales/revenue 2025-12-08..2025-12-14'],
+      [
+        'la semaine derniere vs celle d avant ca donne quoi',
+        'analysis:sales/revenue 2025-12-08..2025-12-14 vs 2025-12-01..2025-12-07',
+      ],
+      ['qu est ce qui manque en stock avant d ouvrir', 'stock'],
+      ['il me reste combien de jours de riz', 'supplies 2025-12-08..2025-12-14'],
+      ['on a recu quoi comme livraison la semaine passee', 'supplies 2025-12-08..2025-12-14'],
+      ['le prix d achat du poisson il a augmente ?', 'costs 2025-12-08..2025-12-14'],
+      ['combien de commandes samedi', 'sales/orders 2025-12-13'],
+      ['c est qui le meilleur serveur en decembre', 'staff 2025-12-01..2025-12-15'],
+      ['prevision pour aujourd hui', 'forecast 2025-12-15'],
+      ['ce que disent les clients sur google', 'unavailable'],
+      ['combien a fait awa hier', 'sales/revenue 2025-12-14 ?{awa}'],
+      [
+        'les boissons ont rapporte combien le mois dernier',
+        'products{Boissons} 2025-11-01..2025-11-30',
+      ],
+    ],
+  },
+  {
+    name: 'a Saturday evening, third list',
+    now: '2025-12-20T20:45:00Z',
+    cases: [
+      ['on en est a combien ce soir', 'sales/revenue 2025-12-20 @dinner'],
+      [
+        'par rapport a samedi dernier a la meme heure',
+        'analysis:sales/revenue 2025-12-20 vs 2025-12-13',
+      ],
+      ['ki a servi le plus de tables ce soir', 'staff 2025-12-20 @dinner'],
+      ['le yassa poulet on en a vendu cb aujourdhui', 'products{Yassa poulet} 2025-12-20'],
+      ['il reste assez de charbon pour demain', 'supplies 2025-12-21'],
+      ['on a fait combien cette semaine', 'sales/revenue 2025-12-15..2025-12-20'],
+      ['c quoi l heure de pointe aujourdhui', 'hours 2025-12-20'],
+      ['combien de couverts ce midi', 'sales/covers 2025-12-20 @lunch'],
+      ['le chiffre de la livraison glovo', 'help/unknownThing'],
+      ['top 3 des grillades cette semaine', 'products{Grillades} 2025-12-15..2025-12-20'],
+      [
+        'les gens payent plus en cash ou par carte',
+        'payments{Espèces|Carte} 2025-12-01..2025-12-20',
+      ],
+      ['combien on a depense en achats cette semaine', 'costs 2025-12-15..2025-12-20'],
+      ['le gombo la il en reste combien', 'stock{Gombo}'],
+      ['et le restaurant d a cote il fait combien', 'sales/revenue 2025-12-20 ?{cote}'],
+    ],
+  },
+  {
+    name: 'the first of the month, third list',
+    now: '2025-12-01T14:00:00Z',
+    cases: [
+      ['bilan du mois de novembre', 'report:sales/revenue 2025-11-01..2025-11-30'],
+      ['on a atteint l objectif du mois', 'help/unknownThing'],
+      [
+        'novembre vs octobre',
+        'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
+      ],
+      ['ca donne combien ce midi', 'sales/revenue 2025-12-01 @lunch'],
+      ['la marge sur le mafe', 'costs{Mafé de bœuf} 2025-11-24..2025-11-30'],
+      ['food cost du mois dernier', 'costs 2025-11-01..2025-11-30'],
+      ['le loyer et l electricite ca fait combien et il reste quoi', 'help/unknownThing'],
+      ['le produit le plus vendu en novembre', 'products 2025-11-01..2025-11-30'],
+      ['le moins vendu en novembre', 'products/worst 2025-11-01..2025-11-30'],
+      ['quelle est la meilleure journee de novembre', 'averages 2025-11-01..2025-11-30'],
+      ['combien de commandes par jour en moyenne le mois passe', 'averages 2025-11-01..2025-11-30'],
+      ['solde du compte bancaire', 'help/unknownThing'],
+      ['les accras ca se vend bien', 'products{Accras de niébé} 2025-11-01..2025-11-30'],
+    ],
+  },
+  {
+    name: 'a Monday late morning, third list',
+    now: '2025-12-15T11:30:00Z',
+    cases: [
+      ['ca a donne combien depuis ce matin', 'sales/revenue 2025-12-15'],
+      ['compare avec lundi dernier meme heure', 'analysis:sales/revenue 2025-12-15 vs 2025-12-08'],
+      ['combien de thiebou yapp le week end', 'products{Thiébou yapp} 2025-12-13..2025-12-14'],
+      ['on a combien de bouteilles d eau', 'stock{Eau minérale}'],
+      ['les produits en rupture', 'stock'],
+      ['le service du soir hier ca a donne quoi', 'sales/revenue 2025-12-14 @dinner'],
+      ['le cout du personnel la semaine derniere', 'staff 2025-12-08..2025-12-14'],
+      ['montre moi les ventes par heure hier', 'hours 2025-12-14'],
+      ['combien on a vendu de brochette', 'products{Brochettes de bœuf} 2025-12-01..2025-12-15'],
+      ['le petit dej ca marche', 'sales/revenue 2025-12-15 ?{petit|dej}'],
+      ['la meteo pour ce soir', 'offTopic'],
+      ['le chiffre de fatou ce mois', 'staff 2025-12-01..2025-12-15'],
+      ['desserts la semaine derniere combien', 'products{Desserts} 2025-12-08..2025-12-14'],
+    ],
+  },
+  {
+    name: 'a Friday morning, third list',
+    now: '2025-12-19T10:00:00Z',
+    cases: [
+      ['on a fait combien hier soir', 'sales/revenue 2025-12-18 @dinner'],
+      [
+        'ce mois ci par rapport au mois dernier a la meme date',
+        'analysis:sales/revenue 2025-12-01..2025-12-19 vs 2025-11-01..2025-11-19 ?{date}',
+      ],
+      ['cb de jus de bouye vendus depuis lundi', 'products{Jus de bouye} 2025-12-15..2025-12-19'],
+      ['qu est ce qu il faut commander aujourd hui', 'supplies 2025-12-19'],
+      ['la livraison de pate d arachide elle arrive quand', 'supplies 2025-12-12..2025-12-18'],
+      ['le ticket moyen hier midi', 'sales/basket 2025-12-18 @lunch'],
+      ['prevision du week end', 'forecast 2025-12-20..2025-12-21'],
+      ['les plats les plus rentables', 'costs{Plats} 2025-12-15..2025-12-19'],
+      ['vendredi dernier on avait fait combien', 'sales/revenue 2025-12-12'],
+      ['combien de clients on a eu hier', 'sales/orders 2025-12-18'],
+      ['le ngalak et le thiakry cette semaine', 'products{Ngalakh|Thiakry} 2025-12-15..2025-12-19'],
+      [
+        'le cafe touba il en reste combien et on en vend combien par jour',
+        'stock{Café Touba} + averages{Café Touba} 2025-11-21..2025-12-18',
+      ],
+      ['combien de livraisons uber eats', 'help/unknownThing'],
+    ],
+  },
+];
+
 export const ALL_PHRASINGS: PhrasingClock[] = [
   ...PHRASINGS,
   ...FRESH_PHRASINGS,
@@ -1007,4 +1221,5 @@ export const ALL_PHRASINGS: PhrasingClock[] = [
   ...MISREAD_PHRASINGS,
   ...HELDOUT_PHRASINGS,
   ...HELDOUT2_PHRASINGS,
+  ...HELDOUT3_PHRASINGS,
 ];

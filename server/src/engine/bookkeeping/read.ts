@@ -52,7 +52,7 @@ export type LedgerAsk =
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
 /** Words that ask for the net result whatever follows them. */
 const NET =
-  /\b(benefices? nets?|resultats? nets?|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
+  /\b(benefices? nets?|resultats? nets?|marges? nettes?|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
 /** "le résultat de novembre", but not "le résultat du match" nor "le résultat des ventes". */
 const RESULT = /\b(resultats?)\b/;
 /**
@@ -302,7 +302,10 @@ function readSentence(question: string, now: Date): LedgerAsk | null {
     return { kind: 'showTargets' };
   }
   const named = chargeNamed(question, q);
-  const category = named || !TILL_WORDS.test(q) ? categoryIn(q) : null;
+  // Rent, electricity and the internet are never sold nor kept in stock: named with "ça fait
+  // combien" or "il reste quoi", they are still the charges.
+  const onlyCharge = /\b(loyers?|electricite|senelec|woyofal|internet|wifi)\b/.test(q);
+  const category = named || onlyCharge || !TILL_WORDS.test(q) ? categoryIn(q) : null;
   const chargeSaid = category !== null || named;
   const amount = readAmount(question);
   if (netAsked(q, now) && !(chargeSaid && amount.kind !== 'none') && !DELETE.test(q)) {

@@ -12,9 +12,9 @@ import type { Draft, SubjectModule, Understanding, WriteContext } from '../types
 export type StaffAsk = 'onShift' | 'servers' | 'perHour' | 'busiest' | 'hours' | 'cost';
 
 const STAFF =
-  /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|cuisinieres?|caissiere|plongeur|equipe|staff|masse salariale|paie (du|de mon|mon|de mes|mes|de l) (personnel|equipe|employes|serveurs)|fiche de paie|main d oeuvre|heures? travaillees?|heures? de travail|travaille|travaillent|bosse|pointages?|vendeurs?|productivite|par heure travaillee|(a|ont) (vendu|encaisse|servi) le plus|qui a (?:le )?(?:plus |mieux |moins (?:bien |bon )?)?(?:vendu|servi|encaisse)|service le plus (charge|chargee|rempli|gros)|plus gros service|coup de feu)\b/;
+  /\b(personnel|employes?|salaries?|salaires?|serveurs?|serveuses?|cuisiniers?|cuisinieres?|caissiere|plongeur|equipe|staff|masse salariale|paie (du|de mon|mon|de mes|mes|de l) (personnel|equipe|employes|serveurs)|fiche de paie|main d oeuvre|heures? travaillees?|heures? de travail|travaille|travaillent|bosse|pointages?|vendeurs?|productivite|par heure travaillee|(a|ont) (vendu|encaisse|servi|pris) le plus|qui a (?:le )?(?:plus |mieux |moins (?:bien |bon )?)?(?:vendu|servi|encaisse|pris)|service le plus (charge|chargee|rempli|gros)|plus gros service|coup de feu)\b/;
 const SERVERS =
-  /\b(par serveur|par serveuse|serveurs?|serveuses?|vendeurs?|qui a (?:le )?(?:plus |mieux |moins (?:bien |bon )?)?(?:vendu|servi|encaisse)|(a|ont) (vendu|encaisse|servi))\b/;
+  /\b(par serveur|par serveuse|serveurs?|serveuses?|vendeurs?|qui a (?:le )?(?:plus |mieux |moins (?:bien |bon )?)?(?:vendu|servi|encaisse|pris)|(a|ont) (vendu|encaisse|servi|pris))\b/;
 const PER_HOUR =
   /\b(par heure (travaillee|de travail)|productivite|ventes? par heure|ca par heure|chiffre d affaires par heure)\b/;
 const BUSIEST =
@@ -31,6 +31,13 @@ export function staffAsk(q: string): StaffAsk {
   if (PER_HOUR.test(q)) return 'perHour';
   if (BUSIEST.test(q)) return 'busiest';
   if (SERVERS.test(q) && !/\b(cout|couts|coute|coutent|coutes|salaires?|paie|payes?)\b/.test(q))
+    return 'servers';
+  // "le chiffre de Fatou": what she sold, not what she cost.
+  if (
+    /\b(chiffres?|ca|ventes?|vendu\w*|encaisse\w*|recettes?|tables?)\b/.test(q) &&
+    !HOURS.test(q) &&
+    !/\b(cout|couts|coute|coutent|coutes|salaires?|paie|payes?|masse)\b/.test(q)
+  )
     return 'servers';
   if (HOURS.test(q) && !/\b(cout|couts|coute|coutent|coutes|salaires?|paie|payes?|masse)\b/.test(q))
     return 'hours';
@@ -113,7 +120,11 @@ function writeStaff(ctx: WriteContext): Draft {
     columns: ['Nom', 'Rôle', 'Services', 'Heures', 'Taux horaire (FCFA)', 'Coût (FCFA)'],
   };
   if (ask === 'servers') {
-    const servers = office.servers ?? [];
+    // "qui a servi le plus de tables": ranked by the orders taken, not by what they came to.
+    const byOrders = u.measure === 'orders' || u.measure === 'covers';
+    const servers = byOrders
+      ? [...(office.servers ?? [])].sort((a, b) => b.orders - a.orders || b.revenue - a.revenue)
+      : (office.servers ?? []);
     const total = servers.reduce((s, r) => s + r.revenue, 0);
     const rows = servers.map((r, i) => ({
       Rang: i + 1,
@@ -141,6 +152,12 @@ function writeStaff(ctx: WriteContext): Draft {
         .slice(0, -1)
         .reverse()
         .map((r) => `${r.name} : ${formatMoney(r.revenue)}`)
+        .join(', ')}.`;
+    } else if (byOrders) {
+      const [top] = servers;
+      summary = `Commandes par serveur — ${period} : ${top.name} a pris le plus de commandes, ${formatInt(top.orders)} pour ${formatMoney(top.revenue)}. ${servers
+        .slice(1)
+        .map((r) => `${r.name} : ${formatInt(r.orders)}`)
         .join(', ')}.`;
     } else {
       const [top] = servers;

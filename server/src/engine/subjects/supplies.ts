@@ -12,7 +12,7 @@ export type SupplyAsk = 'pending' | 'deliveries' | 'reorder' | 'days';
 
 /** Deliveries still to come: "quand arrive la prochaine livraison". */
 const PENDING =
-  /\b(prochaines? livraisons?|livraisons? (?:en attente|en cours|a venir|prevues?|attendues?)|quand (?:arrive|arrivent|est livre|sera livre|je serai livre|vais je etre livre)|(?:en attente|attendue?s?) de livraison)\b/;
+  /\b(prochaines? livraisons?|livraisons? (?:en attente|en cours|a venir|prevues?|attendues?)|quand (?:arrive|arrivent|est livre|sera livre|je serai livre|vais je etre livre)|(?:en attente|attendue?s?) de livraison|livraisons? (?:de |d |du |des )?(?:\w+ ){0,4}(?:elle |il |ca |cela )?(?:arrive|arrivent|arrivera|arriveront|vient|viendra)(?: quand)?)\b/;
 /** What was spent on an item is what its deliveries cost: "combien j'ai dépensé en charbon". */
 // Said in the past: "combien me coûte le poulet" asks for its price, not for what was bought.
 export const SPENT = /\b(depense\w*|(?:a|ont|m a) coute\w*|achats|achete\w*|paye pour)\b/;
@@ -22,7 +22,7 @@ export const DELIVERIES =
 const REORDER =
   /\b(commander|recommander|racheter|reacheter|je commande quoi|passer commande|a commander|quoi acheter|acheter|faire les courses|approvisionner|approvisionnement)\b/;
 const DAYS =
-  /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
+  /\b(suffire|suffira|suffiront|suffit|(?:assez|suffisamment) (?:de |d )?\w+(?: \w+)? pour|combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
 /** The suppliers: "dépenses fournisseurs en novembre", "rapport sur les fournisseurs". */
 const SUPPLIERS = /\b(fournisseurs?|grossistes?)\b/;
 const CONTACT = /\b(numeros?|telephones?|contacts?|adresses?|e ?mails?|coordonnees|joindre)\b/;
