@@ -1,5 +1,14 @@
 import { useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  createElement,
+  forwardRef,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,10 +34,35 @@ import { BusyBar } from './BusyBar';
 import { ChatHeaderActions, useCompactHeader } from './ChatHeader';
 import { InputBar } from './InputBar';
 import { RestaurantSwitcher } from './RestaurantSwitcher';
-import { MessageList, type MessageListHandle } from './MessageList';
+import type { MessageList, MessageListHandle, MessageListProps } from './MessageList';
 import { useChatController } from './useChatController';
 import { suggestionsFor } from './suggestions';
 import { WelcomeScreen } from './WelcomeScreen';
+
+/*
+ * The thread's list brings the bubbles, the report text, tables and charts: code that an empty
+ * chat, the usual opening, does not draw. It runs when a first message is shown, or once the
+ * chat is drawn and the page is idle, so that it is ready before the first question.
+ */
+let threadListCode: typeof MessageList | undefined;
+
+function threadListComponent(): typeof MessageList {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  threadListCode ??= (require('./MessageList') as { MessageList: typeof MessageList }).MessageList;
+  return threadListCode;
+}
+
+const ThreadList = forwardRef<MessageListHandle, MessageListProps>(function ThreadList(props, ref) {
+  return createElement(threadListComponent(), { ...props, ref });
+});
+
+function useThreadListWhenIdle(): void {
+  useEffect(() => {
+    if (threadListCode || typeof requestIdleCallback !== 'function') return;
+    const id = requestIdleCallback(() => threadListComponent(), { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, []);
+}
 
 /**
  * The chat of the restaurant on screen. Switching restaurant draws it afresh: no thread, copy,
@@ -65,6 +99,7 @@ function RestaurantChat() {
   });
 
   useAnswerAnnouncer(state.thread);
+  useThreadListWhenIdle();
   useEffect(() => controller.setOnline(online), [controller, online]);
   const threadSavedAt = state.conversationId
     ? reads.conversationSavedAt.get(state.conversationId)
@@ -195,7 +230,7 @@ function RestaurantChat() {
               suggestions={welcomeSuggestions}
             />
           ) : (
-            <MessageList
+            <ThreadList
               ref={listRef}
               thread={state.thread}
               onFollowUp={controller.askFollowUp}
