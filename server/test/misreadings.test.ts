@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 import type { QueryResult } from '../../contract/records.ts';
 import { migrateRestaurantData } from '../src/data/schema.ts';
 import { seedRestaurantData } from '../src/data/seed.ts';
-import { answerQuestion } from '../src/engine/engine.ts';
+import { answerQuestion, planQuestion } from '../src/engine/engine.ts';
+import { interpretation } from '../src/engine/interpretation.ts';
 
 // Each answer below was a figure for another question before: the restaurant's takings for a
 // dish's, the shelf for a price, tonight's empty service for last Friday's.
@@ -84,6 +85,24 @@ describe('a figure answers the question asked', () => {
       amount(figure(r, "Chiffre d'affaires")),
       takings('2025-12-17', '2025-12-17', [0, 24], '2025-12-17T15:20:00'),
     );
+  });
+
+  test('yesterday "à la même heure" is yesterday up to this hour, alone or after today', () => {
+    const upToNow = takings('2025-12-16', '2025-12-16', [0, 24], '2025-12-16T15:20:00');
+    const first = "ca aujourd'hui";
+    for (const r of [
+      ask("ca d'hier à la même heure"),
+      answerQuestion(
+        { db, restaurantId: R, now: WEDNESDAY },
+        {
+          question: 'et à la même heure hier ?',
+          previousTurns: [{ question: first, summary: String(ask(first).summary ?? '') }],
+        },
+      ),
+    ]) {
+      assert.equal(amount(figure(r, "Chiffre d'affaires")), upToNow, r.summary ?? '');
+      assert.match(r.summary ?? '', /jusqu'à 15h20/);
+    }
   });
 
   test('a Friday evening asked on a Friday morning is the last one served', () => {
@@ -550,5 +569,44 @@ describe('the word that carries a question is read, alone or after the question 
       amount(total[1]),
       takings('2025-12-18', '2025-12-18', [0, 24], '2025-12-18T20:45:00'),
     );
+  });
+});
+
+describe('a follow-up is read with what the question before was about', () => {
+  // [question before, follow-up, reading of the follow-up], on a Wednesday afternoon.
+  const chains: [string, string, string][] = [
+    ['stock de riz', 'il va tenir combien de jours ?', 'supplies 2025-12-10..2025-12-16'],
+    ['ca de la semaine', 'pourquoi ça baisse ?', 'analysis:sales/revenue 2025-12-15..2025-12-17'],
+    ['ca de novembre', "et l'an dernier ?", 'sales/revenue 2024-11-01..2024-11-30'],
+    ['qui a travaillé hier', "et combien ça m'a coûté ?", 'staff 2025-12-16'],
+    [
+      'ventes du midi hier',
+      'compare avec le soir',
+      'sales/revenue 2025-12-16 @lunch + sales/revenue 2025-12-16 @dinner',
+    ],
+    ["ca aujourd'hui", 'et à la même heure hier ?', 'sales/revenue 2025-12-16 <15:20'],
+    ["ca d'hier", 'pareil pour avant hier', 'sales/revenue 2025-12-15'],
+  ];
+  test('on every chain', () => {
+    const ctx = { db, restaurantId: R, now: WEDNESDAY };
+    const read = chains.map(([first, second]) => {
+      const previousTurns = [{ question: first, summary: String(ask(first).summary ?? '') }];
+      return interpretation(planQuestion(ctx, { question: second, previousTurns }).reading);
+    });
+    assert.deepEqual(
+      read,
+      chains.map(([, , reading]) => reading),
+    );
+  });
+  test('the days an item will last, after its stock, are that item’s', () => {
+    const previousTurns = [
+      { question: 'stock de riz', summary: String(ask('stock de riz').summary ?? '') },
+    ];
+    const r = answerQuestion(
+      { db, restaurantId: R, now: WEDNESDAY },
+      { question: 'il va tenir combien de jours ?', previousTurns },
+    );
+    assert.match(r.summary ?? '', /Riz brisé\s:\senviron\s\d+/);
+    assert.doesNotMatch(r.summary ?? '', /Gingembre/);
   });
 });

@@ -467,7 +467,7 @@ export const PROBE_PHRASINGS: PhrasingClock[] = [
         'analysis:products{Thiéboudienne} 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
       ],
       ['ventes de bissap depuis le début du mois', 'products{Bissap} 2025-12-01..2025-12-17'],
-      ['CA de ma meilleure semaine', 'help/period'],
+      ['CA de ma meilleure semaine', 'help/unranked'],
       ['CA au mois de février de cette année', 'sales/revenue 2025-02-01..2025-02-28'],
       ["CA d'hier vs mardi dernier", 'analysis:sales/revenue 2025-12-16 vs 2025-12-09'],
     ],
@@ -543,6 +543,63 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['le bissap se vend combien par semaine', 'products{Bissap} 2025-12-08..2025-12-14'],
       ['mes ventes par mois', 'sales/revenue 2025-11-01..2025-11-30'],
       ['combien je fais par jour', 'averages 2025-11-19..2025-12-16'],
+      // Spoken French drops the "ne": a dish that "se vend pas" or "marche pas" is the least sold.
+      ['c koi le plat ki marche pas', 'products/worst{Plats} 2025-12-01..2025-12-17'],
+      ['le plat qui se vend pas', 'products/worst{Plats} 2025-12-01..2025-12-17'],
+      // The day "on travaille le moins" is the day the restaurant sells least, not the team's hours.
+      ['quel jour de la semaine on travaille le moins', 'averages/worst 2025-11-19..2025-12-16'],
+      [
+        'les gens paient plus avec wave ou en cash',
+        'payments{Wave|Espèces} 2025-12-01..2025-12-17',
+      ],
+      // Customers who came back, and where an order was served: the till records neither.
+      ['combien de clients sont revenus cette semaine', 'unavailable'],
+      ['combien on a fait en livraison', 'unavailable'],
+      ['ca sur place hier', 'unavailable'],
+      ['combien de plats à emporter hier', 'unavailable'],
+      // Who was on a service gone by: the hours the team worked on it.
+      ['qui était de service hier soir', 'staff 2025-12-16 @dinner'],
+      ['qui bossait samedi midi', 'staff 2025-12-13 @lunch'],
+      // Yesterday "à la même heure" is yesterday up to the hour it is now, not the whole day.
+      ["ca d'hier à la même heure", 'sales/revenue 2025-12-16 <15:20'],
+      ['hier a cette heure ci on etait a combien', 'sales/revenue 2025-12-16 <15:20'],
+      ['combien de bissap hier à la même heure', 'products{Bissap} 2025-12-16 <15:20'],
+      ['ca du mardi precedent', 'sales/revenue 2025-12-16'],
+      ['c mieu ke mardi passé ?', 'analysis:sales/revenue 2025-12-17 vs 2025-12-16'],
+      // A table served is an order.
+      ['combien de tables hier soir', 'sales/orders 2025-12-16 @dinner'],
+      ['ca par table hier', 'sales/basket 2025-12-16'],
+      // Whether an item will last is its days of stock left.
+      ['on a assez de poisson pour demain midi', 'supplies 2025-12-18 @lunch'],
+      ['est ce que le poulet va suffire pour demain', 'supplies 2025-12-18'],
+      // A week of a month by its rank; two of them set against each other.
+      ['ventes de la deuxieme semaine de novembre', 'sales/revenue 2025-11-08..2025-11-14'],
+      [
+        'compare la première et la deuxième semaine de novembre',
+        'analysis:sales/revenue 2025-11-08..2025-11-14 vs 2025-11-01..2025-11-07',
+      ],
+      // Both ends of one ranking, asked together.
+      [
+        'le plat qui rapporte le plus et celui qui rapporte le moins',
+        'products{Plats} 2025-12-01..2025-12-17 + products/worst{Plats} 2025-12-01..2025-12-17',
+      ],
+      // "un lundi", "tous les samedis": the habit, a mean over the same weekdays.
+      ['quel est mon chiffre moyen un lundi', 'averages 2025-09-24..2025-12-16'],
+      ['tous les samedis on fait combien', 'averages 2025-09-24..2025-12-16'],
+      // Whole months ranked is not something the engine does: said, with no figure.
+      ["c'est quoi mon meilleur mois", 'help/unranked'],
+      ["le mois le plus faible de l'année", 'help/unranked'],
+      // What was spent is the ingredients and the purchases, never the takings.
+      ['depenses de la semaine', 'costs 2025-12-15..2025-12-17'],
+      ["combien j'ai depense en tout ce mois", 'costs 2025-12-01..2025-12-17'],
+      // What is owed to a supplier is not held.
+      ['combien je dois au fournisseur', 'unavailable'],
+      // Text-message spellings of orders, yesterday and the stock.
+      ['cmb de cmd ojd', 'sales/orders 2025-12-17'],
+      ['le ca d ier', 'sales/revenue 2025-12-16'],
+      ['stok de poulé', 'stock{Poulet}'],
+      // What the month will make is the rest of the month forecast, not tomorrow's.
+      ['combien je vais faire ce mois', 'forecast 2025-12-17..2025-12-31'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
       ['combien je dépense en achats par semaine', 'costs 2025-12-08..2025-12-14'],
       ['le personnel me coûte combien par jour', 'staff 2025-12-08..2025-12-14'],

@@ -63,10 +63,51 @@ describe('every word of a question is accounted for', () => {
   });
 
   const ask = (question: string) => answerQuestion({ db, restaurantId: R, now: NOW }, { question });
-  test('an everyday word nothing reads is named, and the rest is answered', () => {
+  test('an everyday word of an aside is named, and the rest is answered', () => {
     const r = ask("Combien j'ai vendu hier malgré la fatigue ?");
-    assert.match(r.summary ?? '', /^Je n'ai pas compris «\smalgré\s», «\sfatigue\s»\s: voici/);
+    assert.match(r.summary ?? '', /^Je n'ai pas compris «\sfatigue\s»\s: voici/);
     assert.ok(r.kpis?.length);
+  });
+  test('a word nothing reads that may narrow the figure holds it back, and is asked about', () => {
+    // [question, the word named, the question offered without it (or none)]
+    const cases: [string, string, string | null][] = [
+      ['le chiffre des enfants hier', 'enfants', 'Le chiffre hier'],
+      ['combien de plats végétariens vendus', 'végétariens', 'Combien de plats vendus'],
+      ['ca net d’hier', 'net', 'Ca d’hier'],
+      ['ca de la soirée privée de samedi', 'privée', 'Ca de la soirée de samedi'],
+      ['le ca de mon autre restaurant', 'autre', 'Le ca de mon restaurant'],
+      // An item of the stock beside a dish: no such dish, and the dish's figure would ignore it.
+      ['le prix du yassa agneau', 'agneau', 'Le prix du yassa'],
+      ['combien de thieboudienne au poulet', 'poulet', 'Combien de thieboudienne'],
+      // A word only another subject reads: "la cuisine" is the team, which the takings ignore.
+      ['le chiffre de la cuisine', 'cuisine', null],
+    ];
+    for (const [question, word, offered] of cases) {
+      const r = ask(question);
+      assert.match(
+        r.summary ?? '',
+        new RegExp(`^Je n'ai pas compris «\\s${word}\\s», et ce mot peut changer le chiffre`),
+        question,
+      );
+      assert.match(r.summary ?? '', /j'ai compris\s:\s/, question);
+      assert.deepEqual([r.kpis, r.primaryRows], [[], []], question);
+      if (offered) assert.equal(r.followUps?.[0], offered, question);
+    }
+  });
+  test('how and for whom the owner asks changes nothing in the figure', () => {
+    const plain = ask("CA d'hier");
+    for (const question of [
+      'franchement c’était comment le ca hier',
+      'le patron veut savoir le ca d’hier',
+      'peux tu vérifier le ca d’hier rapidement',
+      'ca d’hier en gros pour mon comptable',
+      'on a fait combien hier à peu près inchallah',
+      'calcule le ca d’hier stp boss',
+    ]) {
+      const r = ask(question);
+      assert.equal(r.kpis?.[0]?.value, plain.kpis?.[0]?.value, question);
+      assert.doesNotMatch(r.summary ?? '', /pas compris|ne trouve pas/, question);
+    }
   });
   test('a word some reader takes, or a word of speech, is neither an unknown dish nor named', () => {
     for (const question of [

@@ -10,6 +10,7 @@ import { longDay, namedCompare, periodDays, type Period } from './period.ts';
 import type { Facts, Plan } from './queries.ts';
 import { ledgerSteps, targetStanding } from './bookkeeping/answer.ts';
 import { readLedger } from './bookkeeping/read.ts';
+import { interpretation } from './interpretation.ts';
 import { markdownLines } from './markdown.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
@@ -42,8 +43,12 @@ export const SUGGESTED = [
 
 type Step = Extract<QueryStreamEvent, { event: ProgressEvent }>;
 
-function followUpsFor(u: Understanding, answerable: (question: string) => boolean): string[] {
-  const pool = [...SUBJECTS[u.subject].followUps(u)];
+function followUpsFor(
+  u: Understanding,
+  answerable: (question: string) => boolean,
+  first: string[] = [],
+): string[] {
+  const pool = [...first, ...SUBJECTS[u.subject].followUps(u)];
   if (u.intent === 'report')
     pool.unshift('Compare cette semaine à la précédente', 'Stock bas en ce moment');
   pool.push(...SUGGESTED, 'Quels produits se vendent le moins cette semaine ?');
@@ -207,20 +212,122 @@ function asSaid(question: string, word: string): string {
   return question.split(/[^\p{L}\p{N}]+/u).find((w) => normalise(w) === word) ?? word;
 }
 
+// No-break spaces inside the quotes: a narrow phone never leaves « alone at a line's end.
+const quoted = (u: Understanding, words: string[]) =>
+  words.map((w) => `«\u00a0${asSaid(u.question, w)}\u00a0»`).join(', ');
+
 /** Names the words the answer does not rest on: a figure never silently ignores a word. */
 function unknownNote(u: Understanding): string {
   if (u.decline || SUBJECTS[u.subject].declines) return '';
-  // No-break spaces inside the quotes: a narrow phone never leaves « alone at a line's end.
-  const quoted = (words: string[]) =>
-    words.map((w) => `«\u00a0${asSaid(u.question, w)}\u00a0»`).join(', ');
   const unknown = u.unknown.length
-    ? `Je ne trouve pas ${quoted(u.unknown.map((n) => n.said))} dans ta carte. `
+    ? `Je ne trouve pas ${quoted(
+        u,
+        u.unknown.map((n) => n.said),
+      )} dans ta carte. `
     : '';
   const unused = u.unused.length
-    ? `Je n'ai pas compris ${quoted(u.unused)} : voici la réponse sans en tenir compte. `
+    ? `Je n'ai pas compris ${quoted(u, u.unused)} : voici la réponse sans en tenir compte. `
     : '';
   return `${unknown}${unused}`;
 }
+
+/** Whether the answer holds its figure back for a word that may narrow it ("ventes des enfants"). */
+const holds = (u: Understanding): boolean =>
+  u.doubtful.length > 0 && !u.decline && !SUBJECTS[u.subject].declines;
+
+/**
+ * What was understood of a question whose figure a word nothing knows may change: said, with no
+ * figure, so that the owner can ask again in other words or without that word.
+ */
+function heldDraft(u: Understanding, draft: Draft): Draft {
+  const n = u.doubtful.length;
+  const things = u.products.length
+    ? u.products.length === 1 && draft.title === u.products[0].name
+      ? ''
+      : ` de ${u.products.map((p) => p.name).join(', ')}`
+    : u.category && !draft.title.includes(u.category)
+      ? ` en ${u.category}`
+      : '';
+  const when = SUBJECTS[u.subject].timeless
+    ? ''
+    : `, ${u.period.label} (${u.period.description})${u.service && !u.period.description.includes(u.service.name) ? `, ${u.service.name}` : ''}`;
+  // A dish's own name keeps its capital; a title of the engine's reads on in the sentence.
+  const title = u.products.some((p) => p.name === draft.title)
+    ? draft.title
+    : draft.title.charAt(0).toLowerCase() + draft.title.slice(1);
+  return {
+    title: draft.title,
+    summary:
+      `Je n'ai pas compris ${quoted(u, u.doubtful)}, et ${n > 1 ? 'ces mots peuvent' : 'ce mot peut'} changer le chiffre : ` +
+      `je préfère ne pas te donner un chiffre qui n'en tient pas compte. ` +
+      `Sans ${n > 1 ? 'eux' : 'lui'}, j'ai compris : ${title}${things}${when}. ` +
+      'Redis-le avec un produit, une catégorie, un service ou une période que je connais.',
+    kpis: [],
+    insights: [],
+    rows: [],
+    columns: [],
+  };
+}
+
+/**
+ * The question again without the words that held its figure back, when it then reads the same
+ * in every other way: one tap gives the figure the owner may have meant.
+ */
+function withoutDoubtful(
+  ctx: EngineContext,
+  catalogue: Catalogue,
+  u: Understanding,
+): string | null {
+  const tokens = u.question.split(/(\s+|[’',;:!?.]+)/u);
+  const drop = new Set(u.doubtful);
+  const plain = (t: string) => normalise(t).trim();
+  const gone = tokens.map((t) => drop.has(plain(t)));
+  // The words that brought the dropped one in ("de la" in "de la deuxième salle") go with it.
+  const glue = gone.slice();
+  const taker = new Map(u.words.map((w) => [w.word, w.by]));
+  for (let i = 0; i < tokens.length; i++) {
+    if (!gone[i]) continue;
+    // "de mon autre restaurant": a word after it still needs them.
+    const next = tokens.slice(i + 1).find((t) => plain(t) && !/^[’',;:!?.]+$/.test(t));
+    if (
+      next &&
+      !drop.has(plain(next)) &&
+      !['time', 'filler'].includes(taker.get(plain(next)) ?? '')
+    )
+      continue;
+    for (let j = i - 1; j >= 0; j--) {
+      const w = plain(tokens[j]);
+      if (!w || /^[’',;:!?.]+$/.test(tokens[j])) continue;
+      if (
+        gone[j] ||
+        !/^(de|du|des|d|en|par|pour|aux|au|a|sur|chez|dans|le|la|les|l|un|une|mon|ma|mes|ton|ta|tes|notre|nos|son|sa|ses|ce|cette|ces)$/.test(
+          w,
+        )
+      )
+        break;
+      glue[j] = true;
+    }
+  }
+  const target = interpretationOf(u);
+  for (const cut of [glue, gone]) {
+    const asked = tokens
+      .filter((_, i) => !cut[i])
+      .join('')
+      .replace(/\s+/g, ' ')
+      .replace(/\s+([?!.,])/g, '$1')
+      .trim();
+    if (!asked || normalise(asked) === u.normalised) continue;
+    const again = understand(asked, [], catalogue, ctx.now);
+    if (!again.unused.length && !again.decline && interpretationOf(again) === target) {
+      return asked.charAt(0).toUpperCase() + asked.slice(1);
+    }
+  }
+  return null;
+}
+
+/** The reading of a question with its unused words left out: what the held-back figure would answer. */
+const interpretationOf = (u: Understanding): string =>
+  interpretation({ ...u, unused: [], doubtful: [], also: null });
 
 function declinedDraft(summary: string): Draft {
   return { title: 'Donnée indisponible', summary, kpis: [], insights: [], rows: [], columns: [] };
@@ -237,7 +344,12 @@ function draftOf(
   const wctx = { u, plan, facts, now: ctx.now };
   if (declined) return { draft: declinedDraft(declined), summary: reportText(u, declined) };
   const note = coverage(part, facts, start, ctx.now);
-  const draft = module.write(wctx);
+  const written = module.write(wctx);
+  if (holds(u)) {
+    const held = heldDraft(u, written);
+    return { draft: held, summary: reportText(u, held.summary) };
+  }
+  const draft = written;
   // An answer about the takings of a day, week or month with a target says where it stands.
   const standing =
     u.subject === 'sales' &&
@@ -311,12 +423,20 @@ export function* answerSteps(ctx: EngineContext, q: Question): Generator<Step, Q
       .flatMap((w) => w.draft.insights)
       .slice(0, 3)
       .map((i) => ({ ...i, label: typeset(i.label) })),
-    followUps: followUpsFor(u, answerableHere(ctx, reader)),
+    followUps: followUpsFor(u, answerableHere(ctx, reader), heldAsks(ctx, reader, parts)),
     primaryRows: main.draft.rows,
     primaryColumns: main.draft.columns,
   };
   yield { event: 'synth_done', data: {} };
   return result;
+}
+
+/** For each half whose figure was held back, the question without the words that held it. */
+function heldAsks(ctx: EngineContext, reader: Reader, parts: Part[]): string[] {
+  const held = parts.filter((p) => !p.declined && holds(p.u));
+  if (!held.length) return [];
+  const catalogue = catalogueOf(ctx, reader);
+  return held.flatMap((p) => withoutDoubtful(ctx, catalogue, p.u) ?? []);
 }
 
 /** What sets one half of a two-part question apart from the other, for its key figures' labels. */

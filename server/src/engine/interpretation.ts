@@ -23,6 +23,9 @@ export function interpretation(u: Understanding): string {
   if (!module.timeless) {
     const span = (a: string, b: string) => (a === b ? a : `${a}..${b}`);
     out += ` ${span(u.period.firstDay, u.period.lastDay)}`;
+    // A day gone by counted only up to an hour ("hier à la même heure") says where it stops.
+    if (!u.period.ongoing && !u.period.future && !u.period.to.endsWith('T00:00:00'))
+      out += ` <${u.period.to.slice(11, 16)}`;
     if (u.service)
       out += ` @${u.service.key === 'hours' ? `${u.service.from}-${u.service.to}` : u.service.key}`;
     if (u.against) out += ` vs ${span(u.against.firstDay, u.against.lastDay)}`;

@@ -222,6 +222,11 @@ const NUMBER_WORDS: Record<string, number> = {
 const SMS: [RegExp, string][] = [
   [/ (?:cb|cmb|cbn|cbien|combi1|kombien|konbien|combiens|conbien) /g, 'combien'],
   [/ (?:koi|kwa) /g, 'quoi'],
+  [/ ke /g, 'que'],
+  [/ (?:cmd|cmds|cde|cdes|cmde|cmdes) /g, 'commandes'],
+  [/ (?:ier|hyer) /g, 'hier'],
+  [/ (?:stok|stoc|stoks) /g, 'stock'],
+  [/ c (?=mieux|mieu|bien|quoi|koi|combien|cb|comment|qui|ki|pas|moins|plus) /g, 'c est'],
   [/ ki /g, 'qui'],
   [/ (?:mieu|mieus|mieuw) /g, 'mieux'],
   [/ (?:meilleu|meilleurr) /g, 'meilleur'],
@@ -274,6 +279,25 @@ export function spoken(q: string): string {
     [/ ya /g, ' il y a '],
     [/ depui /g, ' depuis '],
     [/ ce mois la /g, ' ce mois ci '],
+    [/ paient /g, ' payent '],
+    [
+      / (lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche) (?:precedent|d avant) /g,
+      ' $1 dernier ',
+    ],
+    // Who was on a service gone by is who worked it.
+    [
+      / qui (?:etait|etaient|a ete|ont ete) (?:de service|en service|au travail|en poste|la) /g,
+      ' qui a travaille ',
+    ],
+    [
+      / qui (?:bossait|bossaient|taffait|travaillait|travaillaient|a bosse|a taffe) /g,
+      ' qui a travaille ',
+    ],
+    // "le jour où on travaille le moins" is the day the restaurant sells least, not the team's hours.
+    [
+      / on (?:travaille|bosse|taffe) (le plus|le moins|le mieux|mieux|moins|plus) /g,
+      ' on vend $1 ',
+    ],
     [/ (\d{1,2}) h (\d{2}) /g, ' $1h$2 '],
     [/ (\d{1,2}) h /g, ' $1h '],
     [/ (\d{1,2}) heures? /g, ' $1h '],
@@ -545,6 +569,52 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
         -1,
       );
       return futureRange(today, last, 'le reste du mois', 'span', now);
+    },
+  );
+
+  // "la deuxième semaine de novembre": its days 8 to 14; "la dernière", its last seven. With two
+  // ("la première et la deuxième semaine de novembre"), the later comes first, set against the other.
+  const NTH =
+    '(premiere|1ere|1re|deuxieme|2e|2eme|seconde|troisieme|3e|3eme|quatrieme|4e|4eme|derniere)';
+  take(
+    'week of a month',
+    `(?:la )?${NTH}(?: (?:et|ou|contre|vs) (?:la )?${NTH})? semaines? (?:du mois (dernier|precedent|passe)|du mois|de ce mois|(?:de |d )(${MONTH_WORD}))(?: (\\d{4}))?`,
+    (m) => {
+      const d = dayStart(today);
+      let year = d.getUTCFullYear();
+      let month = d.getUTCMonth();
+      if (m[3]) month -= 1;
+      else if (m[4]) {
+        month = monthIndex(m[4]);
+        if (month < 0) return null;
+        year = m[5] ? Number(m[5]) : month <= d.getUTCMonth() ? year : year - 1;
+      }
+      const first = localDay(new Date(Date.UTC(year, month, 1)));
+      const last = addDays(localDay(new Date(Date.UTC(year, month + 1, 1))), -1);
+      const monthName = m[4] ?? (m[3] ? 'du mois dernier' : 'du mois');
+      const week = (nth: string): Period => {
+        const n = /^(premiere|1)/.test(nth)
+          ? 0
+          : /^(deuxieme|2|seconde)/.test(nth)
+            ? 1
+            : /^(troisieme|3)/.test(nth)
+              ? 2
+              : /^(quatrieme|4)/.test(nth)
+                ? 3
+                : -1;
+        const from = n < 0 ? addDays(last, -6) : addDays(first, 7 * n);
+        const to = n < 0 ? last : addDays(from, 6);
+        const ordinal = ['première', 'deuxième', 'troisième', 'quatrième'][n] ?? 'dernière';
+        return spanPeriod(
+          from,
+          to,
+          now,
+          written(`la ${ordinal} semaine ${/^du/.test(monthName) ? monthName : `de ${monthName}`}`),
+        );
+      };
+      if (!m[2]) return week(m[1]);
+      const [a, b] = [week(m[1]), week(m[2])];
+      return a.firstDay > b.firstDay ? [a, b] : [b, a];
     },
   );
 
@@ -963,6 +1033,27 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     'against yesterday',
     '(?:(?:mieux|moins bien|plus|moins|autant|pareil) qu|par rapport a|(?:comparee? |compare )?(?:a|avec)|vs|contre|face a) hier(?: a la meme heure| au meme moment| a la meme periode)?|comme hier',
     () => [todayPeriod(now), dayPeriod(addDays(today, -1), now, 'hier')],
+  );
+  // "Hier à la même heure": yesterday up to the hour it is now, and the week before's day alike.
+  take(
+    'yesterday at this hour',
+    'hier (?:a la meme heure|au meme moment|a cette heure(?: ci| la)?|a pareille heure)|(?:a la meme heure|au meme moment|a cette heure(?: ci| la)?) hier',
+    () => {
+      const running = todayPeriod(now);
+      const day = likeForLike(dayPeriod(addDays(today, -1), now, 'hier à la même heure'), running);
+      const before = likeForLike(dayPeriod(addDays(today, -8), now), running);
+      return {
+        ...day,
+        compare: {
+          ...day.compare,
+          from: before.from,
+          to: before.to,
+          firstDay: before.firstDay,
+          lastDay: before.lastDay,
+          name: `${day.compare.name} à la même heure`,
+        },
+      };
+    },
   );
   take('day after tomorrow', 'apres demain', () =>
     dayPeriod(addDays(today, 2), now, 'après-demain'),

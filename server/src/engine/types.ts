@@ -32,7 +32,9 @@ export type Decline =
   | { kind: 'unplaced' }
   | { kind: 'period'; words: string }
   | { kind: 'future'; period: Period }
-  | { kind: 'unknownThing'; names: UnknownName[] };
+  | { kind: 'unknownThing'; names: UnknownName[] }
+  /** "mon meilleur mois": a ranking of weeks, months or years, which the engine does not make. */
+  | { kind: 'unranked'; span: 'semaine' | 'mois' | 'annee' };
 
 /** What took a word of the question; null when nothing did. */
 export type WordTaker = 'time' | 'measure' | 'thing' | 'intent' | 'filler' | null;
@@ -85,6 +87,11 @@ export interface Understanding {
   words: WordTaken[];
   /** Words that nothing took, nor named as unknown things: said in the answer as not used. */
   unused: string[];
+  /**
+   * Of those, the words that may narrow the figure ("par table", "plats végétariens", "des
+   * enfants"): no figure is given that ignores them.
+   */
+  doubtful: string[];
   decline: Decline | null;
   /** What the question takes for granted about the trend ("pourquoi mes ventes baissent"). */
   premise: 'up' | 'down' | null;

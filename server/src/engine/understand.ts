@@ -8,6 +8,7 @@ import {
   dayPeriod,
   lastMonthPeriod,
   lastWeekPeriod,
+  MONTHS_PLAIN,
   neighbourPeriod,
   recentPeriod,
   todayPeriod,
@@ -41,6 +42,7 @@ import {
   FUNCTION,
   GRAMMAR_AND_ENGINE,
   PLAIN_WORDS,
+  SPEECH_PHRASES,
 } from './vocabulary.ts';
 
 /** The restaurant's own names, against which the things of a question are matched. */
@@ -113,6 +115,10 @@ function isElliptic(p: Parsed): boolean {
   // A report is a whole of its own: it does not take a service or a dish from the question before.
   if (p.intent === 'report') return false;
   if (p.subject === null && !p.measure) return true;
+  const nothingOfItsOwn = !named && !p.periods.length && !p.service && !p.paymentModes.length;
+  // "il va tenir combien de jours ?", "pourquoi cela baisse ?": a pronoun, or a why with no
+  // period, speaks of what the question before was about.
+  if (nothingOfItsOwn && /^(il|elle|ils|elles|cela|ca|en|pourquoi)\b/.test(p.q)) return true;
   return p.q.split(' ').length <= 3 && DETAIL.test(p.q);
 }
 
@@ -141,6 +147,8 @@ interface Parsed {
   low: boolean;
   premise: 'up' | 'down' | null;
   staffNamed: boolean;
+  /** The words a stock item's name took ("agneau" in "le prix du yassa agneau"). */
+  stockWords: string[];
   /** Every word, with what took it. */
   words: WordTaken[];
   /**
@@ -301,7 +309,7 @@ function mendTypos(q: string, names: Set<string>): string {
  */
 function strangeWords(rest: string, names: Set<string>): string[] {
   let left = rest;
-  for (const words of [REPORT, ANALYSIS, DETAIL, FALL, RISE]) {
+  for (const words of [REPORT, ANALYSIS, DETAIL, FALL, RISE, SPEECH_PHRASES]) {
     left = left.replace(new RegExp(words.source, 'g'), ' ');
   }
   return left
@@ -321,8 +329,9 @@ function strangeWords(rest: string, names: Set<string>): string[] {
 const RANK_WORD =
   /^(moins|plus|bons?|bonnes?|meilleure?s?|pires?|mieux|mauvaise?s?|faibles?|top|flops?)$/;
 const BEST = /\b(meilleure?s?|mieux|top)\b/;
+// Spoken French drops the "ne": "le plat qui se vend pas", "ce qui marche mal".
 const WORST =
-  /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend|plus calmes?|creux|creuses?|tranquilles?)\b/;
+  /\b(moins|pire|pires|flops?|lents?|faibles?|ne se vend|plus calmes?|creux|creuses?|tranquilles?|(?:se vendent|se vend|marchent|marche|tournent|tourne|partent|part|sortent|sort) (?:pas|plus|mal|presque pas))\b/;
 const RUPTURE = /\bruptures?\b|\ben zero\b|\bepuise/;
 const LOW =
   /\b(bas|basse|faibles?|alertes?|seuils?|manque|manquent|manquer|manquera|manqueront|critiques?|sous|bientot|presque)\b/;
@@ -388,6 +397,7 @@ function wordRecord(
     at += w.length;
   }
   const measures = coveredBy(q, SUBJECTS.sales.reads, starts);
+  const speech = coveredBy(q, [SPEECH_PHRASES], starts);
   const intents = coveredBy(
     q,
     (READ_BY_MODULES ??= [...INTENT_WORDS, ...Object.values(SUBJECTS).flatMap((m) => m.reads)]),
@@ -398,7 +408,8 @@ function wordRecord(
     const time = rest.slice(starts[i] + 1, starts[i] + 1 + word.length).trim() === '';
     const thing = names.has(word) || names.has(word.replace(/[sx]$/, ''));
     const spanned = hits.some(([a, b]) => i >= a && i < b);
-    const grammar = FUNCTION.has(word) || FILLER.has(word) || /^\d/.test(word) || word.length < 2;
+    const grammar =
+      FUNCTION.has(word) || FILLER.has(word) || speech[i] || /^\d/.test(word) || word.length < 2;
     const by: WordTaker = time
       ? 'time'
       : spanned
@@ -425,6 +436,92 @@ export function unusedWords(words: WordTaken[], unknown: UnknownName[]): string[
   return [...new Set(words.filter((w) => w.by === null && !named.has(w.word)).map((w) => w.word))];
 }
 
+/**
+ * Words after which what follows narrows what is counted ("ventes des enfants", "CA par table"),
+ * or is a second thing asked ("le midi et la deuxième salle").
+ */
+const NARROWING = new Set(
+  'de du des d en par pour aux au a sur chez hors dans sans avec entre que et ou contre vs'.split(
+    ' ',
+  ),
+);
+const DETERMINER = new Set(
+  'le la les l un une mon ma mes ton ta tes notre nos votre vos son sa ses leur leurs ce cet cette ces'.split(
+    ' ',
+  ),
+);
+
+/**
+ * The words nothing took that may change the figure: a word hung on what is counted ("CA net",
+ * "plats végétariens", "soirée privée") or brought in by a preposition ("par table", "de la
+ * deuxième salle"). A word of an aside ("malgré la fatigue") or at the head of the sentence
+ * leaves the figure as it is, and is only named.
+ */
+export function doubtfulWords(words: WordTaken[], unknown: UnknownName[]): string[] {
+  const unused = new Set(unusedWords(words, unknown));
+  const doubtful = new Set<string>();
+  words.forEach((w, i) => {
+    if (w.by !== null || !unused.has(w.word)) return;
+    let j = i - 1;
+    while (j >= 0 && DETERMINER.has(words[j].word)) j--;
+    const before = words[j];
+    if (!before) return;
+    // A run of words nothing knows ("soirée privée spéciale") shares its first word's fate.
+    const hangs =
+      before.by === null
+        ? doubtful.has(before.word)
+        : NARROWING.has(before.word) ||
+          before.by === 'measure' ||
+          before.by === 'thing' ||
+          before.by === 'intent' ||
+          before.by === 'time';
+    if (hangs) doubtful.add(w.word);
+  });
+  return [...doubtful];
+}
+
+/**
+ * Words only a subject other than the answering one reads: "cuisine" in "le chiffre de la
+ * cuisine" is the team's word, which the takings would ignore. Words of cost go with any subject
+ * ("le personnel me coûte"), and the engine's own words with all of them.
+ */
+function readElsewhere(q: string, words: WordTaken[], subject: Subject): string[] {
+  if (SUBJECTS[subject].declines || !words.some((w) => w.by === 'intent')) return [];
+  const starts: number[] = [];
+  let at = 0;
+  for (const w of words) {
+    at = q.indexOf(w.word, at);
+    starts.push(at);
+    at += w.word.length;
+  }
+  const own = coveredBy(
+    q,
+    [...INTENT_WORDS, ...SUBJECTS[subject].reads, ...SUBJECTS.costs.reads, ...SUBJECTS.sales.reads],
+    starts,
+  );
+  return [
+    ...new Set(
+      words
+        .filter((w, i) => w.by === 'intent' && !own[i] && !ENGINE_WORDS.has(w.word))
+        .map((w) => w.word),
+    ),
+  ];
+}
+
+/** "mon meilleur mois", "la semaine la plus faible": a ranking of whole weeks, months or years. */
+const UNRANKED =
+  /\b(?:meilleure?s?|pires?|plus (?:gros|grosse|fort|forte|faible|mauvais|mauvaise|petit|petite)) (semaine|mois|annee)s?\b|\b(semaine|mois|annee)s? (?:le|la) (?:plus|moins) (?:fort|forte|faible|bon|bonne|rentable|mauvais|mauvaise|calme|charge|chargee|gros|grosse)\b/;
+
+/**
+ * An item of the stock named beside a dish, where the answer is about the dishes: "yassa agneau"
+ * is no dish of the menu, and the yassas' figures would ignore the lamb.
+ */
+function stockBesideDish(p: Parsed, subject: Subject): string[] {
+  if (!p.products.length || !p.stockWords.length) return [];
+  if (['stock', 'supplies', 'help'].includes(subject) || SUBJECTS[subject].declines) return [];
+  return [...new Set(p.stockWords.filter((w) => !FUNCTION.has(w)))];
+}
+
 /** True when a word is everyday French rather than, perhaps, the name of a thing. */
 export function isOrdinary(word: string): boolean {
   return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
@@ -432,7 +529,8 @@ export function isOrdinary(word: string): boolean {
 
 function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolean): Parsed {
   const t = thingsOf(catalogue);
-  const q = mendTypos(spoken(normalise(question)), t.words);
+  // "ça" with its cedilla is the pronoun ("pourquoi ça baisse"), never the takings' "CA".
+  const q = mendTypos(spoken(normalise(question.replace(/\bça\b/giu, 'cela'))), t.words);
   // A forecast reads its dates ahead: "le 3 janvier" asked in December is the coming one.
   const subject = recogniseSubject(q);
   const time = readTime(q, now, ahead ?? subject === 'forecast');
@@ -596,6 +694,15 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
     paymentModes: paymentHits.map((h) => h.item),
     unknown: said,
     staffNamed,
+    // Only the words no dish's name took as well: "sodas" is the dish as much as the crate.
+    stockWords: stockHits
+      .filter(
+        (h) =>
+          !productHits.some(
+            (p) => h.at < p.at + p.said.split(' ').length && p.at < h.at + h.said.split(' ').length,
+          ),
+      )
+      .flatMap((h) => h.said.split(' ')),
     topN: detectTopN(q),
     worst: WORST.test(q),
     detail: DETAIL.test(q),
@@ -619,7 +726,14 @@ function reframed(current: Parsed, base: Parsed): WordTaken[] {
   // "et le moins bon ?", "et la meilleure ?": the other end of the same ranking, asked of the
   // same thing; its words take the place of the question before's own.
   const rank = current.words.filter((w) => RANK_WORD.test(w.word));
-  if (own.some((w) => !RANK_WORD.test(w.word))) return current.frame;
+  if (own.some((w) => !RANK_WORD.test(w.word))) {
+    // "il va tenir combien de jours ?" after the rice's stock is asked of the rice, which the
+    // stock's readers find by its name.
+    const things = current.words.some((w) => w.by === 'thing');
+    return things || !base.stockItems.length
+      ? current.frame
+      : [...current.frame, ...base.frame.filter((w) => w.by === 'thing')];
+  }
   const things = current.words.filter((w) => w.by === 'thing');
   const time = current.words.filter((w) => w.by === 'time');
   const out: WordTaken[] = [];
@@ -681,14 +795,33 @@ function inherit(
   // them the question before named: "et le thieb ?" after "et le riz ?" is not about the rice.
   const thingNamed = named || current.stockItems.length > 0;
   const frame = reframed(current, base);
+  // "et combien ça m'a coûté ?" after the team's hours or the deliveries is their cost, not the
+  // menu's margin.
+  const costOfBase =
+    current.subject === 'costs' &&
+    !thingNamed &&
+    (base.subject === 'staff' || base.subject === 'supplies');
+  // "compare avec le soir" after the lunch sets the two services side by side.
+  const otherService =
+    current.intent === 'analysis' &&
+    current.service !== null &&
+    base.service !== null &&
+    current.service.key !== base.service.key &&
+    !current.periods.length;
   const merged: Parsed = {
     ...current,
     frame,
     q: frame.map((w) => w.word).join(' '),
-    intent: current.intent ?? base.intent,
-    subject: current.subject ?? (named && base.subject === 'sales' ? 'products' : base.subject),
+    intent: otherService ? null : (current.intent ?? base.intent),
+    services:
+      otherService && base.service && current.service
+        ? [base.service, current.service]
+        : current.services,
+    subject: costOfBase
+      ? base.subject
+      : (current.subject ?? (named && base.subject === 'sales' ? 'products' : base.subject)),
     measure: current.measure ?? base.measure,
-    periods: current.periods.length ? current.periods : base.periods,
+    periods: current.periods.length ? sameMonthYearBefore(current, base, now) : base.periods,
     service: current.periods.length || current.service ? current.service : base.service,
     category: current.category ?? (thingNamed ? null : base.category),
     products: current.products.length ? current.products : thingNamed ? [] : base.products,
@@ -704,6 +837,20 @@ function inherit(
     parsed: merged,
     from: base.subject || base.periods.length || base.measure ? previous.q : null,
   };
+}
+
+/** "et l'an dernier ?" after a month is that month a year before, not the whole year. */
+function sameMonthYearBefore(current: Parsed, base: Parsed, now: Date): Period[] {
+  const month = base.periods[0];
+  if (
+    current.periods.length !== 1 ||
+    month?.kind !== 'month' ||
+    !/\b(?:l an|l annee) (?:dernier|derniere|passe|passee|precedent|precedente)\b/.test(current.q)
+  )
+    return current.periods;
+  const [year, m] = month.firstDay.split('-').map(Number);
+  const read = readTime(`${MONTHS_PLAIN[m - 1]} ${year - 1}`, now, false);
+  return read.periods.length ? read.periods.slice(0, 1) : current.periods;
 }
 
 /** Where a two-part question splits: "les commandes de lundi | et le panier moyen". */
@@ -722,6 +869,10 @@ function ownSignal(p: Parsed): boolean {
     p.subject !== null || p.measure !== null || p.products.length > 0 || p.stockItems.length > 0
   );
 }
+
+/** "… et celui qui rapporte le moins": the other end of the same ranking, asked as a part of its own. */
+const OTHER_END =
+  /^(?:celui|celle|ceux|celles|le|la|les) (?:qui )?\w+ (?:le|la|les) (?:plus|moins)\b/;
 
 function differs(a: Parsed, b: Parsed): boolean {
   return (
@@ -903,8 +1054,12 @@ function build(
 
   let decline: Decline | null = null;
   const finalSubject: Subject = subject ?? 'help';
+  const unranked = UNRANKED.exec(parsed.q);
   if (!declining) {
-    if (
+    if (unranked) {
+      const span = (unranked[1] ?? unranked[2]) as 'semaine' | 'mois' | 'annee';
+      decline = { kind: 'unranked', span };
+    } else if (
       parsed.unknown.length &&
       !parsed.products.length &&
       (!parsed.stockItems.length || parsed.unknown.some((n) => n.stockItem))
@@ -950,6 +1105,13 @@ function build(
     words: parsed.words,
     // A decline gives no figure: no word of it is left out of one.
     unused: declining ? [] : unusedWords(parsed.words, parsed.unknown),
+    doubtful: declining
+      ? []
+      : [
+          ...doubtfulWords(parsed.words, parsed.unknown),
+          ...readElsewhere(parsed.q, parsed.words, decline ? 'help' : finalSubject),
+          ...stockBesideDish(parsed, decline ? 'help' : finalSubject),
+        ],
     decline,
     premise: parsed.premise,
     per,
@@ -1013,10 +1175,11 @@ export function understand(
       !b.products.length &&
       !b.stockItems.length &&
       !b.category;
+    const otherEnd = ownSignal(a) && !ownSignal(b) && OTHER_END.test(b.q) && b.worst !== a.worst;
     if (
       ownSignal(a) &&
-      ownSignal(b) &&
-      differs(a, b) &&
+      (ownSignal(b) || otherEnd) &&
+      (otherEnd || differs(a, b)) &&
       !costOfTheFirst &&
       !(a.products.length && b.products.length)
     ) {
@@ -1024,6 +1187,15 @@ export function understand(
         ...x,
         periods: x.periods.length ? x.periods : y.periods,
         service: x.service ?? y.service,
+        // The other end of a ranking ranks the same things.
+        ...(otherEnd && x === b
+          ? {
+              subject: y.subject,
+              category: y.category,
+              categories: y.categories,
+              measure: y.measure,
+            }
+          : {}),
       });
       const first = build(question, current.q, share(a, b), null, now);
       first.also = build(question, current.q, share(b, a), null, now);
@@ -1039,5 +1211,8 @@ export function understand(
   if (parsed.subject === 'forecast' && current.subject !== 'forecast') {
     ({ parsed, from } = inherit(parse(question, catalogue, now, true), earlier, now));
   }
+  // "compare avec le soir" after the lunch: the two services side by side.
+  const pairedAfter = parsed.services.length === 2 ? sideBySide(question, parsed, now) : null;
+  if (pairedAfter) return { ...pairedAfter, resolvedFrom: from };
   return build(question, parsed.q, parsed, from, now);
 }

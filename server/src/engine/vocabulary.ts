@@ -45,7 +45,24 @@ livraison livraisons fournisseur fournisseurs prevision previsions
  */
 const SPEECH = `
 ok okay alors bon ben bah beh euh heu hein donc voila bref enfin parmi oui ouais
+malgre grace celle celui celles ceux pareil idem seul seule seuls seules toujours
+savoir sais sait sache saches savez connaitre connais connait voir vois voit
+voudrais voudrait voulais voulait veux veut voulez voulons aimerais aimerait souhaite souhaiterais
+besoin verifier verifie verifies verifiez calculer calcule calcules calculez
+rappelle rappeler rappelles rappelez regarde regarder regardes regardez cherche chercher
+trouve trouver trouves indique indiquer indiques affiche afficher affiches envoie envoyer envoies
+renseigne renseigner pourrais pourrait pourriez pouvez pouvoir question demande
+please mrc slt bjr bsr cc tkt wesh inchallah inshallah incha wallah walahi frere frerot boss patron patronne
+vite rapide rapidement juste seulement uniquement exact exacte exactement precis precise precisement
+environ approximativement normalement franchement vraiment serieux serieusement stp svp
 `;
+
+/**
+ * Phrases that say how or for whom the owner asks, never what: "en gros", "à peu près", "pour
+ * mon comptable". Only whole phrases: "gros" alone may be "mes plus gros jours".
+ */
+export const SPEECH_PHRASES =
+  /\b(?:en gros|a peu pres|pour (?:le|la|les|l|mon|ma|mes|notre|nos|un|une) (?:comptable|banque|banquier|associe|associes|associee|associees|bailleur|impots|proprietaire|patron|patronne|boss|femme|mari|frere|soeur|famille|dossier|credit|pret|reunion|declaration))\b/;
 
 /** Articles, pronouns, prepositions, être and avoir: the grammar, which names nothing. */
 export const FUNCTION: ReadonlySet<string> = wordsOf(FUNCTION_WORDS);

@@ -52,7 +52,7 @@ export type LedgerAsk =
 const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
 /** Words that ask for the net result whatever follows them. */
 const NET =
-  /\b(benefices? nets?|resultats? nets?|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
+  /\b(benefices? nets?|resultats? nets?|marges? nettes?|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;
 /** "le résultat de novembre", but not "le résultat du match" nor "le résultat des ventes". */
 const RESULT = /\b(resultats?)\b/;
 /**

@@ -13,7 +13,7 @@ import type { Draft, SubjectModule, Understanding, WriteContext } from '../types
 export type AverageAsk = 'hour' | 'weekday' | 'bestDay' | 'worstDay' | 'average';
 
 const AVERAGES =
-  /\b((?:jour|journee)(?: \w+){0,4} (?:le|la) (?:plus|moins)|(?:heure|moment)(?: \w+){0,4} (?:le|la) moins|a quel moment|quel moment|heures? creuses?|heure la plus calme|(?:le |au )?creux|moment le plus calme|moins de monde|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee)\b/;
+  /\b((?:jour|journee)(?: \w+){0,4} (?:le|la) (?:plus|moins)|(?:heure|moment)(?: \w+){0,4} (?:le|la) moins|a quel moment|quel moment|heures? creuses?|heure la plus calme|(?:le |au )?creux|moment le plus calme|moins de monde|en moyenne|moyenne|moyens? par jour|par jour en moyenne|meilleure? (jour|journee|heure)|pires? (jour|journee|heure)|(jour|journee|heure) (le|la) (plus|moins)|jour de la semaine|quel jour|record|plus grosse journee|plus petite journee|plus mauvais jour|plus mauvaise journee|(?:chiffres?|ca|recettes?|ventes?) moyen(?:ne)?s?|(?:un|chaque|tous les|les) (?:lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)s?(?! dernier| passe| prochain| precedent))\b/;
 const NOT_AVERAGE =
   /\b(panier moyen|ticket moyen|moyens? de paiement|depense moyenne|moyenne par (client|commande|couvert|ticket))\b/;
 

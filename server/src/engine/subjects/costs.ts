@@ -11,7 +11,7 @@ import type { Draft, SubjectModule, Understanding, WriteContext } from '../types
 export type CostAsk = 'price' | 'ingredients' | 'ranking' | 'share' | 'margin';
 
 const COSTS =
-  /\b(marges?|margin|food cost|cout matiere|couts? matieres?|cout de revient|couts? de revient|prix de revient|couts? des? ingredients?|rentab\w*|benefices?|achats?|matieres? premieres?|ratio matiere|ingredients?|coute|coutent|coutes|cout|couts|prix d achat)\b/;
+  /\b(marges?|margin|food cost|cout matiere|couts? matieres?|cout de revient|couts? de revient|prix de revient|couts? des? ingredients?|rentab\w*|benefices?|achats?|matieres? premieres?|ratio matiere|ingredients?|coute|coutent|coutes|cout|couts|prix d achat|depens(?:e|es|er|ee|ees|ez)\b(?! moyenne| (?:des |de mes |aux |chez )?(?:les )?fournisseurs?))\b/;
 const INGREDIENTS = /\b(ingredients?|achats?|matieres? premieres?|courses|fournisseurs?|depense)/;
 const RANKING =
   /\b(meilleures? marges?|plus (grosses?|fortes?|belles?) marges?|pires? marges?|plus (faibles?|petites?) marges?|moins bonnes? marges?|plus rentables?|moins rentables?|les plus|les moins|classement|top)\b/;

@@ -1,5 +1,5 @@
 import { addDays, localDay, weekdayOf } from '../../data/clock.ts';
-import { longDay, periodDays, thisMonthPeriod, todayPeriod } from '../period.ts';
+import { futureRange, longDay, periodDays, thisMonthPeriod, todayPeriod } from '../period.ts';
 import { formatMoney } from '../text.ts';
 import type { Forecast } from '../../overview/forecast.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
@@ -202,6 +202,15 @@ export const forecast: SubjectModule = {
   claims: (q) =>
     FORECAST.test(q) ? 'forecast' : AHEAD.test(q) && !BEYOND.test(q) ? 'forecast ahead' : null,
   readsFuture: true,
+  // "Combien je vais faire ce mois" is where the month will end, not tomorrow alone.
+  window: (u, now) => {
+    if (!u.periodGiven || u.period.kind !== 'month' || !u.period.ongoing) return u.period;
+    const today = localDay(now);
+    const next = new Date(`${u.period.firstDay}T00:00:00Z`);
+    next.setUTCMonth(next.getUTCMonth() + 1);
+    const last = addDays(next.toISOString().slice(0, 10), -1);
+    return futureRange(today, last, 'le reste du mois', 'span', now);
+  },
   plan: (u) => [
     {
       label: 'Mêmes jours des 4 dernières semaines',

@@ -39,6 +39,18 @@ function explain(u: Understanding, d: Decline): string {
         `Je n'ai pas compris la période « ${d.words} ». Dis-moi un jour ou une période : ` +
         'hier, lundi, le 3 décembre, la semaine dernière, le mois dernier, les 7 derniers jours…'
       );
+    case 'unranked': {
+      const [one, two] =
+        d.span === 'semaine'
+          ? ['les semaines entre elles', 'la semaine dernière à la précédente']
+          : d.span === 'mois'
+            ? ['les mois entre eux', 'novembre à octobre']
+            : ['les années entre elles', 'cette année à la précédente'];
+      return (
+        `Je ne classe pas ${one} : je te donnerais un chiffre pour une autre question. ` +
+        `Je peux te donner le chiffre d'une période précise, ou comparer deux périodes : par exemple « compare ${two} ».`
+      );
+    }
     case 'future':
       return (
         `${capitalise(d.period.label)} (${d.period.description}), c'est à venir : je n'ai pas encore de ventes pour ces dates. ` +
@@ -88,6 +100,10 @@ function suggestions(u: Understanding, d: Decline): string[] {
     case 'period':
     case 'future':
       return [`${stem(u)} hier`, `${stem(u)} cette semaine`, `${stem(u)} le mois dernier`];
+    case 'unranked':
+      return d.span === 'semaine'
+        ? ['Compare cette semaine à la précédente', 'Quel est mon meilleur jour de la semaine ?']
+        : ['Compare ce mois-ci au mois dernier', "Chiffre d'affaires le mois dernier"];
     case 'unknownThing': {
       // The question itself, with the name in place of the word: "stock de sukre" → "stock de Sucre".
       const asked = (word: string, name: string) => {

@@ -45,12 +45,14 @@ export const SUBJECTS: Record<Subject, SubjectModule> = {
 };
 
 /**
- * Which subject a question is about when several claim it, strongest first: the team or small
+ * Which subject a question is about when several claim it, strongest first: sales asked by where
+ * they were served (which the till does not record), the team or small
  * talk named outright, then costs and supplies, a forecast asked for, data not held, promotions,
  * habits, the stock, the hours, the basket, payments, categories, dishes, days ahead named with
  * the takings, and last the takings and the orders, which most questions mention in passing.
  */
 export const PRECEDENCE: [Subject, string][] = [
+  ['unavailable', 'channel'],
   ['staff', 'staff'],
   ['offTopic', 'offTopic'],
   ['costs', 'costs'],

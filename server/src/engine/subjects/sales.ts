@@ -48,8 +48,10 @@ const KPI_ORDER: Record<MeasureKey, MeasureKey[]> = {
 
 const SALES =
   /\b(chiffres? d affaires?|chiffres?|ca|ventes?|vendu|recettes?|encaisse\w*|gagne|revenus?|fait combien|combien (j ai|on a) fait)\b/;
-const BASKET = /\b(panier|paniers|ticket moyen|tickets moyens|depense moyenne)\b/;
-const ORDERS = /\b(commandes?|clients?|frequentation|tickets)\b/;
+// A table served is an order: "combien de tables", "le CA par table".
+const BASKET =
+  /\b(panier|paniers|ticket moyen|tickets moyens|depense moyenne|par table|par commande|par client)\b/;
+const ORDERS = /\b(commandes?|clients?|frequentation|tickets|combien de tables|tables servies)\b/;
 const COVERS = /\bcouverts?\b/;
 
 /** The measure a question about figures over time asks for; the takings unless it names another. */

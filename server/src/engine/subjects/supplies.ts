@@ -22,7 +22,7 @@ export const DELIVERIES =
 const REORDER =
   /\b(commander|recommander|racheter|reacheter|je commande quoi|passer commande|a commander|quoi acheter|acheter|faire les courses|approvisionner|approvisionnement)\b/;
 const DAYS =
-  /\b(combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
+  /\b(suffire|suffira|suffiront|suffit|(?:assez|suffisamment) (?:de |d )?\w+(?: \w+)? pour|combien de jours|jours de stock|va durer|vont durer|durera|tenir|tient|tiendra|tiennent|jusqu a quand|autonomie|combien de temps (?:il )?(?:me |nous |te )?reste|combien de temps (?:ca |il )?(?:va )?(?:tenir|durer))\b/;
 /** The suppliers: "dépenses fournisseurs en novembre", "rapport sur les fournisseurs". */
 const SUPPLIERS = /\b(fournisseurs?|grossistes?)\b/;
 const CONTACT = /\b(numeros?|telephones?|contacts?|adresses?|e ?mails?|coordonnees|joindre)\b/;
