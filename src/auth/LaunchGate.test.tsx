@@ -7,7 +7,7 @@ import { ACCESS_TOKEN_KEY, USER_KEY } from '@/backend/storageKeys';
 import { AuthProvider } from './AuthProvider';
 import { LaunchGate } from './LaunchGate';
 
-jest.mock('expo-router', () => {
+jest.mock('@/ui/router', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { Redirect: ({ href }: { href: string }) => <MockText>{`redirect ${href}`}</MockText> };
 });

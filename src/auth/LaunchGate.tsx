@@ -1,4 +1,4 @@
-import { Redirect } from 'expo-router';
+import { Redirect } from '@/ui/router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useDocumentTitle } from '@/a11y/documentTitle';

@@ -7,7 +7,7 @@ import { LoginScreen } from './LoginScreen';
 import type { AuthState } from './types';
 
 const mockReplace = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
+jest.mock('@/ui/router', () => ({ useRouter: () => ({ replace: mockReplace }) }));
 
 function setup(
   signIn: AuthState['signIn'] = jest.fn(async () => undefined),

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter } from '@/ui/router';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from '@/ui/router';
 import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

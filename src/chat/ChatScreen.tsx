@@ -1,4 +1,4 @@
-import { useNavigation, useRouter } from 'expo-router';
+import { useNavigation, useRouter } from '@/ui/router';
 import {
   createElement,
   forwardRef,

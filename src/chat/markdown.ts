@@ -185,7 +185,12 @@ const DELIMITERS: [string, 'strong' | 'em' | 'strike'][] = [
   ['_', 'em'],
 ];
 
-const WORD = /[\p{L}\p{N}]/u;
+// A letter or digit of any script. Built on first use, as the app's other Unicode patterns are
+// (see lazyPattern): compiled ahead of time in the phone build, it would weigh some 5 KiB. This
+// reader imports nothing, so that the stand-in's tests can load it as it is.
+let wordPattern: RegExp | undefined;
+const isWordChar = (c: string) =>
+  (wordPattern ??= new RegExp(String.raw`[\p{L}\p{N}]`, 'u')).test(c);
 
 /** Strong, emphasised and struck text, inline code, links and hard line breaks. */
 export function parseInline(text: string): Inline[] {
@@ -259,7 +264,7 @@ function closingMark(text: string, from: number, mark: string): number {
   const start = from + mark.length;
   if (start >= text.length || /\s/.test(text[start])) return -1;
   // An underscore inside a word is part of the word.
-  if (mark[0] === '_' && from > 0 && WORD.test(text[from - 1])) return -1;
+  if (mark[0] === '_' && from > 0 && isWordChar(text[from - 1])) return -1;
   let search = start;
   while (search < text.length) {
     const end = text.indexOf(mark, search);
@@ -267,7 +272,7 @@ function closingMark(text: string, from: number, mark: string): number {
     const single = mark.length === 1;
     const doubled = single && (text[end + 1] === mark || text[end - 1] === mark);
     if (end > start && !/\s/.test(text[end - 1]) && !doubled) {
-      if (mark[0] === '_' && end + 1 < text.length && WORD.test(text[end + mark.length] ?? '')) {
+      if (mark[0] === '_' && end + 1 < text.length && isWordChar(text[end + mark.length] ?? '')) {
         search = end + 1;
         continue;
       }

@@ -1,3 +1,18 @@
+import { lazyPattern } from '@/ui/lazyPattern';
+
+// Emphasis counts only where a mark is not inside a word, in any script: "5*3*2" and
+// "snake_case_name" are not emphasis. Built on first use for their weight in the phone build.
+const STAR_EMPHASIS = lazyPattern(
+  String.raw`(^|[^\p{L}\p{N}*])\*(?=\S)([^*\n]*?\S)\*(?![\p{L}\p{N}*])`,
+  'gu',
+);
+const UNDERSCORE_EMPHASIS = lazyPattern(
+  String.raw`(^|[^\p{L}\p{N}_])_(?=\S)([^_\n]*?\S)_(?![\p{L}\p{N}_])`,
+  'gu',
+);
+const OPEN_STARS = lazyPattern(String.raw`(^|\s)\*{1,3}(?=[\p{L}\p{N}])`, 'gu');
+const CLOSE_STARS = lazyPattern(String.raw`([\p{L}\p{N}.…)])\*{1,3}(?=\s|$)`, 'gu');
+
 /**
  * A report's Markdown as the words a reader sees, for places that cannot draw it: a two-line
  * preview, a screen-reader announcement. Only marks that are unmistakably Markdown go; a plain
@@ -36,13 +51,13 @@ export function markdownToPlain(text: string): string {
       .replace(/`([^`]+)`/g, '$1')
       .replace(/(\*\*|__)(?=\S)([\s\S]*?\S)\1/g, '$2')
       .replace(/~~(?=\S)([\s\S]*?\S)~~/g, '$1')
-      .replace(/(^|[^\p{L}\p{N}*])\*(?=\S)([^*\n]*?\S)\*(?![\p{L}\p{N}*])/gu, '$1$2')
-      .replace(/(^|[^\p{L}\p{N}_])_(?=\S)([^_\n]*?\S)_(?![\p{L}\p{N}_])/gu, '$1$2')
+      .replace(STAR_EMPHASIS(), '$1$2')
+      .replace(UNDERSCORE_EMPHASIS(), '$1$2')
       // A preview flattened onto one line keeps its headings' marks mid-line.
       .replace(/(^|\s)#{1,6}\s+(?=\S)/g, '$1')
       // A preview cut short leaves an emphasis opened and never closed.
-      .replace(/(^|\s)\*{1,3}(?=[\p{L}\p{N}])/gu, '$1')
-      .replace(/([\p{L}\p{N}.…)])\*{1,3}(?=\s|$)/gu, '$1')
+      .replace(OPEN_STARS(), '$1')
+      .replace(CLOSE_STARS(), '$1')
       .replace(/\n{3,}/g, '\n\n')
       .trim()
       .replace(ESCAPED, (c) => String.fromCharCode(c.charCodeAt(0) - ESCAPED_BASE))

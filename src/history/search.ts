@@ -1,4 +1,8 @@
 import { markdownToPlain } from '@/chat/plainText';
+import { lazyPattern } from '@/ui/lazyPattern';
+
+// Built on first use for its weight in the phone build.
+const NOT_WORD = lazyPattern(String.raw`[^\p{L}\p{N}]+`, 'gu');
 
 /**
  * Text as the search compares it: no accents, no case, words only. `toLowerCase` is the
@@ -12,7 +16,7 @@ export function foldForSearch(text: string): string {
     .toLowerCase()
     .replace(/œ/g, 'oe')
     .replace(/æ/g, 'ae')
-    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .replace(NOT_WORD(), ' ')
     .trim();
 }
 
