@@ -154,7 +154,7 @@ describe('conversation flows', () => {
     await page.context().close();
   });
 
-  test('"＋" asks to confirm, then clears the thread back to the welcome view', async () => {
+  test('"+" asks to confirm, then clears the thread back to the welcome view', async () => {
     const page = await chatPage(server.url);
     await page.getByTestId('chat-input').fill('Compare cette semaine à la précédente');
     await page.getByTestId('chat-send').click();

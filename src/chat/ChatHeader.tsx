@@ -41,7 +41,7 @@ export function ChatHeaderActions(props: ChatHeaderActionsProps) {
       <HeaderButton
         testID="header-new-conversation"
         label="Nouvelle conversation"
-        glyph="＋"
+        glyph="+"
         onPress={props.onNewConversation}
       />
       <HeaderButton
