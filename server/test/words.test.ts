@@ -70,23 +70,25 @@ describe('every word of a question is accounted for', () => {
   });
   test('a word nothing reads that may narrow the figure holds it back, and is asked about', () => {
     // [question, the word named, the question offered without it (or none)]
-    const cases: [string, string, string | null][] = [
-      ['le chiffre des enfants hier', 'enfants', 'Le chiffre hier'],
-      ['combien de plats végétariens vendus', 'végétariens', 'Combien de plats vendus'],
-      ['ca net d’hier', 'net', 'Ca d’hier'],
-      ['ca de la soirée privée de samedi', 'privée', 'Ca de la soirée de samedi'],
-      ['le ca de mon autre restaurant', 'autre', 'Le ca de mon restaurant'],
+    const unread = "Je n'ai pas compris";
+    const known = 'Je ne sais pas tenir compte ici de';
+    const cases: [string, string, string, string | null][] = [
+      ['le chiffre des enfants hier', unread, 'enfants', 'Le chiffre hier'],
+      ['combien de plats végétariens vendus', unread, 'végétariens', 'Combien de plats vendus'],
+      ['ca net d’hier', unread, 'net', 'Ca d’hier'],
+      ['ca de la soirée privée de samedi', unread, 'privée', 'Ca de la soirée de samedi'],
+      ['le ca de mon autre restaurant', unread, 'autre', 'Le ca de mon restaurant'],
       // An item of the stock beside a dish: no such dish, and the dish's figure would ignore it.
-      ['le prix du yassa agneau', 'agneau', 'Le prix du yassa'],
-      ['combien de thieboudienne au poulet', 'poulet', 'Combien de thieboudienne'],
+      ['le prix du yassa agneau', known, 'agneau', 'Le prix du yassa'],
+      ['combien de thieboudienne au poulet', known, 'poulet', 'Combien de thieboudienne'],
       // A word only another subject reads: "la cuisine" is the team, which the takings ignore.
-      ['le chiffre de la cuisine', 'cuisine', null],
+      ['le chiffre de la cuisine', known, 'cuisine', null],
     ];
-    for (const [question, word, offered] of cases) {
+    for (const [question, lead, word, offered] of cases) {
       const r = ask(question);
       assert.match(
         r.summary ?? '',
-        new RegExp(`^Je n'ai pas compris «\\s${word}\\s», et ce mot peut changer le chiffre`),
+        new RegExp(`^${lead} «\\s${word}\\s», et ce mot peut changer le chiffre`),
         question,
       );
       assert.match(r.summary ?? '', /j'ai compris\s:\s/, question);

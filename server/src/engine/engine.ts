@@ -15,7 +15,7 @@ import { markdownLines } from './markdown.ts';
 import { writeReport } from './report.ts';
 import { createReader, type Reader } from './statements.ts';
 import { SUBJECTS } from './subjects/index.ts';
-import { formatMoney, normalise, typeset } from './text.ts';
+import { capitalise, formatMoney, normalise, typeset } from './text.ts';
 import type { Draft, Understanding } from './types.ts';
 import { understand, type Catalogue } from './understand.ts';
 
@@ -256,10 +256,19 @@ function heldDraft(u: Understanding, draft: Draft): Draft {
   const title = u.products.some((p) => p.name === draft.title)
     ? draft.title
     : draft.title.charAt(0).toLowerCase() + draft.title.slice(1);
+  // A word some reader took ("agneau" is in the stock) was understood, just not counted here.
+  const known = u.doubtful.filter((w) => u.words.some((x) => x.word === w && x.by !== null));
+  const unread = u.doubtful.filter((w) => !known.includes(w));
+  const said = [
+    unread.length ? `je n'ai pas compris ${quoted(u, unread)}` : '',
+    known.length ? `je ne sais pas tenir compte ici de ${quoted(u, known)}` : '',
+  ]
+    .filter(Boolean)
+    .join(', et ');
   return {
     title: draft.title,
     summary:
-      `Je n'ai pas compris ${quoted(u, u.doubtful)}, et ${n > 1 ? 'ces mots peuvent' : 'ce mot peut'} changer le chiffre : ` +
+      `${capitalise(said)}, et ${n > 1 ? 'ces mots peuvent' : 'ce mot peut'} changer le chiffre : ` +
       `je préfère ne pas te donner un chiffre qui n'en tient pas compte. ` +
       `Sans ${n > 1 ? 'eux' : 'lui'}, j'ai compris : ${title}${things}${when}. ` +
       'Redis-le avec un produit, une catégorie, un service ou une période que je connais.',
