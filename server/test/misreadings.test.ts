@@ -741,3 +741,21 @@ describe('follow-ups an outside tester wrote, on their clocks', () => {
     );
   });
 });
+
+describe('the menu by its prices', () => {
+  test('"le plus cher" and "la moins chère" rank the menu by price, not by sales', () => {
+    const menu = db
+      .prepare(
+        `SELECT name, price FROM products WHERE restaurant_id = ? AND category = ? ORDER BY price DESC, name`,
+      )
+      .all(R, 'Plats') as { name: string; price: number }[];
+    const dear = ask('le plat le plus cher de la carte');
+    assert.equal(amount(String(dear.kpis?.[0]?.value ?? '')), menu[0].price);
+    const drinks = db
+      .prepare(`SELECT MIN(price) AS price FROM products WHERE restaurant_id = ? AND category = ?`)
+      .get(R, 'Boissons') as { price: number };
+    const cheap = ask('quelle est la boisson la moins chère');
+    assert.equal(amount(String(cheap.kpis?.[0]?.value ?? '')), drinks.price);
+    assert.doesNotMatch(`${dear.summary} ${cheap.summary}`, /encaiss|vendus/);
+  });
+});

@@ -598,6 +598,11 @@ export const MISREAD_PHRASINGS: PhrasingClock[] = [
       ['cmb de cmd ojd', 'sales/orders 2025-12-17'],
       ['le ca d ier', 'sales/revenue 2025-12-16'],
       ['stok de poulé', 'stock{Poulet}'],
+      // "la carte" is the menu unless the question is about paying; the menu ranked by price.
+      ['le plat le plus cher de la carte', 'products{Plats} 2025-12-01..2025-12-17'],
+      ['la carte ou le cash ce mois', 'payments{Carte|Espèces} 2025-12-01..2025-12-17'],
+      // What an item is used per day is read from its days of stock left.
+      ['combien de kilos de riz on utilise par jour', 'supplies 2025-12-08..2025-12-14'],
       // What the month will make is the rest of the month forecast, not tomorrow's.
       ['combien je vais faire ce mois', 'forecast 2025-12-17..2025-12-31'],
       ['combien je paie le personnel par mois', 'staff 2025-11-01..2025-11-30'],
@@ -1087,7 +1092,7 @@ export const HELDOUT3_PHRASINGS: PhrasingClock[] = [
       ['le panier moyen de la semaine stp', 'sales/basket 2025-12-15..2025-12-17'],
       [
         'wave ou orange money lequel on utilise le plus ce mois',
-        'payments{Wave|Orange Money} 2025-12-01..2025-12-17 ?{utilise}',
+        'payments{Wave|Orange Money} 2025-12-01..2025-12-17',
       ],
       ['la masse salariale du mois ca fait combien', 'staff 2025-12-01..2025-12-17'],
     ],

@@ -6,6 +6,7 @@ import type {
   DayRow,
   HourRow,
   PaymentRow,
+  ProductRef,
   ProductSales,
   Reader,
   StockRow,
@@ -33,6 +34,8 @@ export interface Facts {
   stock?: StockRow[];
   unservable?: UnservableRow[];
   weekdayAverages?: WeekdayAverage[];
+  /** The menu with its prices, for "le plat le plus cher". */
+  menu?: ProductRef[];
 }
 
 export interface PlannedQuery {

@@ -20,6 +20,7 @@ import type { Service } from './services.ts';
 import type { ProductRef } from './statements.ts';
 import { asksForAction } from './subjects/actions.ts';
 import { recogniseSubject, SUBJECTS } from './subjects/index.ts';
+import { menuCard } from './subjects/payments.ts';
 import { asksMenuPrice } from './subjects/products.ts';
 import { averageAsk } from './subjects/averages.ts';
 import { asksUnservable } from './subjects/stock.ts';
@@ -585,7 +586,10 @@ function parse(question: string, catalogue: Catalogue, now: Date, ahead?: boolea
       ),
   );
   const products = productHits.map((m) => m.item);
-  const paymentHits = findNamed(forNames, t.payments, PLAIN_WORDS);
+  // "la carte" is the menu ("le plat le plus cher de la carte"), the card only when paid with.
+  const paymentHits = findNamed(forNames, t.payments, PLAIN_WORDS).filter(
+    (h) => !(menuCard(q) && normalise(h.item) === 'carte'),
+  );
   const known = [...catalogue.products.map((p) => p.name), ...catalogue.stockItems];
   const falls = FALL.test(q);
   const rises = RISE.test(q);
@@ -1203,6 +1207,19 @@ function build(
           ...stockBesideDish(parsed, decline ? 'help' : finalSubject),
           // No figure is cut by supplier: one named without an item it delivers would be ignored.
           ...(parsed.stockItems.length ? [] : parsed.supplierWords),
+          // A weekday's mean is of whole days: "le dimanche midi en moyenne" would drop the lunch.
+          ...(!decline &&
+          finalSubject === 'averages' &&
+          parsed.service &&
+          averageAsk(parsed.q) !== 'hour'
+            ? parsed.words
+                .filter(
+                  (w) =>
+                    w.by === 'time' &&
+                    /^(midi|soir|soiree|dejeuner|diner|matin|nuit)$/.test(w.word),
+                )
+                .map((w) => w.word)
+            : []),
         ],
     decline,
     premise: parsed.premise,

@@ -38,6 +38,7 @@ rapporte rapportent rapporter rapportes demarre demarrent demarrer demarrage com
 avance retard kilo kilos kg litre litres gramme grammes unite payee payees
 livraison livraisons fournisseur fournisseurs prevision previsions
 domine dominent dominant dominante majoritaire brut brute bruts brutes gros grosse grosses
+utilise utilisent utilisons utiliser consomme consomment consommons consommer consommation
 marchandise marchandises mensuel mensuelle mensuels mensuelles hebdo hebdomadaire hebdomadaires
 bouteille bouteilles sac sacs sachet sachets carton cartons paquet paquets boite boites botte bottes
 `;

@@ -82,6 +82,16 @@ function writePayments(ctx: WriteContext): Draft {
   };
 }
 
+const MENU_CARD =
+  /\b(?:de|sur|a) (?:la |ma |ta |notre )?carte\b(?! bancaire| bleue| visa)|\bla carte\b(?! bancaire| bleue| visa)/;
+/** Words that make "la carte" the card one pays with. */
+const PAID_WITH =
+  /\b(?:par|en|avec) (?:la )?carte|carte (?:bancaire|bleue|visa)|paie|paient|payent|paye\w*|paiements?|encaiss\w*|moyens?|wave|orange money|om|especes|cash|liquide|mobile money\b/;
+
+/** "le plat le plus cher de la carte": "la carte" is the menu, unless the question is about paying. */
+export function menuCard(q: string): boolean {
+  return MENU_CARD.test(q) && !PAID_WITH.test(q);
+}
 const PAYMENTS =
   /\b(paiements?|payes?|payent|wave|orange money|especes|carte bancaire|cartes?|mobile money|moyens? de paiement)\b/;
 
@@ -90,7 +100,11 @@ export const payments: SubjectModule = {
   reads: [PAYMENTS],
   defaultPeriod: (_q, now) => recentPeriod(now),
   line: (u) => ({ more: u.paymentModes }),
-  claims: (q) => (PAYMENTS.test(q) ? 'payments' : null),
+  // "la carte" alone is the menu: "le plat le plus cher de la carte" asks nothing of payments.
+  claims: (q) =>
+    PAYMENTS.test(menuCard(q) ? q.replace(new RegExp(MENU_CARD.source, 'g'), ' ') : q)
+      ? 'payments'
+      : null,
   plan: (u, compare) => [paymentsQuery(u.period, compare)],
   write: writePayments,
   followUps: (u) => [

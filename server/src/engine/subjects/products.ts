@@ -69,6 +69,35 @@ export function asksMenuPrice(q: string): boolean {
   return MENU_PRICE.test(q) && !NOT_MENU_PRICE.test(q);
 }
 
+/** "le plat le plus cher": the menu ranked by its prices, not by what sold. */
+const MENU_RANK = /\b(plus|moins) cher(?:e|s|es)?\b/;
+
+function writeMenuRank(ctx: WriteContext): Draft {
+  const { u, facts } = ctx;
+  const cheapest = /\bmoins cher/.test(u.normalised);
+  const listed = (facts.menu ?? [])
+    .filter((p) => p.price !== undefined && (!u.category || p.category === u.category))
+    .sort((a, b) => (cheapest ? (a.price ?? 0) - (b.price ?? 0) : (b.price ?? 0) - (a.price ?? 0)));
+  const shown = listed.slice(0, u.topN ?? 5);
+  const where = u.category ? ` en ${u.category}` : ' de ta carte';
+  return {
+    title: 'Prix de la carte',
+    summary: shown.length
+      ? `${cheapest ? 'Les moins chers' : 'Les plus chers'}${where} : ${shown
+          .map((p, i) => `${i + 1}. ${p.name} (${formatMoney(p.price ?? 0)})`)
+          .join(' ; ')}.`
+      : `Aucun prix sur ta carte${u.category ? ` en ${u.category}` : ''}.`,
+    kpis: shown.slice(0, 1).map((p) => ({ label: p.name, value: formatMoney(p.price ?? 0) })),
+    insights: [],
+    rows: shown.map((p) => ({
+      Produit: p.name,
+      Catégorie: p.category,
+      'Prix (FCFA)': p.price ?? null,
+    })),
+    columns: ['Produit', 'Catégorie', 'Prix (FCFA)'],
+  };
+}
+
 function writePrices(ctx: WriteContext): Draft {
   const listed = ctx.u.products;
   const text = listed.map(
@@ -94,6 +123,7 @@ function writePrices(ctx: WriteContext): Draft {
 function writeProducts(ctx: WriteContext): Draft {
   const { u, plan, facts, now } = ctx;
   if (u.products.length && asksMenuPrice(u.normalised)) return writePrices(ctx);
+  if (!u.products.length && MENU_RANK.test(u.normalised)) return writeMenuRank(ctx);
   const { period, compare } = plan;
   const all = selectProducts(u, facts.current.products);
   const previous = selectProducts(u, facts.compare.products);
@@ -248,11 +278,22 @@ const PRODUCTS =
 
 export const products: SubjectModule = {
   needs: () => ['sales'],
-  reads: [PRODUCTS, MENU_PRICE, /\b(star|vedette|phare|de vente)\b/],
+  reads: [PRODUCTS, MENU_PRICE, MENU_RANK, /\b(star|vedette|phare|de vente)\b/],
   defaultPeriod: (_q, now) => recentPeriod(now),
   line: (u) => ({ head: u.order === 'worst' ? 'products/worst' : 'products' }),
-  claims: (q) => (PRODUCTS.test(q) ? 'products' : null),
+  claims: (q) => (PRODUCTS.test(q) || MENU_RANK.test(q) ? 'products' : null),
   plan(u, compare) {
+    if (!u.products.length && MENU_RANK.test(u.normalised)) {
+      return [
+        {
+          label: 'Prix de la carte',
+          run(reader, facts) {
+            facts.menu = reader.products();
+            return facts.menu.length;
+          },
+        },
+      ];
+    }
     if (u.intent === 'analysis') {
       return [
         productsQuery('Évolution par produit', u.period, compare),
