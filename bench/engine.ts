@@ -15,6 +15,7 @@ import {
   HELDOUT2_PHRASINGS,
   HELDOUT3_PHRASINGS,
   HELDOUT4_PHRASINGS,
+  HELDOUT5_PHRASINGS,
   MISREAD_PHRASINGS,
   PHRASINGS,
   PROBE_PHRASINGS,
@@ -65,6 +66,7 @@ const LISTS: [name: string, list: typeof PHRASINGS][] = [
   ['the second held-out list', HELDOUT2_PHRASINGS],
   ['the third held-out list', HELDOUT3_PHRASINGS],
   ['the fourth held-out list', HELDOUT4_PHRASINGS],
+  ['the fifth held-out list', HELDOUT5_PHRASINGS],
 ];
 const readings = LISTS.map(([name, list]) => ({ name, ...readingOf(list) }));
 const clocks = new Set(LISTS.flatMap(([, list]) => list.map((c) => c.now))).size;

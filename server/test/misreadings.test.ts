@@ -726,6 +726,62 @@ describe('follow-ups an outside tester wrote, on their clocks', () => {
       'quels sont les produits en alerte de stock',
       'stock',
     ],
+    // A fifth tester's follow-ups, all ten read right on first contact.
+    [
+      '2025-12-17T15:20:00Z',
+      'ca a donne combien hier',
+      'et avant hier ?',
+      'sales/revenue 2025-12-15',
+    ],
+    [
+      '2025-12-20T20:45:00Z',
+      'combien de bissap vendus aujourdhui',
+      'et le ditakh ?',
+      'products{Ditakh} 2025-12-20',
+    ],
+    [
+      '2025-12-15T09:30:00Z',
+      'CA de la semaine derniere',
+      'et celle d avant',
+      'sales/revenue 2025-12-01..2025-12-07',
+    ],
+    [
+      '2025-12-01T14:00:00Z',
+      'top 3 des plats en novembre',
+      'et en octobre ?',
+      'products{Plats} 2025-10-01..2025-10-31',
+    ],
+    [
+      '2025-12-19T10:00:00Z',
+      'le midi hier combien',
+      'et le soir ?',
+      'sales/revenue 2025-12-18 @dinner',
+    ],
+    ['2025-12-15T11:30:00Z', 'stock du poulet', 'et le boeuf', 'stock{Viande de bœuf}'],
+    [
+      '2025-12-17T15:20:00Z',
+      'meilleur serveur cette semaine',
+      'et le moins bon ?',
+      'staff 2025-12-15..2025-12-17',
+    ],
+    [
+      '2025-12-20T20:45:00Z',
+      'les ventes de yassa poulet cette semaine',
+      'compare avec la semaine derniere',
+      'analysis:products{Yassa poulet} 2025-12-15..2025-12-20 vs 2025-12-08..2025-12-13',
+    ],
+    [
+      '2025-12-19T10:00:00Z',
+      'food cost du mois',
+      'et le mois dernier ?',
+      'costs 2025-11-01..2025-11-30',
+    ],
+    [
+      '2025-12-01T14:00:00Z',
+      'combien de commandes hier',
+      'et en wave ca fait combien',
+      'payments{Wave} 2025-11-30',
+    ],
   ];
   test('each is read with what the question before was about', () => {
     const read = chains.map(([now, first, second]) => {

@@ -1409,6 +1409,184 @@ export const HELDOUT4_PHRASINGS: PhrasingClock[] = [
   },
 ];
 
+/**
+ * Eighty questions by a fifth outside tester, written from the data alone before any answer was
+ * seen. On first contact 70 were answered right and 3 showed a figure for another question; the
+ * readings below were checked against the tester's own, once those faults were mended.
+ */
+export const HELDOUT5_PHRASINGS: PhrasingClock[] = [
+  {
+    name: 'a Wednesday afternoon, fifth list',
+    now: '2025-12-17T15:20:00Z',
+    cases: [
+      ['on a fait cb ojourdui', 'sales/revenue 2025-12-17'],
+      ["le midi ça a donné combien aujourd'hui", 'sales/revenue 2025-12-17 @lunch'],
+      [
+        'cest quoi le plat ki marche le mieux cette semaine',
+        'products{Plats} 2025-12-15..2025-12-17',
+      ],
+      ['combien de thiebou dieun on a vendu hier', 'products{Thiéboudienne} 2025-12-16'],
+      ['les bissaps ca part bien ce mois ci', 'products{Bissap} 2025-12-01..2025-12-17'],
+      ['kel est le ticket moyen depuis lundi', 'sales/basket 2025-12-15..2025-12-17'],
+      ['il reste combien de gingembre', 'stock{Gingembre frais}'],
+      ['quels produits sont presque finis dans le stock', 'stock'],
+      ['ki est le meilleur serveur ce mois', 'staff 2025-12-01..2025-12-17'],
+      ['il fait combien degres a dakar la', 'help/unknownThing'],
+      [
+        'compare aujourdhui et hier a la meme heure',
+        'analysis:sales/revenue 2025-12-17 vs 2025-12-16',
+      ],
+      ['on a vendu combien de pizzas cette semaine', 'help/unknownThing'],
+      [
+        'paiements wave vs orange money cette semaine',
+        'analysis:payments{Wave|Orange Money} 2025-12-15..2025-12-17',
+      ],
+      ['c koi notre food cost du mois', 'costs 2025-12-01..2025-12-17'],
+    ],
+  },
+  {
+    name: 'a Monday before opening, fifth list',
+    now: '2025-12-15T09:30:00Z',
+    cases: [
+      ['bonjour combien on a fait hier', 'sales/revenue 2025-12-14'],
+      ['la semaine derniere ça a donné combien au total', 'sales/revenue 2025-12-08..2025-12-14'],
+      [
+        'semaine passee vs celle d avant en chiffre d affaire',
+        'analysis:sales/revenue 2025-12-08..2025-12-14 vs 2025-12-01..2025-12-07',
+      ],
+      [
+        'quel jour de la semaine derniere on a le moins vendu',
+        'averages/worst 2025-12-08..2025-12-14',
+      ],
+      ['on a combien de jours de riz devant nous', 'supplies 2025-12-08..2025-12-14'],
+      ["les livraisons prévues aujourd'hui c quoi", 'supplies 2025-12-15'],
+      ['cb on a payé le poisson la derniere fois', 'supplies 2025-11-15..2025-12-15'],
+      ['prevision pour aujourdhui stp', 'forecast 2025-12-15'],
+      ['le soir de samedi dernier on a fait combien', 'sales/revenue 2025-12-13 @dinner'],
+      ['combien ma couté le personnel la semaine derniere', 'staff 2025-12-08..2025-12-14'],
+      ['kel sont nos avis google', 'unavailable'],
+      ['les commandes yango food ont donné combien hier', 'help/unknownThing'],
+      ['fais moi le resume de la semaine derniere', 'report:sales/revenue 2025-12-08..2025-12-14'],
+    ],
+  },
+  {
+    name: 'a Saturday evening, fifth list',
+    now: '2025-12-20T20:45:00Z',
+    cases: [
+      ['on en est a combien ce soir', 'sales/revenue 2025-12-20 @dinner'],
+      ['cb de commandes depuis 18h', 'sales/orders 2025-12-20 @18-24'],
+      ['c quoi le dessert le plus vendu aujourdhui', 'products{Desserts} 2025-12-20'],
+      [
+        'le yassa il marche moins bien que le mafe cette semaine ou pas',
+        'products/worst{Yassa poulet|Yassa poisson|Mafé de bœuf} 2025-12-15..2025-12-20',
+      ],
+      [
+        'aujourdhui vs samedi dernier meme heure',
+        'analysis:sales/revenue 2025-12-20 vs 2025-12-13',
+      ],
+      [
+        'les boissons ont rapporté combien cette semaine',
+        'products{Boissons} 2025-12-15..2025-12-20',
+      ],
+      ['ki a servi le plus de tables ce soir', 'staff 2025-12-20 @dinner'],
+      ['combien de couverts ce soir', 'sales/covers 2025-12-20 @dinner'],
+      ['la part des especes aujourdhui', 'payments{Espèces} 2025-12-20'],
+      ['le dibi haoussa on en a vendu cb ce mois', 'products{Dibi haoussa} 2025-12-01..2025-12-20'],
+      ['combien de thiakry et ngalakh tey', 'products{Thiakry|Ngalakh} 2025-12-20'],
+      ['les concurrents d a coté font combien eux', 'unavailable'],
+      ['a quelle heure on a le plus de monde le samedi', 'hours 2025-12-20'],
+      ['la marge sur le poulet braise', 'costs{Poulet braisé} 2025-12-15..2025-12-20'],
+    ],
+  },
+  {
+    name: 'the first of the month, fifth list',
+    now: '2025-12-01T14:00:00Z',
+    cases: [
+      ['le mois dernier on a fait combien', 'sales/revenue 2025-11-01..2025-11-30'],
+      [
+        'novembre vs octobre',
+        'analysis:sales/revenue 2025-11-01..2025-11-30 vs 2025-10-01..2025-10-31',
+      ],
+      ['meilleur plat de novembre', 'products{Plats} 2025-11-01..2025-11-30'],
+      [
+        'le plat qui a le moins marché le mois passé',
+        'products/worst{Plats} 2025-11-01..2025-11-30',
+      ],
+      ['ce midi on en est ou', 'sales/revenue 2025-12-01 @lunch'],
+      ['combien on a payé en salaires en novembre', 'staff 2025-11-01..2025-11-30'],
+      ['nos charges du mois dernier loyer electricite', 'help/unknownThing'],
+      ['il nous reste combien apres les depenses en novembre', 'costs 2025-11-01..2025-11-30'],
+      ['lobjectif du mois c combien', 'help/unknownThing'],
+      ['prevision pour cette semaine', 'forecast 2025-12-01'],
+      [
+        'combien on a depensé en achats fournisseurs le mois dernier',
+        'costs 2025-11-01..2025-11-30',
+      ],
+      ['en novembre kel moyen de paiement revient le plus', 'payments 2025-11-01..2025-11-30'],
+      ['le solde de mon compte bancaire', 'help/unknownThing'],
+    ],
+  },
+  {
+    name: 'a Monday late morning, fifth list',
+    now: '2025-12-15T11:30:00Z',
+    cases: [
+      ['on a deja fait combien ce matin', 'sales/revenue 2025-12-15 @morning'],
+      ['cb de commandes a 10h', 'sales/orders 2025-12-15 @10-11'],
+      [
+        'aujourdhui par rapport a lundi dernier a la meme heure',
+        'analysis:sales/revenue 2025-12-15 vs 2025-12-08',
+      ],
+      ['il reste combien de pain de singe', 'stock{Pain de singe}'],
+      ['le service du soir de vendredi dernier', 'sales/revenue 2025-12-12 @dinner'],
+      ['montre moi les ventes par heure hier', 'hours 2025-12-14'],
+      [
+        'combien de cafe touba on vend par jour en moyenne',
+        'averages{Café Touba} 2025-11-17..2025-12-14',
+      ],
+      ['est ce que Awa a travaillé hier', 'staff 2025-12-14 ?{awa}'],
+      ['le numero de telephone des clients fideles', 'unavailable'],
+      ['combien d heures a fait fatou la semaine derniere', 'staff 2025-12-08..2025-12-14'],
+      ['le brunch du dimanche a rapporté combien', 'help/unknownThing'],
+      [
+        'les entrees ont fait combien la semaine derniere',
+        'products{Entrées} 2025-12-08..2025-12-14',
+      ],
+      ['stock pate d arachide et huile', "stock{Pâte d'arachide} + stock{Huile}"],
+    ],
+  },
+  {
+    name: 'a Friday morning, fifth list',
+    now: '2025-12-19T10:00:00Z',
+    cases: [
+      ['hier soir on a fait combien', 'sales/revenue 2025-12-18 @dinner'],
+      [
+        'cette semaine vs la semaine passee',
+        'analysis:sales/revenue 2025-12-15..2025-12-19 vs 2025-12-08..2025-12-12',
+      ],
+      ['quels sont les 5 plats les plus vendus du mois', 'products{Plats} 2025-12-01..2025-12-19'],
+      [
+        'ca fait combien de jours qu on a plus de gingembre',
+        'supplies{Jus de gingembre} 2025-12-12..2025-12-18',
+      ],
+      ['prevision du weekend', 'forecast 2025-12-20..2025-12-21'],
+      ['combien on a vendu de soupou kanja mardi', 'products{Soupou kandja} 2025-12-16'],
+      ['le taux de marge brute de la semaine', 'costs 2025-12-15..2025-12-19'],
+      ['ki etait le moins bon serveur le mois dernier', 'staff 2025-11-01..2025-11-30'],
+      ['la livraison d eau minerale est arrivee?', 'supplies{Eau minérale} 2025-12-12..2025-12-18'],
+      ['combien coute la facture senelec', 'help/unknownThing'],
+      ['la meteo de demain va jouer sur les ventes?', 'offTopic'],
+      [
+        'mercredi on a fait combien par rapport au mercredi d avant',
+        'analysis:sales/revenue 2025-12-17 vs 2025-12-10',
+      ],
+      [
+        'combien de soda et d eau on a vendu hier et ca reste combien en stock',
+        'products{Soda|Eau minérale} 2025-12-18 + stock{Soda|Eau minérale}',
+      ],
+    ],
+  },
+];
+
 export const ALL_PHRASINGS: PhrasingClock[] = [
   ...PHRASINGS,
   ...FRESH_PHRASINGS,
@@ -1418,4 +1596,5 @@ export const ALL_PHRASINGS: PhrasingClock[] = [
   ...HELDOUT2_PHRASINGS,
   ...HELDOUT3_PHRASINGS,
   ...HELDOUT4_PHRASINGS,
+  ...HELDOUT5_PHRASINGS,
 ];

@@ -309,6 +309,11 @@ export function spoken(q: string): string {
     /\b(paiements?|paye\w*|payer|carte|cartes|wave|orange|om|especes|cash|encaisse\w*|moyens?|modes?|par cb|en cb)\b/.test(
       s,
     );
+  // At the head of a question, or before whom or what it counts, "cb" is always "combien".
+  s = s.replace(
+    /^ (?:cb|cmb|cbn)(?= (?:on|j|je|tu|il|elle|nous|vous|de|d|ca|cela|le|la|les|des|du|en|y) )/,
+    ' combien',
+  );
   for (const [re, to] of SMS) if (to !== 'combien' || !payments) s = s.replace(re, ` ${to} `);
   // "entre midi et 15h": noon and midnight as hours, where they bound a span.
   s = s

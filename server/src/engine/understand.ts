@@ -539,8 +539,11 @@ const UNRANKED =
  * is no dish of the menu, and the yassas' figures would ignore the lamb.
  */
 function stockBesideDish(p: Parsed, subject: Subject): string[] {
-  if (!p.products.length || !p.stockWords.length) return [];
-  if (['stock', 'supplies', 'help'].includes(subject) || SUBJECTS[subject].declines) return [];
+  if (!p.stockWords.length || SUBJECTS[subject].declines) return [];
+  if (['stock', 'supplies', 'help'].includes(subject)) return [];
+  // The payments, the team, the hours: none of them is cut by an item of the stock.
+  const readsItems = subject === 'products' || subject === 'sales' || subject === 'costs';
+  if (readsItems && !p.products.length) return [];
   return [...new Set(p.stockWords.filter((w) => !FUNCTION.has(w)))];
 }
 
@@ -932,13 +935,15 @@ function sameMonthYearBefore(current: Parsed, base: Parsed, now: Date): Period[]
 }
 
 /** Where a two-part question splits: "les commandes de lundi | et le panier moyen". */
-function splitParts(question: string): [string, string] | null {
+function splitParts(question: string): [string, string][] {
   const n = normalise(question);
-  // "plus" joins two questions, except in "le plus vendu", "de plus", "en plus".
-  const m =
-    /^(.+?) (?:et|ainsi que|(?<!\b(?:le|la|les|de|en|au|un|ne)) plus) (?:aussi )?(.+)$/.exec(n);
-  if (!m) return null;
-  return [m[1], m[2]];
+  // "plus" joins two questions, except in "le plus vendu", "de plus", "en plus". Every joint is
+  // a candidate, first to last: "combien de soda et d'eau on a vendu hier et ça reste combien"
+  // splits at its second "et".
+  const joint = / (?:et|ainsi que|(?<!\b(?:le|la|les|de|en|au|un|ne)) plus) (?:aussi )?/g;
+  return [...n.matchAll(joint)]
+    .map((m): [string, string] => [n.slice(0, m.index), n.slice((m.index ?? 0) + m[0].length)])
+    .filter(([a, b]) => a.trim() !== '' && b.trim() !== '');
 }
 
 /** A part that asks something of its own: a subject, a measure, or a thing of the data named. */
@@ -1017,7 +1022,12 @@ const SETTLING: { name: string; settle: Settle }[] = [
     settle: (p, s) =>
       p.stockItems.length &&
       SPENT.test(p.q) &&
-      (s === null || s === 'stock' || s === 'costs' || s === 'sales')
+      (s === null ||
+        s === 'stock' ||
+        s === 'costs' ||
+        s === 'sales' ||
+        // "ce qu'on a payé le poisson": its deliveries, not a mode of payment.
+        (s === 'payments' && !p.paymentModes.length))
         ? { subject: 'supplies' }
         : null,
   },
@@ -1161,7 +1171,12 @@ function build(
       decline = { kind: 'unknownThing', names: parsed.unknown };
     } else if (subject === null) decline = { kind: 'unplaced' };
     // Words of time left unread make the rest of the reading doubtful: no figure for a guess.
-    else if (parsed.unreadTime && subject !== 'stock') {
+    else if (
+      parsed.unreadTime &&
+      subject !== 'stock' &&
+      // "ce qu'on a payé le poisson la dernière fois" is its last delivery.
+      !(parsed.unreadTime === 'la derniere fois' && (subject === 'costs' || subject === 'supplies'))
+    ) {
       decline = { kind: 'period', words: parsed.unreadTime };
     } else if (parsed.unknown.length && !parsed.products.length && !parsed.stockItems.length) {
       decline = { kind: 'unknownThing', names: parsed.unknown };
@@ -1274,8 +1289,7 @@ export function understand(
   const earlier = turns.map((t) => parse(t.question, catalogue, now));
 
   // "Les commandes de lundi et le panier moyen": two questions sharing what one of them says.
-  const split = splitParts(question);
-  if (split && !current.intent) {
+  for (const split of current.intent ? [] : splitParts(question)) {
     const [a, b] = split.map((part) => parse(part, catalogue, now));
     // "Combien de livraisons … et ça a coûté combien": what the deliveries cost is in their answer.
     const costOfTheFirst =

@@ -38,6 +38,8 @@ rapporte rapportent rapporter rapportes demarre demarrent demarrer demarrage com
 avance retard kilo kilos kg litre litres gramme grammes unite payee payees
 livraison livraisons fournisseur fournisseurs prevision previsions
 domine dominent dominant dominante majoritaire brut brute bruts brutes gros grosse grosses
+arrive arrivee arrivees arrives arrivent
+fini finis finie finies termine termines terminee terminees revient reviennent
 utilise utilisent utilisons utiliser consomme consomment consommons consommer consommation
 marchandise marchandises mensuel mensuelle mensuels mensuelles hebdo hebdomadaire hebdomadaires
 bouteille bouteilles sac sacs sachet sachets carton cartons paquet paquets boite boites botte bottes
@@ -66,7 +68,7 @@ environ approximativement normalement franchement vraiment serieux serieusement 
  * mon comptable". Only whole phrases: "gros" alone may be "mes plus gros jours".
  */
 export const SPEECH_PHRASES =
-  /\b(?:en gros|a peu pres|a la meme date|avant (?:d ouvrir|l ouverture|de commencer|le service|le rush)|pour (?:le|la|les|l|mon|ma|mes|notre|nos|un|une) (?:comptable|banque|banquier|associe|associes|associee|associees|bailleur|impots|proprietaire|patron|patronne|boss|femme|mari|frere|soeur|famille|dossier|credit|pret|reunion|declaration))\b/;
+  /\b(?:en gros|a peu pres|a la meme date|devant (?:nous|moi|toi|soi)|avant (?:d ouvrir|l ouverture|de commencer|le service|le rush)|pour (?:le|la|les|l|mon|ma|mes|notre|nos|un|une) (?:comptable|banque|banquier|associe|associes|associee|associees|bailleur|impots|proprietaire|patron|patronne|boss|femme|mari|frere|soeur|famille|dossier|credit|pret|reunion|declaration))\b/;
 
 /** Articles, pronouns, prepositions, être and avoir: the grammar, which names nothing. */
 export const FUNCTION: ReadonlySet<string> = wordsOf(FUNCTION_WORDS);

@@ -54,7 +54,7 @@ export type LedgerAsk =
   /** "non, laisse tomber" right after a read-back: nothing to write. */
   | { kind: 'dropped' };
 
-const TARGET = /\b(objectifs?|cible|je vise|on vise|viser)\b/;
+const TARGET = /\b(l?objectifs?|cible|je vise|on vise|viser)\b/;
 /** Words that ask for the net result whatever follows them. */
 const NET =
   /\b(benefices? nets?|resultats? nets?|marges? nettes?|gagne en net|gagne net|en net|net du mois|apres (toutes )?(les )?charges)\b/;

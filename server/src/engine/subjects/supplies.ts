@@ -1,5 +1,5 @@
 import type { ResultRow } from '../../../../contract/records.ts';
-import { futureRange, lastDaysPeriod, longDay } from '../period.ts';
+import { futureRange, lastDaysPeriod, longDay, spanPeriod } from '../period.ts';
 import { addDays, localDateTime, localDay, weekdayOf } from '../../data/clock.ts';
 import { amountOf, namedIn, type ShelfRow } from '../backOffice.ts';
 import { when } from '../figures.ts';
@@ -15,7 +15,8 @@ const PENDING =
   /\b(prochaines? livraisons?|livraisons? (?:en attente|en cours|a venir|prevues?|attendues?)|quand (?:arrive|arrivent|est livre|sera livre|je serai livre|vais je etre livre)|(?:en attente|attendue?s?) de livraison|livraisons? (?:de |d |du |des )?(?:\w+ ){0,4}(?:elle |il |ca |cela )?(?:arrive|arrivent|arrivera|arriveront|vient|viendra)(?: quand)?)\b/;
 /** What was spent on an item is what its deliveries cost: "combien j'ai dépensé en charbon". */
 // Said in the past: "combien me coûte le poulet" asks for its price, not for what was bought.
-export const SPENT = /\b(depense\w*|(?:a|ont|m a) coute\w*|achats|achete\w*|paye pour)\b/;
+export const SPENT =
+  /\b(depense\w*|(?:a|ont|m a) coute\w*|achats|achete\w*|paye pour|(?:on a|j ai|avons|as tu|a t on) paye(?: le| la| les| l| du| de la| des)?)\b/;
 
 export const DELIVERIES =
   /\b(livraisons?|livre|livres|livree|livrees|receptions?|recu|recus|recue|recues)\b/;
@@ -216,8 +217,13 @@ function writeDeliveries(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow
   const suppliers = [...new Set(listed.map((d) => d.supplier))];
   const what = names.size ? ` de ${[...names].join(', ')}` : '';
   const spent = SPENT.test(u.normalised);
-  const summary =
-    spent && listed.length
+  // "ce qu'on a payé le poisson la dernière fois": the last delivery, not the week's total.
+  const last = /\bderniere (?:fois|livraison)\b/.test(u.normalised)
+    ? [...listed].sort((a, b) => b.deliveredAt.localeCompare(a.deliveredAt))[0]
+    : undefined;
+  const summary = last
+    ? `Dernière livraison de ${last.item} : ${longDay(last.day)} à ${last.deliveredAt.slice(11, 16).replace(':', 'h')}, ${last.quantity.toLocaleString('fr-FR')} ${last.unit} à ${formatMoney(last.unitCost)} l'unité, soit ${formatMoney(last.totalCost)} (${last.supplier}).`
+    : spent && listed.length
       ? `Tes achats${what} — ${when(u.period)} : ${formatMoney(total)}, sur ${plural(listed.length, 'livraison reçue', 'livraisons reçues')} (${suppliers.join(', ')}).`
       : listed.length === 0
         ? `Aucune livraison${what} reçue ${u.period.label} (${u.period.description}).`
@@ -283,6 +289,9 @@ export const supplies: SubjectModule = {
   defaultPeriod: (_q, now) => lastDaysPeriod(7, now),
   // Deliveries still to come "cette semaine" or "ce mois" are those due by its last day.
   window: (u, now) => {
+    // "la dernière livraison de poulet": the last one, this morning's included.
+    if (!u.periodGiven && /\bderniere (?:fois|livraison)\b/.test(u.normalised))
+      return spanPeriod(addDays(localDay(now), -30), localDay(now), now, 'les 30 derniers jours');
     if (askOf(u) !== 'pending' || !u.periodGiven || !u.period.ongoing) return u.period;
     if (u.period.kind !== 'week' && u.period.kind !== 'month') return u.period;
     const today = localDay(now);
