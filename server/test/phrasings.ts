@@ -1564,7 +1564,6 @@ export const HELDOUT5_PHRASINGS: PhrasingClock[] = [
         'analysis:sales/revenue 2025-12-15..2025-12-19 vs 2025-12-08..2025-12-12',
       ],
       ['quels sont les 5 plats les plus vendus du mois', 'products{Plats} 2025-12-01..2025-12-19'],
-      ],
       ['prevision du weekend', 'forecast 2025-12-20..2025-12-21'],
       ['combien on a vendu de soupou kanja mardi', 'products{Soupou kandja} 2025-12-16'],
       ['le taux de marge brute de la semaine', 'costs 2025-12-15..2025-12-19'],
