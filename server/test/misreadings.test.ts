@@ -815,3 +815,20 @@ describe('the menu by its prices', () => {
     assert.doesNotMatch(`${dear.summary} ${cheap.summary}`, /encaiss|vendus/);
   });
 });
+
+describe('the deliveries of a day', () => {
+  test('those expected today say what has already come this morning', () => {
+    const now = new Date('2025-12-15T09:30:00Z');
+    const came = db
+      .prepare(
+        `SELECT s.name FROM deliveries d JOIN stock_items s ON s.id = d.stock_item_id
+         WHERE d.restaurant_id = ? AND d.delivered_at >= '2025-12-15T00:00:00'
+           AND d.delivered_at <= '2025-12-15T09:30:00'`,
+      )
+      .all(R) as { name: string }[];
+    assert.ok(came.length > 0, 'the fixture has deliveries this morning');
+    const r = ask("les livraisons prévues aujourd'hui c quoi", now);
+    assert.match(r.summary ?? '', /Déjà reçues aujourd'hui/);
+    for (const { name } of came) assert.ok(r.summary?.includes(name), name);
+  });
+});

@@ -188,11 +188,23 @@ function writePending(ctx: WriteContext, shelves: ShelfRow[], named: ShelfRow[])
     (s) =>
       `${s.name} (${amountOf(s.onOrder, s.unit)}${s.supplier ? `, ${s.supplier}` : ''})${s.expectedAt ? `, attendu ${arrival(s)}` : ''}`,
   );
+  const names = new Set(named.map((s) => s.name));
+  const received = (ctx.facts.office?.deliveries ?? []).filter(
+    (d) => d.day === today && (!names.size || names.has(d.item)),
+  );
+  const already = received.length
+    ? ` Déjà reçues aujourd'hui : ${received
+        .map(
+          (d) =>
+            `${d.item} (${amountOf(d.quantity, d.unit)}, ${d.supplier}, à ${d.deliveredAt.slice(11, 16).replace(':', 'h')})`,
+        )
+        .join(' ; ')}.`
+    : '';
   return {
     title: 'Livraisons attendues',
     summary: coming.length
-      ? `Livraisons${what} attendues${by}, en ce moment (${nowText(ctx.now)}) : ${plural(coming.length, 'article', 'articles')} en commande — ${text.join(' ; ')}.`
-      : `Aucune livraison${what} attendue${by} en ce moment (${nowText(ctx.now)}).`,
+      ? `Livraisons${what} attendues${by}, en ce moment (${nowText(ctx.now)}) : ${plural(coming.length, 'article', 'articles')} en commande — ${text.join(' ; ')}.${already}`
+      : `${received.length ? 'Aucune autre livraison' : 'Aucune livraison'}${what} attendue${by} en ce moment (${nowText(ctx.now)}).${already}`,
     kpis: coming.length
       ? [
           { label: 'Articles en commande', value: coming.length },
@@ -314,7 +326,8 @@ export const supplies: SubjectModule = {
           : 'Stock et consommation des 14 derniers jours',
       ),
     ];
-    if (ask === 'deliveries') {
+    // "les livraisons prévues aujourd'hui": what came this morning is part of the answer.
+    if (ask === 'deliveries' || (ask === 'pending' && u.periodGiven)) {
       queries.push({
         label: 'Livraisons reçues',
         run(reader, facts) {
