@@ -83,6 +83,8 @@ describe('every word of a question is accounted for', () => {
       ['combien de thieboudienne au poulet', known, 'poulet', 'Combien de thieboudienne'],
       // A word only another subject reads: "la cuisine" is the team, which the takings ignore.
       ['le chiffre de la cuisine', known, 'cuisine', null],
+      // The peak hour of Saturdays in general: the hours read are of one span, not of a habit.
+      ['a quelle heure on a le plus de monde le samedi', known, 'samedi', null],
       // A weekday's mean is of whole days: the service would be dropped.
       ['le dimanche midi en moyenne on fait combien', known, 'midi', null],
     ];

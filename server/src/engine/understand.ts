@@ -547,6 +547,15 @@ function stockBesideDish(p: Parsed, subject: Subject): string[] {
   return [...new Set(p.stockWords.filter((w) => !FUNCTION.has(w)))];
 }
 
+/** The weekday of a habit ("le samedi", "les samedis", "tous les samedis"), not of one date. */
+function habitualWeekday(q: string): string[] {
+  const m =
+    /\b(?:le|les|un|chaque|tous les) (lundi|mardi|mercredi|jeudi|vendredi|samedi|dimanche)s?\b(?! dernier| passe| prochain| precedent| \d)/.exec(
+      q,
+    );
+  return m ? [m[0].split(' ').pop() ?? m[1]] : [];
+}
+
 /** True when a word is everyday French rather than, perhaps, the name of a thing. */
 export function isOrdinary(word: string): boolean {
   return COMMON.has(word) || COMMON.has(word.replace(/[sx]$/, '')) || PLAIN_WORDS.has(word);
@@ -1222,6 +1231,8 @@ function build(
           ...stockBesideDish(parsed, decline ? 'help' : finalSubject),
           // No figure is cut by supplier: one named without an item it delivers would be ignored.
           ...(parsed.stockItems.length ? [] : parsed.supplierWords),
+          // "l'heure de pointe le samedi" asks of Saturdays in general; the hours are of one span.
+          ...(!decline && finalSubject === 'hours' ? habitualWeekday(parsed.q) : []),
           // A weekday's mean is of whole days: "le dimanche midi en moyenne" would drop the lunch.
           ...(!decline &&
           finalSubject === 'averages' &&
