@@ -329,7 +329,7 @@ function withoutDoubtful(
     if (!asked || normalise(asked) === u.normalised) continue;
     const again = understand(asked, [], catalogue, ctx.now);
     if (!again.unused.length && !again.decline && interpretationOf(again) === target) {
-      return asked.charAt(0).toUpperCase() + asked.slice(1);
+      return capitalise(asked);
     }
   }
   return null;

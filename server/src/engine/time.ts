@@ -577,6 +577,31 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     },
   );
 
+  /**
+   * The first and last days of the month a rule names: the month before when `before` was said
+   * ("du mois dernier"), a month by its name (the last one by that name, unless a year is said),
+   * or this month.
+   */
+  const monthSaid = (
+    before: string | undefined,
+    name: string | undefined,
+    yearSaid: string | undefined,
+  ): { first: string; last: string } | null => {
+    const d = dayStart(today);
+    let year = d.getUTCFullYear();
+    let month = d.getUTCMonth();
+    if (before) month -= 1;
+    else if (name) {
+      month = monthIndex(name);
+      if (month < 0) return null;
+      year = yearSaid ? Number(yearSaid) : month <= d.getUTCMonth() ? year : year - 1;
+    }
+    return {
+      first: localDay(new Date(Date.UTC(year, month, 1))),
+      last: addDays(localDay(new Date(Date.UTC(year, month + 1, 1))), -1),
+    };
+  };
+
   // "la deuxième semaine de novembre": its days 8 to 14; "la dernière", its last seven. With two
   // ("la première et la deuxième semaine de novembre"), the later comes first, set against the other.
   const NTH =
@@ -585,17 +610,9 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     'week of a month',
     `(?:la )?${NTH}(?: (?:et|ou|contre|vs) (?:la )?${NTH})? semaines? (?:du mois (dernier|precedent|passe)|du mois|de ce mois|(?:de |d )(${MONTH_WORD}))(?: (\\d{4}))?`,
     (m) => {
-      const d = dayStart(today);
-      let year = d.getUTCFullYear();
-      let month = d.getUTCMonth();
-      if (m[3]) month -= 1;
-      else if (m[4]) {
-        month = monthIndex(m[4]);
-        if (month < 0) return null;
-        year = m[5] ? Number(m[5]) : month <= d.getUTCMonth() ? year : year - 1;
-      }
-      const first = localDay(new Date(Date.UTC(year, month, 1)));
-      const last = addDays(localDay(new Date(Date.UTC(year, month + 1, 1))), -1);
+      const days = monthSaid(m[3], m[4], m[5]);
+      if (!days) return null;
+      const { first, last } = days;
       const monthName = m[4] ?? (m[3] ? 'du mois dernier' : 'du mois');
       const week = (nth: string): Period => {
         const n = /^(premiere|1)/.test(nth)
@@ -628,17 +645,9 @@ export function readTime(q: string, now: Date, ahead = false): TimeReading {
     'start, middle or end of a month',
     `(?<!depuis (?:le )?)(debut|fin|mi) (?:du mois (dernier|precedent|passe)|du mois|de ce mois|(?:de |d )?(${MONTH_WORD}))(?: (\\d{4}))?`,
     (m) => {
-      const d = dayStart(today);
-      let year = d.getUTCFullYear();
-      let month = d.getUTCMonth();
-      if (m[2]) month -= 1;
-      else if (m[3]) {
-        month = monthIndex(m[3]);
-        if (month < 0) return null;
-        year = m[4] ? Number(m[4]) : month <= d.getUTCMonth() ? year : year - 1;
-      }
-      const first = localDay(new Date(Date.UTC(year, month, 1)));
-      const last = addDays(localDay(new Date(Date.UTC(year, month + 1, 1))), -1);
+      const days = monthSaid(m[2], m[3], m[4]);
+      if (!days) return null;
+      const { first, last } = days;
       const [from, to] =
         m[1] === 'debut'
           ? [first, addDays(first, 9)]

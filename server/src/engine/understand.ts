@@ -379,6 +379,18 @@ function global(pattern: RegExp): RegExp {
   return g;
 }
 
+/** Where each of the words of `q`, in order, starts in it. */
+function wordStarts(q: string, words: string[]): number[] {
+  const starts: number[] = [];
+  let at = 0;
+  for (const w of words) {
+    at = q.indexOf(w, at);
+    starts.push(at);
+    at += w.length;
+  }
+  return starts;
+}
+
 /** For each word of `q`, whether some match of one of the patterns covers it. */
 function coveredBy(q: string, patterns: RegExp[], starts: number[]): boolean[] {
   const covered = new Array<boolean>(starts.length).fill(false);
@@ -407,13 +419,7 @@ function wordRecord(
   names: Set<string>,
 ): WordTaken[] {
   const words = q.split(' ').filter(Boolean);
-  const starts: number[] = [];
-  let at = 0;
-  for (const w of words) {
-    at = q.indexOf(w, at);
-    starts.push(at);
-    at += w.length;
-  }
+  const starts = wordStarts(q, words);
   const measures = coveredBy(q, SUBJECTS.sales.reads, starts);
   const speech = coveredBy(q, [SPEECH_PHRASES], starts);
   const intents = coveredBy(
@@ -509,13 +515,10 @@ export function doubtfulWords(words: WordTaken[], unknown: UnknownName[]): strin
  */
 function readElsewhere(q: string, words: WordTaken[], subject: Subject): string[] {
   if (SUBJECTS[subject].declines || !words.some((w) => w.by === 'intent')) return [];
-  const starts: number[] = [];
-  let at = 0;
-  for (const w of words) {
-    at = q.indexOf(w.word, at);
-    starts.push(at);
-    at += w.word.length;
-  }
+  const starts = wordStarts(
+    q,
+    words.map((w) => w.word),
+  );
   const own = coveredBy(
     q,
     [...INTENT_WORDS, ...SUBJECTS[subject].reads, ...SUBJECTS.costs.reads, ...SUBJECTS.sales.reads],

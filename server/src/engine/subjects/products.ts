@@ -2,7 +2,7 @@ import type { Insight, Kpi, ResultRow } from '../../../../contract/records.ts';
 import { recentPeriod } from '../period.ts';
 import { emptyPeriodText, kpi, movement, when } from '../figures.ts';
 import { categoriesQuery, productsQuery } from '../queries.ts';
-import type { ProductSales } from '../statements.ts';
+import type { ProductRef, ProductSales } from '../statements.ts';
 import { formatInt, formatMoney, formatSignedPercent, percentChange, share } from '../text.ts';
 import type { Draft, SubjectModule, Understanding, WriteContext } from '../types.ts';
 
@@ -69,6 +69,18 @@ export function asksMenuPrice(q: string): boolean {
   return MENU_PRICE.test(q) && !NOT_MENU_PRICE.test(q);
 }
 
+/** The menu's prices as a table, for either answer about them. */
+function priceTable(listed: ProductRef[]): Pick<Draft, 'rows' | 'columns'> {
+  return {
+    rows: listed.map((p) => ({
+      Produit: p.name,
+      Catégorie: p.category,
+      'Prix (FCFA)': p.price ?? null,
+    })),
+    columns: ['Produit', 'Catégorie', 'Prix (FCFA)'],
+  };
+}
+
 /** "le plat le plus cher": the menu ranked by its prices, not by what sold. */
 const MENU_RANK = /\b(plus|moins) cher(?:e|s|es)?\b/;
 
@@ -89,12 +101,7 @@ function writeMenuRank(ctx: WriteContext): Draft {
       : `Aucun prix sur ta carte${u.category ? ` en ${u.category}` : ''}.`,
     kpis: shown.slice(0, 1).map((p) => ({ label: p.name, value: formatMoney(p.price ?? 0) })),
     insights: [],
-    rows: shown.map((p) => ({
-      Produit: p.name,
-      Catégorie: p.category,
-      'Prix (FCFA)': p.price ?? null,
-    })),
-    columns: ['Produit', 'Catégorie', 'Prix (FCFA)'],
+    ...priceTable(shown),
   };
 }
 
@@ -111,12 +118,7 @@ function writePrices(ctx: WriteContext): Draft {
       .slice(0, 3)
       .map((p) => ({ label: `Prix ${p.name}`, value: formatMoney(p.price ?? 0) })),
     insights: [],
-    rows: listed.map((p) => ({
-      Produit: p.name,
-      Catégorie: p.category,
-      'Prix (FCFA)': p.price ?? null,
-    })),
-    columns: ['Produit', 'Catégorie', 'Prix (FCFA)'],
+    ...priceTable(listed),
   };
 }
 
